@@ -1,0 +1,60 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Platform APIs that screens and services must reach through src/platform/, so that
+// tests can swap them for fakes driven by hand.
+const platformOnly = [
+  { name: 'setTimeout', message: 'Use the timers of src/platform/timers.ts.' },
+  { name: 'setInterval', message: 'Use the timers of src/platform/timers.ts.' },
+  { name: 'localStorage', message: 'Use the preferences store of src/platform/preferences.ts.' },
+];
+const platformOnlyProps = [
+  { object: 'navigator', property: 'vibrate', message: 'Use src/platform/vibration.ts.' },
+  { object: 'window', property: 'setTimeout', message: 'Use the timers of src/platform/timers.ts.' },
+  { object: 'window', property: 'setInterval', message: 'Use the timers of src/platform/timers.ts.' },
+  { object: 'window', property: 'localStorage', message: 'Use src/platform/preferences.ts.' },
+  { object: 'Date', property: 'now', message: 'Use the clock of src/platform/clock.ts.' },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist',
+      'dist-lab',
+      'node_modules',
+      'data',
+      'test-results',
+      'playwright-report',
+      'e2e-artifacts',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-globals': ['error', ...platformOnly],
+      'no-restricted-properties': ['error', ...platformOnlyProps],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['firebase', 'firebase/*'], message: 'Use the cloud module of src/platform/.' },
+          ],
+        },
+      ],
+    },
+  },
+);

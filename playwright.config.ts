@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
-import { LAB_OUT, LAB_PORT } from './e2e/ports.ts';
+import { LAB_PORT } from './e2e/ports.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,7 +20,7 @@ export default defineConfig({
   webServer: [
     {
       // Lab pages: small pages that drive one piece of the app (built by test:e2e).
-      command: `npx vite preview --config vite.lab.config.ts --outDir ${LAB_OUT} --port ${LAB_PORT} --strictPort`,
+      command: `npx vite preview --config vite.lab.config.ts --port ${LAB_PORT} --strictPort`,
       url: `http://127.0.0.1:${LAB_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,

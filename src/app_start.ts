@@ -1,0 +1,44 @@
+import { readCloudConfig, type CloudConfig } from './config.ts';
+import { platform, setPlatform, type Platform } from './platform/index.ts';
+import { initCloudProject } from './platform/cloud.ts';
+import type { Preferences } from './platform/preferences.ts';
+import { CategoryRepository } from './repositories/category_repository.ts';
+import { InitializationService } from './services/initialization_service.ts';
+
+export interface StartOptions {
+  /** Step 5: shows the root screen. Called once, after the local database is ready. */
+  showRoot: (preferences: Preferences) => void;
+  /** The platform services to install; by default those already in force (the browser's). */
+  platform?: Platform;
+  /** The build settings; by default Vite's import.meta.env. */
+  env?: Record<string, string | undefined>;
+  /** The page's origin, where the embedded deck server is reached; by default location.origin. */
+  origin?: string;
+  /** Initialises the cloud project; tests that share one already-started project replace it. */
+  initCloud?: (config: CloudConfig) => void;
+}
+
+/**
+ * Start-up, each step finished before the next: platform, cloud project, local database
+ * (InitializationService), preferences, then the root screen. Rejects when the cloud settings
+ * are invalid or the database cannot be brought up at all; nothing is shown then, and the caller
+ * decides how to report it.
+ */
+export async function main(options: StartOptions): Promise<void> {
+  // 1. The platform bindings every service reaches through platform().
+  if (options.platform) setPlatform(options.platform);
+  const services = platform();
+
+  // 2. The cloud project, from the build settings (validated here, once).
+  const env = options.env ?? (import.meta.env as Record<string, string | undefined>);
+  const origin = options.origin ?? globalThis.location?.origin ?? '';
+  (options.initCloud ?? initCloudProject)(readCloudConfig(env, origin));
+
+  // 3. The local database, ready for the first screen.
+  const repository = new CategoryRepository();
+  await new InitializationService(repository).initialize();
+
+  // 4. and 5.
+  const preferences = services.preferences;
+  options.showRoot(preferences);
+}

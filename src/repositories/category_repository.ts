@@ -1,0 +1,362 @@
+import { DatabaseHelper, type DatabaseTransaction } from '../database_helper.ts';
+import { CategoryModel, type CategoryEntry } from '../models/category_model.ts';
+import { WordModel } from '../models/word_model.ts';
+import { platform } from '../platform/index.ts';
+import { AppException, debugLog, errorText } from '../platform/log.ts';
+import { FirebaseService } from '../services/firebase_service.ts';
+import { AdminModeManager } from '../utils/admin_mode_manager.ts';
+import { IconMapping } from '../utils/icon_mapping.ts';
+
+/** The name under which the home deck picker offers the words of every deck. */
+export const ALL_CATEGORIES = 'All Categories';
+
+/** A synchronisation is due at the latest this long after the last one completed. */
+export const SYNC_INTERVAL_MS = 86_400_000;
+
+const LAST_SYNC_KEY = 'lastSyncTimestamp';
+
+const DEFAULT_DECKS: readonly { name: string; icon: string; words: readonly string[] }[] = [
+  {
+    name: 'Animals',
+    icon: 'pets',
+    words: [
+      'Elephant',
+      'Lion',
+      'Giraffe',
+      'Penguin',
+      'Kangaroo',
+      'Dolphin',
+      'Koala',
+      'Tiger',
+      'Panda',
+      'Cheetah',
+    ],
+  },
+  { name: 'Movies', icon: 'movie', words: [] },
+];
+
+// Rows per multi-row INSERT: 3 parameters each, far below SQLite's parameter limit.
+const INSERT_CHUNK = 200;
+
+/** A cloud deck with every one of its words, read completely before anything local changes. */
+interface FetchedDeck {
+  category: CategoryModel;
+  words: WordModel[];
+}
+
+/**
+ * The one way screens and start-up read and change deck data: the local database answers
+ * every read; the cloud store is brought in by synchronisation and download, and local
+ * changes reach it only in admin mode. Cheap to make; holds no cached data.
+ */
+export class CategoryRepository {
+  readonly _firebaseService: FirebaseService;
+  readonly _databaseHelper: DatabaseHelper;
+  readonly _adminModeManager: AdminModeManager;
+  readonly _uuid: () => string;
+
+  constructor() {
+    this._firebaseService = new FirebaseService();
+    this._databaseHelper = DatabaseHelper.instance;
+    this._adminModeManager = AdminModeManager.instance;
+    // Resolved at each call, so the generator of the platform in force is used.
+    this._uuid = () => platform().uuid();
+  }
+
+  // ---- Reading -----------------------------------------------------------------------------
+
+  async getAllCategories(): Promise<CategoryEntry[]> {
+    const categories = await this._databaseHelper.getCategories();
+    return categories.map((c) => ({
+      id: c.id,
+      name: c.name,
+      icon: IconMapping.getIconFromKey(c.icon),
+      iconKey: c.icon,
+    }));
+  }
+
+  async getWordsForCategory(categoryName: string): Promise<string[]> {
+    try {
+      if (categoryName === ALL_CATEGORIES) return await this._databaseHelper.getAllWords();
+      debugLog(`Repository: Getting words for category: ${categoryName}`);
+      const category = await this._databaseHelper.getCategoryByName(categoryName);
+      if (!category) {
+        debugLog(`Repository: Category not found: ${categoryName}`);
+        return [];
+      }
+      debugLog(`Repository: Found category with ID: ${category.id}`);
+      const byName = await this._databaseHelper.getWordStringsByCategory(categoryName);
+      debugLog(`Repository: Found ${byName.length} words by category name`);
+      if (byName.length > 0) return byName;
+      const byId = await this._databaseHelper.getWordsByCategory(category.id);
+      debugLog(`Repository: Found ${byId.length} words by category ID`);
+      return byId.map((w) => w.word);
+    } catch (e) {
+      debugLog(`Repository: Error getting words for category ${categoryName}: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async hasInitialData(): Promise<boolean> {
+    const categories = await this._databaseHelper.getCategories();
+    return categories.length > 0;
+  }
+
+  async loadInitialData(): Promise<void> {
+    await this._loadDefaultCategories();
+  }
+
+  async _loadDefaultCategories(): Promise<void> {
+    const clock = platform().clock;
+    const decks = DEFAULT_DECKS.map((d) => ({
+      category: new CategoryModel({ id: this._uuid(), name: d.name, icon: d.icon, lastUpdated: clock.now() }),
+      words: d.words,
+    }));
+    const words = decks.map(({ category, words }) =>
+      words.map((word) => new WordModel({ id: this._uuid(), categoryId: category.id, word })),
+    );
+    // One transaction, so a failure never leaves "Animals" stored without its words.
+    await this._databaseHelper.transaction(async (tx) => {
+      await tx.insertCategories(decks.map((d) => d.category));
+      for (const list of words) {
+        if (list.length > 0) await tx.insertWords(list);
+      }
+    });
+  }
+
+  // ---- Synchronisation ---------------------------------------------------------------------
+
+  async shouldSyncData(): Promise<boolean> {
+    try {
+      const lastSync = (await platform().preferences.getInt(LAST_SYNC_KEY)) ?? 0;
+      if (platform().clock.now() - lastSync > SYNC_INTERVAL_MS) return true;
+      const localNewest = await this._databaseHelper.getLastUpdatedTimestamp();
+      const cloudVersion = await this._firebaseService.getLatestVersion();
+      return cloudVersion > localNewest;
+    } catch (e) {
+      debugLog(`Error checking sync status: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Brings in the cloud decks changed since the newest local deck. Every changed deck is read
+   * in full first and all are stored in one transaction: a partial result would raise the
+   * newest local time past a deck that failed, and the next sync would never ask for it again.
+   */
+  async syncData(): Promise<boolean> {
+    try {
+      if (!(await this._firebaseService.hasInternetConnection())) return false;
+      const since = await this._databaseHelper.getLastUpdatedTimestamp();
+      const changed = await this._firebaseService.getCategoriesSince(since);
+      if (changed.length > 0) {
+        const fetched: FetchedDeck[] = [];
+        for (const category of changed) {
+          fetched.push({ category, words: await this._readAllWords(category) });
+        }
+        await this._databaseHelper.transaction(async (tx) => {
+          for (const { category, words } of fetched) {
+            await tx.insertCategory(category);
+            await tx.clearWordsForCategory(category.id);
+            await tx.insertWords(words);
+          }
+        });
+      }
+      await this._updateLastSyncTimestamp();
+      return true;
+    } catch (e) {
+      debugLog(`Error syncing data: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async _updateLastSyncTimestamp(): Promise<void> {
+    await platform().preferences.setInt(LAST_SYNC_KEY, platform().clock.now());
+  }
+
+  /**
+   * Replaces the whole local database (decks made on the phone included) by the cloud's decks.
+   * Everything is read before the local data is touched, and the replacement is one
+   * transaction, so any failure leaves the local database as it was.
+   */
+  async forceSync(): Promise<boolean> {
+    try {
+      debugLog('Starting full Firebase sync...');
+      if (!(await this._firebaseService.hasInternetConnection())) {
+        debugLog('No internet connection detected');
+        return false;
+      }
+      debugLog('Fetching categories from Firebase...');
+      const decks = await this._firebaseService.getCategories();
+      if (decks.length === 0) {
+        debugLog('No categories found in Firebase');
+        return false;
+      }
+      debugLog(`Found ${decks.length} categories in Firebase`);
+
+      const fetched: FetchedDeck[] = [];
+      let total = 0;
+      for (const category of decks) {
+        debugLog(`Fetching words for category: ${category.name}`);
+        const words = await this._readAllWords(category);
+        debugLog(`Found ${words.length} words for category: ${category.name}`);
+        fetched.push({ category, words });
+        total += words.length;
+      }
+
+      await this._databaseHelper.transaction(async (tx) => {
+        debugLog('Clearing local database...');
+        await tx.clearAllData();
+        debugLog('Inserting categories into local database...');
+        await tx.insertCategories(decks);
+        for (const { words } of fetched) {
+          if (words.length > 0) await tx.insertWords(words);
+        }
+      });
+      debugLog(`Sync complete. Synced ${decks.length} categories with ${total} total words`);
+
+      await this._updateLastSyncTimestamp();
+      return true;
+    } catch (e) {
+      debugLog(`Error during force sync: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** A deck's cloud words; a failed read is an error here, never an empty deck. */
+  private async _readAllWords(category: CategoryModel): Promise<WordModel[]> {
+    const words = await this._firebaseService._readWordsForCategory(category.id);
+    if (words === null) {
+      throw new AppException(`Could not read the words of category: ${category.name} (ID: ${category.id})`);
+    }
+    return words;
+  }
+
+  // ---- Deck changes ------------------------------------------------------------------------
+
+  async downloadDeck(id: string): Promise<boolean> {
+    let deck: CategoryModel | null;
+    let words: WordModel[];
+    try {
+      if (!(await this._firebaseService.hasInternetConnection())) {
+        debugLog('No internet connection to download deck');
+        return false;
+      }
+      debugLog(`Downloading deck with ID: ${id}`);
+      deck = await this._firebaseService.getCategoryById(id);
+      if (!deck) {
+        debugLog('Category not found in Firebase');
+        return false;
+      }
+      debugLog(`Found category: ${deck.name} (ID: ${id})`);
+      // A failed read must not pass for a deck without words: that would replace the words
+      // of a deck already on the phone by none.
+      words = await this._readAllWords(deck);
+      debugLog(`Downloaded ${words.length} words from Firebase`);
+      if (words.length === 0) debugLog('Warning: No words found for this category');
+    } catch (e) {
+      debugLog(`Error downloading deck: ${errorText(e)}`);
+      return false;
+    }
+
+    try {
+      const cloudDeck = deck;
+      await this._databaseHelper.transaction(async (tx) => {
+        debugLog('Starting transaction to save downloaded deck');
+        const existing = await tx.query('SELECT id FROM categories WHERE id = ?', [id]);
+        if (existing.length > 0) {
+          debugLog('Category already exists locally, updating');
+          await tx.execute('UPDATE categories SET name = ?, icon = ?, lastUpdated = ? WHERE id = ?', [
+            cloudDeck.name,
+            cloudDeck.icon,
+            cloudDeck.lastUpdated,
+            id,
+          ]);
+          await tx.execute('DELETE FROM words WHERE categoryId = ?', [id]);
+        } else {
+          debugLog('Inserting new category into local database');
+          await tx.execute('INSERT INTO categories (id, name, icon, lastUpdated) VALUES (?, ?, ?, ?)', [
+            id,
+            cloudDeck.name,
+            cloudDeck.icon,
+            cloudDeck.lastUpdated,
+          ]);
+        }
+        debugLog(`Inserting ${words.length} words into local database`);
+        await insertWordsPlain(tx, id, words);
+        debugLog('Transaction completed successfully');
+      });
+
+      const saved = await this._databaseHelper.getCategoryByName(cloudDeck.name);
+      if (!saved) {
+        debugLog('ERROR: Category not saved correctly');
+        return false;
+      }
+      const stored = await this._databaseHelper.getWordsByCategory(id);
+      debugLog(`Verification: Found ${stored.length} words in local database`);
+      if (stored.length !== words.length) {
+        debugLog(`WARNING: Word count mismatch - expected ${words.length}, found ${stored.length}`);
+      }
+      return stored.length > 0;
+    } catch (e) {
+      debugLog(`Transaction error when saving downloaded deck: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async saveCustomDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
+    try {
+      await this._databaseHelper.transaction(async (tx) => {
+        await tx.insertCategory(category);
+        await tx.clearWordsForCategory(category.id);
+        await tx.insertWords(words);
+      });
+      if (await this._adminModeManager.isAdminModeEnabled()) {
+        debugLog('Admin mode enabled, saving deck to Firebase directly');
+        await this._firebaseService.saveCategoryToFirebase(category, words);
+      }
+    } catch (e) {
+      debugLog(`Error saving custom deck: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  async removeWordsFromCategory(categoryName: string, words: string[]): Promise<void> {
+    try {
+      const removed = new Set(words);
+      const categoryId = await this._databaseHelper.transaction(async (tx) => {
+        const category = await tx.getCategoryByName(categoryName);
+        if (!category) throw new AppException(`Category not found: ${categoryName}`);
+        const current = await tx.getWordsByCategory(category.id);
+        const kept = current.filter((w) => !removed.has(w.word));
+        await tx.clearWordsForCategory(category.id);
+        if (kept.length > 0) await tx.insertWords(kept);
+        return category.id;
+      });
+      if (await this._adminModeManager.isAdminModeEnabled()) {
+        debugLog('Admin mode enabled, updating Firebase directly');
+        await this._firebaseService.removeWordsFromFirebase(categoryId, words);
+      }
+    } catch (e) {
+      debugLog(`Error removing words: ${errorText(e)}`);
+      throw e;
+    }
+  }
+}
+
+/** Plain inserts (no conflict rule), in order: a word id that exists already fails the statement. */
+async function insertWordsPlain(
+  tx: DatabaseTransaction,
+  categoryId: string,
+  words: WordModel[],
+): Promise<void> {
+  for (let start = 0; start < words.length; start += INSERT_CHUNK) {
+    const chunk = words.slice(start, start + INSERT_CHUNK);
+    const params: string[] = [];
+    for (const w of chunk) params.push(w.id, categoryId, w.word);
+    await tx.execute(
+      `INSERT INTO words (id, categoryId, word) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
+      params,
+    );
+  }
+}

@@ -1,0 +1,39 @@
+import { platform } from '../platform/index.ts';
+import { debugLog, errorText } from '../platform/log.ts';
+import type { CategoryRepository } from '../repositories/category_repository.ts';
+
+const FIRST_RUN_KEY = 'isFirstRun';
+
+/** Brings the local deck database into a usable state before the first screen is shown. */
+export class InitializationService {
+  readonly _categoryRepository: CategoryRepository;
+
+  constructor(categoryRepository: CategoryRepository) {
+    this._categoryRepository = categoryRepository;
+  }
+
+  /**
+   * First run (or no deck on the phone): synchronise, else load the built-in decks. Later runs
+   * start a due synchronisation in the background and return at once. Errors are caught here.
+   */
+  async initialize(): Promise<void> {
+    const repository = this._categoryRepository;
+    try {
+      const preferences = platform().preferences;
+      const isFirstRun = (await preferences.getBool(FIRST_RUN_KEY)) ?? true;
+      if (!isFirstRun && (await repository.hasInitialData())) {
+        if (await repository.shouldSyncData()) {
+          // Not waited for: the first screen shows the decks already on the phone.
+          repository.syncData().catch((e: unknown) => debugLog(`Error syncing data: ${errorText(e)}`));
+        }
+        return;
+      }
+      if (!(await repository.syncData())) await repository.loadInitialData();
+      await preferences.setBool(FIRST_RUN_KEY, false);
+    } catch (e) {
+      debugLog(`Error during initialization: ${errorText(e)}`);
+      // isFirstRun stays as it was, so the next start takes the first-run steps again.
+      if (!(await repository.hasInitialData())) await repository.loadInitialData();
+    }
+  }
+}

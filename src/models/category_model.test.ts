@@ -175,7 +175,7 @@ describe('refused records', () => {
   });
 });
 
-function omit<T extends object>(value: T, key: keyof T): Record<string, unknown> {
+function omit<T extends Record<string, unknown>>(value: T, key: keyof T): Record<string, unknown> {
   const copy: Record<string, unknown> = { ...value };
   delete copy[key as string];
   return copy;

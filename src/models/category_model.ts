@@ -1,13 +1,16 @@
 import { platform } from '../platform/index.ts';
 import type { Glyph } from '../utils/icon_mapping.ts';
 
-/** Row form of a deck: the columns of the local `categories` table. */
-export interface CategoryRow {
+/**
+ * Row form of a deck: the columns of the local `categories` table. A type alias rather than an
+ * interface so that a row passes where a plain string-keyed map is expected (fromMap).
+ */
+export type CategoryRow = {
   id: string;
   name: string;
   icon: string;
   lastUpdated: number;
-}
+};
 
 /**
  * How a deck-listing screen sees one deck. Producers set different keys: the home picker's

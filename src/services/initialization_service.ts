@@ -28,7 +28,10 @@ export class InitializationService {
         }
         return;
       }
-      if (!(await repository.syncData())) await repository.loadInitialData();
+      // A sync that brought no deck (an empty cloud, or a deck list that could not be read)
+      // would leave the player nothing to play: the built-in decks then stand in.
+      const synced = await repository.syncData();
+      if (!synced || !(await repository.hasInitialData())) await repository.loadInitialData();
       await preferences.setBool(FIRST_RUN_KEY, false);
     } catch (e) {
       debugLog(`Error during initialization: ${errorText(e)}`);

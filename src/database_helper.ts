@@ -1,0 +1,260 @@
+import { CategoryModel } from './models/category_model.ts';
+import { WordModel } from './models/word_model.ts';
+import { debugLog, errorText } from './platform/log.ts';
+import {
+  getDatabasesPath,
+  joinPath,
+  openDatabase,
+  type SqlConnection,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlStatement,
+  type SqlTransaction,
+  type SqlValue,
+} from './platform/sqlite.ts';
+
+const DATABASE_NAME = 'vexilo.db';
+const DATABASE_VERSION = 1;
+
+const INSERT_CATEGORY = 'INSERT OR REPLACE INTO categories (id, name, icon, lastUpdated) VALUES (?, ?, ?, ?)';
+const INSERT_WORD = 'INSERT OR REPLACE INTO words (id, categoryId, word) VALUES (?, ?, ?)';
+
+function categoryStatement(c: CategoryModel): SqlStatement {
+  const row = c.toMap();
+  return { sql: INSERT_CATEGORY, params: [row.id, row.name, row.icon, row.lastUpdated] };
+}
+
+function wordStatement(w: WordModel): SqlStatement {
+  return { sql: INSERT_WORD, params: [w.id, w.categoryId, w.word] };
+}
+
+/** The `word` column of a row; a NULL or non-text value fails the read, naming the column. */
+function wordText(row: SqlRow): string {
+  const value = row.word;
+  if (typeof value !== 'string') {
+    throw new TypeError(`words: column "word" must be text, got ${value === null ? 'null' : typeof value}`);
+  }
+  return value;
+}
+
+function integerOrZero(row: SqlRow | undefined, column: string): number {
+  const value = row?.[column] ?? null;
+  if (value === null) return 0;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new TypeError(`categories: column "${column}" must be an integer, got ${typeof value}`);
+}
+
+/** The statements and reads on one executor: the connection itself, or an open transaction. */
+class DeckTables {
+  constructor(private readonly _db: SqlExecutor & Pick<SqlTransaction, 'batch'>) {}
+
+  async insertCategory(c: CategoryModel): Promise<void> {
+    const s = categoryStatement(c);
+    await this._db.execute(s.sql, s.params);
+  }
+
+  insertCategories(cs: CategoryModel[]): Promise<void> {
+    return this._db.batch(cs.map(categoryStatement));
+  }
+
+  insertWords(ws: WordModel[]): Promise<void> {
+    return this._db.batch(ws.map(wordStatement));
+  }
+
+  async clearWordsForCategory(id: string): Promise<void> {
+    await this._db.execute('DELETE FROM words WHERE categoryId = ?', [id]);
+  }
+
+  async getCategories(): Promise<CategoryModel[]> {
+    const rows = await this._db.query('SELECT * FROM categories');
+    return rows.map((r) => CategoryModel.fromMap(r));
+  }
+
+  async getCategoryByName(name: string): Promise<CategoryModel | null> {
+    const rows = await this._db.query('SELECT * FROM categories WHERE name = ?', [name]);
+    return rows.length > 0 ? CategoryModel.fromMap(rows[0]) : null;
+  }
+
+  async getWordsByCategory(id: string): Promise<WordModel[]> {
+    const rows = await this._db.query('SELECT * FROM words WHERE categoryId = ?', [id]);
+    return rows.map((r) => WordModel.fromMap(r));
+  }
+}
+
+/** Inside a transaction only the two statements: atomicity comes from the transaction itself. */
+async function deleteCategoryIn(tx: SqlExecutor, id: string): Promise<number> {
+  await tx.execute('DELETE FROM words WHERE categoryId = ?', [id]);
+  const { changes } = await tx.execute('DELETE FROM categories WHERE id = ?', [id]);
+  return changes;
+}
+
+async function clearAllDataIn(tx: SqlExecutor): Promise<void> {
+  await tx.execute('DELETE FROM words');
+  await tx.execute('DELETE FROM categories');
+}
+
+/**
+ * The deck operations inside one open transaction (`DatabaseHelper.transaction`). Valid only
+ * until the transaction's function settles.
+ */
+export class DatabaseTransaction extends DeckTables implements SqlExecutor {
+  constructor(private readonly _tx: SqlTransaction) {
+    super(_tx);
+  }
+
+  execute(sql: string, params?: SqlValue[]): Promise<{ changes: number }> {
+    return this._tx.execute(sql, params);
+  }
+
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    return this._tx.query(sql, params);
+  }
+
+  deleteCategory(id: string): Promise<number> {
+    return deleteCategoryIn(this._tx, id);
+  }
+
+  clearAllData(): Promise<void> {
+    return clearAllDataIn(this._tx);
+  }
+}
+
+/**
+ * The local deck database: the file "vexilo.db" with the tables `categories` and `words`. One
+ * instance and one connection for the process. Database errors and rejected rows reach the
+ * caller; only getWordStringsByCategory catches them.
+ */
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | null = null;
+  private static _database: Promise<SqlConnection> | null = null;
+
+  private constructor() {}
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper();
+    return DatabaseHelper._instance;
+  }
+
+  /** Forgets the instance and its connection, for tests that each want a fresh database. */
+  static _reset(): void {
+    DatabaseHelper._instance = null;
+    DatabaseHelper._database = null;
+  }
+
+  get database(): Promise<SqlConnection> {
+    if (!DatabaseHelper._database) {
+      const opening = this._initDatabase();
+      DatabaseHelper._database = opening;
+      // A failed open is not kept, so the next use tries again.
+      opening.catch(() => {
+        if (DatabaseHelper._database === opening) DatabaseHelper._database = null;
+      });
+    }
+    return DatabaseHelper._database;
+  }
+
+  async _initDatabase(): Promise<SqlConnection> {
+    const path = joinPath(await getDatabasesPath(), DATABASE_NAME);
+    return openDatabase(path, {
+      version: DATABASE_VERSION,
+      onCreate: (db, version) => this._createDb(db, version),
+    });
+  }
+
+  async _createDb(db: SqlExecutor, _version: number): Promise<void> {
+    await db.execute(
+      'CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT, icon TEXT, lastUpdated INTEGER)',
+    );
+    await db.execute(
+      'CREATE TABLE words (id TEXT PRIMARY KEY, categoryId TEXT, word TEXT, ' +
+        'FOREIGN KEY (categoryId) REFERENCES categories (id))',
+    );
+  }
+
+  private async _tables(): Promise<DeckTables> {
+    return new DeckTables(await this.database);
+  }
+
+  async insertCategory(c: CategoryModel): Promise<void> {
+    await (await this._tables()).insertCategory(c);
+  }
+
+  async insertCategories(cs: CategoryModel[]): Promise<void> {
+    await (await this._tables()).insertCategories(cs);
+  }
+
+  async insertWords(ws: WordModel[]): Promise<void> {
+    await (await this._tables()).insertWords(ws);
+  }
+
+  async clearWordsForCategory(id: string): Promise<void> {
+    await (await this._tables()).clearWordsForCategory(id);
+  }
+
+  /** Deletes the deck's words and then the deck, in one transaction; the number of decks deleted. */
+  async deleteCategory(id: string): Promise<number> {
+    const db = await this.database;
+    return db.transaction((tx) => deleteCategoryIn(tx, id));
+  }
+
+  /** Deletes every word and then every deck, in one transaction. */
+  async clearAllData(): Promise<void> {
+    const db = await this.database;
+    await db.transaction((tx) => clearAllDataIn(tx));
+  }
+
+  async getCategories(): Promise<CategoryModel[]> {
+    return (await this._tables()).getCategories();
+  }
+
+  async getCategoryByName(name: string): Promise<CategoryModel | null> {
+    return (await this._tables()).getCategoryByName(name);
+  }
+
+  async getWordsByCategory(id: string): Promise<WordModel[]> {
+    return (await this._tables()).getWordsByCategory(id);
+  }
+
+  async getWordStringsByCategory(name: string): Promise<string[]> {
+    const category = await this.getCategoryByName(name);
+    if (!category) {
+      debugLog(`DatabaseHelper: Category not found for name: ${name}`);
+      return [];
+    }
+    const db = await this.database;
+    debugLog(`DatabaseHelper: Getting words for category ID: ${category.id}`);
+    try {
+      const rows = await db.query('SELECT word FROM words WHERE categoryId = ?', [category.id]);
+      debugLog(`DatabaseHelper: Query returned ${rows.length} words`);
+      return rows.map(wordText);
+    } catch (error) {
+      debugLog(`DatabaseHelper: Error querying words: ${errorText(error)}`);
+      try {
+        const rows = await db.query('SELECT word FROM words WHERE categoryId = ?', [category.id]);
+        debugLog(`DatabaseHelper: Raw query returned ${rows.length} words`);
+        return rows.map(wordText);
+      } catch (rawError) {
+        debugLog(`DatabaseHelper: Even raw query failed: ${errorText(rawError)}`);
+        return [];
+      }
+    }
+  }
+
+  async getAllWords(): Promise<string[]> {
+    const db = await this.database;
+    return (await db.query('SELECT word FROM words')).map(wordText);
+  }
+
+  async getLastUpdatedTimestamp(): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query('SELECT MAX(lastUpdated) as lastUpdated FROM categories');
+    return integerOrZero(rows[0], 'lastUpdated');
+  }
+
+  /** Runs fn in one SQLite transaction: commits when fn resolves, rolls back whole when it throws. */
+  async transaction<T>(fn: (tx: DatabaseTransaction) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    return db.transaction((tx) => fn(new DatabaseTransaction(tx)));
+  }
+}

@@ -1,0 +1,108 @@
+/**
+ * The app's SQLite connection. One connection per database file for the life of the process;
+ * statements run one at a time on it, and a batch or a transaction holds it until it ends while
+ * statements from other callers wait their turn.
+ *
+ * Where the engine lives is the opener's business: a dedicated worker with the file in the
+ * origin-private file system in the browser (sqlite_browser.ts), an in-memory database in Node
+ * tests (sqlite_node.ts). `setDatabaseOpener` picks one; the browser one is the default.
+ */
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export interface SqlExecutor {
+  execute(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+/** The executor handed to a transaction's function: valid only until that function settles. */
+export interface SqlTransaction extends SqlExecutor {
+  /** Runs the statements in order inside the open transaction; on a failure none of them stays. */
+  batch(statements: SqlStatement[]): Promise<void>;
+}
+
+export interface SqlConnection extends SqlExecutor {
+  /** One transaction, all or nothing. */
+  batch(statements: SqlStatement[]): Promise<void>;
+  /** Commits when fn resolves, rolls back when it throws. Holds the connection; others wait. */
+  transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /** False when the database lives only in memory (the persistent store could not be opened). */
+  readonly persistent: boolean;
+}
+
+/** Shown once to the player when the decks live only in memory. */
+export const IN_MEMORY_DATABASE_MESSAGE =
+  "Decks can't be saved on this device right now (Vexilo may be open in another tab). " +
+  'Changes last until this page is closed.';
+
+export interface OpenOptions {
+  /** The schema version the app expects, kept in SQLite's user_version. */
+  version: number;
+  /** Creates the schema of a new file; runs inside the opening transaction. */
+  onCreate: (db: SqlTransaction, version: number) => Promise<void>;
+}
+
+export interface DatabaseOpener {
+  /** The directory where the app's databases live. */
+  databasesPath(): Promise<string>;
+  /** Opens the engine's connection to the file at `path` (no schema work). */
+  connect(path: string): Promise<SqlConnection>;
+}
+
+let opener: DatabaseOpener | null = null;
+// Single instance per path: overlapping first opens receive the same connection.
+let opened = new Map<string, Promise<SqlConnection>>();
+
+/** Chooses where databases are opened (null: the browser's). Forgets connections already opened. */
+export function setDatabaseOpener(next: DatabaseOpener | null): void {
+  opener = next;
+  opened = new Map();
+}
+
+async function currentOpener(): Promise<DatabaseOpener> {
+  if (!opener) {
+    const { browserDatabaseOpener } = await import('./sqlite_browser.ts');
+    const created = opener ?? browserDatabaseOpener();
+    opener = created;
+    return created;
+  }
+  return opener;
+}
+
+export async function getDatabasesPath(): Promise<string> {
+  return (await currentOpener()).databasesPath();
+}
+
+export function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+}
+
+/**
+ * Opens the database at `path` once per process. A new file (user_version 0) gets its schema from
+ * `onCreate` and the version in one transaction; a file of any other version is opened unchanged.
+ */
+export function openDatabase(path: string, options: OpenOptions): Promise<SqlConnection> {
+  const existing = opened.get(path);
+  if (existing) return existing;
+  const opening = (async () => {
+    const db = await (await currentOpener()).connect(path);
+    await db.transaction(async (tx) => {
+      const [row] = await tx.query('PRAGMA user_version');
+      if (Number(row?.user_version ?? 0) !== 0) return;
+      await options.onCreate(tx, options.version);
+      await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+    });
+    return db;
+  })();
+  opened.set(path, opening);
+  // A failed open is not remembered, so that a later use can try again.
+  opening.catch(() => {
+    if (opened.get(path) === opening) opened.delete(path);
+  });
+  return opening;
+}

@@ -1,0 +1,105 @@
+import type { DatabaseOpener, SqlConnection } from './sqlite.ts';
+import { SerialConnection } from './sqlite_connection.ts';
+import {
+  errorFromShape,
+  type OpenResult,
+  type SqlBackend,
+  type SqlRequest,
+  type SqlResult,
+} from './sqlite_protocol.ts';
+import type { WorkerReply, WorkerRequest } from './sqlite_worker.ts';
+
+/** Talks to the database worker; a worker that stops fails every waiting and later request. */
+class WorkerBackend implements SqlBackend {
+  private _next = 1;
+  private readonly _waiting = new Map<
+    number,
+    { resolve: (r: SqlResult) => void; reject: (e: Error) => void }
+  >();
+  private _stopped: Error | null = null;
+
+  constructor(private readonly _worker: Worker) {
+    _worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiter = this._waiting.get(reply.id);
+      if (!waiter) return;
+      this._waiting.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.result);
+      else waiter.reject(errorFromShape(reply.error));
+    };
+    _worker.onerror = (event) => {
+      event.preventDefault();
+      this._stop(new Error(`The database worker stopped: ${event.message || 'unknown error'}`));
+    };
+    _worker.onmessageerror = () => this._stop(new Error('The database worker sent an unreadable reply'));
+  }
+
+  private _stop(error: Error): void {
+    this._stopped = error;
+    for (const waiter of this._waiting.values()) waiter.reject(error);
+    this._waiting.clear();
+  }
+
+  run(request: SqlRequest): Promise<SqlResult> {
+    if (this._stopped) return Promise.reject(this._stopped);
+    return new Promise((resolve, reject) => {
+      const id = this._next++;
+      this._waiting.set(id, { resolve, reject });
+      try {
+        this._worker.postMessage({ id, request } satisfies WorkerRequest);
+      } catch (error) {
+        this._waiting.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+}
+
+export interface BrowserOpenerOptions {
+  /** False: skip the origin-private file system and use memory (as when it cannot be opened). */
+  opfs?: boolean;
+}
+
+/** What the browser opener learnt when it opened the page's database. */
+export interface BrowserConnection extends SqlConnection {
+  /** Why the persistent store could not be used, when it could not. */
+  readonly fallbackReason?: string;
+}
+
+/**
+ * The browser's databases: each in its own module worker running the official SQLite wasm build,
+ * stored with the opfs-sahpool VFS. When the pool cannot be used (an old browser, another tab
+ * holding it) the connection is an in-memory database with `persistent` false.
+ */
+export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): DatabaseOpener {
+  return {
+    databasesPath: async () => '/',
+    async connect(path: string): Promise<SqlConnection> {
+      const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'vexilo-database',
+      });
+      const backend = new WorkerBackend(worker);
+      const opened = (await backend.run({
+        op: 'open',
+        path,
+        opfs: options.opfs ?? true,
+      })) as OpenResult;
+      if (opened.persistent) askToKeepStorage();
+      const connection = new SerialConnection(backend, opened.persistent) as SerialConnection & {
+        fallbackReason?: string;
+      };
+      if (opened.reason) connection.fallbackReason = opened.reason;
+      return connection as BrowserConnection;
+    },
+  };
+}
+
+// Without this the browser may evict the origin's storage, decks and all, under pressure.
+function askToKeepStorage(): void {
+  try {
+    void navigator.storage?.persist?.().catch(() => undefined);
+  } catch {
+    // Not offered here; the data stays best-effort.
+  }
+}

@@ -1,0 +1,107 @@
+import type { SqlConnection, SqlRow, SqlStatement, SqlTransaction, SqlValue } from './sqlite.ts';
+import type { SqlBackend, SqlGroup } from './sqlite_protocol.ts';
+
+export function groupStatements(statements: SqlStatement[]): SqlGroup[] {
+  const groups: SqlGroup[] = [];
+  let last: SqlGroup | undefined;
+  for (const s of statements) {
+    if (typeof s?.sql !== 'string') throw new TypeError('A batch statement needs its SQL text');
+    const params = s.params ?? [];
+    if (last && last.sql === s.sql) last.rows.push(params);
+    else groups.push((last = { sql: s.sql, rows: [params] }));
+  }
+  return groups;
+}
+
+/**
+ * The connection over one engine. Every call takes its turn in one queue; a batch runs as one
+ * request, and a transaction keeps the turn until its function settles, so statements of other
+ * callers wait behind it and never land inside it.
+ */
+export class SerialConnection implements SqlConnection {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _backend: SqlBackend,
+    readonly persistent: boolean,
+  ) {}
+
+  private _turn<T>(work: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(work);
+    // The next caller waits for this one to settle, whatever its outcome.
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  execute(sql: string, params: SqlValue[] = []): Promise<{ changes: number }> {
+    return this._turn(() => this._execute(sql, params));
+  }
+
+  query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    return this._turn(() => this._query(sql, params));
+  }
+
+  batch(statements: SqlStatement[]): Promise<void> {
+    let groups: SqlGroup[];
+    try {
+      groups = groupStatements(statements);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this._turn(async () => {
+      await this._backend.run({ op: 'batch', groups, nested: false });
+    });
+  }
+
+  transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this._turn(async () => {
+      await this._backend.run({ op: 'begin' });
+      let open = true;
+      const guard = () => {
+        if (!open) throw new Error('The transaction has already ended');
+      };
+      const tx: SqlTransaction = {
+        execute: async (sql, params = []) => (guard(), this._execute(sql, params)),
+        query: async (sql, params = []) => (guard(), this._query(sql, params)),
+        batch: async (statements) => {
+          guard();
+          await this._backend.run({ op: 'batch', groups: groupStatements(statements), nested: true });
+        },
+      };
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (error) {
+        open = false;
+        await this._backend.run({ op: 'rollback' }).catch(() => undefined);
+        throw error;
+      }
+      open = false;
+      try {
+        await this._backend.run({ op: 'commit' });
+      } catch (error) {
+        await this._backend.run({ op: 'rollback' }).catch(() => undefined);
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  /**
+   * The benchmarks' measuring stick: one prepared statement stepping every row in one transaction,
+   * on the same engine, queued like any other call.
+   */
+  baselineInsert(sql: string, rows: SqlValue[][]): Promise<void> {
+    return this._turn(async () => {
+      await this._backend.run({ op: 'baselineInsert', sql, rows });
+    });
+  }
+
+  private async _execute(sql: string, params: SqlValue[]): Promise<{ changes: number }> {
+    return (await this._backend.run({ op: 'execute', sql, params })) as { changes: number };
+  }
+
+  private async _query(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+    return (await this._backend.run({ op: 'query', sql, params })) as SqlRow[];
+  }
+}

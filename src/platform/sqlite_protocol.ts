@@ -1,0 +1,53 @@
+import type { SqlRow, SqlValue } from './sqlite.ts';
+
+/**
+ * What the connection asks of the engine, one request at a time. The same requests go to the
+ * database worker as messages and to the in-process engine of the Node tests as calls.
+ */
+
+/** Consecutive statements of a batch with the same SQL, sent once with all their parameter rows. */
+export interface SqlGroup {
+  sql: string;
+  rows: SqlValue[][];
+}
+
+export type SqlRequest =
+  | { op: 'open'; path: string; opfs: boolean }
+  | { op: 'execute'; sql: string; params: SqlValue[] }
+  | { op: 'query'; sql: string; params: SqlValue[] }
+  /** `nested`: inside an open transaction, so a savepoint instead of a transaction of its own. */
+  | { op: 'batch'; groups: SqlGroup[]; nested: boolean }
+  | { op: 'begin' }
+  | { op: 'commit' }
+  | { op: 'rollback' }
+  /** Benchmark baseline: one prepared statement stepping every row inside one transaction. */
+  | { op: 'baselineInsert'; sql: string; rows: SqlValue[][] };
+
+export interface OpenResult {
+  persistent: boolean;
+  /** Why the persistent store could not be used, when it could not. */
+  reason?: string;
+}
+
+export type SqlResult = OpenResult | { changes: number } | SqlRow[] | null;
+
+export interface SqlBackend {
+  run(request: SqlRequest): Promise<SqlResult>;
+}
+
+/** An engine error carried across the worker boundary by its name and message. */
+export interface ErrorShape {
+  name: string;
+  message: string;
+}
+
+export function errorShape(error: unknown): ErrorShape {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+export function errorFromShape(shape: ErrorShape): Error {
+  const error = new Error(shape.message);
+  error.name = shape.name;
+  return error;
+}

@@ -1,0 +1,67 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine } from './sqlite_engine.ts';
+import { errorShape, type OpenResult, type SqlRequest, type SqlResult } from './sqlite_protocol.ts';
+
+/**
+ * The database worker: the one SQLite connection of the page, with the file in the origin-private
+ * file system (the opfs-sahpool VFS needs a worker and works without cross-origin isolation).
+ * Requests are answered strictly in arrival order; a failing request is answered with its error
+ * and the worker carries on.
+ */
+export interface WorkerRequest {
+  id: number;
+  request: SqlRequest;
+}
+export type WorkerReply =
+  | { id: number; ok: true; result: SqlResult }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let engine: SqliteEngine | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+async function open(path: string, opfs: boolean): Promise<OpenResult> {
+  if (engine) throw new Error('The database is already open');
+  const sqlite3: Sqlite3Static = await sqlite3InitModule();
+  let db: Database | null = null;
+  let reason: string | undefined;
+  if (opfs) {
+    try {
+      // Only one tab can hold the pool; keep its files intact when this one cannot.
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      db = new pool.OpfsSAHPoolDb(path);
+    } catch (error) {
+      reason = String(error);
+    }
+  } else {
+    reason = 'The persistent store was not requested';
+  }
+  const persistent = db !== null;
+  db ??= new sqlite3.oo1.DB(':memory:');
+  engine = new SqliteEngine(sqlite3, db);
+  return persistent ? { persistent } : { persistent, reason };
+}
+
+async function handle({ id, request }: WorkerRequest): Promise<void> {
+  let reply: WorkerReply;
+  try {
+    let result: SqlResult;
+    if (request.op === 'open') result = await open(request.path, request.opfs);
+    else if (!engine) throw new Error('The database is not open');
+    else result = engine.handle(request);
+    reply = { id, ok: true, result };
+  } catch (error) {
+    reply = { id, ok: false, error: errorShape(error) };
+  }
+  try {
+    scope.postMessage(reply);
+  } catch (error) {
+    // A result that cannot be cloned still gets an answer, so that no caller waits forever.
+    scope.postMessage({ id, ok: false, error: errorShape(error) } satisfies WorkerReply);
+  }
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  queue = queue.then(() => handle(event.data));
+};

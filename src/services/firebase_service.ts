@@ -1,0 +1,298 @@
+import { CategoryModel } from '../models/category_model.ts';
+import { WordModel } from '../models/word_model.ts';
+import {
+  cloudFirestore,
+  cloudReady,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  noteCloudFailure,
+  orderBy,
+  query,
+  setDoc,
+  startAfter,
+  updateDoc,
+  where,
+  writeBatch,
+  type Firestore,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from '../platform/cloud.ts';
+import { platform } from '../platform/index.ts';
+import { AppException, debugLog, errorText } from '../platform/log.ts';
+import { AdminModeManager } from '../utils/admin_mode_manager.ts';
+
+const WORDS_PAGE = 1000;
+const DELETE_BATCH = 500;
+const WRITE_BATCH = 100;
+
+/** A millisecond stamp read from the cloud: absent or null is 0, anything but an integer is refused. */
+function millis(value: unknown, field: string): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new AppException(`"${field}" is not an integer number of milliseconds`);
+}
+
+/**
+ * The cloud deck store. Every operation probes the cloud first, catches all of its errors, logs
+ * one line and returns a neutral value, so callers never see a cloud failure as an error.
+ */
+export class FirebaseService {
+  readonly _adminModeManager = AdminModeManager.instance;
+
+  /** The current handle: it follows the curator session. */
+  get _firestore(): Firestore {
+    return cloudFirestore();
+  }
+
+  private _now(): number {
+    return platform().clock.now();
+  }
+
+  async hasInternetConnection(): Promise<boolean> {
+    let network: boolean;
+    try {
+      network = await platform().connectivity.hasNetwork();
+    } catch (e) {
+      debugLog(`Error checking connectivity: ${errorText(e)}`);
+      return false;
+    }
+    if (!network) return false;
+    try {
+      await cloudReady();
+      await getDoc(doc(this._firestore, 'metadata', 'version'));
+      return true;
+    } catch (e) {
+      debugLog(`Could not reach Firebase: ${errorText(e)}`);
+      await noteCloudFailure(e);
+      return false;
+    }
+  }
+
+  async getLatestVersion(): Promise<number> {
+    try {
+      if (!(await this.hasInternetConnection())) return 0;
+      const db = this._firestore;
+      const version = await getDoc(doc(db, 'metadata', 'version'));
+      if (version.exists()) return millis(version.get('timestamp'), 'timestamp');
+      try {
+        const latest = await getDocs(
+          query(collection(db, 'categories'), orderBy('lastUpdated', 'desc'), limit(1)),
+        );
+        if (latest.empty) return 0;
+        return millis(latest.docs[0].get('lastUpdated'), 'lastUpdated');
+      } catch (e) {
+        debugLog(`Error getting latest category timestamp: ${errorText(e)}`);
+        return 0;
+      }
+    } catch (e) {
+      debugLog(`Error fetching version: ${errorText(e)}`);
+      return 0;
+    }
+  }
+
+  async getCategoriesSince(timestamp: number): Promise<CategoryModel[]> {
+    try {
+      if (!(await this.hasInternetConnection())) return [];
+      const result = await getDocs(
+        query(collection(this._firestore, 'categories'), where('lastUpdated', '>', timestamp)),
+      );
+      return result.docs.map((d) => CategoryModel.fromFirestore(d.data(), d.id));
+    } catch (e) {
+      debugLog(`Error fetching updated categories: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async getCategories(): Promise<CategoryModel[]> {
+    try {
+      if (!(await this.hasInternetConnection())) {
+        debugLog('No internet connection while getting categories');
+        return [];
+      }
+      debugLog('Fetching all categories from Firestore...');
+      const result = await getDocs(collection(this._firestore, 'categories'));
+      const categories = result.docs.map((d) => CategoryModel.fromFirestore(d.data(), d.id));
+      debugLog(`Successfully fetched ${categories.length} categories from Firestore`);
+      return categories;
+    } catch (e) {
+      debugLog(`Error fetching categories from Firestore: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async getCategoryById(id: string): Promise<CategoryModel | null> {
+    try {
+      if (!(await this.hasInternetConnection())) return null;
+      const snapshot = await getDoc(doc(this._firestore, 'categories', id));
+      if (!snapshot.exists()) return null;
+      return CategoryModel.fromFirestore(snapshot.data(), snapshot.id);
+    } catch (e) {
+      debugLog(`Error fetching category by ID: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async getWordsForCategory(id: string): Promise<WordModel[]> {
+    return (await this._readWordsForCategory(id)) ?? [];
+  }
+
+  /** Like getWordsForCategory, but null when the read failed or there was no connection. */
+  async _readWordsForCategory(id: string): Promise<WordModel[] | null> {
+    try {
+      if (!(await this.hasInternetConnection())) {
+        debugLog('No internet connection while getting words');
+        return null;
+      }
+      debugLog(`Fetching words for category ${id}...`);
+      const words: WordModel[] = [];
+      const source = collection(this._firestore, 'categories', id, 'words');
+      let last: QueryDocumentSnapshot | null = null;
+      for (;;) {
+        const page: QuerySnapshot = await getDocs(
+          last ? query(source, limit(WORDS_PAGE), startAfter(last)) : query(source, limit(WORDS_PAGE)),
+        );
+        for (const d of page.docs) words.push(WordModel.fromFirestore(d.data(), d.id, id));
+        debugLog(`Fetched ${page.size} words in this batch`);
+        if (page.size < WORDS_PAGE) break;
+        last = page.docs[page.size - 1];
+      }
+      debugLog(`Successfully fetched ${words.length} total words for category ${id}`);
+      return words;
+    } catch (e) {
+      debugLog(`Error fetching words for category ${id}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Writes the deck document and replaces its words. True only when every word was stored (or
+   * there were none): a deck missing some of its words is a failed save for the curator.
+   */
+  async saveCategoryToFirebase(category: CategoryModel, words: WordModel[]): Promise<boolean> {
+    try {
+      if (!(await this.hasInternetConnection())) {
+        debugLog('ERROR: No internet connection when trying to save to Firebase');
+        return false;
+      }
+      if (!(await this._adminModeManager.isAdminModeEnabled())) {
+        debugLog('ERROR: Not in admin mode, Firebase update rejected');
+        return false;
+      }
+      debugLog(
+        `Starting Firebase save for category ${category.name} (${category.id}) with ${words.length} words`,
+      );
+      const db = this._firestore;
+      const deck = doc(db, 'categories', category.id);
+      await setDoc(deck, {
+        name: category.name,
+        icon: category.icon,
+        lastUpdated: this._now(),
+        custom: true,
+      });
+      debugLog('Category document created successfully');
+
+      try {
+        const existing = await getDocs(collection(deck, 'words'));
+        debugLog(`Found ${existing.size} existing words to remove`);
+        let batch = writeBatch(db);
+        let pending = 0;
+        for (const d of existing.docs) {
+          batch.delete(d.ref);
+          if (++pending === DELETE_BATCH) {
+            await batch.commit();
+            debugLog(`Deleted batch of ${pending} existing words`);
+            batch = writeBatch(db);
+            pending = 0;
+          }
+        }
+        if (pending > 0) {
+          await batch.commit();
+          debugLog(`Deleted final batch of ${pending} existing words`);
+        }
+      } catch (e) {
+        debugLog(`Error clearing existing words: ${errorText(e)}`);
+        await noteCloudFailure(e);
+      }
+
+      let stored = 0;
+      for (let start = 0; start < words.length; start += WRITE_BATCH) {
+        const chunk = words.slice(start, start + WRITE_BATCH);
+        try {
+          const batch = writeBatch(db);
+          for (const w of chunk) batch.set(doc(deck, 'words', w.id), { word: w.word });
+          await batch.commit();
+          stored += chunk.length;
+          debugLog(`Added batch of ${chunk.length} words (total: ${stored}/${words.length})`);
+        } catch (e) {
+          debugLog(`Error adding batch of words: ${errorText(e)}`);
+          await noteCloudFailure(e);
+        }
+      }
+      debugLog(`Successfully saved ${stored}/${words.length} words to Firebase`);
+
+      await updateDoc(deck, { lastUpdated: this._now() });
+      return stored === words.length;
+    } catch (e) {
+      debugLog(`Error saving category to Firebase: ${errorText(e)}`);
+      await noteCloudFailure(e);
+      return false;
+    }
+  }
+
+  async deleteCategoryFromFirebase(id: string): Promise<boolean> {
+    try {
+      if (!(await this.hasInternetConnection())) return false;
+      if (!(await this._adminModeManager.isAdminModeEnabled())) {
+        debugLog('Not in admin mode, Firebase deletion rejected');
+        return false;
+      }
+      const db = this._firestore;
+      const deck = doc(db, 'categories', id);
+      const words = await getDocs(collection(deck, 'words'));
+      const batch = writeBatch(db);
+      for (const d of words.docs) batch.delete(d.ref);
+      batch.delete(deck);
+      await batch.commit();
+      debugLog(`Category and words deleted from Firebase: ${id}`);
+      return true;
+    } catch (e) {
+      debugLog(`Error deleting category from Firebase: ${errorText(e)}`);
+      await noteCloudFailure(e);
+      return false;
+    }
+  }
+
+  async removeWordsFromFirebase(id: string, words: string[]): Promise<boolean> {
+    try {
+      if (!(await this.hasInternetConnection())) return false;
+      if (!(await this._adminModeManager.isAdminModeEnabled())) {
+        debugLog('Not in admin mode, Firebase word removal rejected');
+        return false;
+      }
+      const db = this._firestore;
+      const deck = doc(db, 'categories', id);
+      const batch = writeBatch(db);
+      // A text asked for twice must not delete its documents twice in one commit.
+      const deleted = new Set<string>();
+      for (const text of words) {
+        const matches = await getDocs(query(collection(deck, 'words'), where('word', '==', text)));
+        for (const d of matches.docs) {
+          if (deleted.has(d.ref.path)) continue;
+          deleted.add(d.ref.path);
+          batch.delete(d.ref);
+        }
+      }
+      batch.update(deck, { lastUpdated: this._now() });
+      await batch.commit();
+      debugLog(`Words removed from Firebase: ${words.length} words`);
+      return true;
+    } catch (e) {
+      debugLog(`Error removing words from Firebase: ${errorText(e)}`);
+      await noteCloudFailure(e);
+      return false;
+    }
+  }
+}

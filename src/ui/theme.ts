@@ -1,0 +1,111 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The message bar colours: fixed whatever the seed, white text on each. */
+export const statusColors = {
+  success: '#2e7d32',
+  warning: '#e65100',
+  error: '#d32f2f',
+  info: '#1565c0',
+} as const;
+
+interface Hsl {
+  h: number;
+  s: number;
+  l: number;
+}
+
+function parseHex(color: string): [number, number, number] {
+  const m = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (!m) throw new Error(`Not a colour: "${color}" (expected #rgb or #rrggbb)`);
+  let hex = m[1];
+  if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
+  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+}
+
+function toHsl([r, g, b]: [number, number, number]): Hsl {
+  const [rn, gn, bn] = [r / 255, g / 255, b / 255];
+  const max = Math.max(rn, gn, bn);
+  const min = Math.min(rn, gn, bn);
+  const l = (max + min) / 2;
+  if (max === min) return { h: 0, s: 0, l };
+  const d = max - min;
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+  let h: number;
+  if (max === rn) h = (gn - bn) / d + (gn < bn ? 6 : 0);
+  else if (max === gn) h = (bn - rn) / d + 2;
+  else h = (rn - gn) / d + 4;
+  return { h: h * 60, s, l };
+}
+
+function hslHex({ h, s, l }: Hsl): string {
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  const sat = clamp(s);
+  const lig = clamp(l);
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = sat * Math.min(lig, 1 - lig);
+  const f = (n: number) => lig - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  return `#${[f(0), f(8), f(4)]
+    .map((v) =>
+      Math.round(v * 255)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
+}
+
+/** A tone of the seed's hue at lightness `l` (0..1), saturation scaled by `sScale`. */
+function tone(seed: Hsl, l: number, sScale = 1): string {
+  return hslHex({ h: seed.h, s: seed.s * sScale, l });
+}
+
+/**
+ * An MUI theme whose palette grows from one seed colour (#rgb or #rrggbb): primary is the seed's
+ * hue at a lightness that carries white text, with lighter and darker tones; secondary is a
+ * neighbouring hue; backgrounds are faint tints of the seed. Success, warning, error and info are
+ * always the green, orange, red and blue of the message bars.
+ */
+export function createAppTheme(seedColor: string, mode: 'light' | 'dark' = 'light'): Theme {
+  const seed = toHsl(parseHex(seedColor));
+  const dark = mode === 'dark';
+  // Keep the seed's own lightness when it already carries white text; else move it there.
+  const mainL = dark ? Math.min(Math.max(seed.l, 0.62), 0.75) : Math.min(Math.max(seed.l, 0.3), 0.45);
+  const second: Hsl = { h: (seed.h + 40) % 360, s: Math.min(seed.s, 0.6), l: seed.l };
+  const status = (main: string) => ({ main, contrastText: '#fff' });
+  return createTheme({
+    palette: {
+      mode,
+      primary: {
+        main: tone(seed, mainL),
+        light: tone(seed, mainL + 0.15),
+        dark: tone(seed, mainL - 0.12),
+        contrastText: dark ? tone(seed, 0.12) : '#fff',
+      },
+      secondary: {
+        main: tone(second, dark ? 0.7 : 0.4),
+        light: tone(second, dark ? 0.8 : 0.55),
+        dark: tone(second, dark ? 0.55 : 0.28),
+        contrastText: dark ? tone(second, 0.12) : '#fff',
+      },
+      success: status(statusColors.success),
+      warning: status(statusColors.warning),
+      error: status(statusColors.error),
+      info: status(statusColors.info),
+      background: dark
+        ? { default: tone(seed, 0.08, 0.3), paper: tone(seed, 0.12, 0.3) }
+        : { default: tone(seed, 0.975, 0.5), paper: '#ffffff' },
+      divider: dark ? 'rgba(255,255,255,0.14)' : tone(seed, 0.86, 0.3),
+    },
+    shape: { borderRadius: 12 },
+    typography: { button: { textTransform: 'none', fontWeight: 600 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // The browser's own pull-to-refresh would reload the app; lists have their own.
+          'html, body': { overscrollBehaviorY: 'none' },
+          body: { WebkitTapHighlightColor: 'transparent' },
+        },
+      },
+      MuiDialog: { styleOverrides: { paper: { margin: 24, width: 'calc(100% - 48px)' } } },
+    },
+  });
+}

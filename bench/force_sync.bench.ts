@@ -1,0 +1,128 @@
+// Full synchronisation (forceSync) of 50 decks x 1,000 words from the deck server into the
+// browser's database, in Chromium, beside a floor measured in the same run: the same cloud reads
+// alone plus one plain insert transaction of the same rows. Goal: within 1.25x of the floor.
+// Also counts the document reads the server serves for a start-up synchronisation when nothing
+// changed. Prints figures; never passes or fails on them.
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { startTestDeckServer } from '../server/testing.ts';
+import type { SyncLab } from '../lab/sync.ts';
+
+const DECKS = 50;
+const WORDS = 1000;
+const ROUNDS = 5;
+const DAY = 86_400_000;
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-sync-'));
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function buildLabPage(): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(root, 'lab'),
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { sync: join(root, 'lab', 'sync.html') } },
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+}
+
+const seed = Array.from({ length: DECKS }, (_, d) => {
+  const id = `deck-${String(d).padStart(2, '0')}`;
+  return {
+    id,
+    name: `Deck ${d}`,
+    icon: 'star',
+    lastUpdated: 1_700_000_000_000 + d,
+    custom: true,
+    words: Array.from({ length: WORDS }, (_, w) => ({
+      id: `${id}-word-${String(w).padStart(4, '0')}`,
+      word: `Word ${w} of deck ${d}`,
+    })),
+  };
+});
+
+await buildLabPage();
+const server = await startTestDeckServer({ staticDir: outDir, quiet: true });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+try {
+  server.seedDecks(seed);
+  server.setVersionStamp(seed[DECKS - 1].lastUpdated);
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(`${server.url}/sync.html`);
+  await page.waitForFunction(() => window.syncLab !== undefined, null, { timeout: 60_000 });
+  const lab = <K extends keyof SyncLab>(name: K, ...args: Parameters<SyncLab[K]>) =>
+    page.evaluate(([n, a]) => (window.syncLab![n] as (...x: unknown[]) => Promise<unknown>)(...a), [
+      name,
+      args,
+    ] as const) as ReturnType<SyncLab[K]>;
+
+  const persistent = await lab('persistent');
+  console.log(`browser database: ${persistent ? 'persistent (OPFS)' : 'in memory (OPFS not available)'}`);
+
+  // Warm-up of both paths (engine, SDK, server caches), then alternating timed rounds.
+  await lab('clear');
+  await lab('floor');
+  await lab('forceSync');
+  const sync: number[] = [];
+  const floor: number[] = [];
+  const floorRead: number[] = [];
+  const floorInsert: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    await lab('clear');
+    const f = await lab('floor');
+    if (f.words !== DECKS * WORDS) throw new Error(`floor stored ${f.words} words`);
+    floor.push(f.ms);
+    floorRead.push(f.readMs);
+    floorInsert.push(f.insertMs);
+    await lab('clear');
+    const s = await lab('forceSync');
+    if (!s.ok || s.words !== DECKS * WORDS || s.decks !== DECKS) {
+      throw new Error(`forceSync: ok ${s.ok}, ${s.decks} decks, ${s.words} words`);
+    }
+    sync.push(s.ms);
+  }
+  const total = DECKS * WORDS;
+  const ms = median(sync);
+  const base = median(floor);
+  console.log(`forceSync of ${DECKS} decks x ${WORDS} words in Chromium (median of ${ROUNDS}):`);
+  console.log(`  forceSync  ${ms.toFixed(0)} ms  ${((total / ms) * 1000).toFixed(0)} words/s`);
+  console.log(
+    `  floor      ${base.toFixed(0)} ms  ${((total / base) * 1000).toFixed(0)} words/s` +
+      `  (reads ${median(floorRead).toFixed(0)} ms + one insert transaction ${median(floorInsert).toFixed(0)} ms)`,
+  );
+  console.log(`  ratio      ${(ms / base).toFixed(2)}x the floor (goal: within 1.25x)`);
+
+  // A later start when nothing changed in the cloud.
+  for (const [label, ago] of [
+    ['not due by time (version check only)', 1000],
+    ['due by time (synchronisation runs)', DAY + 1],
+  ] as const) {
+    server.resetStats();
+    const r = await lab('startupSync', ago);
+    console.log(
+      `start-up, nothing changed, ${label}: due ${r.due}, synced ${r.synced}; ` +
+        `server served ${server.stats.documentReads} document reads (goal: the probe and one query)`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}

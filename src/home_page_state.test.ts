@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { allCategoriesEntry, HomePageState, type CategoryLister } from './home_page_state.ts';
+import type { CategoryEntry } from './models/category_model.ts';
+import { installFakePlatform } from './platform/testing.ts';
+import { IconMapping } from './utils/icon_mapping.ts';
+
+/** A repository whose answers the test releases one by one. */
+class ManualRepository implements CategoryLister {
+  readonly pending: { resolve: (e: CategoryEntry[]) => void; reject: (e: Error) => void }[] = [];
+  getAllCategories(): Promise<CategoryEntry[]> {
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+}
+
+const animals: CategoryEntry = { id: 'a', name: 'Animals', icon: IconMapping.getIconFromKey('animals') };
+const movies: CategoryEntry = { id: 'm', name: 'Movies', icon: IconMapping.getIconFromKey('movies') };
+
+const names = (s: HomePageState) => s.categories.map((c) => c.name);
+
+describe('HomePageState', () => {
+  it('shows the spinner while loading, then "All Categories" before the decks in repository order', async () => {
+    const repo = new ManualRepository();
+    const state = new HomePageState({ repository: repo });
+    const load = state.loadCategories();
+    expect(state.isLoading).toBe(true);
+    repo.pending[0].resolve([movies, animals]);
+    await load;
+    expect(state.isLoading).toBe(false);
+    expect(names(state)).toEqual(['All Categories', 'Movies', 'Animals']);
+    expect(state.categories[0]).toEqual({
+      name: 'All Categories',
+      id: 'all_categories',
+      icon: IconMapping.defaultIcon,
+    });
+  });
+
+  it('shows "All Categories" alone for an empty database and when loading fails', async () => {
+    const fake = installFakePlatform();
+    const repo = new ManualRepository();
+    const state = new HomePageState({ repository: repo });
+    const first = state.loadCategories();
+    repo.pending[0].resolve([]);
+    await first;
+    expect(names(state)).toEqual(['All Categories']);
+
+    const second = state.loadCategories();
+    repo.pending[1].reject(new Error('disk gone'));
+    await second;
+    expect(names(state)).toEqual(['All Categories']);
+    expect(state.isLoading).toBe(false);
+    expect(fake.logs).toContain('Error loading categories: Error: disk gone');
+  });
+
+  it('runs overlapping reloads; the one that finishes last sets the grid', async () => {
+    const repo = new ManualRepository();
+    const state = new HomePageState({ repository: repo });
+    const a = state.loadCategories();
+    const b = state.loadCategories();
+    expect(repo.pending).toHaveLength(2);
+    repo.pending[1].resolve([animals]);
+    await b;
+    repo.pending[0].resolve([movies]);
+    await a;
+    expect(names(state)).toEqual(['All Categories', 'Movies']);
+  });
+
+  it('changes nothing when a reload ends after the screen has gone', async () => {
+    const repo = new ManualRepository();
+    const state = new HomePageState({ repository: repo });
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const load = state.loadCategories();
+    state.dispose();
+    repo.pending[0].resolve([animals]);
+    await load;
+    expect(state.categories).toEqual([]);
+    expect(redraws).toBe(1);
+  });
+
+  it('opens a game by deck name, "All Categories" included', () => {
+    const opened: string[] = [];
+    const state = new HomePageState({ repository: new ManualRepository(), openGame: (n) => opened.push(n) });
+    state.openDeck(allCategoriesEntry());
+    state.openDeck(animals);
+    expect(opened).toEqual(['All Categories', 'Animals']);
+  });
+});

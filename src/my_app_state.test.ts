@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { MyAppState, NOT_PERSISTENT_MESSAGE } from './my_app_state.ts';
+import { installFakePlatform } from './platform/testing.ts';
+import { MessageQueue } from './ui/messages.ts';
+
+describe('MyAppState', () => {
+  it('empties the one list in place, so holders of it see it empty', () => {
+    const app = new MyAppState({ isDatabasePersistent: async () => true });
+    const held = app.usedWordsList;
+    held.push('Lion', 'Tiger', 'Lion');
+    let redraws = 0;
+    app.subscribe(() => redraws++);
+    app.resetUsedWords();
+    expect(held).toEqual([]);
+    expect(app.usedWordsList).toBe(held);
+    app.resetUsedWords();
+    expect(held).toEqual([]);
+    expect(redraws).toBe(2);
+  });
+
+  it.each([
+    [false, [NOT_PERSISTENT_MESSAGE]],
+    [true, []],
+  ])('persistent database %s: warns once at most', async (persistent, expected) => {
+    installFakePlatform();
+    const app = new MyAppState({ isDatabasePersistent: async () => persistent });
+    const messages = new MessageQueue();
+    await app.checkStorage(messages);
+    await app.checkStorage(messages);
+    expect(messages.history.map((m) => m.text)).toEqual(expected);
+    expect(messages.history.every((m) => m.kind === 'warning')).toBe(true);
+  });
+});

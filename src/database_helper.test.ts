@@ -1,0 +1,288 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from './database_helper.ts';
+import { useFreshDatabase } from './database_test_support.ts';
+import { CategoryModel } from './models/category_model.ts';
+import { WordModel } from './models/word_model.ts';
+import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
+
+const deck = (id: string, name = `Deck ${id}`, lastUpdated = 1000, icon = 'pets') =>
+  new CategoryModel({ id, name, icon, lastUpdated });
+const word = (id: string, categoryId: string, text: string) => new WordModel({ id, categoryId, word: text });
+
+let db: DatabaseHelper;
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  db = await useFreshDatabase();
+});
+
+async function raw() {
+  return db.database;
+}
+
+async function wordIds(): Promise<string[]> {
+  return (await (await raw()).query('SELECT * FROM words')).map((r) => `${r.id}:${r.categoryId}`);
+}
+
+describe('opening', () => {
+  it('creates vexilo.db with both tables and user_version 1 on a first start', async () => {
+    const conn = await raw();
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const objects = await conn.query("SELECT type, name, sql FROM sqlite_master WHERE type != 'index'");
+    expect(objects).toEqual([
+      {
+        type: 'table',
+        name: 'categories',
+        sql: 'CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT, icon TEXT, lastUpdated INTEGER)',
+      },
+      {
+        type: 'table',
+        name: 'words',
+        sql:
+          'CREATE TABLE words (id TEXT PRIMARY KEY, categoryId TEXT, word TEXT, ' +
+          'FOREIGN KEY (categoryId) REFERENCES categories (id))',
+      },
+    ]);
+    // Only the primary keys' own indexes.
+    const indexes = await conn.query("SELECT name FROM sqlite_master WHERE type = 'index'");
+    expect(indexes.every((r) => String(r.name).startsWith('sqlite_autoindex_'))).toBe(true);
+    expect(await conn.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+    expect(await db.getCategories()).toEqual([]);
+    expect(await db.getLastUpdatedTimestamp()).toBe(0);
+  });
+
+  it('has one instance and hands overlapping first uses the same connection', async () => {
+    DatabaseHelper._reset();
+    const [a, b] = await Promise.all([DatabaseHelper.instance.database, DatabaseHelper.instance.database]);
+    expect(a).toBe(b);
+    expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance);
+    expect(await DatabaseHelper.instance.database).toBe(a);
+  });
+});
+
+describe('writes', () => {
+  it('replaces a deck by id: new name, icon and time, words untouched, listed after the others', async () => {
+    await db.insertCategories([deck('a', 'Animals'), deck('b', 'Movies'), deck('c', 'Food')]);
+    await db.insertWords([word('w1', 'a', 'Lion')]);
+    await db.insertCategory(deck('a', 'Wild animals', 2000, 'star'));
+    expect((await db.getCategories()).map((c) => c.toMap())).toEqual([
+      { id: 'b', name: 'Movies', icon: 'pets', lastUpdated: 1000 },
+      { id: 'c', name: 'Food', icon: 'pets', lastUpdated: 1000 },
+      { id: 'a', name: 'Wild animals', icon: 'star', lastUpdated: 2000 },
+    ]);
+    expect(await db.getWordsByCategory('a')).toEqual([word('w1', 'a', 'Lion')]);
+    expect(await db.getLastUpdatedTimestamp()).toBe(2000);
+  });
+
+  it('moves a word whose id already exists to the deck of the new row', async () => {
+    await db.insertCategories([deck('a'), deck('b')]);
+    await db.insertWords([word('w1', 'a', 'Lion'), word('w2', 'a', 'Tiger')]);
+    await db.insertWords([word('w1', 'b', 'Lion')]);
+    expect(await db.getWordsByCategory('a')).toEqual([word('w2', 'a', 'Tiger')]);
+    expect(await db.getWordsByCategory('b')).toEqual([word('w1', 'b', 'Lion')]);
+  });
+
+  it('stores the words of a batch in list order and accepts an empty batch', async () => {
+    const words = Array.from({ length: 500 }, (_, i) => word(`w${i}`, 'a', `word ${i}`));
+    await db.insertWords(words);
+    await db.insertWords([]);
+    expect(await db.getWordsByCategory('a')).toEqual(words);
+  });
+
+  it.each([
+    [
+      'insertWords',
+      'words',
+      () => db.insertWords([word('w1', 'a', 'ok'), word('w2', 'a', 'boom'), word('w3', 'a', 'ok')]),
+    ],
+    [
+      'insertCategories',
+      'categories',
+      () => db.insertCategories([deck('x', 'ok'), deck('y', 'boom'), deck('z', 'ok')]),
+    ],
+  ])('%s stores none of its rows when one of them fails', async (_op, table, run) => {
+    const column = table === 'words' ? 'word' : 'name';
+    await (
+      await raw()
+    ).execute(
+      `CREATE TRIGGER refuse BEFORE INSERT ON ${table} WHEN NEW.${column} = 'boom' ` +
+        "BEGIN SELECT RAISE(ABORT, 'refused row'); END",
+    );
+    await expect(run()).rejects.toThrow('refused row');
+    expect(await (await raw()).query(`SELECT * FROM ${table}`)).toEqual([]);
+  });
+
+  it('clears the words of one deck only', async () => {
+    await db.insertWords([word('w1', 'a', 'Lion'), word('w2', 'b', 'Tiger')]);
+    await db.clearWordsForCategory('a');
+    expect(await wordIds()).toEqual(['w2:b']);
+  });
+
+  it('deletes a deck with its words and reports how many decks went', async () => {
+    await db.insertCategories([deck('a'), deck('b')]);
+    await db.insertWords([word('w1', 'a', 'Lion'), word('w2', 'b', 'Tiger')]);
+    expect(await db.deleteCategory('a')).toBe(1);
+    expect((await db.getCategories()).map((c) => c.id)).toEqual(['b']);
+    expect(await wordIds()).toEqual(['w2:b']);
+    expect(await db.deleteCategory('missing')).toBe(0);
+    expect(await wordIds()).toEqual(['w2:b']);
+  });
+
+  it('clears every deck and word', async () => {
+    await db.insertCategories([deck('a'), deck('b')]);
+    await db.insertWords([word('w1', 'a', 'Lion'), word('w2', 'b', 'Tiger')]);
+    await db.clearAllData();
+    expect(await db.getCategories()).toEqual([]);
+    expect(await db.getAllWords()).toEqual([]);
+  });
+
+  // The second statement (deleting the deck rows) fails: the words must not be gone either.
+  it.each([
+    ['deleteCategory', () => db.deleteCategory('a')],
+    ['clearAllData', () => db.clearAllData()],
+  ])('%s keeps the words when deleting the deck fails', async (_op, run) => {
+    await db.insertCategories([deck('a')]);
+    await db.insertWords([word('w1', 'a', 'Lion')]);
+    await (
+      await raw()
+    ).execute(
+      "CREATE TRIGGER keep BEFORE DELETE ON categories BEGIN SELECT RAISE(ABORT, 'deck is locked'); END",
+    );
+    await expect(run()).rejects.toThrow('deck is locked');
+    expect((await db.getCategories()).map((c) => c.id)).toEqual(['a']);
+    expect(await db.getWordsByCategory('a')).toEqual([word('w1', 'a', 'Lion')]);
+  });
+});
+
+describe('reads', () => {
+  it('finds a deck by its exact name; a shared name yields the first row', async () => {
+    await db.insertCategories([deck('m1', 'Movies'), deck('m2', 'Movies'), deck('f', 'Food')]);
+    expect((await db.getCategoryByName('Movies'))?.id).toBe('m1');
+    expect(await db.getCategoryByName('movies')).toBeNull();
+    expect(await db.getCategoryByName('Sports')).toBeNull();
+  });
+
+  it('lists the words of every deck, a word shared by two decks twice', async () => {
+    await db.insertWords([word('w1', 'a', 'Lion'), word('w2', 'b', 'Lion'), word('w3', 'b', 'Bear')]);
+    expect(await db.getAllWords()).toEqual(['Lion', 'Lion', 'Bear']);
+  });
+
+  it('reads the word texts of a deck by its name, logging each step', async () => {
+    await db.insertCategories([deck('a', 'Animals')]);
+    await db.insertWords([word('w1', 'a', 'Lion'), word('w2', 'b', 'Tiger'), word('w3', 'a', 'Bear')]);
+    expect(await db.getWordStringsByCategory('Animals')).toEqual(['Lion', 'Bear']);
+    expect(fake.logs).toEqual([
+      'DatabaseHelper: Getting words for category ID: a',
+      'DatabaseHelper: Query returned 2 words',
+    ]);
+  });
+
+  it('gives no words and logs it for a name no deck has', async () => {
+    expect(await db.getWordStringsByCategory('Sports')).toEqual([]);
+    expect(fake.logs).toEqual(['DatabaseHelper: Category not found for name: Sports']);
+  });
+
+  it('gives no words when both word queries fail, logging both failures', async () => {
+    await db.insertCategories([deck('a', 'Animals')]);
+    await (await raw()).execute("INSERT INTO words VALUES ('w1', 'a', NULL)");
+    expect(await db.getWordStringsByCategory('Animals')).toEqual([]);
+    expect(fake.logs).toEqual([
+      'DatabaseHelper: Getting words for category ID: a',
+      'DatabaseHelper: Query returned 1 words',
+      'DatabaseHelper: Error querying words: TypeError: words: column "word" must be text, got null',
+      'DatabaseHelper: Raw query returned 1 words',
+      'DatabaseHelper: Even raw query failed: TypeError: words: column "word" must be text, got null',
+    ]);
+  });
+
+  it.each([
+    ['a NULL time', "INSERT INTO categories VALUES ('a', 'Animals', 'pets', NULL)", /"lastUpdated" is null/],
+    [
+      'a text time',
+      "INSERT INTO categories VALUES ('a', 'Animals', 'pets', 'soon')",
+      /"lastUpdated" must be an integer/,
+    ],
+    [
+      'a fractional time',
+      "INSERT INTO categories VALUES ('a', 'Animals', 'pets', 1.5)",
+      /"lastUpdated" must be an integer/,
+    ],
+    ['a NULL id', "INSERT INTO categories VALUES (NULL, 'Animals', 'pets', 1)", /"id" is null/],
+    ['a blob icon', "INSERT INTO categories VALUES ('a', 'Animals', x'07', 1)", /"icon" must be text/],
+  ])('fails the deck reads on a row with %s, naming the column', async (_what, insert, message) => {
+    await db.insertCategory(deck('ok', 'Good'));
+    await (await raw()).execute(insert);
+    await expect(db.getCategories()).rejects.toThrow(message);
+    await expect(db.getCategoryByName('Animals')).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a NULL word', "INSERT INTO words VALUES ('w1', 'a', NULL)", /"word" is null/, /"word" must be text/],
+    [
+      'a blob word',
+      "INSERT INTO words VALUES ('w1', 'a', x'00')",
+      /"word" must be text/,
+      /"word" must be text/,
+    ],
+    ['a NULL deck id', "INSERT INTO words VALUES ('w1', NULL, 'Lion')", null, null],
+  ])('fails the word reads on a row with %s', async (_what, insert, byDeck, allWords) => {
+    await (await raw()).execute(insert);
+    if (byDeck) await expect(db.getWordsByCategory('a')).rejects.toThrow(byDeck);
+    else expect(await db.getWordsByCategory('a')).toEqual([]); // a NULL id matches no deck
+    if (allWords) await expect(db.getAllWords()).rejects.toThrow(allWords);
+    else expect(await db.getAllWords()).toEqual(['Lion']);
+  });
+
+  it('gives the largest deck time', async () => {
+    await db.insertCategories([deck('a', 'A', 5), deck('b', 'B', 1_734_567_890_123), deck('c', 'C', 7)]);
+    expect(await db.getLastUpdatedTimestamp()).toBe(1_734_567_890_123);
+  });
+});
+
+describe('transaction', () => {
+  it('commits every step when the function resolves', async () => {
+    const result = await db.transaction(async (tx) => {
+      await tx.insertCategories([deck('a', 'Animals')]);
+      await tx.insertWords([word('w1', 'a', 'Lion')]);
+      return (await tx.getCategoryByName('Animals'))?.id;
+    });
+    expect(result).toBe('a');
+    expect(await db.getWordStringsByCategory('Animals')).toEqual(['Lion']);
+  });
+
+  it('rolls every step back when the function throws', async () => {
+    await db.insertCategories([deck('a', 'Animals')]);
+    await db.insertWords([word('w1', 'a', 'Lion')]);
+    const run = db.transaction(async (tx) => {
+      await tx.clearAllData();
+      await tx.insertCategory(deck('b', 'Birds'));
+      expect(await tx.getCategories()).toEqual([deck('b', 'Birds')]);
+      expect(await tx.deleteCategory('b')).toBe(1);
+      await tx.execute("INSERT INTO words VALUES ('w9', 'b', 'Owl')");
+      throw new Error('cloud read failed');
+    });
+    await expect(run).rejects.toThrow('cloud read failed');
+    expect(await db.getCategories()).toEqual([deck('a', 'Animals')]);
+    expect(await wordIds()).toEqual(['w1:a']);
+  });
+
+  it('keeps the operations of other callers out until it ends', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started!: () => void;
+    const inside = new Promise<void>((resolve) => (started = resolve));
+    const run = db.transaction(async (tx) => {
+      await tx.clearWordsForCategory('a');
+      started();
+      await held;
+      return (await tx.getWordsByCategory('a')).length;
+    });
+    await inside;
+    const outside = db.insertWords([word('w1', 'a', 'Lion')]);
+    release();
+    expect(await run).toBe(0);
+    await outside;
+    expect(await db.getWordsByCategory('a')).toEqual([word('w1', 'a', 'Lion')]);
+  });
+});

@@ -1,0 +1,172 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, setDatabaseOpener, type SqlConnection } from './sqlite.ts';
+import { nodeDatabaseOpener } from './sqlite_node.ts';
+
+const schema = {
+  version: 1,
+  onCreate: async (db: { execute: SqlConnection['execute'] }) => {
+    await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, v INTEGER)');
+  },
+};
+
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+async function values(db: SqlConnection): Promise<string[]> {
+  return (await db.query('SELECT * FROM t')).map((r) => String(r.id));
+}
+
+describe('openDatabase', () => {
+  it('creates the schema once, sets user_version and shares one connection per path', async () => {
+    const opener = nodeDatabaseOpener();
+    setDatabaseOpener(opener);
+    let created = 0;
+    const options = {
+      version: 1,
+      onCreate: async (...a: Parameters<typeof schema.onCreate>) => {
+        created++;
+        await schema.onCreate(...a);
+      },
+    };
+    const [a, b] = await Promise.all([openDatabase('/x.db', options), openDatabase('/x.db', options)]);
+    expect(a).toBe(b);
+    expect(await a.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await a.execute('INSERT INTO t VALUES (?, ?)', ['kept', 1]);
+
+    // As after a restart: the file is there with version 1 and is opened unchanged.
+    setDatabaseOpener(opener);
+    const again = await openDatabase('/x.db', options);
+    expect(again).not.toBe(a);
+    expect(created).toBe(1);
+    expect(await values(again)).toEqual(['kept']);
+  });
+
+  it('leaves a new file empty when its creation step fails, and tries again on the next open', async () => {
+    setDatabaseOpener(nodeDatabaseOpener());
+    const failing = {
+      version: 1,
+      onCreate: async (db: { execute: SqlConnection['execute'] }) => {
+        await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, v INTEGER)');
+        throw new Error('disk on fire');
+      },
+    };
+    await expect(openDatabase('/y.db', failing)).rejects.toThrow('disk on fire');
+    const db = await openDatabase('/y.db', schema);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await values(db)).toEqual([]);
+  });
+});
+
+describe('SqlConnection', () => {
+  let db: SqlConnection;
+  beforeEach(async () => {
+    setDatabaseOpener(nodeDatabaseOpener());
+    db = await openDatabase('/test.db', schema);
+  });
+
+  it('returns rows with their columns and the number of changed rows', async () => {
+    expect(await db.execute('INSERT INTO t VALUES (?, ?)', ['a', 7])).toEqual({ changes: 1 });
+    await db.execute('INSERT INTO t VALUES (?, ?)', ['b', null]);
+    expect(await db.query('SELECT * FROM t')).toEqual([
+      { id: 'a', v: 7 },
+      { id: 'b', v: null },
+    ]);
+    expect(await db.execute('DELETE FROM t')).toEqual({ changes: 2 });
+  });
+
+  it.each([
+    ['too few parameters', 'INSERT INTO t VALUES (?, ?)', ['a'], /takes 2 parameters but 1/],
+    ['a syntax error', 'INSERT INTO nowhere VALUES (?)', ['a'], /no such table: nowhere/],
+  ])('rejects %s and stays usable', async (_name, sql, params, message) => {
+    await expect(db.execute(sql, params)).rejects.toThrow(message);
+    await db.execute('INSERT INTO t VALUES (?, ?)', ['after', 1]);
+    expect(await values(db)).toEqual(['after']);
+  });
+
+  it('commits a batch as one transaction and rolls it back whole when one statement fails', async () => {
+    await db.batch([
+      { sql: 'INSERT INTO t VALUES (?, ?)', params: ['a', 1] },
+      { sql: 'INSERT INTO t VALUES (?, ?)', params: ['b', 2] },
+    ]);
+    const failing = db.batch([
+      { sql: 'INSERT INTO t VALUES (?, ?)', params: ['c', 3] },
+      { sql: 'UPDATE t SET v = 99' },
+      { sql: 'INSERT INTO t VALUES (?, ?)', params: ['a', 4] }, // duplicate key
+    ]);
+    await expect(failing).rejects.toThrow(/UNIQUE constraint failed: t.id/);
+    expect(await db.query('SELECT * FROM t')).toEqual([
+      { id: 'a', v: 1 },
+      { id: 'b', v: 2 },
+    ]);
+    await db.batch([]);
+  });
+
+  it('makes callers wait while a transaction holds the connection', async () => {
+    const events: string[] = [];
+    const held = gate();
+    const inside = gate();
+    const tx = db.transaction(async (t) => {
+      await t.execute('INSERT INTO t VALUES (?, ?)', ['tx-1', 1]);
+      inside.open();
+      await held.promise;
+      events.push(`tx sees ${(await t.query('SELECT * FROM t')).map((r) => r.id).join(',')}`);
+      await t.execute('INSERT INTO t VALUES (?, ?)', ['tx-2', 2]);
+      return 'done';
+    });
+    await inside.promise;
+    // Overlapping callers: a plain statement, a query and a batch, all issued mid-transaction.
+    const outside = [
+      db.execute('INSERT INTO t VALUES (?, ?)', ['other', 3]).then(() => events.push('insert')),
+      db.query('SELECT * FROM t').then((rows) => events.push(`query ${rows.map((r) => r.id).join(',')}`)),
+      db
+        .batch([{ sql: 'INSERT INTO t VALUES (?, ?)', params: ['batch', 4] }])
+        .then(() => events.push('batch')),
+    ];
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(events).toEqual([]);
+    held.open();
+    expect(await tx).toBe('done');
+    await Promise.all(outside);
+    expect(events).toEqual(['tx sees tx-1', 'insert', 'query tx-1,tx-2,other', 'batch']);
+  });
+
+  it('rolls a transaction back whole when its function throws, and lets the next caller in', async () => {
+    await db.execute('INSERT INTO t VALUES (?, ?)', ['before', 0]);
+    const next = gate();
+    const failed = db.transaction(async (t) => {
+      await t.execute('DELETE FROM t');
+      await t.execute('INSERT INTO t VALUES (?, ?)', ['inside', 1]);
+      await next.promise;
+      throw new Error('changed my mind');
+    });
+    const waiting = db.query('SELECT * FROM t');
+    next.open();
+    await expect(failed).rejects.toThrow('changed my mind');
+    expect((await waiting).map((r) => r.id)).toEqual(['before']);
+  });
+
+  it('refuses statements through a transaction that has ended', async () => {
+    let leaked: Parameters<Parameters<SqlConnection['transaction']>[0]>[0] | undefined;
+    await db.transaction(async (t) => {
+      leaked = t;
+    });
+    await expect(leaked!.execute('DELETE FROM t')).rejects.toThrow('already ended');
+  });
+
+  it('undoes a failed batch inside a transaction without ending it', async () => {
+    await db.transaction(async (t) => {
+      await t.execute('INSERT INTO t VALUES (?, ?)', ['a', 1]);
+      await expect(
+        t.batch([
+          { sql: 'INSERT INTO t VALUES (?, ?)', params: ['b', 2] },
+          { sql: 'INSERT INTO t VALUES (?, ?)', params: ['a', 3] },
+        ]),
+      ).rejects.toThrow(/UNIQUE/);
+      await t.batch([{ sql: 'INSERT INTO t VALUES (?, ?)', params: ['c', 4] }]);
+    });
+    expect(await values(db)).toEqual(['a', 'c']);
+  });
+});

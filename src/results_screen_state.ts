@@ -1,0 +1,92 @@
+import { platform } from './platform/index.ts';
+import { debugLog, errorText } from './platform/log.ts';
+import type { Preferences } from './platform/preferences.ts';
+import type { ResultsArgs } from './game_screen_state.ts';
+import { StateHolder } from './ui/state_holder.ts';
+
+export interface ResultsNavigation {
+  /** Back to the main tab screen, on the tab it showed. */
+  pickNewDeck(): void;
+  /** Replaces the results by a new game on the same deck with the same used-words list. */
+  playSameDeck(args: { categoryName: string; usedWordsList: string[] }): void;
+  /**
+   * Opens word removal on top of the results. Until that screen exists the app leaves this out,
+   * and the button is not offered.
+   */
+  openWordRemoval?(args: { categoryName: string; correctWords: string[]; passedWords: string[] }): void;
+}
+
+export interface ResultsScreenDeps extends ResultsArgs {
+  navigation: ResultsNavigation;
+  preferences?: Preferences;
+}
+
+export class ResultsScreenState extends StateHolder {
+  readonly score: number;
+  readonly categoryName: string;
+  readonly correctWords: string[];
+  readonly passedWords: string[];
+  readonly usedWordsList: string[];
+  _removeWordsEnabled = false;
+
+  private readonly navigation: ResultsNavigation;
+  private readonly preferences: Preferences;
+  private started = false;
+
+  constructor(deps: ResultsScreenDeps) {
+    super();
+    this.score = deps.score;
+    this.categoryName = deps.categoryName;
+    this.correctWords = deps.correctWords;
+    this.passedWords = deps.passedWords;
+    this.usedWordsList = deps.usedWordsList;
+    this.navigation = deps.navigation;
+    this.preferences = deps.preferences ?? platform().preferences;
+  }
+
+  /** When the screen is first shown. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._loadSettings();
+  }
+
+  async _loadSettings(): Promise<void> {
+    try {
+      const enabled = await this.preferences.getBool('removeWordsEnabled');
+      if (!this.mounted) return;
+      this._removeWordsEnabled = enabled ?? false;
+      this.redraw();
+    } catch (e) {
+      debugLog(`Error loading settings: ${errorText(e)}`);
+    }
+  }
+
+  /** Only a game with both correct and passed words offers removal, and only when it is switched on. */
+  get showRemoveWords(): boolean {
+    return (
+      this._removeWordsEnabled &&
+      this.correctWords.length > 0 &&
+      this.passedWords.length > 0 &&
+      this.navigation.openWordRemoval !== undefined
+    );
+  }
+
+  pickNewDeck(): void {
+    if (this.mounted) this.navigation.pickNewDeck();
+  }
+
+  playSameDeck(): void {
+    if (this.mounted)
+      this.navigation.playSameDeck({ categoryName: this.categoryName, usedWordsList: this.usedWordsList });
+  }
+
+  removeWords(): void {
+    if (!this.mounted || !this.showRemoveWords) return;
+    this.navigation.openWordRemoval?.({
+      categoryName: this.categoryName,
+      correctWords: this.correctWords,
+      passedWords: this.passedWords,
+    });
+  }
+}

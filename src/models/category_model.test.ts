@@ -110,7 +110,7 @@ const refusals: [string, () => unknown, RegExp][] = [
   [
     'deck document with a date-time lastUpdated',
     () => CategoryModel.fromFirestore({ lastUpdated: Timestamp.fromMillis(1_700_000_000_000) }, 'd9'),
-    /deck "d9".*field "lastUpdated" must be an integer number of milliseconds, got a Timestamp/,
+    /deck "d9".*field "lastUpdated" must be an integer number of milliseconds, got a date-time \(Timestamp\)/,
   ],
   [
     'deck document with a fractional lastUpdated',

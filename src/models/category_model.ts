@@ -40,6 +40,15 @@ export function describeValue(value: unknown): string {
     case 'boolean':
       return `the boolean ${value}`;
     case 'object': {
+      // Named by shape too: a minified build may have renamed the SDK's classes.
+      const v = value as { toMillis?: unknown; seconds?: unknown; nanoseconds?: unknown };
+      if (
+        typeof v.toMillis === 'function' &&
+        typeof v.seconds === 'number' &&
+        typeof v.nanoseconds === 'number'
+      ) {
+        return 'a date-time (Timestamp)';
+      }
       const kind = (value as object).constructor?.name;
       return kind && kind !== 'Object' ? `a ${kind}` : 'an object';
     }

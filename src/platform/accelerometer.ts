@@ -46,7 +46,10 @@ export class SampleThrottle {
 
   accept(timeStamp: number): boolean {
     if (timeStamp < this.due - this.slack) return false;
-    this.due = Math.max(this.due, timeStamp - this.interval) + this.interval;
+    this.due =
+      this.due === -Infinity
+        ? timeStamp + this.interval
+        : Math.max(this.due, timeStamp - this.interval) + this.interval;
     return true;
   }
 }

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { installFakePlatform } from './platform/testing.ts';
+import { ResultsScreenState, type ResultsNavigation } from './results_screen_state.ts';
+
+function results(
+  correctWords: string[],
+  passedWords: string[],
+  opts: { removal?: boolean; hook?: boolean } = {},
+) {
+  const fake = installFakePlatform();
+  if (opts.removal !== undefined) void fake.preferences.setBool('removeWordsEnabled', opts.removal);
+  const calls: unknown[][] = [];
+  const navigation: ResultsNavigation = {
+    pickNewDeck: () => calls.push(['pickNewDeck']),
+    playSameDeck: (a) => calls.push(['playSameDeck', a]),
+  };
+  if (opts.hook !== false) navigation.openWordRemoval = (a) => calls.push(['openWordRemoval', a]);
+  const usedWordsList = ['x'];
+  const state = new ResultsScreenState({
+    score: correctWords.length,
+    categoryName: 'All Categories',
+    correctWords,
+    passedWords,
+    usedWordsList,
+    navigation,
+  });
+  return { fake, state, calls, usedWordsList };
+}
+
+const settle = () => new Promise((r) => setImmediate(r));
+
+describe('ResultsScreenState', () => {
+  it.each([
+    ['switched on, one correct and one passed', true, ['a'], ['b'], true, true],
+    ['switched on, only correct words', true, ['a', 'b'], [], true, false],
+    ['switched on, only passed words', true, [], ['b'], true, false],
+    ['switched off', false, ['a'], ['b'], true, false],
+    ['not set', undefined, ['a'], ['b'], true, false],
+    ['no word removal screen yet', true, ['a'], ['b'], false, false],
+  ])('removal button: %s', async (_n, removal, correct, passed, hook, shown) => {
+    const { state } = results(correct, passed, { removal, hook });
+    expect(state.showRemoveWords).toBe(false);
+    state.start();
+    await settle();
+    expect(state.showRemoveWords).toBe(shown);
+  });
+
+  it('unreadable settings: logged, no removal offered', async () => {
+    const { fake, state } = results(['a'], ['b'], { removal: true });
+    fake.preferences.failing = new Error('gone');
+    state.start();
+    await settle();
+    expect(fake.logs).toEqual(['Error loading settings: Error: gone']);
+    expect(state.showRemoveWords).toBe(false);
+  });
+
+  it('hands the deck, the lists and the same used-words list on', async () => {
+    const { state, calls, usedWordsList } = results(['a'], ['b'], { removal: true });
+    state.start();
+    await settle();
+    state.pickNewDeck();
+    state.playSameDeck();
+    state.removeWords();
+    expect(calls).toEqual([
+      ['pickNewDeck'],
+      ['playSameDeck', { categoryName: 'All Categories', usedWordsList }],
+      ['openWordRemoval', { categoryName: 'All Categories', correctWords: ['a'], passedWords: ['b'] }],
+    ]);
+    expect((calls[1]![1] as { usedWordsList: string[] }).usedWordsList).toBe(usedWordsList);
+    expect(usedWordsList).toEqual(['x']);
+  });
+
+  it('does nothing once closed', async () => {
+    const { state, calls } = results([], []);
+    state.dispose();
+    state.playSameDeck();
+    state.pickNewDeck();
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,175 @@
+// The deck server: one Fastify instance serving the document API, the admin sessions and, when
+// built, the app itself.
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { AdminSessions, DEFAULT_SESSION_TTL_MS } from './admin.ts';
+import { Names } from './paths.ts';
+import { BODY_LIMIT, registerRoutes, sendFirestoreError, type RouteContext } from './routes.ts';
+import { loadStarterDecks, seedStarterDecks } from './seed.ts';
+import { DocumentStore } from './store.ts';
+
+export interface DeckServerOptions {
+  dataDir: string | null; // null: in memory (tests)
+  host?: string; // default 127.0.0.1
+  port?: number; // 0: a free port
+  projectId?: string; // default 'vexilo'; Firestore paths of another project are refused
+  adminPassword?: string; // when absent and none stored, one is made and printed once
+  staticDir?: string; // the built app, served at / with index.html as fallback
+  seedStarterDecks?: boolean; // load server/decks/* into an empty store
+  quiet?: boolean;
+  /** The clock for session expiry and the login limit (tests). */
+  now?: () => number;
+  sessionTtlMs?: number;
+}
+
+export interface DeckServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  stats: { documentReads: number; commits: number; writes: number };
+  resetStats(): void;
+}
+
+export interface DeckServerInternals {
+  server: DeckServer;
+  store: DocumentStore;
+  names: Names;
+  failures: RouteContext['failures'];
+  /** The admin password made at this start, if one was. */
+  generatedPassword?: string;
+}
+
+export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckServerInternals> {
+  const log = (line: string) => {
+    if (!opts.quiet) console.log(line);
+  };
+  const store = new DocumentStore(opts.dataDir);
+  const names = new Names(opts.projectId ?? 'vexilo');
+  const { sessions, generated } = await AdminSessions.open(store, {
+    password: opts.adminPassword,
+    now: opts.now ?? (() => Date.now()),
+    sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+  });
+  if (generated !== undefined) {
+    // Shown once; only its hash is kept.
+    console.log(`Admin password (shown only now, keep it): ${generated}`);
+  }
+  if (opts.seedStarterDecks && store.documentCount() === 0) {
+    const decks = loadStarterDecks();
+    seedStarterDecks(store, decks);
+    log(`Loaded ${decks.length} starter decks into the empty store.`);
+  }
+
+  // Request logging is our own one-liner: method, path without query, status. No headers or
+  // bodies, so no password or token reaches the log.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  if (!opts.quiet) {
+    app.addHook('onResponse', async (req, reply) => {
+      console.log(
+        `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      );
+    });
+  }
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    maxAge: 86400,
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'https://*.googleapis.com'],
+        workerSrc: ["'self'", 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const api = req.url.startsWith('/v1/');
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const message = `Request payload size exceeds the limit: ${BODY_LIMIT} bytes.`;
+      return api
+        ? sendFirestoreError(reply, 400, 'INVALID_ARGUMENT', message)
+        : reply.code(413).send({ error: message });
+    }
+    if (status === 500) console.error(`Error in ${req.method} ${req.url.split('?')[0]}:`, err);
+    const message = status === 500 ? 'Internal error.' : err.message;
+    return api
+      ? sendFirestoreError(reply, status, status === 500 ? 'INTERNAL' : 'INVALID_ARGUMENT', message)
+      : reply.code(status).send({ error: message });
+  });
+
+  const stats = { documentReads: 0, commits: 0, writes: 0 };
+  const failures = { count: 0, status: 503 };
+  registerRoutes(app, { store, names, sessions, stats, failures });
+
+  const staticDir = opts.staticDir;
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      setHeaders(res, path) {
+        res.header(
+          'Cache-Control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+    app.setNotFoundHandler((req, reply) => {
+      const isPage = (req.method === 'GET' || req.method === 'HEAD') && !/^\/(v1|admin)\//.test(req.url);
+      if (isPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.code(404).send({ error: 'Not found.' });
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Deck server running. The app is not built here (npm run build).\n'),
+    );
+  }
+
+  const host = opts.host ?? '127.0.0.1';
+  await app.listen({ host, port: opts.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  let closed = false;
+  const server: DeckServer = {
+    url: `http://${urlHost}:${port}`,
+    port,
+    stats,
+    resetStats() {
+      stats.documentReads = 0;
+      stats.commits = 0;
+      stats.writes = 0;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      store.close();
+    },
+  };
+  return { server, store, names, failures, generatedPassword: generated };
+}
+
+export async function startDeckServer(opts: DeckServerOptions): Promise<DeckServer> {
+  return (await launchDeckServer(opts)).server;
+}

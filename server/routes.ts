@@ -1,0 +1,244 @@
+// HTTP routes: the Firestore REST methods the Lite SDK calls, and the admin session endpoints.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, type AdminSessions } from './admin.ts';
+import { applyCommit, FirestoreError, parseCommit, permissionDenied } from './commit.ts';
+import type { Names } from './paths.ts';
+import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './query.ts';
+import { canRead, type Caller } from './rules.ts';
+import type { DocumentStore, StoredDoc } from './store.ts';
+import { InvalidArgument, microsToTimestamp, type Fields, type ValueContext } from './values.ts';
+
+export const BODY_LIMIT = 10 * 1024 * 1024;
+
+export interface RouteContext {
+  store: DocumentStore;
+  names: Names;
+  sessions: AdminSessions;
+  stats: { documentReads: number; commits: number; writes: number };
+  /** Test hook: the next `count` API requests fail with `status`. */
+  failures: { count: number; status: number };
+}
+
+const STATUS_NAMES: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  409: 'ABORTED',
+  413: 'INVALID_ARGUMENT',
+  429: 'RESOURCE_EXHAUSTED',
+  500: 'INTERNAL',
+  501: 'UNIMPLEMENTED',
+  503: 'UNAVAILABLE',
+  504: 'DEADLINE_EXCEEDED',
+};
+
+export function sendFirestoreError(
+  reply: FastifyReply,
+  httpStatus: number,
+  status: string,
+  message: string,
+): FastifyReply {
+  return reply
+    .code(httpStatus)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: { code: httpStatus, message, status } }));
+}
+
+function parseJson(body: unknown): unknown {
+  if (typeof body !== 'string' || body === '') throw new InvalidArgument('The request body must be JSON.');
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new InvalidArgument('Invalid JSON payload received.');
+  }
+}
+
+function docJson(names: Names, d: StoredDoc, fieldsJson: string): string {
+  const path = d.parent ? `${d.parent}/${d.id}` : d.id;
+  return (
+    `{"name":${JSON.stringify(names.docName(path))},"fields":${fieldsJson},` +
+    `"createTime":"${microsToTimestamp(d.createUs)}","updateTime":"${microsToTimestamp(d.updateUs)}"}`
+  );
+}
+
+function project(fieldsJson: string, paths: string[][] | null): string {
+  if (paths === null) return fieldsJson;
+  const fields = JSON.parse(fieldsJson) as Fields;
+  const out: Fields = {};
+  for (const p of paths) {
+    if (p.length === 1 && p[0] === NAME_FIELD) continue;
+    const v = getField(fields, p);
+    if (v === undefined) continue;
+    // Keep the nesting of a dotted path.
+    let cur = out;
+    for (let i = 0; i < p.length - 1; i++) {
+      const m = (cur[p[i]] ??= { mapValue: { fields: {} } }).mapValue as { fields: Fields };
+      cur = m.fields;
+    }
+    cur[p[p.length - 1]] = v;
+  }
+  return JSON.stringify(out);
+}
+
+interface ApiPath {
+  project: string;
+  parentSegments: string[];
+  method: string;
+}
+
+/** Splits "/v1/projects/{p}/databases/(default)/documents[/...]:{method}". */
+function parseApiPath(url: string): ApiPath | null {
+  const pathname = url.split('?')[0];
+  const colon = pathname.lastIndexOf(':');
+  if (colon < 0) return null;
+  const method = pathname.slice(colon + 1);
+  let segs: string[];
+  try {
+    segs = pathname.slice(0, colon).split('/').map(decodeURIComponent);
+  } catch {
+    throw new InvalidArgument('Invalid percent-encoding in the path.');
+  }
+  if (
+    segs[0] !== '' ||
+    segs[1] !== 'v1' ||
+    segs[2] !== 'projects' ||
+    segs[4] !== 'databases' ||
+    segs[6] !== 'documents'
+  ) {
+    return null;
+  }
+  if (segs[5] !== '(default)') return null;
+  return { project: segs[3], parentSegments: segs.slice(7), method };
+}
+
+export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { store, names, sessions, stats } = ctx;
+  const valueCtx: ValueContext = { checkReference: (name) => void names.parseDocName(name) };
+  const callerOf = (req: FastifyRequest): Caller => ({
+    admin: sessions.isLive(bearerToken(req.headers.authorization)),
+  });
+
+  const handlers: Record<string, (req: FastifyRequest, parent: string[]) => string> = {
+    batchGet(req, parentSegments) {
+      if (parentSegments.length) throw new InvalidArgument('batchGet takes no parent.');
+      const body = parseJson(req.body) as { documents?: unknown; mask?: { fieldPaths?: unknown } };
+      if (body === null || typeof body !== 'object' || !Array.isArray(body.documents)) {
+        throw new InvalidArgument('documents must be an array of names.');
+      }
+      const mask = body.mask?.fieldPaths;
+      if (mask !== undefined && !Array.isArray(mask))
+        throw new InvalidArgument('mask.fieldPaths must be an array.');
+      const paths = mask ? (mask as unknown[]).map(parseFieldPath) : null;
+      const docs = body.documents.map((n) => ({ name: n as string, ...names.parseDocName(n) }));
+      const caller = callerOf(req);
+      if (!docs.every((d) => canRead(caller, d.path))) throw permissionDenied();
+      const readTime = microsToTimestamp(store.nowMicros());
+      const parts = docs.map((d) => {
+        const doc = store.get(d.parent, d.id);
+        if (!doc) return `{"missing":${JSON.stringify(d.name)},"readTime":"${readTime}"}`;
+        stats.documentReads++;
+        return `{"found":${docJson(names, doc, project(doc.fieldsJson, paths))},"readTime":"${readTime}"}`;
+      });
+      return `[${parts.join(',')}]`;
+    },
+
+    runQuery(req, parentSegments) {
+      const parent = names.parseParent(parentSegments);
+      const body = parseJson(req.body) as { structuredQuery?: unknown };
+      if (body === null || typeof body !== 'object' || body.structuredQuery === undefined) {
+        throw new InvalidArgument('structuredQuery is required.');
+      }
+      const q = parseQuery(body.structuredQuery, parent, valueCtx);
+      if (!canRead(callerOf(req), q.collection)) throw permissionDenied();
+      const readTime = microsToTimestamp(store.nowMicros());
+      const { docs } = runQuery(store, names, q);
+      stats.documentReads += docs.length;
+      if (docs.length === 0) return `[{"readTime":"${readTime}"}]`;
+      const parts = docs.map(
+        (d) => `{"document":${docJson(names, d, project(d.fieldsJson, q.select))},"readTime":"${readTime}"}`,
+      );
+      return `[${parts.join(',')}]`;
+    },
+
+    runAggregationQuery(req, parentSegments) {
+      const parent = names.parseParent(parentSegments);
+      const body = parseJson(req.body) as {
+        structuredAggregationQuery?: { structuredQuery?: unknown; aggregations?: unknown };
+      };
+      const agg = body?.structuredAggregationQuery;
+      if (!agg || typeof agg !== 'object' || !Array.isArray(agg.aggregations)) {
+        throw new InvalidArgument('structuredAggregationQuery is required.');
+      }
+      const q = parseQuery(agg.structuredQuery, parent, valueCtx);
+      if (!canRead(callerOf(req), q.collection)) throw permissionDenied();
+      const out: Record<string, unknown> = {};
+      for (const a of agg.aggregations as { alias?: string; count?: { upTo?: unknown } }[]) {
+        if (!a || typeof a !== 'object' || a.count === undefined)
+          throw new InvalidArgument('Only count aggregations are supported.');
+        const upTo = a.count?.upTo;
+        const limit = upTo === undefined ? q.limit : Math.min(Number(upTo), q.limit ?? Infinity);
+        const { docs } = runQuery(store, names, { ...q, limit });
+        out[a.alias ?? 'count'] = { integerValue: String(docs.length) };
+      }
+      const readTime = microsToTimestamp(store.nowMicros());
+      return JSON.stringify([{ result: { aggregateFields: out }, readTime }]);
+    },
+
+    commit(req, parentSegments) {
+      if (parentSegments.length) throw new InvalidArgument('commit takes no parent.');
+      const writes = parseCommit(parseJson(req.body), names, valueCtx);
+      const result = applyCommit(store, writes, callerOf(req));
+      stats.commits++;
+      stats.writes += writes.length;
+      return JSON.stringify(result);
+    },
+  };
+
+  app.post('/v1/*', async (req, reply) => {
+    if (ctx.failures.count > 0) {
+      ctx.failures.count--;
+      const status = ctx.failures.status;
+      return sendFirestoreError(reply, status, STATUS_NAMES[status] ?? 'UNKNOWN', 'Injected failure.');
+    }
+    try {
+      const api = parseApiPath(req.url);
+      const handler = api && Object.hasOwn(handlers, api.method) ? handlers[api.method] : undefined;
+      if (!api || !handler)
+        return sendFirestoreError(reply, 404, 'NOT_FOUND', `No such method: ${req.url.split('?')[0]}`);
+      if (api.project !== names.projectId) {
+        return sendFirestoreError(reply, 404, 'NOT_FOUND', `The project ${api.project} does not exist here.`);
+      }
+      const json = handler(req, api.parentSegments);
+      return reply.type('application/json; charset=utf-8').send(json);
+    } catch (e) {
+      if (e instanceof FirestoreError) return sendFirestoreError(reply, e.httpStatus, e.status, e.message);
+      if (e instanceof InvalidArgument) return sendFirestoreError(reply, 400, 'INVALID_ARGUMENT', e.message);
+      throw e;
+    }
+  });
+
+  app.post('/admin/session', async (req, reply) => {
+    let password: unknown;
+    try {
+      password = (parseJson(req.body) as { password?: unknown } | null)?.password;
+    } catch {
+      password = undefined;
+    }
+    if (typeof password !== 'string')
+      return reply.code(400).send({ error: 'The body must be JSON with a "password" string.' });
+    const result = await sessions.login(password, req.ip);
+    if (result === 'limited')
+      return reply.code(429).send({ error: 'Too many wrong attempts. Try again in a minute.' });
+    if (result === 'wrong') return reply.code(401).send({ error: 'Wrong password.' });
+    return reply.code(200).send(result);
+  });
+
+  app.delete('/admin/session', async (req, reply) => {
+    const token = bearerToken(req.headers.authorization);
+    if (token) sessions.revoke(token);
+    return reply.code(204).send();
+  });
+}
+
+export { STATUS_NAMES };

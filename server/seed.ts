@@ -1,0 +1,131 @@
+// Deck files (server/decks/*.json) and writing decks straight into the store.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DocumentStore } from './store.ts';
+import { InvalidArgument, normalizeValue, VALUE_KINDS, type Fields, type Value } from './values.ts';
+
+export const STARTER_DECKS_DIR = join(import.meta.dirname, 'decks');
+
+export interface DeckFile {
+  id: string;
+  name: string;
+  icon: string;
+  lastUpdated: number;
+  words: { id: string; word: string }[];
+}
+
+/** A deck as test code hands it over: any field may be absent or of an odd type on purpose. */
+export interface LooseDeck {
+  id: string;
+  name?: string;
+  icon?: string;
+  lastUpdated?: unknown;
+  custom?: boolean;
+  words?: { id: string; word: unknown }[];
+}
+
+const noRefs = {
+  checkReference() {
+    /* references are stored as given */
+  },
+};
+
+/** Turns a plain JS value into a wire value. A value already in wire form ({integerValue: "1"}) is kept. */
+export function toValue(x: unknown): Value {
+  if (x === null || x === undefined) return { nullValue: null };
+  if (typeof x === 'boolean') return { booleanValue: x };
+  if (typeof x === 'number')
+    return Number.isSafeInteger(x)
+      ? { integerValue: String(x) }
+      : { doubleValue: Number.isNaN(x) ? 'NaN' : Number.isFinite(x) ? x : String(x) };
+  if (typeof x === 'bigint') return { integerValue: x.toString() };
+  if (typeof x === 'string') return { stringValue: x };
+  if (x instanceof Date) return normalizeValue({ timestampValue: x.toISOString() }, noRefs);
+  if (Array.isArray(x)) return { arrayValue: { values: x.map(toValue) } };
+  const keys = Object.keys(x as object);
+  if (keys.length === 1 && (VALUE_KINDS as readonly string[]).includes(keys[0]))
+    return normalizeValue(x, noRefs);
+  const fields: Fields = {};
+  for (const [k, v] of Object.entries(x as object)) fields[k] = toValue(v);
+  return { mapValue: { fields } };
+}
+
+/** Writes decks and their words, replacing any deck of the same id with its old words. One transaction. */
+export function seedDecks(store: DocumentStore, decks: LooseDeck[], versionStamp?: number | null): void {
+  store.transaction(() => {
+    const us = store.nextMicros();
+    for (const deck of decks) {
+      const words = `categories/${deck.id}/words`;
+      for (const old of [...store.scanByName(words, false)]) store.delete(words, old.id);
+      const fields: Fields = {};
+      if (deck.name !== undefined) fields.name = toValue(deck.name);
+      if (deck.icon !== undefined) fields.icon = toValue(deck.icon);
+      if (deck.lastUpdated !== undefined) fields.lastUpdated = toValue(deck.lastUpdated);
+      if (deck.custom !== undefined) fields.custom = toValue(deck.custom);
+      store.put('categories', deck.id, fields, us, us);
+      for (const w of deck.words ?? []) store.put(words, w.id, { word: toValue(w.word) }, us, us);
+    }
+    if (versionStamp !== undefined) setVersionStamp(store, versionStamp);
+  });
+}
+
+export function setVersionStamp(store: DocumentStore, timestamp: number | null): void {
+  const us = store.nextMicros();
+  if (timestamp === null) store.delete('metadata', 'version');
+  else
+    store.put(
+      'metadata',
+      'version',
+      { timestamp: toValue(timestamp) },
+      store.get('metadata', 'version')?.createUs ?? us,
+      us,
+    );
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** Checks a parsed deck file; the error names what is wrong. */
+export function checkDeckFile(x: unknown): DeckFile {
+  const fail = (why: string): never => {
+    throw new InvalidArgument(why);
+  };
+  if (x === null || typeof x !== 'object' || Array.isArray(x)) fail('a deck must be a JSON object');
+  const d = x as Record<string, unknown>;
+  if (typeof d.id !== 'string' || !UUID.test(d.id)) fail('"id" must be a lower-case v4 UUID');
+  if (typeof d.name !== 'string' || d.name.trim() === '') fail('"name" must be a non-empty string');
+  if (typeof d.icon !== 'string' || d.icon === '') fail('"icon" must be a non-empty string');
+  if (!Number.isSafeInteger(d.lastUpdated) || (d.lastUpdated as number) < 0)
+    fail('"lastUpdated" must be an integer (ms)');
+  if (!Array.isArray(d.words)) fail('"words" must be an array');
+  const seen = new Set<string>();
+  (d.words as unknown[]).forEach((w, i) => {
+    const word = w as Record<string, unknown> | null;
+    if (word === null || typeof word !== 'object') fail(`words[${i}] must be an object`);
+    if (typeof word!.id !== 'string' || !UUID.test(word!.id))
+      fail(`words[${i}].id must be a lower-case v4 UUID`);
+    if (seen.has(word!.id as string)) fail(`words[${i}].id is used twice`);
+    seen.add(word!.id as string);
+    if (typeof word!.word !== 'string' || word!.word.trim() === '')
+      fail(`words[${i}].word must be a non-empty string`);
+  });
+  return d as unknown as DeckFile;
+}
+
+export function loadStarterDecks(dir = STARTER_DECKS_DIR): DeckFile[] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => {
+      try {
+        return checkDeckFile(JSON.parse(readFileSync(join(dir, f), 'utf8')));
+      } catch (e) {
+        throw new Error(`${join(dir, f)}: ${(e as Error).message}`);
+      }
+    });
+}
+
+/** Loads the starter decks and sets the version stamp to their newest change. */
+export function seedStarterDecks(store: DocumentStore, decks: DeckFile[]): void {
+  const newest = Math.max(0, ...decks.map((d) => d.lastUpdated));
+  seedDecks(store, decks, newest);
+}

@@ -1,0 +1,31 @@
+// A deck server for tests: in memory, on a free port, with a known admin password and hooks to
+// put data straight into the store or make requests fail.
+import { launchDeckServer, type DeckServer, type DeckServerOptions } from './app.ts';
+import { seedDecks, setVersionStamp, type LooseDeck } from './seed.ts';
+
+export interface TestDeckServer extends DeckServer {
+  adminPassword: string;
+  seedDecks(decks: LooseDeck[]): void;
+  setVersionStamp(timestamp: number | null): void;
+  failNextRequests(n: number, status?: number): void;
+}
+
+export async function startTestDeckServer(opts: Partial<DeckServerOptions> = {}): Promise<TestDeckServer> {
+  const adminPassword = opts.adminPassword ?? 'test-password';
+  const { server, store, failures } = await launchDeckServer({
+    dataDir: null,
+    port: 0,
+    quiet: true,
+    ...opts,
+    adminPassword,
+  });
+  return Object.assign(server, {
+    adminPassword,
+    seedDecks: (decks: LooseDeck[]) => seedDecks(store, decks),
+    setVersionStamp: (timestamp: number | null) => store.transaction(() => setVersionStamp(store, timestamp)),
+    failNextRequests(n: number, status = 503) {
+      failures.count = n;
+      failures.status = status;
+    },
+  });
+}

@@ -16,7 +16,7 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'public'),
   plugins: [react()],
   build: {
-    outDir: resolve(import.meta.dirname, 'dist-lab'),
+    outDir: resolve(import.meta.dirname, process.env.LAB_OUT ?? 'dist-lab'),
     emptyOutDir: true,
     rollupOptions: { input: pages },
   },

@@ -1,0 +1,104 @@
+import { DatabaseHelper } from '../src/database_helper.ts';
+import { CategoryModel } from '../src/models/category_model.ts';
+import { WordModel } from '../src/models/word_model.ts';
+import { IN_MEMORY_DATABASE_MESSAGE, setDatabaseOpener, type SqlValue } from '../src/platform/sqlite.ts';
+import { browserDatabaseOpener, type BrowserConnection } from '../src/platform/sqlite_browser.ts';
+import { SerialConnection } from '../src/platform/sqlite_connection.ts';
+
+// Drives the page's deck database for the browser tests and the benchmark (window.dbLab).
+// "?opfs=off" opens it as if the origin-private file system could not be used.
+const params = new URLSearchParams(location.search);
+setDatabaseOpener(browserDatabaseOpener({ opfs: params.get('opfs') !== 'off' }));
+const helper = DatabaseHelper.instance;
+
+const INSERT_WORD = 'INSERT OR REPLACE INTO words (id, categoryId, word) VALUES (?, ?, ?)';
+
+async function connection(): Promise<BrowserConnection> {
+  return (await helper.database) as BrowserConnection;
+}
+
+async function render(): Promise<void> {
+  const list = document.getElementById('decks')!;
+  list.replaceChildren();
+  for (const c of await helper.getCategories()) {
+    const item = document.createElement('li');
+    item.textContent = `${c.name} (${(await helper.getWordsByCategory(c.id)).length} words)`;
+    list.append(item);
+  }
+}
+
+function timed(run: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  return run().then(() => performance.now() - start);
+}
+
+const lab = {
+  async open(): Promise<{ persistent: boolean; reason?: string; userVersion: number }> {
+    const db = await connection();
+    const [row] = await db.query('PRAGMA user_version');
+    return { persistent: db.persistent, reason: db.fallbackReason, userVersion: Number(row.user_version) };
+  },
+  async saveDeck(id: string, name: string, words: string[]): Promise<void> {
+    await helper.insertCategory(
+      new CategoryModel({ id, name, icon: 'pets', lastUpdated: 1_700_000_000_000 }),
+    );
+    await helper.clearWordsForCategory(id);
+    await helper.insertWords(
+      words.map((w, i) => new WordModel({ id: `${id}-${i}`, categoryId: id, word: w })),
+    );
+    await render();
+  },
+  readDeck: (name: string): Promise<string[]> => helper.getWordStringsByCategory(name),
+  deckNames: async (): Promise<string[]> => (await helper.getCategories()).map((c) => c.name),
+  async clear(): Promise<void> {
+    await helper.clearAllData();
+    await render();
+  },
+  /** Runs the statements as one batch (one: as a query); the error text, or the rows read. */
+  async attempt(statements: { sql: string }[]): Promise<string> {
+    const db = await connection();
+    try {
+      if (statements.length === 1) return `rows: ${(await db.query(statements[0].sql)).length}`;
+      await db.batch(statements);
+      return 'ok';
+    } catch (error) {
+      return String(error);
+    }
+  },
+  /** insertWords of n words, then the baseline on the same worker; milliseconds of each. */
+  async bench(n: number): Promise<{ helperMs: number; baselineMs: number }> {
+    const db = await connection();
+    if (!(db instanceof SerialConnection)) throw new Error('Not the worker connection');
+    const words = Array.from(
+      { length: n },
+      (_, i) => new WordModel({ id: `bench-${n}-${i}`, categoryId: 'bench', word: `word number ${i}` }),
+    );
+    const rows: SqlValue[][] = words.map((w) => [`base-${w.id}`, w.categoryId, w.word]);
+    await db.execute('DELETE FROM words');
+    const helperMs = await timed(() => helper.insertWords(words));
+    await db.execute('DELETE FROM words');
+    const baselineMs = await timed(() => db.baselineInsert(INSERT_WORD, rows));
+    const [count] = await db.query('SELECT COUNT(*) AS n FROM words');
+    if (Number(count.n) !== n) throw new Error(`Expected ${n} rows, found ${count.n}`);
+    await db.execute('DELETE FROM words');
+    return { helperMs, baselineMs };
+  },
+};
+
+declare global {
+  interface Window {
+    dbLab: typeof lab;
+    dbLabReady: Promise<void>;
+  }
+}
+window.dbLab = lab;
+window.dbLabReady = (async () => {
+  const state = await lab.open();
+  document.getElementById('status')!.textContent = `persistent: ${state.persistent}`;
+  if (!state.persistent) {
+    const warning = document.getElementById('warning')!;
+    warning.textContent = IN_MEMORY_DATABASE_MESSAGE;
+    warning.hidden = false;
+  }
+  await render();
+})();

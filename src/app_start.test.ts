@@ -6,8 +6,7 @@ import { useFreshDatabase } from './database_test_support.ts';
 import { platform } from './platform/index.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
-import { cloudDeck } from './repositories/category_repository_test_support.ts';
-import { useTestCloud } from './services/cloud_test_support.ts';
+import { cloudDeck, useFreshTestCloud } from './repositories/category_repository_test_support.ts';
 
 let fake: FakePlatform;
 
@@ -17,7 +16,7 @@ beforeEach(async () => {
 });
 
 describe('main()', () => {
-  const cloud = useTestCloud();
+  const cloud = useFreshTestCloud();
 
   it('configures the cloud, readies the database, then shows the root with the preferences', async () => {
     cloud.server.seedDecks([cloudDeck('c1', 100, 2, 'From the cloud')]);

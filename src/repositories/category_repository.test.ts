@@ -4,7 +4,6 @@ import { useFreshDatabase } from '../database_test_support.ts';
 import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
-import { useTestCloud } from '../services/cloud_test_support.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
 import { CategoryRepository, SYNC_INTERVAL_MS } from './category_repository.ts';
@@ -13,6 +12,7 @@ import {
   localSnapshot,
   orphanWordCount,
   storeLocalDeck,
+  useFreshTestCloud,
 } from './category_repository_test_support.ts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -104,7 +104,7 @@ describe('reading and default decks', () => {
 });
 
 describe('with the deck server', () => {
-  const cloud = useTestCloud();
+  const cloud = useFreshTestCloud();
   const prefs = () => fake.preferences;
   const lastSync = () => prefs().getInt('lastSyncTimestamp');
 
@@ -268,7 +268,7 @@ describe('with the deck server', () => {
         lastUpdated: 50,
         words: ['n1-w0=n1 word 0', 'n1-w1=n1 word 1', 'n1-w2=n1 word 2'],
       });
-      const mine = fake.logs.filter((l) => !/Firestore|Fetch|batch/.test(l));
+      const mine = fake.logs.filter((l) => !/fetch|batch/i.test(l));
       expect(mine).toEqual([
         'Downloading deck with ID: n1',
         'Found category: New (ID: n1)',

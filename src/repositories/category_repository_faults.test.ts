@@ -1,18 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshDatabase } from '../database_test_support.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
-import { useTestCloud } from '../services/cloud_test_support.ts';
 import { CategoryRepository } from './category_repository.ts';
 import {
   cloudDeck,
   localSnapshot,
   orphanWordCount,
   storeLocalDeck,
+  useFreshTestCloud,
 } from './category_repository_test_support.ts';
 
-// The cloud fails part-way through an operation: the server starts answering every request
-// with an error just before the nth word read. Whatever happens, the local database must end
-// either as it was or fully updated, never with a deck missing its words.
+// The deck server fails part-way through an operation: just before the nth page of words is
+// requested it either stops or starts answering every request with an error. Whatever happens,
+// the local database must end as it was or fully updated, never with a deck missing its words.
+
+type Fault = 'stopped' | 'errors';
 
 let fake: FakePlatform;
 let repo: CategoryRepository;
@@ -23,38 +25,53 @@ beforeEach(async () => {
   repo = new CategoryRepository();
 });
 
-describe('the deck server fails in the middle', () => {
-  const cloud = useTestCloud();
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
-  /** From the nth word read on (1-based), every request to the server fails with `status`. */
-  function failFromWordRead(n: number, status: number) {
-    const service = repo._firebaseService;
-    const real = service._readWordsForCategory.bind(service);
-    let reads = 0;
-    vi.spyOn(service, '_readWordsForCategory').mockImplementation(async (id: string) => {
-      reads++;
-      if (reads === n) cloud.server.failNextRequests(1_000_000, status);
-      return real(id);
+describe('the deck server fails in the middle', () => {
+  const cloud = useFreshTestCloud();
+
+  /** Counts the word-page queries going out and injects the fault before the nth one. */
+  function faultAtWordPage(n: number, fault: Fault) {
+    const realFetch = globalThis.fetch;
+    let pages = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (/\/documents\/categories\/[^/]+:runQuery/.test(url) && ++pages === n) {
+        if (fault === 'stopped') await cloud.server.close();
+        else cloud.server.failNextRequests(1_000_000, 503);
+      }
+      return realFetch(input, init);
     });
   }
 
   async function phoneDecks() {
     await storeLocalDeck('a', 1000, ['a1', 'a2']);
-    await storeLocalDeck('b', 1000, ['b1']);
+    await storeLocalDeck('big', 1000, ['big1']);
   }
 
-  const faults = [
-    { at: 1, status: 503 },
-    { at: 2, status: 503 },
-    { at: 3, status: 500 },
+  // "big" has 1,500 words: two pages. Word pages in the order requested:
+  // syncData (by lastUpdated): a, big (1), big (2), new; forceSync (by id): a, big (1), big (2), new.
+  const changedDecks = () => [
+    cloudDeck('a', 2000, 3),
+    cloudDeck('big', 3000, 1500),
+    cloudDeck('new', 4000, 2),
+  ];
+  const cases: { page: number; fault: Fault }[] = [
+    { page: 1, fault: 'errors' },
+    { page: 3, fault: 'errors' },
+    { page: 4, fault: 'errors' },
+    { page: 2, fault: 'stopped' },
+    { page: 4, fault: 'stopped' },
   ];
 
-  it.each(faults)('syncData: word read $at fails with $status', async ({ at, status }) => {
+  it.each(cases)('syncData: server $fault at word page $page', async ({ page, fault }) => {
     await phoneDecks();
-    cloud.server.seedDecks([cloudDeck('a', 2000, 3), cloudDeck('new', 2000, 2), cloudDeck('b', 3000, 4)]);
+    cloud.server.seedDecks(changedDecks());
     await fake.preferences.setInt('lastSyncTimestamp', 5);
     const before = await localSnapshot();
-    failFromWordRead(at, status);
+    faultAtWordPage(page, fault);
 
     expect(await repo.syncData()).toBe(false);
     expect(await localSnapshot()).toEqual(before);
@@ -62,21 +79,21 @@ describe('the deck server fails in the middle', () => {
     expect(await fake.preferences.getInt('lastSyncTimestamp')).toBe(5);
     expect(fake.logs).toEqual(expect.arrayContaining([expect.stringMatching(/^Error syncing data: /)]));
 
-    // The next sync, once the server is back, still asks for every changed deck.
-    cloud.server.failNextRequests(0);
-    vi.restoreAllMocks();
-    expect(await repo.syncData()).toBe(true);
-    const after = await localSnapshot();
-    expect(after.a.words).toHaveLength(3);
-    expect(after.new.words).toHaveLength(2);
-    expect(after.b.words).toHaveLength(4);
+    if (fault === 'errors') {
+      // Once the server answers again, the next sync still asks for every changed deck.
+      vi.restoreAllMocks();
+      cloud.server.failNextRequests(0);
+      expect(await repo.syncData()).toBe(true);
+      const after = await localSnapshot();
+      expect([after.a.words.length, after.big.words.length, after.new.words.length]).toEqual([3, 1500, 2]);
+    }
   });
 
-  it.each(faults)('forceSync: word read $at fails with $status', async ({ at, status }) => {
+  it.each(cases)('forceSync: server $fault at word page $page', async ({ page, fault }) => {
     await phoneDecks();
-    cloud.server.seedDecks([cloudDeck('c1', 10, 3), cloudDeck('c2', 20, 2), cloudDeck('c3', 30, 1)]);
+    cloud.server.seedDecks(changedDecks());
     const before = await localSnapshot();
-    failFromWordRead(at, status);
+    faultAtWordPage(page, fault);
 
     expect(await repo.forceSync()).toBe(false);
     expect(await localSnapshot()).toEqual(before);
@@ -86,28 +103,30 @@ describe('the deck server fails in the middle', () => {
   });
 
   it.each([
-    { case: 'a deck already on the phone', local: true },
-    { case: 'a new deck', local: false },
-  ])('downloadDeck: the word read of $case fails', async ({ local }) => {
-    if (local) await storeLocalDeck('d', 1, ['kept one', 'kept two']);
-    cloud.server.seedDecks([cloudDeck('d', 10, 3)]);
+    { deck: 'already on the phone', local: true, page: 1, fault: 'errors' as Fault },
+    { deck: 'already on the phone', local: true, page: 2, fault: 'stopped' as Fault },
+    { deck: 'new', local: false, page: 2, fault: 'errors' as Fault },
+    { deck: 'new', local: false, page: 1, fault: 'stopped' as Fault },
+  ])('downloadDeck of a deck $deck: server $fault at word page $page', async ({ local, page, fault }) => {
+    if (local) await storeLocalDeck('big', 1, ['kept one', 'kept two']);
+    cloud.server.seedDecks([cloudDeck('big', 10, 1500)]);
     const before = await localSnapshot();
-    failFromWordRead(1, 503);
+    faultAtWordPage(page, fault);
 
-    expect(await repo.downloadDeck('d')).toBe(false);
+    expect(await repo.downloadDeck('big')).toBe(false);
     expect(await localSnapshot()).toEqual(before);
     expect(fake.logs).toEqual(expect.arrayContaining([expect.stringMatching(/^Error downloading deck: /)]));
     expect(fake.logs).not.toContain('Starting transaction to save downloaded deck');
   });
 
-  it('answers errors from the start: every operation returns false and changes nothing', async () => {
+  it('a server that answers only errors: every operation returns false and changes nothing', async () => {
     await phoneDecks();
-    cloud.server.seedDecks([cloudDeck('c1', 5000, 3)]);
+    cloud.server.seedDecks(changedDecks());
     const before = await localSnapshot();
     cloud.server.failNextRequests(1_000_000, 503);
     expect(await repo.syncData()).toBe(false);
     expect(await repo.forceSync()).toBe(false);
-    expect(await repo.downloadDeck('c1')).toBe(false);
+    expect(await repo.downloadDeck('a')).toBe(false);
     expect(await localSnapshot()).toEqual(before);
   });
 });

@@ -1,6 +1,49 @@
+import { afterEach, beforeEach } from 'vitest';
+import { startTestDeckServer } from '../../server/testing.ts';
+import { EMBEDDED_PROJECT_ID } from '../config.ts';
 import { DatabaseHelper } from '../database_helper.ts';
 import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
+import { initCloudProject, resetCloudProject } from '../platform/cloud.ts';
+import type { TestCloud, TestDeckServer } from '../services/cloud_test_support.ts';
+import { AdminModeManager } from '../utils/admin_mode_manager.ts';
+
+/**
+ * Like useTestCloud, but with a new, empty deck server for every test: synchronisation reads
+ * the whole cloud, so one test's decks must not reach the next. A test may stop its server.
+ * Install the platform (installFakePlatform) in an outer beforeEach.
+ */
+export function useFreshTestCloud(): TestCloud {
+  let server: TestDeckServer | null = null;
+
+  beforeEach(async () => {
+    server = await startTestDeckServer();
+    await resetCloudProject();
+    initCloudProject({ kind: 'embedded', origin: server.url, projectId: EMBEDDED_PROJECT_ID });
+  });
+
+  afterEach(async () => {
+    await resetCloudProject();
+    // A test that stopped its server has closed it already.
+    await server?.close().catch(() => undefined);
+    server = null;
+  });
+
+  const running = (): TestDeckServer => {
+    if (!server) throw new Error('useFreshTestCloud: the deck server is not running (use it inside a test)');
+    return server;
+  };
+  return {
+    get server(): TestDeckServer {
+      return running();
+    },
+    async signInAsCurator(): Promise<void> {
+      if (!(await AdminModeManager.instance.enableAdminMode(running().adminPassword))) {
+        throw new Error('useFreshTestCloud: the test deck server refused its own admin password');
+      }
+    },
+  };
+}
 
 /** A cloud deck as the test deck server seeds it: words "{id}-w{n}" reading "{id} word {n}". */
 export function cloudDeck(id: string, lastUpdated: number, wordCount: number, name = `Deck ${id}`) {

@@ -6,8 +6,8 @@ import {
   cloudDeck,
   localSnapshot,
   storeLocalDeck,
+  useFreshTestCloud,
 } from '../repositories/category_repository_test_support.ts';
-import { useTestCloud } from './cloud_test_support.ts';
 import { InitializationService } from './initialization_service.ts';
 
 let fake: FakePlatform;
@@ -23,7 +23,7 @@ const deckNames = async () => (await repo.getAllCategories()).map((e) => e.name)
 const initialize = () => new InitializationService(repo).initialize();
 
 describe('InitializationService with the deck server', () => {
-  const cloud = useTestCloud();
+  const cloud = useFreshTestCloud();
 
   it('first start online fills the database from the cloud, without the defaults', async () => {
     cloud.server.seedDecks([cloudDeck('c1', 100, 2, 'Cloud one')]);

@@ -145,6 +145,8 @@ function mix(a: string, b: string, t: number): string {
 export class GameScreenState extends StateHolder implements TiltTarget {
   readonly categoryName: string;
   readonly usedWordsList: string[];
+  /** The allowed orientations, for the view's rotate overlay. */
+  readonly orientation: Orientation;
 
   words!: string[];
   usedWords!: boolean[];
@@ -191,6 +193,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this.deps = deps;
     this.categoryName = deps.categoryName;
     this.usedWordsList = deps.usedWordsList;
+    this.orientation = deps.orientation;
     const p = platform();
     this._timers = new TimerGroup(deps.timers ?? p.timers);
     this.clock = deps.clock ?? p.clock;

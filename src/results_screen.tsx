@@ -1,0 +1,135 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import type { ResultsArgs } from './game_screen_state.ts';
+import { GameScreen } from './game_screen.tsx';
+import { ResultsScreenState, type ResultsNavigation } from './results_screen_state.ts';
+import { GlyphIcon } from './ui/glyph.tsx';
+import { screens } from './ui/screen_stack.ts';
+import { useCreateHolder } from './ui/use_holder.ts';
+
+export interface ResultsScreenProps extends ResultsArgs {
+  /** Default: the app's screen stack (word removal left out until its screen exists). */
+  navigation?: ResultsNavigation;
+}
+
+export const stackResultsNavigation: ResultsNavigation = {
+  pickNewDeck: () => screens.popToFirst(),
+  playSameDeck: ({ categoryName, usedWordsList }) =>
+    void screens.replace(
+      () => <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} />,
+      'game',
+    ),
+};
+
+const GREEN = '#2E7D32';
+const ORANGE = '#EF6C00';
+
+function WordList({ title, words, color }: { title: string; words: string[]; color: string }) {
+  return (
+    <Box component="section" sx={{ width: '100%' }} aria-label={title}>
+      <Typography
+        variant="h6"
+        component="h2"
+        sx={{ color: 'white', fontWeight: 700, mb: 1, textShadow: '0 1px 3px rgba(0,0,0,0.3)' }}
+      >
+        <Box
+          component="span"
+          sx={{ display: 'inline-block', width: 12, height: 12, borderRadius: '50%', bgcolor: color, mr: 1 }}
+        />
+        {title}
+      </Typography>
+      <Paper elevation={2} sx={{ p: 2, borderRadius: 2 }}>
+        {words.length === 0 ? (
+          <Typography sx={{ color: 'grey.600' }}>None</Typography>
+        ) : (
+          words.map((w, i) => (
+            <Typography key={i} sx={{ color, fontWeight: 500, fontSize: 18, overflowWrap: 'anywhere' }}>
+              {w}
+            </Typography>
+          ))
+        )}
+      </Paper>
+    </Box>
+  );
+}
+
+export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
+  const state = useCreateHolder(
+    () => new ResultsScreenState({ ...args, navigation: navigation ?? stackResultsNavigation }),
+    (s) => s.start(),
+  );
+  return (
+    <Box
+      data-testid="results-screen"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        background: 'linear-gradient(to bottom, #1976D2, #64B5F6)',
+      }}
+    >
+      <Box
+        sx={{
+          maxWidth: 480,
+          mx: 'auto',
+          px: 3,
+          py: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2.5,
+        }}
+      >
+        <Typography
+          variant="h3"
+          component="h1"
+          sx={{ color: 'white', fontWeight: 800, textShadow: '0 2px 6px rgba(0,0,0,0.3)' }}
+        >
+          Game Over!
+        </Typography>
+        <Typography sx={{ color: 'white', fontSize: 20, textAlign: 'center' }}>
+          Deck: {state.categoryName}
+        </Typography>
+        <Paper elevation={4} sx={{ px: 4, py: 2, borderRadius: 3 }}>
+          <Typography data-testid="results-score" variant="h4" component="p" sx={{ fontWeight: 800 }}>
+            Score: {state.score}
+          </Typography>
+        </Paper>
+        <WordList title="Correct Words" words={state.correctWords} color={GREEN} />
+        <WordList title="Passed Words" words={state.passedWords} color={ORANGE} />
+        <Box sx={{ display: 'flex', gap: 2, width: '100%', mt: 1 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            color="inherit"
+            sx={{ color: '#1565C0', bgcolor: 'white', fontWeight: 700 }}
+            onClick={() => state.pickNewDeck()}
+          >
+            Pick New Deck
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            sx={{ bgcolor: GREEN, fontWeight: 700 }}
+            onClick={() => state.playSameDeck()}
+          >
+            Play Same Deck
+          </Button>
+        </Box>
+        {state.showRemoveWords && (
+          <Button
+            fullWidth
+            variant="contained"
+            color="error"
+            startIcon={<GlyphIcon glyph={{ font: 'material', name: 'delete' }} size={20} />}
+            onClick={() => state.removeWords()}
+          >
+            Remove Words from Deck
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

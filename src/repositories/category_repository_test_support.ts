@@ -13,7 +13,7 @@ import { AdminModeManager } from '../utils/admin_mode_manager.ts';
  * the whole cloud, so one test's decks must not reach the next. A test may stop its server.
  * Install the platform (installFakePlatform) in an outer beforeEach.
  */
-export function useFreshTestCloud(): TestCloud {
+export function useFreshTestCloud(): Pick<TestCloud, 'server' | 'signInAsCurator'> {
   let server: TestDeckServer | null = null;
 
   beforeEach(async () => {

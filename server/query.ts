@@ -208,6 +208,7 @@ export function parseQuery(raw: unknown, parentPath: string, ctx: ValueContext):
   const from = obj(q.from[0], 'from');
   if (from.allDescendants === true) throw new InvalidArgument('Collection group queries are not supported.');
   if (typeof from.collectionId !== 'string') throw new InvalidArgument('collectionId must be a string.');
+  if (from.collectionId.includes('/')) throw new InvalidArgument('collectionId cannot contain "/".');
   checkSegment(from.collectionId, from.collectionId);
   const collection = parentPath ? `${parentPath}/${from.collectionId}` : from.collectionId;
   const filter = q.where === undefined ? null : parseFilter(q.where, ctx);

@@ -117,22 +117,25 @@ export function readCloudConfig(env: Record<string, string | undefined>, origin:
   return { kind: 'firebase', ...fields };
 }
 
+/**
+ * The app's build settings. Each one is named on its own: Vite then embeds exactly these, while
+ * passing `import.meta.env` whole would embed every VITE_* variable of the machine that builds.
+ */
+export function buildSettings(): Record<string, string | undefined> {
+  return {
+    VITE_FIREBASE_API_KEY: import.meta.env.VITE_FIREBASE_API_KEY,
+    VITE_FIREBASE_APP_ID: import.meta.env.VITE_FIREBASE_APP_ID,
+    VITE_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
+    VITE_FIREBASE_PROJECT_ID: import.meta.env.VITE_FIREBASE_PROJECT_ID,
+    VITE_FIREBASE_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
+    VITE_CURATOR_EMAIL: import.meta.env.VITE_CURATOR_EMAIL,
+  };
+}
+
 let appConfig: CloudConfig | null = null;
 
 /** The app's own configuration, read from the build and validated on first use. */
 export function appCloudConfig(): CloudConfig {
-  if (!appConfig) {
-    // Each setting is named on its own: Vite then embeds exactly these, never the whole
-    // VITE_* environment of the machine that builds.
-    const env: Record<string, string | undefined> = {
-      VITE_FIREBASE_API_KEY: import.meta.env.VITE_FIREBASE_API_KEY,
-      VITE_FIREBASE_APP_ID: import.meta.env.VITE_FIREBASE_APP_ID,
-      VITE_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
-      VITE_FIREBASE_PROJECT_ID: import.meta.env.VITE_FIREBASE_PROJECT_ID,
-      VITE_FIREBASE_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
-      VITE_CURATOR_EMAIL: import.meta.env.VITE_CURATOR_EMAIL,
-    };
-    appConfig = readCloudConfig(env, globalThis.location?.origin ?? '');
-  }
+  appConfig ??= readCloudConfig(buildSettings(), globalThis.location?.origin ?? '');
   return appConfig;
 }

@@ -9,7 +9,7 @@
  */
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { FirebaseError } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import type { CloudConfig } from '../config.ts';
 import { platform } from './index.ts';
 import { AppException, debugLog, errorText } from './log.ts';
@@ -105,6 +105,9 @@ export function initCloudProject(config: CloudConfig): void {
     if (JSON.stringify(project.config) === JSON.stringify(config)) return;
     throw new Error('The cloud project is already initialised with another configuration');
   }
+  // Every failure is caught and logged once by the caller; the SDK's own warnings would repeat
+  // each of them with the whole request body.
+  setLogLevel('error');
   const app = initializeApp(firebaseOptions(config));
   const base = getFirestore(app);
   if (config.kind === 'embedded') pointAtDeckServer(base, config.origin, null);

@@ -10,7 +10,7 @@
  * admin mode only when it signs in. Install a platform (installFakePlatform) in each test before
  * signing in: the session and the admin flag go to its preferences store.
  */
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { DeckServerOptions } from '../../server/app.ts';
 import { startTestDeckServer } from '../../server/testing.ts';
 import { EMBEDDED_PROJECT_ID } from '../config.ts';
@@ -24,10 +24,16 @@ export interface TestCloud {
   readonly server: TestDeckServer;
   /** Admin mode on, with a session from the server's password. */
   signInAsCurator(): Promise<void>;
+  /**
+   * Lets the next `pass` Firestore requests of this process through and has the server fail the
+   * one after with `status`, to break an operation at a chosen step. Undone after each test.
+   */
+  failRequestAfter(pass: number, status?: number): void;
 }
 
 export function useTestCloud(options: Partial<DeckServerOptions> = {}): TestCloud {
   let server: TestDeckServer | null = null;
+  let realFetch: typeof fetch | null = null;
 
   beforeAll(async () => {
     server = await startTestDeckServer(options);
@@ -41,6 +47,11 @@ export function useTestCloud(options: Partial<DeckServerOptions> = {}): TestClou
 
   beforeEach(async () => {
     await forgetCloudSession();
+  });
+
+  afterEach(() => {
+    if (realFetch) globalThis.fetch = realFetch;
+    realFetch = null;
   });
 
   afterAll(async () => {
@@ -59,6 +70,19 @@ export function useTestCloud(options: Partial<DeckServerOptions> = {}): TestClou
       if (!(await AdminModeManager.instance.enableAdminMode(server.adminPassword))) {
         throw new Error('useTestCloud: the test deck server refused its own admin password');
       }
+    },
+    failRequestAfter(pass: number, status = 503): void {
+      const target = server;
+      if (!target) throw new Error('useTestCloud: the deck server is not running (use it inside a test)');
+      const real = realFetch ?? globalThis.fetch;
+      realFetch = real;
+      let seen = 0;
+      globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = input instanceof Request ? input.url : String(input);
+        // The SDK looks fetch up at each call, so this sees every Firestore request.
+        if (url.includes('/v1/projects/') && seen++ === pass) target.failNextRequests(1, status);
+        return real(input, init);
+      };
     },
   };
 }

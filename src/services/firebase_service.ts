@@ -168,8 +168,8 @@ export class FirebaseService {
   }
 
   /**
-   * Writes the deck document and replaces its words. True only when every word was stored (or
-   * there were none): a deck missing some of its words is a failed save for the curator.
+   * Writes the deck document and replaces its words. True only when the cloud deck now holds
+   * exactly the given words: a deck that lost some of them, or kept old ones, is a failed save.
    */
   async saveCategoryToFirebase(category: CategoryModel, words: WordModel[]): Promise<boolean> {
     try {
@@ -194,6 +194,7 @@ export class FirebaseService {
       });
       debugLog('Category document created successfully');
 
+      let cleared = false;
       try {
         const existing = await getDocs(collection(deck, 'words'));
         debugLog(`Found ${existing.size} existing words to remove`);
@@ -212,6 +213,7 @@ export class FirebaseService {
           await batch.commit();
           debugLog(`Deleted final batch of ${pending} existing words`);
         }
+        cleared = true;
       } catch (e) {
         debugLog(`Error clearing existing words: ${errorText(e)}`);
         await noteCloudFailure(e);
@@ -234,7 +236,7 @@ export class FirebaseService {
       debugLog(`Successfully saved ${stored}/${words.length} words to Firebase`);
 
       await updateDoc(deck, { lastUpdated: this._now() });
-      return stored === words.length;
+      return cleared && stored === words.length;
     } catch (e) {
       debugLog(`Error saving category to Firebase: ${errorText(e)}`);
       await noteCloudFailure(e);

@@ -61,8 +61,12 @@ export class BrowserOrientation implements Orientation {
       if (this.allowed !== 'landscape') return;
       await so.lock('landscape');
     } catch (e) {
-      // Desktop, iPhone, or no gesture: the overlay does the job.
+      // Desktop, iPhone, or no gesture: the overlay does the job, and fullscreen alone is not wanted.
       debugLog(`Orientation lock not available: ${errorText(e)}`);
+      if (this.enteredFullscreen && document.fullscreenElement) {
+        this.enteredFullscreen = false;
+        void document.exitFullscreen().catch(() => undefined);
+      }
     }
   }
 

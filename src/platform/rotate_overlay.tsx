@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { Orientation } from './orientation.ts';
 
 /**
@@ -6,8 +6,9 @@ import type { Orientation } from './orientation.ts';
  * Menus work either way round, so only the landscape requirement is enforced.
  */
 export function RotateOverlay({ orientation }: { orientation: Orientation }) {
+  const subscribe = useCallback((onChange: () => void) => orientation.subscribe(onChange), [orientation]);
   const show = useSyncExternalStore(
-    orientation.subscribe,
+    subscribe,
     () => orientation.allowed === 'landscape' && orientation.wrongWay(),
     () => false,
   );

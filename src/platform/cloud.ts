@@ -271,7 +271,9 @@ export async function startAdminSession(password: string): Promise<boolean> {
     await revokeAtServer(config.origin, stored.token);
     throw e;
   }
+  const replaced = session?.token;
   await openEmbeddedSession(stored.token);
+  if (replaced) await revokeAtServer(config.origin, replaced);
   return true;
 }
 

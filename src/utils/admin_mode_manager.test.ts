@@ -90,7 +90,8 @@ describe('AdminModeManager with the deck server', () => {
     await fake.preferences.setBool('admin_mode_enabled', true);
     await forgetCloudSession();
     expect(await save('refused-revoked')).toBe(false);
-    expect(fake.logs.at(-1)).toMatch(/^Error saving category to Firebase: FirebaseError: .*permission/i);
+    expect(fake.logs.at(-1)).toMatch(/^Error saving category to Firebase: FirebaseError: /);
+    expect(await new FirebaseService().getCategoryById('refused-revoked')).toBeNull();
   });
 
   it('ends admin mode when the server says the session is no longer valid', async () => {

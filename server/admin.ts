@@ -80,6 +80,15 @@ export class AdminSessions {
     return { sessions: s, generated };
   }
 
+  /** Stores a new password hash and ends every session (the curator CLI). */
+  static async replacePassword(store: DocumentStore, password: string): Promise<void> {
+    const hash = await hashPassword(password);
+    store.transaction(() => {
+      store.setSetting(PASSWORD_SETTING, JSON.stringify(hash));
+      store.db.prepare('DELETE FROM sessions').run();
+    });
+  }
+
   private recentWrong(address: string, now: number): number[] {
     const list = (this.wrong.get(address) ?? []).filter((t) => t > now - WRONG_ATTEMPT_WINDOW_MS);
     if (list.length) this.wrong.set(address, list);

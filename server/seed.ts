@@ -1,8 +1,9 @@
 // Deck files (server/decks/*.json) and writing decks straight into the store.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import type { DocumentStore } from './store.ts';
-import { InvalidArgument, normalizeValue, VALUE_KINDS, type Fields, type Value } from './values.ts';
+import { normalizeValue, VALUE_KINDS, type Fields, type Value } from './values.ts';
 
 export const STARTER_DECKS_DIR = join(import.meta.dirname, 'decks');
 
@@ -83,30 +84,53 @@ export function setVersionStamp(store: DocumentStore, timestamp: number | null):
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const MAX_WORD_LENGTH = 200;
 
-/** Checks a parsed deck file; the error names what is wrong. */
-export function checkDeckFile(x: unknown): DeckFile {
-  const fail = (why: string): never => {
-    throw new InvalidArgument(why);
+/** A fault in a deck file; `path` is where in the JSON ("words[3].word"). */
+export class DeckFileError extends Error {
+  constructor(
+    message: string,
+    readonly path: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Checks a parsed deck. With `makeIds`, a missing deck or word id is made here (imports); the
+ * starter files must carry theirs.
+ */
+export function checkDeckFile(x: unknown, makeIds = false, at = ''): DeckFile {
+  const fail = (why: string, path: string): never => {
+    throw new DeckFileError(why, path);
   };
-  if (x === null || typeof x !== 'object' || Array.isArray(x)) fail('a deck must be a JSON object');
+  const p = (k: string) => (at ? `${at}.${k}` : k);
+  if (x === null || typeof x !== 'object' || Array.isArray(x)) fail('a deck must be a JSON object', at);
   const d = x as Record<string, unknown>;
-  if (typeof d.id !== 'string' || !UUID.test(d.id)) fail('"id" must be a lower-case v4 UUID');
-  if (typeof d.name !== 'string' || d.name.trim() === '') fail('"name" must be a non-empty string');
-  if (typeof d.icon !== 'string' || d.icon === '') fail('"icon" must be a non-empty string');
-  if (!Number.isSafeInteger(d.lastUpdated) || (d.lastUpdated as number) < 0)
-    fail('"lastUpdated" must be an integer (ms)');
-  if (!Array.isArray(d.words)) fail('"words" must be an array');
+  if (d.id === undefined && makeIds) d.id = randomUUID();
+  if (typeof d.id !== 'string' || !UUID.test(d.id)) fail('"id" must be a lower-case v4 UUID', p('id'));
+  if (typeof d.name !== 'string' || d.name.trim() === '')
+    fail('"name" must be a non-empty string', p('name'));
+  if (typeof d.icon !== 'string' || d.icon === '') fail('"icon" must be a non-empty string', p('icon'));
+  if (d.lastUpdated === undefined && makeIds) d.lastUpdated = 0;
+  if (!Number.isSafeInteger(d.lastUpdated) || (d.lastUpdated as number) < 0) {
+    fail('"lastUpdated" must be an integer (ms)', p('lastUpdated'));
+  }
+  if (!Array.isArray(d.words)) fail('"words" must be an array', p('words'));
   const seen = new Set<string>();
   (d.words as unknown[]).forEach((w, i) => {
-    const word = w as Record<string, unknown> | null;
-    if (word === null || typeof word !== 'object') fail(`words[${i}] must be an object`);
-    if (typeof word!.id !== 'string' || !UUID.test(word!.id))
-      fail(`words[${i}].id must be a lower-case v4 UUID`);
-    if (seen.has(word!.id as string)) fail(`words[${i}].id is used twice`);
-    seen.add(word!.id as string);
-    if (typeof word!.word !== 'string' || word!.word.trim() === '')
-      fail(`words[${i}].word must be a non-empty string`);
+    const wp = p(`words[${i}]`);
+    if (w === null || typeof w !== 'object' || Array.isArray(w)) fail('a word must be an object', wp);
+    const word = w as Record<string, unknown>;
+    if (word.id === undefined && makeIds) word.id = randomUUID();
+    if (typeof word.id !== 'string' || !UUID.test(word.id))
+      fail('"id" must be a lower-case v4 UUID', `${wp}.id`);
+    if (seen.has(word.id as string)) fail('this word id is used twice in the deck', `${wp}.id`);
+    seen.add(word.id as string);
+    if (typeof word.word !== 'string' || word.word.trim() === '')
+      fail('"word" must be a non-empty string', `${wp}.word`);
+    if ((word.word as string).length > MAX_WORD_LENGTH)
+      fail(`"word" is longer than ${MAX_WORD_LENGTH} characters`, `${wp}.word`);
   });
   return d as unknown as DeckFile;
 }

@@ -1,0 +1,129 @@
+// The curator CLI and the starter library.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IconMapping } from '../src/utils/icon_mapping.ts';
+import { runCli, type CliIo } from './cli.ts';
+import { loadStarterDecks, seedStarterDecks } from './seed.ts';
+import { DocumentStore } from './store.ts';
+
+let dir: string;
+let out: string[];
+let err: string[];
+const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), now: () => 1_700_000_000_000 };
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vexilo-cli-'));
+  out = [];
+  err = [];
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const data = () => join(dir, 'data');
+const file = (name: string, text: string) => {
+  const p = join(dir, name);
+  writeFileSync(p, text);
+  return p;
+};
+const decks = async () => {
+  out = [];
+  await runCli(['list', '--data', data()], io);
+  return out;
+};
+const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+describe('import', () => {
+  it('imports a word list named after its file, and replaces its words on a second import', async () => {
+    const f = file('summer_holidays.txt', 'Beach\n\n  Sandcastle  \nSunscreen\n');
+    expect(await runCli(['import', f, '--icon', 'holiday', '--data', data()], io)).toBe(0);
+    const first = await decks();
+    expect(first).toEqual([expect.stringMatching(/ {2}Summer holidays \(holiday\): 3 words$/)]);
+    writeFileSync(f, 'Beach\nPicnic\n');
+    expect(await runCli(['import', f, '--data', data()], io)).toBe(0);
+    const second = await decks();
+    expect(second).toEqual([expect.stringMatching(/ {2}Summer holidays \(holiday\): 2 words$/)]);
+    expect(second[0].slice(0, 36)).toBe(first[0].slice(0, 36));
+  });
+
+  it('imports JSON decks, sets them as changed now, and round-trips through export', async () => {
+    const deck = {
+      id: uuid(1),
+      name: 'Tiny',
+      icon: 'food',
+      lastUpdated: 5,
+      words: [{ id: uuid(2), word: 'Pie' }],
+    };
+    expect(await runCli(['import', file('tiny.json', JSON.stringify(deck)), '--data', data()], io)).toBe(0);
+    expect(await runCli(['export', join(dir, 'out'), '--data', data()], io)).toBe(0);
+    const back = JSON.parse(readFileSync(join(dir, 'out', 'tiny.json'), 'utf8'));
+    expect(back).toEqual({ ...deck, lastUpdated: 1_700_000_000_000 });
+    const store = new DocumentStore(data());
+    expect(JSON.parse(store.get('metadata', 'version')!.fieldsJson)).toEqual({
+      timestamp: { integerValue: '1700000000000' },
+    });
+    store.close();
+  });
+
+  it.each([
+    [
+      'a word list with an over-long line',
+      'words.txt',
+      `ok\n${'x'.repeat(201)}\n`,
+      /words\.txt:2: the word is longer/,
+    ],
+    ['an empty word list', 'empty.txt', '\n\n', /empty\.txt:1: the word list has no words/],
+    ['broken JSON', 'bad.json', '{\n "name": "A",\n "icon": \n}', /bad\.json:4: invalid JSON/],
+    [
+      'a JSON word without text',
+      'deck.json',
+      JSON.stringify({ name: 'A', icon: 'food', words: [{ word: 'ok' }, { word: '' }] }, null, 1),
+      /deck\.json:9: "word" must be a non-empty string \(at words\[1\]\.word\)/,
+    ],
+    [
+      'a JSON deck without a name',
+      'deck.json',
+      JSON.stringify(
+        [
+          { name: 'A', icon: 'x', words: [] },
+          { icon: 'food', words: [] },
+        ],
+        null,
+        1,
+      ),
+      /deck\.json:7: "name" must be a non-empty string \(at \[1\]\.name\)/,
+    ],
+  ])('refuses %s, naming the file and line, and imports nothing', async (_, name, text, message) => {
+    const good = file('good.txt', 'One\nTwo\n');
+    expect(await runCli(['import', good, file(name, text), '--data', data()], io)).toBe(1);
+    expect(err.join('\n')).toMatch(message);
+    expect(await decks()).toEqual([]);
+  });
+});
+
+describe('starter library', () => {
+  it('has at least 12 decks of at least 80 distinct words, with catalogue icons and unique ids', () => {
+    const all = loadStarterDecks();
+    expect(all.length).toBeGreaterThanOrEqual(12);
+    const ids = new Set<string>();
+    for (const d of all) {
+      expect(d.words.length, d.name).toBeGreaterThanOrEqual(80);
+      expect(new Set(d.words.map((w) => w.word.toLowerCase())).size, d.name).toBe(d.words.length);
+      expect([...IconMapping.availableIcons.keys()].map(IconMapping.displayNameToKey)).toContain(d.icon);
+      for (const id of [d.id, ...d.words.map((w) => w.id)]) {
+        expect(ids.has(id)).toBe(false);
+        ids.add(id);
+      }
+    }
+  });
+
+  it('seeds an empty store with decks, words and the version stamp', () => {
+    const store = new DocumentStore(null);
+    const all = loadStarterDecks();
+    seedStarterDecks(store, all);
+    expect(store.documentCount()).toBe(1 + all.length + all.reduce((n, d) => n + d.words.length, 0));
+    const version = JSON.parse(store.get('metadata', 'version')!.fieldsJson);
+    expect(Number(version.timestamp.integerValue)).toBe(Math.max(...all.map((d) => d.lastUpdated)));
+    store.close();
+  });
+});

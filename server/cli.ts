@@ -1,0 +1,221 @@
+// The curators' command line: `npm run decks -- <command>`. It works on the data directory's
+// store directly (SQLite allows this while the server runs; each import is one transaction).
+//
+//   import FILE... [--name NAME] [--icon KEY]   a deck file (JSON, as in server/decks) or a word list
+//   export DIR                                   every deck as DIR/<name>.json
+//   list                                         decks with their word counts
+//   reset-password                               a new admin password, printed once; ends all sessions
+// Options: --data DIR (default: VEXILO_DATA_DIR or data/ in the project).
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { AdminSessions } from './admin.ts';
+import { lineAt, parseJsonWithLines, valueLines } from './json_lines.ts';
+import { checkDeckFile, DeckFileError, seedDecks, type DeckFile } from './seed.ts';
+import { DocumentStore } from './store.ts';
+import type { Fields } from './values.ts';
+
+const MAX_WORD_LENGTH = 200;
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+  now(): number;
+}
+
+const defaultIo: CliIo = {
+  out: (l) => console.log(l),
+  err: (l) => console.error(l),
+  now: () => Date.now(),
+};
+
+class CliError extends Error {}
+
+interface Args {
+  positional: string[];
+  flags: Record<string, string>;
+}
+
+function parseArgs(argv: string[]): Args {
+  const positional: string[] = [];
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--')) {
+      const [k, v] = a.includes('=')
+        ? [a.slice(2, a.indexOf('=')), a.slice(a.indexOf('=') + 1)]
+        : [a.slice(2), argv[++i]];
+      if (v === undefined) throw new CliError(`--${k} needs a value.`);
+      flags[k] = v;
+    } else positional.push(a);
+  }
+  return { positional, flags };
+}
+
+/** "summer_holidays.txt" -> "Summer holidays". */
+function deckNameFromFile(file: string): string {
+  const stem = basename(file, extname(file)).replace(/[_-]+/g, ' ').trim();
+  return stem.charAt(0).toUpperCase() + stem.slice(1);
+}
+
+/** Reads a word list: one word per line, blank lines skipped. */
+function readWordList(
+  file: string,
+  text: string,
+  name: string,
+  icon: string | undefined,
+  existing: DeckFile | undefined,
+): DeckFile {
+  const words: { id: string; word: string }[] = [];
+  text.split(/\r?\n/).forEach((raw, i) => {
+    const word = raw.trim();
+    if (word === '') return;
+    if (word.length > MAX_WORD_LENGTH)
+      throw new CliError(`${file}:${i + 1}: the word is longer than ${MAX_WORD_LENGTH} characters.`);
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(word))
+      throw new CliError(`${file}:${i + 1}: the line holds a control character.`);
+    words.push({ id: randomUUID(), word });
+  });
+  if (words.length === 0) throw new CliError(`${file}:1: the word list has no words.`);
+  return {
+    id: existing?.id ?? randomUUID(),
+    name,
+    icon: icon ?? existing?.icon ?? 'category',
+    lastUpdated: 0,
+    words,
+  };
+}
+
+function readJsonDecks(file: string, text: string): DeckFile[] {
+  let data: unknown;
+  try {
+    data = parseJsonWithLines(text);
+  } catch (e) {
+    throw new CliError(`${file}:${(e as Error).message.replace(/^line /, '')}`);
+  }
+  const list = Array.isArray(data) ? data : [data];
+  try {
+    return list.map((d, i) => checkDeckFile(d, true, Array.isArray(data) ? `[${i}]` : ''));
+  } catch (e) {
+    if (!(e instanceof DeckFileError)) throw e;
+    const lines = valueLines(text);
+    // The value itself, or the nearest enclosing one when it is missing.
+    let path = e.path;
+    while (!lines.has(path) && path) path = path.replace(/(\.[^.[\]]+|\[\d+\])$/, '');
+    throw new CliError(
+      `${file}:${lines.get(path) ?? lineAt(text, 0)}: ${e.message}${e.path ? ` (at ${e.path})` : ''}.`,
+    );
+  }
+}
+
+function readDecks(store: DocumentStore): DeckFile[] {
+  return [...store.scanByName('categories', false)].map((d) => {
+    const f = JSON.parse(d.fieldsJson) as Fields;
+    const words = [...store.scanByName(`categories/${d.id}/words`, false)].map((w) => ({
+      id: w.id,
+      word: String((JSON.parse(w.fieldsJson) as Fields).word?.stringValue ?? ''),
+    }));
+    return {
+      id: d.id,
+      name: String(f.name?.stringValue ?? ''),
+      icon: String(f.icon?.stringValue ?? 'category'),
+      lastUpdated: Number(f.lastUpdated?.integerValue ?? 0),
+      words,
+    };
+  });
+}
+
+function importFiles(store: DocumentStore, files: string[], flags: Record<string, string>, io: CliIo): void {
+  if (files.length === 0) throw new CliError('import needs a FILE.');
+  if (flags.name !== undefined && files.length > 1) throw new CliError('--name applies to one file only.');
+  const existing = readDecks(store);
+  const decks: DeckFile[] = [];
+  // Everything is read and checked before anything is written.
+  for (const file of files) {
+    if (!existsSync(file)) throw new CliError(`${file}: no such file.`);
+    const text = readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
+    if (extname(file).toLowerCase() === '.json') {
+      decks.push(...readJsonDecks(file, text));
+    } else {
+      const name = flags.name ?? deckNameFromFile(file);
+      if (!name) throw new CliError(`${file}: give the deck a name with --name.`);
+      const same = existing.find((d) => d.name.toLowerCase() === name.toLowerCase());
+      decks.push(readWordList(file, text, name, flags.icon, same));
+    }
+  }
+  const ids = new Set<string>();
+  for (const d of decks) {
+    if (ids.has(d.id)) throw new CliError(`Deck id ${d.id} ("${d.name}") appears twice in the import.`);
+    ids.add(d.id);
+  }
+  // Imported decks count as changed now, so every phone picks them up at its next sync.
+  const now = io.now();
+  for (const d of decks) d.lastUpdated = now;
+  seedDecks(store, decks, now);
+  for (const d of decks) io.out(`Imported "${d.name}" (${d.id}): ${d.words.length} words.`);
+}
+
+function exportDecks(store: DocumentStore, dir: string | undefined, io: CliIo): void {
+  if (!dir) throw new CliError('export needs a DIR.');
+  mkdirSync(dir, { recursive: true });
+  const used = new Set<string>();
+  for (const d of readDecks(store)) {
+    const slug =
+      d.name
+        .toLowerCase()
+        .replace(/[^\p{L}\p{N}]+/gu, '_')
+        .replace(/^_|_$/g, '') || 'deck';
+    let file = `${slug}.json`;
+    for (let n = 2; used.has(file); n++) file = `${slug}_${n}.json`;
+    used.add(file);
+    writeFileSync(join(dir, file), JSON.stringify(d, null, 1) + '\n');
+    io.out(`Exported "${d.name}": ${d.words.length} words -> ${join(dir, file)}`);
+  }
+}
+
+async function resetPassword(store: DocumentStore, io: CliIo): Promise<void> {
+  const password = randomBytes(12).toString('base64url');
+  await AdminSessions.replacePassword(store, password);
+  io.out(`New admin password (shown only now, keep it): ${password}`);
+  io.out('All admin sessions have ended.');
+}
+
+/** Runs one command; returns the process exit code. */
+export async function runCli(argv: string[], io: CliIo = defaultIo): Promise<number> {
+  let store: DocumentStore | undefined;
+  try {
+    const { positional, flags } = parseArgs(argv);
+    const [command, ...rest] = positional;
+    const dataDir = resolve(
+      flags.data ?? process.env.VEXILO_DATA_DIR ?? join(import.meta.dirname, '..', 'data'),
+    );
+    const commands = ['import', 'export', 'list', 'reset-password'];
+    if (!commands.includes(command)) {
+      io.err(
+        'Usage: npm run decks -- import FILE... [--name NAME] [--icon KEY] | export DIR | list | reset-password [--data DIR]',
+      );
+      return 2;
+    }
+    store = new DocumentStore(dataDir);
+    if (command === 'import') importFiles(store, rest, flags, io);
+    else if (command === 'export') exportDecks(store, rest[0], io);
+    else if (command === 'list')
+      for (const d of readDecks(store)) io.out(`${d.id}  ${d.name} (${d.icon}): ${d.words.length} words`);
+    else await resetPassword(store, io);
+    return 0;
+  } catch (e) {
+    if (e instanceof CliError) {
+      io.err(`Error: ${e.message}`);
+      return 1;
+    }
+    throw e;
+  } finally {
+    store?.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = await runCli(process.argv.slice(2));
+}

@@ -1,0 +1,267 @@
+/**
+ * Turning pasted text into words. Two flavours share one rule:
+ *
+ * - `creator` (the word-list deck creator): the separator is the first of line feed, comma,
+ *   semicolon, tab found in the text, else runs of white space; pieces are trimmed, those shorter
+ *   than 2 characters dropped, exact repeats dropped (first kept), the rest sorted without regard
+ *   to case.
+ * - `bulkImport` (the deck editor): the same without the tab step, and without dedupe or sort
+ *   (the editor merges the pieces into its list itself, see `mergeNewWords`).
+ *
+ * Every operation exists twice: a plain synchronous one (the rule itself, and the baseline the
+ * benchmark compares against) and an asynchronous one that works in slices and yields to the
+ * event loop between them, so that a pasted list of a megabyte never holds the page still.
+ */
+import { defaultYield, type YieldFn } from './word_list_yield.ts';
+
+export type WordListVariant = 'creator' | 'bulkImport';
+
+const SEPARATORS: Record<WordListVariant, readonly string[]> = {
+  creator: ['\n', ',', ';', '\t'],
+  bulkImport: ['\n', ',', ';'],
+};
+
+/** Unicode white space, as `\s` reads it. */
+const WHITE_SPACE_RUN = /\s+/g;
+
+/** The one separator a text is split at: a string, or null for runs of white space. */
+export function chooseSeparator(text: string, variant: WordListVariant): string | null {
+  for (const sep of SEPARATORS[variant]) {
+    if (text.includes(sep)) return sep;
+  }
+  return null;
+}
+
+/**
+ * A piece counts as a word from 2 characters on. Characters are code points, so a lone emoji
+ * (two UTF-16 units) is one character, like a lone letter, and is never cut in half.
+ */
+export function isLongEnough(piece: string): boolean {
+  if (piece.length >= 3) return true;
+  if (piece.length < 2) return false;
+  const first = piece.charCodeAt(0);
+  const second = piece.charCodeAt(1);
+  const pair = first >= 0xd800 && first <= 0xdbff && second >= 0xdc00 && second <= 0xdfff;
+  return !pair;
+}
+
+/**
+ * Lower-cased texts compared code unit by code unit, a prefix before the longer text: the order
+ * of the deck lists. Texts that differ only in case compare equal.
+ */
+export function compareIgnoringCase(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The trimmed pieces of at least 2 characters, in text order (repeats kept). */
+export function splitWordList(text: string, variant: WordListVariant): string[] {
+  const body = text.trim();
+  if (body === '') return [];
+  const sep = chooseSeparator(body, variant);
+  const pieces = sep === null ? body.split(WHITE_SPACE_RUN) : body.split(sep);
+  const words: string[] = [];
+  for (const p of pieces) {
+    const w = p.trim();
+    if (isLongEnough(w)) words.push(w);
+  }
+  return words;
+}
+
+/** Exact repeats out (case counts), first occurrence kept. */
+export function dedupeWords(words: readonly string[]): string[] {
+  return [...new Set(words)];
+}
+
+export function sortIgnoringCase(words: readonly string[]): string[] {
+  return [...words].sort(compareIgnoringCase);
+}
+
+/** The creator's whole rule, in one go. */
+export function processWordList(text: string): string[] {
+  return sortIgnoringCase(dedupeWords(splitWordList(text, 'creator')));
+}
+
+/**
+ * The words of `incoming` that `existing` lacks, in text order, each once (a word appended earlier
+ * in the same import counts as present).
+ */
+export function mergeNewWords(existing: readonly string[], incoming: readonly string[]): string[] {
+  const seen = new Set(existing);
+  const added: string[] = [];
+  for (const w of incoming) {
+    if (seen.has(w)) continue;
+    seen.add(w);
+    added.push(w);
+  }
+  return added;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sliced versions: the same results, worked off in slices of about SLICE_MS between yields.
+
+/** Main-thread time one slice may take before it yields: well under a 16 ms frame. */
+export const SLICE_MS = 8;
+/** Items handled between two looks at the clock (reading it costs more than one item). */
+const CHECK_EVERY = 512;
+/** Runs the chunked sort starts from; each is sorted in one go (about a millisecond). */
+const SORT_RUN = 2048;
+
+export interface SliceOptions {
+  /** Gives the event loop a turn (default: scheduler.yield, else a message-channel task). */
+  yieldFn?: YieldFn;
+  sliceMs?: number;
+  /** A monotonic clock in milliseconds (default performance.now). */
+  now?: () => number;
+}
+
+/** Keeps the time of the current slice and yields once it is used up. */
+class Slicer {
+  private readonly yieldFn: YieldFn;
+  private readonly sliceMs: number;
+  private readonly now: () => number;
+  private start: number;
+  private count = 0;
+  yields = 0;
+
+  constructor(options: SliceOptions) {
+    this.yieldFn = options.yieldFn ?? defaultYield;
+    this.sliceMs = options.sliceMs ?? SLICE_MS;
+    this.now = options.now ?? (() => performance.now());
+    this.start = this.now();
+  }
+
+  /** Call once per item; cheap except every CHECK_EVERY items. */
+  tick(): boolean {
+    return ++this.count % CHECK_EVERY === 0 && this.now() - this.start >= this.sliceMs;
+  }
+
+  /** Call after a larger step whose cost is not counted in items. */
+  due(): boolean {
+    return this.now() - this.start >= this.sliceMs;
+  }
+
+  async pause(): Promise<void> {
+    this.yields++;
+    await this.yieldFn();
+    this.start = this.now();
+  }
+}
+
+/** Piece boundaries one at a time, so that a megabyte of text is never split in one call. */
+function* pieces(body: string, sep: string | null): Generator<string> {
+  if (sep !== null) {
+    let from = 0;
+    for (;;) {
+      const at = body.indexOf(sep, from);
+      if (at < 0) {
+        yield body.slice(from);
+        return;
+      }
+      yield body.slice(from, at);
+      from = at + sep.length;
+    }
+  }
+  const ws = new RegExp(WHITE_SPACE_RUN.source, 'g');
+  let from = 0;
+  for (let m = ws.exec(body); m !== null; m = ws.exec(body)) {
+    yield body.slice(from, m.index);
+    from = m.index + m[0].length;
+  }
+  yield body.slice(from);
+}
+
+/** splitWordList, sliced; with `dedupe`, exact repeats are dropped on the way. */
+export async function splitWordListSliced(
+  text: string,
+  variant: WordListVariant,
+  options: SliceOptions & { dedupe?: boolean } = {},
+): Promise<string[]> {
+  const slicer = new Slicer(options);
+  const body = text.trim();
+  if (body === '') return [];
+  const sep = chooseSeparator(body, variant);
+  if (slicer.due()) await slicer.pause();
+  const seen = options.dedupe ? new Set<string>() : null;
+  const words: string[] = [];
+  for (const p of pieces(body, sep)) {
+    const w = p.trim();
+    if (isLongEnough(w) && (seen === null || seen.size < seen.add(w).size)) words.push(w);
+    if (slicer.tick()) await slicer.pause();
+  }
+  return words;
+}
+
+/** sortIgnoringCase, sliced: sorted runs, then merge passes that yield between slices. */
+export async function sortIgnoringCaseSliced(
+  words: readonly string[],
+  options: SliceOptions = {},
+): Promise<string[]> {
+  const slicer = new Slicer(options);
+  const n = words.length;
+  // Lower-casing once per word instead of once per comparison.
+  const keys: string[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = words[i].toLowerCase();
+    if (slicer.tick()) await slicer.pause();
+  }
+  let order: number[] = new Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  const byKey = (a: number, b: number) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b);
+  for (let lo = 0; lo < n; lo += SORT_RUN) {
+    const run = order.slice(lo, lo + SORT_RUN).sort(byKey);
+    for (let i = 0; i < run.length; i++) order[lo + i] = run[i];
+    if (slicer.due()) await slicer.pause();
+  }
+  let spare: number[] = new Array(n);
+  for (let width = SORT_RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        spare[k++] = byKey(order[i], order[j]) <= 0 ? order[i++] : order[j++];
+        if (slicer.tick()) await slicer.pause();
+      }
+      while (i < mid) spare[k++] = order[i++];
+      while (j < hi) spare[k++] = order[j++];
+    }
+    [order, spare] = [spare, order];
+    if (slicer.due()) await slicer.pause();
+  }
+  const sorted: string[] = new Array(n);
+  for (let i = 0; i < n; i++) sorted[i] = words[order[i]];
+  return sorted;
+}
+
+/** processWordList, sliced. */
+export async function processWordListSliced(text: string, options: SliceOptions = {}): Promise<string[]> {
+  const words = await splitWordListSliced(text, 'creator', { ...options, dedupe: true });
+  return sortIgnoringCaseSliced(words, options);
+}
+
+/** mergeNewWords, sliced (a deck of thousands of words against a long pasted list). */
+export async function mergeNewWordsSliced(
+  existing: readonly string[],
+  incoming: readonly string[],
+  options: SliceOptions = {},
+): Promise<string[]> {
+  const slicer = new Slicer(options);
+  const seen = new Set<string>();
+  for (const w of existing) {
+    seen.add(w);
+    if (slicer.tick()) await slicer.pause();
+  }
+  const added: string[] = [];
+  for (const w of incoming) {
+    if (!seen.has(w)) {
+      seen.add(w);
+      added.push(w);
+    }
+    if (slicer.tick()) await slicer.pause();
+  }
+  return added;
+}

@@ -4,7 +4,7 @@
 // Also counts the document reads the server serves for a start-up synchronisation when nothing
 // changed. Prints figures; never passes or fails on them.
 import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -40,6 +40,8 @@ async function buildLabPage(): Promise<void> {
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });
+  // The deck server serves a built app only where there is an index.html.
+  copyFileSync(join(outDir, 'sync.html'), join(outDir, 'index.html'));
 }
 
 const seed = Array.from({ length: DECKS }, (_, d) => {
@@ -65,8 +67,16 @@ try {
   server.setVersionStamp(seed[DECKS - 1].lastUpdated);
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error(`page console: ${m.text()}`);
+  });
+  page.on('requestfailed', (r) => console.error(`page request failed: ${r.url()} ${r.failure()?.errorText}`));
   await page.goto(`${server.url}/sync.html`);
-  await page.waitForFunction(() => window.syncLab !== undefined, null, { timeout: 60_000 });
+  try {
+    await page.waitForFunction(() => window.syncLab !== undefined, null, { timeout: 60_000 });
+  } catch (e) {
+    throw new Error(`lab page not ready: ${await page.textContent('#status')}`, { cause: e });
+  }
   const lab = <K extends keyof SyncLab>(name: K, ...args: Parameters<SyncLab[K]>) =>
     page.evaluate(([n, a]) => (window.syncLab![n] as (...x: unknown[]) => Promise<unknown>)(...a), [
       name,
@@ -110,15 +120,22 @@ try {
   console.log(`  ratio      ${(ms / base).toFixed(2)}x the floor (goal: within 1.25x)`);
 
   // A later start when nothing changed in the cloud.
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/v1\/projects\/.*:(batchGet|runQuery|commit)$/.exec(r.url().split('?')[0]);
+    if (m) calls.push(m[1]);
+  });
   for (const [label, ago] of [
     ['not due by time (version check only)', 1000],
     ['due by time (synchronisation runs)', DAY + 1],
   ] as const) {
     server.resetStats();
+    calls.length = 0;
     const r = await lab('startupSync', ago);
+    console.log(`start-up, nothing changed, ${label}: due ${r.due}, synced ${r.synced}`);
     console.log(
-      `start-up, nothing changed, ${label}: due ${r.due}, synced ${r.synced}; ` +
-        `server served ${server.stats.documentReads} document reads (goal: the probe and one query)`,
+      `  server served ${server.stats.documentReads} document reads in ${calls.length} requests ` +
+        `(${calls.join(', ')}); goal: the probe and one query`,
     );
   }
 } finally {

@@ -22,7 +22,7 @@ export async function closeSdkClients(): Promise<void> {
   await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
 }
 
-export async function login(server: DeckServer, password: string): Promise<Response> {
+export async function login(server: Pick<DeckServer, 'url'>, password: string): Promise<Response> {
   return fetch(`${server.url}/admin/session`, { method: 'POST', body: JSON.stringify({ password }) });
 }
 
@@ -36,7 +36,7 @@ export const ROOT = 'projects/vexilo/databases/(default)/documents';
 
 /** A raw POST to a document API method ("commit", "categories/a:runQuery" ...). */
 export async function api(
-  server: DeckServer,
+  server: Pick<DeckServer, 'url'>,
   method: string,
   body: unknown,
   token?: string,

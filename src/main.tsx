@@ -1,12 +1,24 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './ui/fonts.ts';
+import { main } from './app_start.ts';
+import { MyApp } from './my_app.tsx';
 
-function Placeholder() {
-  return <h1 style={{ fontFamily: 'sans-serif', textAlign: 'center' }}>Vexilo</h1>;
-}
+const container = document.getElementById('root')!;
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+main({
+  showRoot: () => {
+    createRoot(container).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  },
+}).catch((e: unknown) => {
+  // Nothing of the app could be shown: say so instead of leaving a blank page.
+  console.error('Vexilo could not start:', e);
+  const p = document.createElement('p');
+  p.style.cssText = 'font-family: sans-serif; padding: 24px; text-align: center;';
+  p.textContent = `Vexilo could not start: ${String(e)}`;
+  container.replaceChildren(p);
+});

@@ -1,0 +1,192 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
+
+/**
+ * The built app served by the real deck server, one fresh server and data folder per test. Nothing
+ * is built here: `npm run test:e2e` builds dist/ first; APP_DIST points at another build folder.
+ */
+export const APP_DIST = resolve(process.env.APP_DIST ?? 'dist');
+export const ADMIN_PASSWORD = 'Curator-Pass-7';
+export const SCREENSHOTS = resolve('docs/screenshots');
+
+const word = (deck: string, i: number, text: string) => ({ id: `${deck}-w${i}`, word: text });
+
+/** The decks the cloud store holds at the first start. */
+export const CLOUD_DECKS = [
+  {
+    id: '3f6c1a52-8a0e-4c55-9d1e-0b7d2f9a4c01',
+    name: 'Space',
+    icon: 'space',
+    lastUpdated: 1_760_000_000_000,
+    words: ['Comet', 'Orbit', 'Nebula', 'Astronaut'].map((w, i) => word('space', i, w)),
+  },
+  {
+    id: '8b2d4e61-1f3a-4b7c-a9d8-2e5f6a7b8c02',
+    name: 'Kitchen Things',
+    icon: 'objects',
+    lastUpdated: 1_760_000_100_000,
+    words: ['Whisk', 'Ladle', 'Colander'].map((w, i) => word('kitchen', i, w)),
+  },
+  {
+    id: 'c4e5f6a7-2b3c-4d5e-8f90-3a4b5c6d7e03',
+    name: 'World Capitals and Famous Landmarks',
+    icon: 'travel',
+    lastUpdated: 1_760_000_200_000,
+    words: ['Paris', 'Lima', 'Oslo'].map((w, i) => word('capitals', i, w)),
+  },
+];
+export const CLOUD_DECK_NAMES = CLOUD_DECKS.map((d) => d.name);
+/** The built-in decks loaded when the first start finds no cloud store. */
+export const DEFAULT_DECK_NAMES = ['Animals', 'Movies'];
+
+export const test = base.extend<{ deckServer: TestDeckServer }>({
+  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  deckServer: async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vexilo-app-e2e-'));
+    const server = await startTestDeckServer({ dataDir, staticDir: APP_DIST, adminPassword: ADMIN_PASSWORD });
+    server.seedDecks(CLOUD_DECKS);
+    server.setVersionStamp(1_760_000_200_000);
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  },
+  baseURL: async ({ deckServer }, use) => {
+    await use(deckServer.url);
+  },
+});
+
+export { expect };
+
+/** Makes every request to the deck store fail as if the server could not be reached. */
+export async function blockDeckStore(page: Page): Promise<void> {
+  await page.route(/\/(v1\/projects|admin\/session)/, (route) => route.abort('connectionrefused'));
+}
+
+export async function unblockDeckStore(page: Page): Promise<void> {
+  await page.unroute(/\/(v1\/projects|admin\/session)/);
+}
+
+export function tabBar(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Main' });
+}
+
+export function tabs(page: Page): Locator {
+  return tabBar(page).getByRole('button');
+}
+
+export function tab(page: Page, label: string): Locator {
+  return tabBar(page).getByRole('button', { name: label, exact: true });
+}
+
+/** The labels of the tab bar, left to right, and the one highlighted. */
+export async function tabState(page: Page): Promise<{ labels: string[]; selected: string }> {
+  // The label elements only: the icons are ligature text.
+  const labels = (await tabBar(page).locator('.MuiBottomNavigationAction-label').allInnerTexts()).map((t) =>
+    t.trim(),
+  );
+  const selected = (
+    await tabBar(page).locator('.Mui-selected .MuiBottomNavigationAction-label').innerText()
+  ).trim();
+  return { labels, selected };
+}
+
+export function deckCards(page: Page): Locator {
+  return page.getByTestId('deck-card');
+}
+
+/** The names on the deck cards, in grid order. */
+export async function deckNames(page: Page): Promise<string[]> {
+  return (await page.getByTestId('deck-name').allInnerTexts()).map((t) => t.trim());
+}
+
+/** The page shown by the tab screen: its index. */
+export function shownPage(page: Page): Locator {
+  return page.locator('[data-page]:not([aria-hidden="true"])');
+}
+
+export function settingsRow(page: Page, title: string): Locator {
+  return page.locator(`[data-row="${title}"]`);
+}
+
+export function messageBar(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+/** Opens the app for the first time (fresh browser storage) and waits for the first screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(tabBar(page)).toBeVisible({ timeout: 20_000 });
+}
+
+export async function enableAdminMode(page: Page, password = ADMIN_PASSWORD): Promise<void> {
+  await tab(page, 'Settings').tap();
+  await settingsRow(page, 'Admin Mode').getByRole('button', { name: 'Enable' }).tap();
+  await page.getByLabel('Admin Password').fill(password);
+  await page.getByRole('button', { name: 'Authenticate' }).tap();
+}
+
+export function screenshotPath(name: string): string {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  return join(SCREENSHOTS, name);
+}
+
+/** A one-finger drag down through the touch input of the browser, as a player pulls a list. */
+export async function touchPull(page: Page, target: Locator, distance = 260): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', (distance * step) / 10);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
+/**
+ * Holds every deck store request until release() is called, and tells when none is in flight.
+ */
+export async function holdDeckStore(page: Page): Promise<{ release(): void; settled(): Promise<void> }> {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const inFlight = new Set<unknown>();
+  const api = /\/v1\/projects\//;
+  page.on('request', (r) => {
+    if (api.test(r.url())) inFlight.add(r);
+  });
+  const done = (r: unknown) => inFlight.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  await page.route(api, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return {
+    release,
+    async settled() {
+      // Quiet for a second: the synchronisation has made its last request.
+      let quietSince = Date.now();
+      await expect
+        .poll(
+          () => {
+            if (inFlight.size > 0) quietSince = Date.now();
+            return Date.now() - quietSince;
+          },
+          { timeout: 20_000, intervals: [100] },
+        )
+        .toBeGreaterThan(1000);
+    },
+  };
+}

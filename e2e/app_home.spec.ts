@@ -1,0 +1,138 @@
+import {
+  blockDeckStore,
+  CLOUD_DECK_NAMES,
+  deckCards,
+  deckNames,
+  DEFAULT_DECK_NAMES,
+  enableAdminMode,
+  expect,
+  holdDeckStore,
+  touchPull,
+  unblockDeckStore,
+  messageBar,
+  openApp,
+  screenshotPath,
+  shownPage,
+  tab,
+  tabBar,
+  tabState,
+  test,
+} from './app_fixture.ts';
+
+test.describe('first start', () => {
+  test('against the deck server shows the cloud decks, "All Categories" first', async ({ page }) => {
+    await openApp(page);
+    await expect(deckCards(page)).toHaveCount(1 + CLOUD_DECK_NAMES.length);
+    const names = await deckNames(page);
+    expect(names[0]).toBe('All Categories');
+    expect(names.slice(1).sort()).toEqual([...CLOUD_DECK_NAMES].sort());
+    await expect(page.getByRole('heading', { name: 'Vexilo' })).toBeVisible();
+    expect(await page.title()).toBe('Vexilo');
+
+    // Two columns, each cell 1.5 times as wide as high, nothing wider than the screen.
+    const viewport = page.viewportSize()!;
+    const boxes = await Promise.all((await deckCards(page).all()).map((c) => c.boundingBox()));
+    expect(boxes[0]!.y).toBeCloseTo(boxes[1]!.y, 0);
+    expect(boxes[2]!.x).toBeCloseTo(boxes[0]!.x, 0);
+    for (const box of boxes) {
+      expect(box!.width / box!.height).toBeCloseTo(1.5, 1);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+    }
+    await page.screenshot({ path: screenshotPath('home.png') });
+  });
+
+  test('with the server unreachable shows the two default decks', async ({ page }) => {
+    await blockDeckStore(page);
+    await openApp(page);
+    await expect(deckCards(page)).toHaveCount(3);
+    const names = await deckNames(page);
+    expect(names[0]).toBe('All Categories');
+    expect(names.slice(1).sort()).toEqual(DEFAULT_DECK_NAMES);
+  });
+});
+
+test.describe('tab screen', () => {
+  test('three tabs for players, four in admin mode, with the settings page kept selected', async ({
+    page,
+  }) => {
+    await openApp(page);
+    expect(await tabState(page)).toEqual({ labels: ['Play', 'Store', 'Settings'], selected: 'Play' });
+
+    await tab(page, 'Store').tap();
+    await expect(shownPage(page)).toHaveAttribute('data-page', '3');
+    await tab(page, 'Settings').tap();
+    await expect(shownPage(page)).toHaveAttribute('data-page', '4');
+
+    await enableAdminMode(page);
+    await expect(
+      messageBar(page, 'Admin mode enabled. You now have access to deck management.'),
+    ).toBeVisible();
+    await expect(tab(page, 'Manage Decks')).toBeVisible();
+    expect(await tabState(page)).toEqual({
+      labels: ['Play', 'Manage Decks', 'Store', 'Settings'],
+      selected: 'Settings',
+    });
+    await expect(shownPage(page)).toHaveAttribute('data-page', '4');
+
+    await tab(page, 'Store').tap();
+    await expect(shownPage(page)).toHaveAttribute('data-page', '3');
+    await tab(page, 'Manage Decks').tap();
+    await expect(shownPage(page)).toHaveAttribute('data-page', '1');
+    await tab(page, 'Settings').tap();
+
+    await page.getByRole('button', { name: 'Disable' }).tap();
+    await expect(messageBar(page, 'Admin mode disabled')).toBeVisible();
+    await expect(tab(page, 'Manage Decks')).toHaveCount(0);
+    expect(await tabState(page)).toEqual({ labels: ['Play', 'Store', 'Settings'], selected: 'Settings' });
+    await expect(shownPage(page)).toHaveAttribute('data-page', '4');
+  });
+});
+
+test.describe('home deck picker', () => {
+  test("a later start shows the phone's decks at once; a pull brings in what the sync added", async ({
+    page,
+    deckServer,
+  }) => {
+    await blockDeckStore(page);
+    await openApp(page);
+    await expect(deckCards(page)).toHaveCount(3);
+    // A deck published after the default decks were made: the next sync brings it in.
+    const published = Date.now() + 60_000;
+    deckServer.seedDecks([
+      {
+        id: '5a6b7c8d-9e0f-4a1b-8c2d-3e4f5a6b7c05',
+        name: 'Weather',
+        icon: 'weather',
+        lastUpdated: published,
+        words: [{ id: 'wx-1', word: 'Drizzle' }],
+      },
+    ]);
+    deckServer.setVersionStamp(published);
+
+    await unblockDeckStore(page);
+    const store = await holdDeckStore(page);
+    await page.reload();
+    // The first screen does not wait for the background synchronisation.
+    await expect(tabBar(page)).toBeVisible({ timeout: 20_000 });
+    await expect(deckCards(page)).toHaveCount(3);
+
+    store.release();
+    await store.settled();
+    // The grid does not reload by itself when the synchronisation ends...
+    expect(await deckNames(page)).toHaveLength(3);
+    // ...but a pull reloads it.
+    await touchPull(page, page.getByTestId('deck-grid'));
+    await expect(deckCards(page)).toHaveCount(4);
+    const names = await deckNames(page);
+    expect(names[0]).toBe('All Categories');
+    expect(names.slice(1).sort()).toEqual([...DEFAULT_DECK_NAMES, 'Weather'].sort());
+  });
+
+  test('a deck card opens the game on that deck on top of the tab screen', async ({ page }) => {
+    await openApp(page);
+    await deckCards(page).filter({ hasText: 'Space' }).tap();
+    const game = page.locator('[data-screen="game"]');
+    await expect(game).toHaveAttribute('data-top', 'true');
+    await expect(page.locator('[data-screen="main"]')).toHaveAttribute('data-top', 'false');
+  });
+});

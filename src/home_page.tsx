@@ -1,0 +1,126 @@
+import { useEffect } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { HomePageState, type HomePageKey } from './home_page_state.ts';
+import { GameScreen } from './game_screen.tsx';
+import { requestMotionPermission } from './platform/accelerometer.ts';
+import { unlockAudio } from './platform/sound.ts';
+import { GlyphIcon } from './ui/glyph.tsx';
+import { PullToRefresh } from './ui/pull_to_refresh.tsx';
+import { screens } from './ui/screen_stack.ts';
+import { useCreateHolder } from './ui/use_holder.ts';
+import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
+
+export interface HomePageProps {
+  title: string;
+  usedWordsList: string[];
+  /** Where the main tab screen finds this picker's state. */
+  homePageKey: HomePageKey;
+}
+
+function openGame(categoryName: string, usedWordsList: string[]): void {
+  // The game replaces itself by the results screen, which comes back here; nothing to wait for.
+  void screens.push(() => <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} />, 'game');
+}
+
+export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
+  const state = useCreateHolder(
+    () => new HomePageState({ openGame: (name) => openGame(name, usedWordsList) }),
+    (s) => void s._loadCategories(),
+  );
+  useEffect(() => {
+    homePageKey.currentState = state;
+    return () => {
+      if (homePageKey.currentState === state) homePageKey.currentState = null;
+    };
+  }, [homePageKey, state]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {state.isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading decks" />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={() => state._loadCategories()}>
+          <Box
+            data-testid="deck-grid"
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+              gap: 1.5,
+              p: 1.5,
+            }}
+          >
+            {state.categories.map((entry, i) => (
+              <SimpleDeckCard
+                key={`${entry.id ?? entry.name}-${i}`}
+                name={entry.name ?? ''}
+                icon={entry.icon ?? IconMapping.defaultIcon}
+                onTap={() => state.openDeck(entry)}
+              />
+            ))}
+          </Box>
+        </PullToRefresh>
+      )}
+    </Box>
+  );
+}
+
+export function SimpleDeckCard({ name, icon, onTap }: { name: string; icon: Glyph; onTap: () => void }) {
+  return (
+    // Cells are 1.5 times as wide as high.
+    <Card raised sx={{ aspectRatio: '3 / 2', minWidth: 0 }} data-testid="deck-card">
+      <CardActionArea
+        onClick={() => {
+          // The browser grants motion access and starts sound only inside the tap itself: both
+          // are asked for here, before anything is awaited.
+          void requestMotionPermission();
+          unlockAudio();
+          onTap();
+        }}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          p: 1,
+        }}
+      >
+        <Box sx={{ color: 'primary.main', display: 'flex' }}>
+          <GlyphIcon glyph={icon} size={40} />
+        </Box>
+        <Typography
+          component="span"
+          data-testid="deck-name"
+          sx={{
+            fontWeight: 700,
+            textAlign: 'center',
+            lineHeight: 1.2,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {name}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}

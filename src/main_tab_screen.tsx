@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { HomePage } from './home_page.tsx';
+import { MainTabScreenState, PAGE_COUNT } from './main_tab_screen_state.ts';
+import { AIDeckGenerator, DeckManagementScreen, OnlineDecksScreen } from './pending_pages.tsx';
+import { SettingsScreen } from './settings_screen.tsx';
+import { GlyphIcon } from './ui/glyph.tsx';
+import { useCreateHolder } from './ui/use_holder.ts';
+
+export interface MainTabScreenProps {
+  usedWordsList: string[];
+  onResetUsedWords: () => void;
+}
+
+export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreenProps) {
+  const state = useCreateHolder(
+    () => new MainTabScreenState(),
+    (s) => s.start(),
+  );
+
+  // All five pages exist from the start and are never closed, so each keeps its state.
+  const pages: ReactNode[] = [
+    <HomePage title="Vexilo" usedWordsList={usedWordsList} homePageKey={state._homePageKey} />,
+    <DeckManagementScreen onNavigateToTab={state._navigateToTab} onRefreshHomeTab={state._refreshHomeTab} />,
+    <AIDeckGenerator />,
+    <OnlineDecksScreen onRefreshHomeTab={state._refreshHomeTab} />,
+    <SettingsScreen onResetUsedWords={onResetUsedWords} onAdminModeChanged={state._onAdminModeChanged} />,
+  ];
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {pages.slice(0, PAGE_COUNT).map((page, i) => {
+          const shown = i === state.selectedPage;
+          return (
+            <Box
+              key={i}
+              data-page={i}
+              aria-hidden={shown ? undefined : true}
+              inert={!shown}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                overflow: 'hidden',
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              {page}
+            </Box>
+          );
+        })}
+      </Box>
+      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+        <BottomNavigation
+          component="nav"
+          aria-label="Main"
+          showLabels
+          value={state.selectedTab}
+          // Called for every tap, the selected tab's included: "Play" then reloads the decks.
+          onChange={(_event, tab: number) => state.onTabTapped(tab)}
+        >
+          {state.tabs.map((tab) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={<GlyphIcon glyph={{ font: 'material', name: tab.icon }} />}
+              sx={{ minWidth: 0, px: 0.5 }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

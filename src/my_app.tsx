@@ -1,0 +1,47 @@
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { enUS } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { MainTabScreen } from './main_tab_screen.tsx';
+import { MyAppState } from './my_app_state.ts';
+import { messages } from './ui/messages.ts';
+import { ScreenStackHost } from './ui/screen_host.tsx';
+import { screens } from './ui/screen_stack.ts';
+import { createAppTheme } from './ui/theme.ts';
+import { DialogHost, MessageBarHost } from './ui/ui_host.tsx';
+import { useHolder } from './ui/use_holder.ts';
+
+export const APP_TITLE = 'Vexilo';
+/** The one colour the whole palette grows from. */
+export const SEED_COLOR = '#5b3fd1';
+export const APP_LOCALE = 'en-US';
+
+/** The app root: title, theme, locale, the screen stack with the tab screen first, and the used-words list. */
+export function MyApp() {
+  // Not disposed with the view: the root and its list live as long as the page.
+  const [app] = useState(() => new MyAppState());
+  useHolder(app);
+  const theme = useMemo(() => createTheme(createAppTheme(SEED_COLOR), enUS), []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+    screens.setFirst(
+      () => <MainTabScreen usedWordsList={app.usedWordsList} onResetUsedWords={app.resetUsedWords} />,
+      'main',
+    );
+    void app.checkStorage(messages);
+  }, [app]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box sx={{ height: '100dvh' }}>
+        <ScreenStackHost />
+      </Box>
+      <MessageBarHost />
+      <DialogHost />
+    </ThemeProvider>
+  );
+}

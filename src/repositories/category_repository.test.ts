@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../database_helper.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper, DatabaseTransaction } from '../database_helper.ts';
 import { useFreshDatabase } from '../database_test_support.ts';
 import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
@@ -37,6 +37,10 @@ beforeEach(async () => {
   fake = installFakePlatform();
   await useFreshDatabase();
   repo = new CategoryRepository();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('reading and default decks', () => {
@@ -391,5 +395,34 @@ describe('with the deck server', () => {
       expect(await localSnapshot()).toEqual(before);
       expect(await orphanWordCount()).toBe(0);
     });
+  });
+});
+
+describe('a local write that fails part-way leaves the database as it was', () => {
+  const cloud = useFreshTestCloud();
+  const deck = new CategoryModel({ id: 'custom', name: 'Custom', icon: 'star', lastUpdated: 77 });
+  const newWords = [new WordModel({ id: 'n0', categoryId: 'custom', word: 'new' })];
+
+  // The word insert is the last local step of each operation: it fails after the deck row was
+  // written and the old words deleted, inside the same transaction.
+  it.each([
+    { op: 'saveCustomDeck', run: () => repo.saveCustomDeck(deck, newWords), raises: true },
+    {
+      op: 'removeWordsFromCategory',
+      run: () => repo.removeWordsFromCategory('Custom', ['one']),
+      raises: true,
+    },
+    { op: 'loadInitialData', run: () => repo.loadInitialData(), raises: true },
+    { op: 'syncData', run: () => repo.syncData(), raises: false },
+    { op: 'forceSync', run: () => repo.forceSync(), raises: false },
+  ])('$op', async ({ run, raises }) => {
+    await storeLocalDeck('custom', 1, ['one', 'two'], 'Custom');
+    cloud.server.seedDecks([cloudDeck('custom', 50, 2), cloudDeck('other', 60, 1)]);
+    const before = await localSnapshot();
+    vi.spyOn(DatabaseTransaction.prototype, 'insertWords').mockRejectedValue(new Error('disk full'));
+
+    if (raises) await expect(run()).rejects.toThrow('disk full');
+    else expect(await run()).toBe(false);
+    expect(await localSnapshot()).toEqual(before);
   });
 });

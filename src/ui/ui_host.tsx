@@ -33,12 +33,13 @@ export function MessageBarHost({ queue = appMessages }: { queue?: MessageQueue }
       slotProps={{ transition: { onExited: () => setLast(null) } }}
       sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom, 0px))' } }}
     >
-      {bar ? <BarBody bar={bar} /> : undefined}
+      {bar ? barBody(bar) : undefined}
     </Snackbar>
   );
 }
 
-function BarBody({ bar }: { bar: MessageBar }) {
+// An element, not a component: the Snackbar's transition hands its ref and style to it.
+function barBody(bar: MessageBar) {
   const common = {
     width: '100%',
     maxWidth: 560,

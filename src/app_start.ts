@@ -1,4 +1,4 @@
-import { readCloudConfig, type CloudConfig } from './config.ts';
+import { buildSettings, readCloudConfig, type CloudConfig } from './config.ts';
 import { platform, setPlatform, type Platform } from './platform/index.ts';
 import { initCloudProject } from './platform/cloud.ts';
 import type { Preferences } from './platform/preferences.ts';
@@ -10,7 +10,7 @@ export interface StartOptions {
   showRoot: (preferences: Preferences) => void;
   /** The platform services to install; by default those already in force (the browser's). */
   platform?: Platform;
-  /** The build settings; by default Vite's import.meta.env. */
+  /** The build settings; by default the app's own (config.ts buildSettings). */
   env?: Record<string, string | undefined>;
   /** The page's origin, where the embedded deck server is reached; by default location.origin. */
   origin?: string;
@@ -30,7 +30,8 @@ export async function main(options: StartOptions): Promise<void> {
   const services = platform();
 
   // 2. The cloud project, from the build settings (validated here, once).
-  const env = options.env ?? (import.meta.env as Record<string, string | undefined>);
+  // Never import.meta.env whole: the build would embed every VITE_* variable it finds.
+  const env = options.env ?? buildSettings();
   const origin = options.origin ?? globalThis.location?.origin ?? '';
   (options.initCloud ?? initCloudProject)(readCloudConfig(env, origin));
 

@@ -1,0 +1,262 @@
+import { useRef } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { AIDeckGeneratorState } from './ai_deck_generator_state.ts';
+import { IconGrid } from './icon_picker.tsx';
+import { GlyphIcon } from './ui/glyph.tsx';
+import { useCreateHolder } from './ui/use_holder.ts';
+import { fieldRows, WindowedList, useScrollTopOn, WORD_LIST_HINT, wordTextSx } from './word_list_view.tsx';
+
+const ROW_HEIGHT = 56;
+
+const material = (name: string) => ({ font: 'material', name }) as const;
+
+/** The word-list deck creator, a page of the main tab screen. */
+export function AIDeckGenerator() {
+  const state = useCreateHolder(() => new AIDeckGeneratorState());
+  const step = state.step;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+            Custom Deck Creator
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {step === 1 && <StepOne state={state} />}
+      {step === 2 && <StepTwo state={state} />}
+      {step === 3 && (
+        <Box
+          role="status"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            p: 3,
+          }}
+        >
+          <CircularProgress />
+          <Typography variant="h6" component="h2">
+            Creating your deck...
+          </Typography>
+          <Typography color="text.secondary">This might take a moment.</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function StepOne({ state }: { state: AIDeckGeneratorState }) {
+  const busy = state._isProcessing;
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state._processWordList();
+      }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <Card>
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography variant="h6" component="h2">
+            Step 1: Create Your Deck
+          </Typography>
+          <TextField
+            label="Deck Name"
+            value={state.deckNameField}
+            onChange={(e) => state.setDeckNameField(e.target.value)}
+            error={state.deckNameError !== null}
+            helperText={state.deckNameError ?? undefined}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <GlyphIcon glyph={material('text_fields')} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Typography>Select an Icon:</Typography>
+          <IconGrid selected={state._selectedIcon} onSelect={(g) => state.selectIcon(g)} />
+        </CardContent>
+      </Card>
+      <Card>
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography variant="h6" component="h2">
+            Import Words for Your Deck
+          </Typography>
+          <Typography>Paste a list of words below (one per line or comma-separated):</Typography>
+          <TextField
+            label="Word list"
+            multiline
+            // Rows from the line count, not measured: measuring a pasted megabyte would stall the page.
+            rows={fieldRows(state.wordListField, 6, 10)}
+            placeholder={WORD_LIST_HINT}
+            value={state.wordListField}
+            onChange={(e) => state.setWordListField(e.target.value)}
+            error={state.wordListError !== null}
+            helperText={state.wordListError ?? undefined}
+            slotProps={{ htmlInput: { spellCheck: false, dir: 'auto' } }}
+          />
+          <Typography variant="body2" sx={{ fontStyle: 'italic', color: 'text.secondary' }}>
+            Tip: You can generate this list from any source like ChatGPT, websites, or your own lists.
+          </Typography>
+        </CardContent>
+      </Card>
+      <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ flexShrink: 0 }}>
+        {busy ? (
+          <>
+            <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />
+            Processing...
+          </>
+        ) : (
+          'Process Words'
+        )}
+      </Button>
+    </Box>
+  );
+}
+
+function StepTwo({ state }: { state: AIDeckGeneratorState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  useScrollTopOn(scroller, state._allWords.length === 0);
+  const selected = state._selectedWords.length;
+  return (
+    <>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 1 }}>
+        <Card sx={{ mb: 1 }}>
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography variant="h6" component="h2">
+              Step 2: Review and Select Words
+            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+              <GlyphIcon glyph={state._selectedIcon} size={28} color="currentColor" />
+              <Typography
+                data-testid="deck-name"
+                sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}
+              >
+                {state._deckName}
+              </Typography>
+            </Box>
+            <Typography>Select the words you want to include in this deck:</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+              <Button variant="outlined" size="small" onClick={() => state.selectAll()}>
+                Select All
+              </Button>
+              <Button variant="outlined" size="small" onClick={() => state.deselectAll()}>
+                Deselect All
+              </Button>
+              <Typography data-testid="selection-counter" sx={{ ml: 'auto', fontWeight: 700 }}>
+                {selected}/{state._allWords.length}
+              </Typography>
+            </Box>
+            <Box
+              component="form"
+              onSubmit={(e) => {
+                e.preventDefault();
+                state._addCustomWord();
+              }}
+              sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}
+            >
+              <TextField
+                label="Add your own word"
+                size="small"
+                value={state.customWordField}
+                onChange={(e) => state.setCustomWordField(e.target.value)}
+                slotProps={{ htmlInput: { enterKeyHint: 'done', dir: 'auto' } }}
+                sx={{ flex: 1 }}
+              />
+              <Button type="submit" variant="contained" sx={{ height: 40 }}>
+                Add
+              </Button>
+            </Box>
+          </CardContent>
+        </Card>
+        <WindowedList
+          testId="review-list"
+          items={state._allWords}
+          rowHeight={ROW_HEIGHT}
+          scroller={scroller}
+          renderRow={(word) => <ReviewTile key={word} word={word} state={state} />}
+        />
+      </Box>
+      <Paper square elevation={6} sx={{ p: 1.5, flexShrink: 0 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          disabled={selected === 0}
+          onClick={() => void state._saveCategory()}
+        >
+          Create Deck with {selected} Words
+        </Button>
+      </Paper>
+    </>
+  );
+}
+
+function ReviewTile({ word, state }: { word: string; state: AIDeckGeneratorState }) {
+  const on = state.isSelected(word);
+  return (
+    <Box
+      role="listitem"
+      data-testid="review-tile"
+      sx={{ height: ROW_HEIGHT, py: 0.5, boxSizing: 'border-box' }}
+    >
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          pr: 0.5,
+          borderRadius: 1,
+          border: 1.5,
+          borderColor: on ? 'primary.main' : 'divider',
+          bgcolor: on ? 'action.selected' : 'background.paper',
+        }}
+      >
+        <Checkbox
+          checked={on}
+          onChange={(e) => state.setSelected(word, e.target.checked)}
+          slotProps={{ input: { 'aria-label': word } }}
+        />
+        <Typography dir="auto" sx={{ ...wordTextSx, fontWeight: on ? 700 : 400 }}>
+          {word}
+        </Typography>
+        <Tooltip title="Remove word">
+          <IconButton aria-label="Remove word" onClick={() => state.removeWord(word)} size="small">
+            <GlyphIcon glyph={material('delete')} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}

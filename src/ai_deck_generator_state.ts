@@ -1,0 +1,235 @@
+import { DatabaseHelper } from './database_helper.ts';
+import { CategoryModel } from './models/category_model.ts';
+import { WordModel } from './models/word_model.ts';
+import type { Clock } from './platform/clock.ts';
+import { platform } from './platform/index.ts';
+import { debugLog, errorText } from './platform/log.ts';
+import { CategoryRepository } from './repositories/category_repository.ts';
+import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
+import { StateHolder } from './ui/state_holder.ts';
+import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
+import { processWordListSliced, type SliceOptions } from './word_list.ts';
+
+export const CREATOR_TEXTS = {
+  nameRequired: 'Please enter a deck name',
+  wordsRequired: 'Please paste some words',
+  noValidWords: 'No valid words found in the text. Please try again with a different format.',
+  processingFailed: 'Error processing the word list. Please try a different format.',
+} as const;
+
+/** Two glyphs are the same icon when font and glyph agree. */
+export function sameGlyph(a: Glyph, b: Glyph): boolean {
+  if (a.font === 'material') return b.font === 'material' && a.name === b.name;
+  return b.font === 'fa-solid' && a.codePoint === b.codePoint;
+}
+
+/** The key saved for a glyph: that of the first catalogue entry drawing it, else "category". */
+export function iconKeyOfGlyph(glyph: Glyph): string {
+  for (const [name, g] of IconMapping.availableIcons) {
+    if (sameGlyph(g, glyph)) return IconMapping.displayNameToKey(name);
+  }
+  return 'category';
+}
+
+export interface AIDeckGeneratorDeps {
+  database?: Pick<DatabaseHelper, 'insertCategory'>;
+  repository?: Pick<CategoryRepository, 'saveCustomDeck'>;
+  messages?: Pick<MessageQueue, 'success' | 'warning' | 'error'>;
+  uuid?: () => string;
+  clock?: Clock;
+  /** How the pasted list is worked off in slices (tests hand in their own yield). */
+  slice?: SliceOptions;
+}
+
+export type CreatorStep = 1 | 2 | 3;
+
+/**
+ * The word-list deck creator: name, icon and pasted list (step 1), review (step 2), storing
+ * (step 3). The step follows from the state alone.
+ */
+export class AIDeckGeneratorState extends StateHolder {
+  _deckName = '';
+  _selectedIcon: Glyph = IconMapping.defaultIcon;
+  /** The words on review; never holds the same text twice. */
+  _allWords: readonly string[] = [];
+  /** The words to save, in the order they were selected. */
+  _selectedWords: string[] = [];
+  _customWord = '';
+  _isProcessing = false;
+  _isSaving = false;
+
+  /** The name field's text: it lives only while step 1 is on screen. */
+  deckNameField = '';
+  wordListField = '';
+  customWordField = '';
+  deckNameError: string | null = null;
+  wordListError: string | null = null;
+
+  private _allSet = new Set<string>();
+  private _selectedSet = new Set<string>();
+
+  private readonly _database: Pick<DatabaseHelper, 'insertCategory'>;
+  private readonly _repository: Pick<CategoryRepository, 'saveCustomDeck'>;
+  private readonly _messages: Pick<MessageQueue, 'success' | 'warning' | 'error'>;
+  private readonly _uuid: () => string;
+  private readonly _clock: Clock;
+  private readonly _slice: SliceOptions;
+
+  constructor(deps: AIDeckGeneratorDeps = {}) {
+    super();
+    this._database = deps.database ?? DatabaseHelper.instance;
+    this._repository = deps.repository ?? new CategoryRepository();
+    this._messages = deps.messages ?? appMessages;
+    this._uuid = deps.uuid ?? (() => platform().uuid());
+    this._clock = deps.clock ?? { now: () => platform().clock.now() };
+    this._slice = deps.slice ?? {};
+  }
+
+  get step(): CreatorStep {
+    if (this._allWords.length === 0) return 1;
+    return this._isSaving ? 3 : 2;
+  }
+
+  isSelected(word: string): boolean {
+    return this._selectedSet.has(word);
+  }
+
+  setDeckNameField(text: string): void {
+    this.deckNameField = text;
+    this.redraw();
+  }
+
+  setWordListField(text: string): void {
+    this.wordListField = text;
+    this.redraw();
+  }
+
+  setCustomWordField(text: string): void {
+    this.customWordField = text;
+    this._customWord = text.trim();
+    this.redraw();
+  }
+
+  selectIcon(glyph: Glyph): void {
+    this._selectedIcon = glyph;
+    this.redraw();
+  }
+
+  async _processWordList(): Promise<void> {
+    if (this._isProcessing) return;
+    this.deckNameError = this.deckNameField.trim() === '' ? CREATOR_TEXTS.nameRequired : null;
+    this.wordListError = this.wordListField.trim() === '' ? CREATOR_TEXTS.wordsRequired : null;
+    if (this.deckNameError || this.wordListError) {
+      this.redraw();
+      return;
+    }
+    this._deckName = this.deckNameField.trim();
+    this._isProcessing = true;
+    this.redraw();
+    try {
+      const words = await processWordListSliced(this.wordListField, this._slice);
+      this._setWords(words);
+      this._isProcessing = false;
+      if (words.length === 0) {
+        if (this.mounted) this._messages.warning(CREATOR_TEXTS.noValidWords);
+      } else {
+        // Step 1 leaves the screen, and its name field with it.
+        this.deckNameField = '';
+      }
+    } catch (e) {
+      debugLog(`Error processing word list: ${errorText(e)}`);
+      this._isProcessing = false;
+      if (this.mounted) this._messages.error(CREATOR_TEXTS.processingFailed);
+    }
+    this.redraw();
+  }
+
+  _addCustomWord(): void {
+    const word = this._customWord;
+    if (word === '') return;
+    if (!this._allSet.has(word)) {
+      this._allWords = [...this._allWords, word];
+      this._allSet.add(word);
+      this._selectedWords.push(word);
+      this._selectedSet.add(word);
+    }
+    this.customWordField = '';
+    this._customWord = '';
+    this.redraw();
+  }
+
+  /** Ticking appends the word to the selection; clearing takes it out. */
+  setSelected(word: string, selected: boolean): void {
+    if (!this._allSet.has(word) || selected === this._selectedSet.has(word)) return;
+    if (selected) {
+      this._selectedWords.push(word);
+      this._selectedSet.add(word);
+    } else {
+      this._selectedWords.splice(this._selectedWords.indexOf(word), 1);
+      this._selectedSet.delete(word);
+    }
+    this.redraw();
+  }
+
+  selectAll(): void {
+    this._selectedWords = [...this._allWords];
+    this._selectedSet = new Set(this._allWords);
+    this.redraw();
+  }
+
+  deselectAll(): void {
+    this._selectedWords = [];
+    this._selectedSet = new Set();
+    this.redraw();
+  }
+
+  removeWord(word: string): void {
+    const at = this._allWords.indexOf(word);
+    if (at < 0) return;
+    this._allWords = [...this._allWords.slice(0, at), ...this._allWords.slice(at + 1)];
+    this._allSet.delete(word);
+    if (this._selectedSet.delete(word)) this._selectedWords.splice(this._selectedWords.indexOf(word), 1);
+    if (this._allWords.length === 0) this.deckNameField = '';
+    this.redraw();
+  }
+
+  async _saveCategory(): Promise<void> {
+    if (this._isSaving || this._selectedWords.length === 0) return;
+    this._isSaving = true;
+    this.redraw();
+    const name = this._deckName;
+    const chosen = [...this._selectedWords];
+    try {
+      const id = this._uuid();
+      const category = new CategoryModel({
+        id,
+        name,
+        icon: iconKeyOfGlyph(this._selectedIcon),
+        lastUpdated: this._clock.now(),
+      });
+      const words = chosen.map((word) => new WordModel({ id: this._uuid(), categoryId: id, word }));
+      await this._database.insertCategory(category);
+      await this._repository.saveCustomDeck(category, words);
+      if (this.mounted)
+        this._messages.success(`Deck "${name}" created successfully with ${chosen.length} words`, 3000);
+      this._isSaving = false;
+      this._setWords([]);
+      this.wordListField = '';
+      this.deckNameField = '';
+    } catch (e) {
+      debugLog(`Error saving category: ${errorText(e)}`);
+      if (this.mounted) this._messages.error(`Error creating deck: ${errorText(e)}`);
+      this._isSaving = false;
+    }
+    this.redraw();
+  }
+
+  private _setWords(words: readonly string[]): void {
+    this._allWords = words;
+    this._allSet = new Set(words);
+    this._selectedWords = [...words];
+    this._selectedSet = new Set(words);
+  }
+}
+
+export { AIDeckGeneratorState as _AIDeckGeneratorState };

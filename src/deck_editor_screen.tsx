@@ -1,0 +1,289 @@
+import { useRef } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { DeckEditorScreenState, type DeckEditorInputs } from './deck_editor_screen_state.ts';
+import { IconPickerDialog } from './icon_picker.tsx';
+import { BusyOverlay } from './ui/busy_overlay.tsx';
+import { GlyphIcon } from './ui/glyph.tsx';
+import { useScreen } from './ui/screen_host.tsx';
+import { screens, type ScreenStack, type ScreenView } from './ui/screen_stack.ts';
+import { SwipeToRemove } from './ui/swipe_to_remove.tsx';
+import { useCreateHolder } from './ui/use_holder.ts';
+import { fieldRows, WindowedList, WORD_LIST_HINT, wordTextSx } from './word_list_view.tsx';
+
+const ROW_HEIGHT = 56;
+const material = (name: string) => ({ font: 'material', name }) as const;
+
+/**
+ * Opens the deck editor on top of the current screen for one cloud deck. Resolves true after a
+ * save (the editor then closes itself), undefined when it was left by the back action.
+ */
+export function openDeckEditor(
+  inputs: DeckEditorInputs,
+  stack: Pick<ScreenStack<ScreenView>, 'push'> = screens,
+): Promise<boolean | undefined> {
+  return stack.push<boolean>(() => <DeckEditorScreen {...inputs} />, 'deck-editor');
+}
+
+/** Edits one cloud deck: icon, words one by one or pasted, sort, remove, save. */
+export function DeckEditorScreen(props: DeckEditorInputs) {
+  const screen = useScreen<boolean>();
+  const state = useCreateHolder(
+    () => new DeckEditorScreenState(props),
+    (s) => {
+      s.attach(screen);
+      s.start();
+    },
+  );
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 0.5, px: 1 }}>
+          <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
+            <GlyphIcon glyph={material('arrow_back')} />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+            Edit Firebase Deck: {state.categoryName}
+          </Typography>
+          {state._isSaving ? (
+            <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress size={22} color="inherit" aria-label="Saving" />
+            </Box>
+          ) : (
+            <Tooltip title="Save to Firebase">
+              <IconButton
+                color="inherit"
+                aria-label="Save to Firebase"
+                onClick={() => void state._saveDeck()}
+              >
+                <GlyphIcon glyph={material('save')} />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {state._isLoading ? (
+          <Box
+            role="status"
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+            }}
+          >
+            <CircularProgress />
+            <Typography>Loading words...</Typography>
+          </Box>
+        ) : (
+          <EditorBody state={state} />
+        )}
+        <BusyOverlay open={state._isSaving} caption="Saving deck to Firebase..." contained />
+      </Box>
+      <IconPickerDialog
+        open={state._iconPickerOpen}
+        iconKey={state._iconKey}
+        onPick={(name) => state.pickIcon(name)}
+        onCancel={() => state.closeIconPicker()}
+      />
+    </Box>
+  );
+}
+
+function EditorBody({ state }: { state: DeckEditorScreenState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const words = state._words;
+  const working = state._isWorking;
+  return (
+    <Box
+      ref={scroller}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}
+    >
+      <Card sx={{ flexShrink: 0 }}>
+        <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Box
+            sx={{ color: 'primary.main', display: 'flex' }}
+            data-testid="deck-icon"
+            data-icon-key={state._iconKey}
+          >
+            <GlyphIcon glyph={state._icon} size={48} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h2">
+              Deck Icon
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              Choose an icon to represent this deck
+            </Typography>
+          </Box>
+          <Button variant="outlined" onClick={() => state._showIconPicker()}>
+            Change
+          </Button>
+        </CardContent>
+      </Card>
+
+      <Box
+        component="form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          state._addWord();
+        }}
+        sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2, flexShrink: 0 }}
+      >
+        <TextField
+          label="Add a word"
+          placeholder="Enter a word to add to the deck"
+          value={state.addWordField}
+          onChange={(e) => state.setAddWordField(e.target.value)}
+          sx={{ flex: 1 }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'done', dir: 'auto' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <GlyphIcon glyph={material('add')} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button type="submit" variant="contained" sx={{ height: 56 }}>
+          Add
+        </Button>
+      </Box>
+
+      <Button
+        onClick={() => state.toggleBulkImport()}
+        startIcon={<GlyphIcon glyph={material(state._showBulkImport ? 'expand_less' : 'expand_more')} />}
+        sx={{ alignSelf: 'flex-start', mt: 1, flexShrink: 0 }}
+      >
+        {state._showBulkImport ? 'Hide Bulk Import' : 'Show Bulk Import'}
+      </Button>
+
+      {state._showBulkImport && (
+        <Card sx={{ flexShrink: 0 }}>
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography variant="h6" component="h2">
+              Bulk Import Words
+            </Typography>
+            <Typography>Paste a list of words below (one per line or comma-separated):</Typography>
+            <TextField
+              label="Words to import"
+              multiline
+              rows={fieldRows(state.bulkField, 6, 8)}
+              placeholder={WORD_LIST_HINT}
+              value={state.bulkField}
+              onChange={(e) => state.setBulkField(e.target.value)}
+              slotProps={{ htmlInput: { spellCheck: false, dir: 'auto' } }}
+            />
+            <Button variant="contained" disabled={working} onClick={() => void state._processBulkWords()}>
+              {working ? (
+                <>
+                  <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />
+                  Processing...
+                </>
+              ) : (
+                'Process Words'
+              )}
+            </Button>
+          </CardContent>
+        </Card>
+      )}
+
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color: 'text.secondary', flexShrink: 0 }}
+      >
+        <GlyphIcon glyph={material('cloud_upload')} />
+        <Typography variant="body2">Changes will be saved to Firebase when you press Save</Typography>
+      </Box>
+      <Divider sx={{ my: 1.5 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40, flexShrink: 0 }}>
+        <Typography
+          variant="subtitle1"
+          component="h2"
+          sx={{ fontWeight: 700, flex: 1 }}
+          data-testid="word-count"
+        >
+          Words ({words.length})
+        </Typography>
+        {words.length > 0 && (
+          <Button size="small" disabled={working} onClick={() => void state.sortWords()}>
+            Sort Alphabetically
+          </Button>
+        )}
+      </Box>
+
+      {words.length === 0 ? (
+        <Box
+          sx={{
+            py: 4,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            color: 'text.secondary',
+          }}
+        >
+          <GlyphIcon glyph={material('info')} size={40} />
+          <Typography>No words added yet</Typography>
+          <Typography variant="body2">Add words using the field above or bulk import</Typography>
+          {state._loadFailed && (
+            <Button variant="outlined" onClick={() => void state._loadWords()} sx={{ mt: 1 }}>
+              Try Again
+            </Button>
+          )}
+        </Box>
+      ) : (
+        <WindowedList
+          testId="editor-list"
+          items={words}
+          rowHeight={ROW_HEIGHT}
+          scroller={scroller}
+          renderRow={(word, index) => (
+            <SwipeToRemove key={`word-${word}-${index}`} onRemove={() => state._removeWord(word)}>
+              <Box
+                role="listitem"
+                data-testid="word-tile"
+                sx={{
+                  height: ROW_HEIGHT,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                  pl: 1.5,
+                  borderBottom: 1,
+                  borderColor: 'divider',
+                  boxSizing: 'border-box',
+                }}
+              >
+                <Typography dir="auto" sx={wordTextSx}>
+                  {word}
+                </Typography>
+                <IconButton
+                  aria-label={`Remove ${word}`}
+                  color="error"
+                  onClick={() => state._removeWord(word)}
+                >
+                  <GlyphIcon glyph={material('delete')} />
+                </IconButton>
+              </Box>
+            </SwipeToRemove>
+          )}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,316 @@
+import { CategoryModel } from './models/category_model.ts';
+import { WordModel } from './models/word_model.ts';
+import type { Clock } from './platform/clock.ts';
+import { platform } from './platform/index.ts';
+import { debugLog, errorText } from './platform/log.ts';
+import { TimerGroup, type Timers } from './platform/timers.ts';
+import { CategoryRepository } from './repositories/category_repository.ts';
+import { FirebaseService } from './services/firebase_service.ts';
+import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
+import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
+import type { ScreenHandle } from './ui/screen_stack.ts';
+import { StateHolder } from './ui/state_holder.ts';
+import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
+import {
+  mergeNewWords,
+  mergeNewWordsSliced,
+  sortIgnoringCaseSliced,
+  splitWordListSliced,
+  type SliceOptions,
+} from './word_list.ts';
+
+export const EDITOR_TEXTS = {
+  saveNeedsWords: 'Please add at least one word to the deck',
+  cloudSaveFailed: 'Error saving to Firebase. Please try again.',
+  saved: 'Deck saved successfully!',
+  noNewWords: 'No new unique words found in the text',
+  importFailed: 'Error processing the word list. Please try a different format.',
+  /** The deck could not be read: its cloud copy must not be overwritten by an empty list. */
+  loadFailed: 'Could not load this deck from Firebase. Check the connection and try again.',
+  saveBlocked: 'This deck was not loaded, so saving is off to keep its words. Try loading it again.',
+} as const;
+
+export const DISCARD_DIALOG: ConfirmOptions = {
+  title: 'Discard changes?',
+  content: 'You have unsaved changes. Are you sure you want to discard them?',
+  cancelLabel: 'Stay',
+  actionLabel: 'Discard',
+};
+
+export type EditorCloud = Pick<
+  FirebaseService,
+  'getCategoryById' | '_readWordsForCategory' | 'saveCategoryToFirebase' | 'hasInternetConnection'
+>;
+
+export interface DeckEditorDeps {
+  firebase?: EditorCloud;
+  repository?: Pick<CategoryRepository, 'saveCustomDeck'>;
+  messages?: Pick<MessageQueue, 'show' | 'success' | 'warning' | 'error'>;
+  confirm?: (options: ConfirmOptions) => Promise<boolean>;
+  uuid?: () => string;
+  clock?: Clock;
+  timers?: Timers;
+  slice?: SliceOptions;
+}
+
+export interface DeckEditorInputs {
+  categoryId: string;
+  categoryName: string;
+  onDeckSaved: () => void;
+}
+
+/** The deck editor: one cloud deck's icon and words, saved to the cloud first and then locally. */
+export class DeckEditorScreenState extends StateHolder {
+  readonly categoryId: string;
+  readonly categoryName: string;
+  private readonly _onDeckSaved: () => void;
+
+  /** The words as edited; replaced, never changed in place, so views and slow steps can compare. */
+  _words: readonly string[] = [];
+  _iconKey = 'category';
+  _icon: Glyph = IconMapping.defaultIcon;
+  _isLoading = true;
+  _isSaving = false;
+  _showBulkImport = false;
+  /** The deck (or its words) could not be read: saving stays off so the cloud copy is not wiped. */
+  _loadFailed = false;
+  /** A bulk import or a sort of a long list is being worked off. */
+  _isWorking = false;
+  _iconPickerOpen = false;
+
+  addWordField = '';
+  bulkField = '';
+
+  private readonly _firebase: EditorCloud;
+  private readonly _repository: Pick<CategoryRepository, 'saveCustomDeck'>;
+  private readonly _messages: Pick<MessageQueue, 'show' | 'success' | 'warning' | 'error'>;
+  private readonly _confirm: (options: ConfirmOptions) => Promise<boolean>;
+  private readonly _uuid: () => string;
+  private readonly _clock: Clock;
+  private readonly _timers: TimerGroup;
+  private readonly _slice: SliceOptions;
+  private _screen: Pick<ScreenHandle<boolean>, 'close'> | null = null;
+  private _loaded = false;
+
+  constructor(inputs: DeckEditorInputs, deps: DeckEditorDeps = {}) {
+    super();
+    this.categoryId = inputs.categoryId;
+    this.categoryName = inputs.categoryName;
+    this._onDeckSaved = inputs.onDeckSaved;
+    this._firebase = deps.firebase ?? new FirebaseService();
+    this._repository = deps.repository ?? new CategoryRepository();
+    this._messages = deps.messages ?? appMessages;
+    this._confirm = deps.confirm ?? confirmDialog;
+    this._uuid = deps.uuid ?? (() => platform().uuid());
+    this._clock = deps.clock ?? { now: () => platform().clock.now() };
+    this._timers = new TimerGroup(deps.timers ?? platform().timers);
+    this._slice = deps.slice ?? {};
+    this.track(() => this._timers.dispose());
+  }
+
+  /** Binds the screen this editor is drawn in: its back action asks first, a save closes it. */
+  attach(screen: Pick<ScreenHandle<boolean>, 'close' | 'interceptBack'>): void {
+    this._screen = screen;
+    this.track(screen.interceptBack(() => this._confirmLeave()));
+  }
+
+  /** Runs the first load once, however often the view mounts. */
+  start(): void {
+    if (this._loaded) return;
+    this._loaded = true;
+    void this._loadWords();
+  }
+
+  /** The back action: at once with no words or while saving, else after "Discard changes?". */
+  async _confirmLeave(): Promise<boolean> {
+    if (this._words.length === 0 || this._isSaving) return true;
+    return this._confirm(DISCARD_DIALOG);
+  }
+
+  async _loadWords(): Promise<void> {
+    this._isLoading = true;
+    this._loadFailed = false;
+    this.redraw();
+    try {
+      const deck = await this._firebase.getCategoryById(this.categoryId);
+      if (!this.mounted) return;
+      if (!deck) {
+        // None means "no such deck" or "could not ask": only the first may start from empty.
+        const reachable = await this._firebase.hasInternetConnection();
+        if (!this.mounted) return;
+        this._finishLoad([], !reachable);
+        return;
+      }
+      this._iconKey = deck.icon;
+      this._icon = IconMapping.getIconFromKey(deck.icon);
+      const words = await this._firebase._readWordsForCategory(this.categoryId);
+      if (!this.mounted) return;
+      this._finishLoad(words?.map((w) => w.word) ?? [], words === null);
+    } catch (e) {
+      const line = `Error loading words from Firebase: ${errorText(e)}`;
+      debugLog(line);
+      if (!this.mounted) return;
+      this._words = [];
+      this._isLoading = false;
+      this._loadFailed = true;
+      this._messages.error(line);
+      this.redraw();
+    }
+  }
+
+  private _finishLoad(words: readonly string[], failed: boolean): void {
+    this._words = words;
+    this._isLoading = false;
+    this._loadFailed = failed;
+    if (failed) this._messages.error(EDITOR_TEXTS.loadFailed);
+    this.redraw();
+  }
+
+  setAddWordField(text: string): void {
+    this.addWordField = text;
+    this.redraw();
+  }
+
+  setBulkField(text: string): void {
+    this.bulkField = text;
+    this.redraw();
+  }
+
+  toggleBulkImport(): void {
+    this._showBulkImport = !this._showBulkImport;
+    this.redraw();
+  }
+
+  _addWord(): void {
+    const word = this.addWordField.trim();
+    if (word === '') return;
+    if (this._words.includes(word)) {
+      this._messages.show(`Word "${word}" already exists in this deck`, 'plain', 1000);
+    } else {
+      this._words = [...this._words, word];
+    }
+    this.addWordField = '';
+    this.redraw();
+  }
+
+  /** Removes the first entry with this text. */
+  _removeWord(word: string): void {
+    const at = this._words.indexOf(word);
+    if (at < 0) return;
+    this._words = [...this._words.slice(0, at), ...this._words.slice(at + 1)];
+    this.redraw();
+  }
+
+  async _processBulkWords(): Promise<void> {
+    const text = this.bulkField.trim();
+    if (text === '' || this._isWorking) return;
+    this._isWorking = true;
+    this.redraw();
+    try {
+      const pieces = await splitWordListSliced(text, 'bulkImport', this._slice);
+      const before = this._words;
+      let added = await mergeNewWordsSliced(before, pieces, this._slice);
+      if (!this.mounted) return;
+      // Words added or removed by hand meanwhile: merge again against the list as it is now.
+      if (this._words !== before) added = mergeNewWords(this._words, pieces);
+      if (added.length > 0) this._words = [...this._words, ...added];
+      this.bulkField = '';
+      this._showBulkImport = false;
+      if (added.length > 0) this._messages.success(`Added ${added.length} new unique words`);
+      else this._messages.warning(EDITOR_TEXTS.noNewWords);
+    } catch (e) {
+      debugLog(`Error processing word list: ${errorText(e)}`);
+      if (this.mounted) this._messages.error(EDITOR_TEXTS.importFailed);
+    } finally {
+      this._isWorking = false;
+      this.redraw();
+    }
+  }
+
+  async sortWords(): Promise<void> {
+    if (this._isWorking || this._words.length < 2) return;
+    this._isWorking = true;
+    this.redraw();
+    try {
+      const before = this._words;
+      const sorted = await sortIgnoringCaseSliced(before, this._slice);
+      // A hand edit meanwhile wins over a sort of the old list; the user can sort again.
+      if (this.mounted && this._words === before) this._words = sorted;
+    } finally {
+      this._isWorking = false;
+      this.redraw();
+    }
+  }
+
+  _showIconPicker(): void {
+    this._iconPickerOpen = true;
+    this.redraw();
+  }
+
+  closeIconPicker(): void {
+    this._iconPickerOpen = false;
+    this.redraw();
+  }
+
+  /** A cell of the picker: its key becomes the deck's, and the picker closes. */
+  pickIcon(displayName: string): void {
+    const glyph = IconMapping.availableIcons.get(displayName);
+    if (glyph) {
+      this._iconKey = IconMapping.displayNameToKey(displayName);
+      this._icon = glyph;
+    }
+    this._iconPickerOpen = false;
+    this.redraw();
+  }
+
+  async _saveDeck(): Promise<void> {
+    if (this._isSaving) return;
+    if (this._loadFailed) {
+      this._messages.error(EDITOR_TEXTS.saveBlocked);
+      return;
+    }
+    if (this._words.length === 0) {
+      this._messages.show(EDITOR_TEXTS.saveNeedsWords);
+      return;
+    }
+    this._isSaving = true;
+    this.redraw();
+    try {
+      const category = new CategoryModel({
+        id: this.categoryId,
+        name: this.categoryName,
+        icon: this._iconKey,
+        lastUpdated: this._clock.now(),
+      });
+      const words = this._words.map(
+        (word) => new WordModel({ id: this._uuid(), categoryId: this.categoryId, word }),
+      );
+      debugLog(`Saving to Firebase: ${this.categoryName} with ${words.length} words`);
+      const ok = await this._firebase.saveCategoryToFirebase(category, words);
+      if (!ok) {
+        if (!this.mounted) return;
+        this._isSaving = false;
+        this._messages.error(EDITOR_TEXTS.cloudSaveFailed);
+        this.redraw();
+        return;
+      }
+      debugLog('Firebase save successful, now saving locally...');
+      await this._repository.saveCustomDeck(category, words);
+      if (!this.mounted) return;
+      this._messages.success(EDITOR_TEXTS.saved);
+      this._isSaving = false;
+      this.redraw();
+      this._onDeckSaved();
+      // Let the frame without the saving layer be drawn before the screen goes.
+      this._timers.after(0, () => this._screen?.close(true));
+    } catch (e) {
+      debugLog(`Error saving deck: ${errorText(e)}`);
+      if (!this.mounted) return;
+      this._isSaving = false;
+      this._messages.error(`Error saving deck: ${errorText(e)}`);
+      this.redraw();
+    }
+  }
+}
+
+export { DeckEditorScreenState as _DeckEditorScreenState };

@@ -1,0 +1,136 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { sameGlyph } from './ai_deck_generator_state.ts';
+import { GlyphIcon } from './ui/glyph.tsx';
+import { useBackLayer } from './ui/screen_host.tsx';
+import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
+
+/**
+ * The creator's picker: every catalogue glyph, eight to a row, in a low box that scrolls; the cell
+ * drawing the selected glyph is highlighted, and each cell has its display name as tooltip.
+ */
+export function IconGrid({ selected, onSelect }: { selected: Glyph; onSelect: (glyph: Glyph) => void }) {
+  return (
+    <Box
+      role="radiogroup"
+      aria-label="Deck icon"
+      data-testid="icon-grid"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(8, minmax(0, 1fr))',
+        gap: 0.5,
+        maxHeight: 168,
+        overflowY: 'auto',
+        p: 0.5,
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 1,
+      }}
+    >
+      {[...IconMapping.availableIcons].map(([name, glyph]) => {
+        const on = sameGlyph(glyph, selected);
+        return (
+          <Tooltip key={name} title={name} enterTouchDelay={500}>
+            <ButtonBase
+              role="radio"
+              aria-checked={on}
+              aria-label={name}
+              data-icon={IconMapping.displayNameToKey(name)}
+              onClick={() => onSelect(glyph)}
+              sx={cellSx(on, { aspectRatio: '1' })}
+            >
+              <GlyphIcon glyph={glyph} size={24} />
+            </ButtonBase>
+          </Tooltip>
+        );
+      })}
+    </Box>
+  );
+}
+
+/**
+ * The editor's picker dialog: four to a row, each glyph with its name below; the cell whose key
+ * equals the stored key is highlighted (none for a key from outside the catalogue).
+ */
+export function IconPickerDialog({
+  open,
+  iconKey,
+  onPick,
+  onCancel,
+}: {
+  open: boolean;
+  iconKey: string;
+  onPick: (displayName: string) => void;
+  onCancel: () => void;
+}) {
+  useBackLayer(open, onCancel);
+  return (
+    <Dialog open={open} onClose={onCancel} fullWidth maxWidth="xs" scroll="paper">
+      <DialogTitle>Choose an Icon</DialogTitle>
+      <DialogContent dividers>
+        <Box
+          role="radiogroup"
+          aria-label="Deck icon"
+          data-testid="icon-picker"
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}
+        >
+          {[...IconMapping.availableIcons].map(([name, glyph]) => {
+            const key = IconMapping.displayNameToKey(name);
+            const on = key === iconKey;
+            return (
+              <ButtonBase
+                key={name}
+                role="radio"
+                aria-checked={on}
+                aria-label={name}
+                data-icon={key}
+                onClick={() => onPick(name)}
+                sx={cellSx(on, { flexDirection: 'column', gap: 0.5, py: 1, px: 0.5, minHeight: 72 })}
+              >
+                <GlyphIcon glyph={glyph} size={28} />
+                <Typography
+                  variant="caption"
+                  sx={{
+                    lineHeight: 1.2,
+                    textAlign: 'center',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  {name}
+                </Typography>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function cellSx(on: boolean, extra: object) {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 1,
+    border: 2,
+    borderColor: on ? 'primary.main' : 'transparent',
+    bgcolor: on ? 'action.selected' : 'transparent',
+    color: on ? 'primary.main' : 'text.primary',
+    ...extra,
+  };
+}

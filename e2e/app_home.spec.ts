@@ -1,3 +1,4 @@
+import { IN_MEMORY_DATABASE_MESSAGE as NOT_PERSISTENT_MESSAGE } from '../src/platform/sqlite.ts';
 import {
   blockDeckStore,
   CLOUD_DECK_NAMES,
@@ -135,4 +136,17 @@ test.describe('home deck picker', () => {
     await expect(game).toHaveAttribute('data-top', 'true');
     await expect(page.locator('[data-screen="main"]')).toHaveAttribute('data-top', 'false');
   });
+});
+
+test('a second tab, whose decks cannot be kept, warns the player in orange', async ({ page, context }) => {
+  await openApp(page);
+  await expect(deckCards(page)).toHaveCount(1 + CLOUD_DECK_NAMES.length);
+  await expect(messageBar(page, NOT_PERSISTENT_MESSAGE)).toHaveCount(0);
+
+  const second = await context.newPage();
+  await openApp(second);
+  await expect(second.locator('[data-kind="warning"]', { hasText: NOT_PERSISTENT_MESSAGE })).toBeVisible({
+    timeout: 20_000,
+  });
+  await second.close();
 });

@@ -53,6 +53,7 @@ test.describe('admin password', () => {
     const field = page.getByLabel('Admin Password');
     await expect(field).toHaveAttribute('type', 'password');
     await expect(field).toHaveValue(ADMIN_PASSWORD.toLowerCase());
+    await page.screenshot({ path: screenshotPath('admin_auth.png') });
 
     await field.fill(ADMIN_PASSWORD);
     await page.getByRole('button', { name: 'Authenticate' }).tap();

@@ -104,6 +104,24 @@ describe('SqlConnection', () => {
     await db.batch([]);
   });
 
+  it('stores every kind of value of a batch as given', async () => {
+    await db.execute('CREATE TABLE v (a, b)');
+    const long = 'ü😀x'.repeat(5000);
+    const values: [string, unknown][] = [
+      ['empty', ''],
+      ['accents and emoji', 'Ñandú 🦤 Zürich'],
+      ['long text', long],
+      ['after the long one', 'short'],
+      ['integer', 1_734_567_890_123],
+      ['big integer', 2n ** 62n],
+      ['real', 1.5],
+      ['null', null],
+      ['blob', new Uint8Array([0, 1, 255])],
+    ];
+    await db.batch(values.map(([a, b]) => ({ sql: 'INSERT INTO v VALUES (?, ?)', params: [a, b as never] })));
+    expect((await db.query('SELECT * FROM v')).map((r) => [r.a, r.b])).toEqual(values);
+  });
+
   it('makes callers wait while a transaction holds the connection', async () => {
     const events: string[] = [];
     const held = gate();

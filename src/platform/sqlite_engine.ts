@@ -7,10 +7,14 @@ import type { SqlGroup, SqlRequest, SqlResult } from './sqlite_protocol.ts';
  * The database worker and the Node tests share it, so the tests run the browser's engine code.
  */
 export class SqliteEngine {
+  private readonly _binder: TextBinder;
+
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _db: Database,
-  ) {}
+  ) {
+    this._binder = new TextBinder(_sqlite3);
+  }
 
   handle(request: SqlRequest): SqlResult {
     switch (request.op) {
@@ -67,7 +71,7 @@ export class SqliteEngine {
         let stmt = prepared.get(group.sql);
         if (!stmt) prepared.set(group.sql, (stmt = this._db.prepare(group.sql)));
         for (const params of group.rows) {
-          bindAll(stmt, params);
+          this._binder.bind(stmt, params);
           stmt.stepReset();
         }
       }
@@ -108,4 +112,55 @@ function bindAll(stmt: PreparedStatement, params: SqlValue[]): void {
     );
   }
   if (params.length > 0) stmt.bind(params);
+}
+
+const SQLITE_TRANSIENT = -1;
+
+interface RawExports {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+}
+
+/**
+ * Binds the parameters of the batch's rows. Texts are encoded straight into one scratch buffer
+ * in the engine's memory and copied by SQLite, instead of one allocation per value: the bulk
+ * inserts of a deck's words are nearly all text, and this is most of their cost.
+ */
+class TextBinder {
+  private readonly _exports: RawExports;
+  private readonly _encoder = new TextEncoder();
+  private _buffer = 0;
+  private _capacity = 0;
+
+  constructor(private readonly _sqlite3: Sqlite3Static) {
+    this._exports = _sqlite3.wasm.exports as unknown as RawExports;
+  }
+
+  bind(stmt: PreparedStatement, params: SqlValue[]): void {
+    if (params.length !== stmt.parameterCount) bindAll(stmt, params); // throws the count error
+    const pointer = stmt.pointer as number;
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      let rc = 0;
+      if (typeof value === 'string') rc = this._text(pointer, i + 1, value);
+      else if (value === null) rc = this._exports.sqlite3_bind_null(pointer, i + 1);
+      else stmt.bind(i + 1, value);
+      if (rc !== 0) {
+        throw new Error(`Binding parameter ${i + 1} failed: ${this._sqlite3.capi.sqlite3_js_rc_str(rc)}`);
+      }
+    }
+  }
+
+  private _text(stmt: number, index: number, text: string): number {
+    const wasm = this._sqlite3.wasm;
+    const needed = text.length * 3 + 1; // UTF-8 never takes more than 3 bytes per UTF-16 unit
+    if (needed > this._capacity) {
+      if (this._buffer) wasm.dealloc(this._buffer);
+      this._capacity = Math.max(needed, 4096);
+      this._buffer = wasm.alloc(this._capacity) as number;
+    }
+    const view = wasm.heap8u().subarray(this._buffer, this._buffer + this._capacity);
+    const { written } = this._encoder.encodeInto(text, view);
+    return this._exports.sqlite3_bind_text(stmt, index, this._buffer, written, SQLITE_TRANSIENT);
+  }
 }

@@ -31,6 +31,10 @@ async function open(path: string, opfs: boolean): Promise<OpenResult> {
       // Only one tab can hold the pool; keep its files intact when this one cannot.
       const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
       db = new pool.OpfsSAHPoolDb(path);
+      // Each page read or written is one synchronous call into the file system, and those calls
+      // dominate bulk inserts (a deck's words): large pages make far fewer of them. Takes effect
+      // only on a new, empty file.
+      db.exec('PRAGMA page_size = 65536');
     } catch (error) {
       reason = String(error);
     }

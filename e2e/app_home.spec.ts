@@ -39,7 +39,7 @@ test.describe('first start', () => {
       expect(box!.width / box!.height).toBeCloseTo(1.5, 1);
       expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
     }
-    await page.screenshot({ path: screenshotPath('home.png') });
+    await page.screenshot({ path: screenshotPath('home.png'), animations: 'disabled' });
   });
 
   test('with the server unreachable shows the two default decks', async ({ page }) => {

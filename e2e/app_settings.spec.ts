@@ -53,7 +53,7 @@ test.describe('admin password', () => {
     const field = page.getByLabel('Admin Password');
     await expect(field).toHaveAttribute('type', 'password');
     await expect(field).toHaveValue(ADMIN_PASSWORD.toLowerCase());
-    await page.screenshot({ path: screenshotPath('admin_auth.png') });
+    await page.screenshot({ path: screenshotPath('admin_auth.png'), animations: 'disabled' });
 
     await field.fill(ADMIN_PASSWORD);
     await page.getByRole('button', { name: 'Authenticate' }).tap();
@@ -122,7 +122,7 @@ test('Sync Now reports success and failure; Play then shows the new decks', asyn
   await expect(deckCards(page)).toHaveCount(2 + CLOUD_DECK_NAMES.length);
 
   await tab(page, 'Settings').tap();
-  await page.screenshot({ path: screenshotPath('settings.png') });
+  await page.screenshot({ path: screenshotPath('settings.png'), animations: 'disabled' });
 });
 
 test('Reset empties the used-words list and says so', async ({ page }) => {

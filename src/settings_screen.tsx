@@ -25,6 +25,8 @@ function stackNavigator(): SettingsNavigator {
   let authScreen: ScreenHandle | null = null;
   return {
     openAdminAuth(onAuthenticated) {
+      // A second tap on "Enable" while the screen is opening must not stack another one.
+      if (authScreen?.isOpen) return;
       void screens.push(() => <AdminAuthScreen onAuthenticated={onAuthenticated} />, 'admin-auth');
       authScreen = screens.top;
     },

@@ -3,7 +3,9 @@ import { LAB_URL } from './ports.ts';
 
 // The shared UI pieces on lab/ui.html, on a phone viewport with touch (the project's Pixel 7 device).
 
-const shots = (name: string) => `e2e-artifacts/ui-${name}.png`;
+/** Screenshots to look at (not compared): e2e-artifacts/ui-*.png. */
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `e2e-artifacts/ui-${name}.png`, animations: 'disabled' });
 
 /** A finger drag through CDP, so that the page gets real touch input (touch, pointer and scroll). */
 async function touchDrag(
@@ -56,7 +58,7 @@ test('message bars: coloured by kind, at the bottom, one after another', async (
   expect(box.y + box.height).toBeGreaterThan(viewport.height - 48);
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
-  await page.screenshot({ path: shots('message-success') });
+  await shot(page, 'message-success');
   await expect(bar).toBeHidden({ timeout: 6000 });
 
   // A second bar waits for the first; the error bar is red.
@@ -71,7 +73,7 @@ test('message bars: coloured by kind, at the bottom, one after another', async (
   const error = page.getByRole('alert').filter({ hasText: 'Error saving to Firebase. Please try again.' });
   await expect(error).toBeVisible({ timeout: 6000 });
   await expect(error).toHaveCSS('background-color', 'rgb(211, 47, 47)');
-  await page.screenshot({ path: shots('message-error') });
+  await shot(page, 'message-error');
 });
 
 test('confirmation dialog: red action, and a tap on the backdrop answers no', async ({ page }) => {
@@ -83,7 +85,7 @@ test('confirmation dialog: red action, and a tap on the backdrop answers no', as
     'background-color',
     'rgb(211, 47, 47)',
   );
-  await page.screenshot({ path: shots('dialog') });
+  await shot(page, 'dialog');
   await page.touchscreen.tap(20, 20);
   await expect(dialog).toBeHidden();
   await expect(page.getByTestId('status')).toContainText('Dialog answered: no');
@@ -101,13 +103,13 @@ test('screen stack: the browser back button closes the pushed screen, through it
   await page.getByRole('button', { name: 'Open editor' }).tap();
   await expect(editor).toBeVisible();
   await expect(home).toBeHidden();
-  await page.screenshot({ path: shots('pushed-screen') });
+  await shot(page, 'pushed-screen');
 
   // The editor holds words, so back asks first; "Stay" keeps it.
   await page.goBack();
   const discard = page.getByRole('dialog', { name: 'Discard changes?' });
   await expect(discard).toBeVisible();
-  await page.screenshot({ path: shots('discard-dialog') });
+  await shot(page, 'discard-dialog');
   await discard.getByRole('button', { name: 'Stay' }).tap();
   await expect(discard).toBeHidden();
   await expect(editor).toBeVisible();
@@ -194,7 +196,9 @@ test('swipe-to-remove: a long swipe asks and removes; cancel or a short swipe pu
   const box = (await jobs.boundingBox())!;
   await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
   await page.mouse.down();
-  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 10 });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
+  await shot(page, 'swiping');
+  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 6 });
   await page.mouse.up();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
   await expect(jobs).toHaveCount(0);
@@ -219,11 +223,11 @@ test('pull-to-refresh: a touch pull from the top refreshes once, with a spinner;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     await page.waitForTimeout(16);
   }
-  await page.screenshot({ path: shots('pulling') });
+  await shot(page, 'pulling');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await expect(page.getByTestId('pull-indicator')).toHaveAttribute('data-phase', 'refreshing');
-  await page.screenshot({ path: shots('refreshing') });
+  await shot(page, 'refreshing');
   await expect(status).toContainText('refreshed 1 times');
   await expect(page.getByTestId('pull-indicator')).toHaveAttribute('data-phase', 'idle');
   await expect(page.getByRole('status').filter({ hasText: 'Deck list refreshed' })).toBeVisible();
@@ -246,7 +250,7 @@ test('busy overlay covers the screen and takes taps', async ({ page }) => {
   const overlay = page.getByTestId('busy-overlay');
   await expect(overlay).toBeVisible();
   await expect(overlay).toContainText('Processing...');
-  await page.screenshot({ path: shots('busy') });
+  await shot(page, 'busy');
   const success = (await page.getByRole('button', { name: 'Success' }).boundingBox())!;
   await page.touchscreen.tap(success.x + success.width / 2, success.y + success.height / 2);
   await expect(overlay).toBeHidden();

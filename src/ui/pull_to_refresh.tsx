@@ -167,7 +167,7 @@ export function PullToRefresh({
           zIndex: 2,
           pointerEvents: 'none',
           transform: `translate(-50%, ${pull - INDICATOR_PX}px)`,
-          opacity: shown ? Math.max(0.3, progress) : 0,
+          opacity: phase === 'refreshing' ? 1 : shown ? Math.max(0.3, progress) : 0,
           transition: phase === 'pulling' ? 'none' : 'transform 200ms ease-out, opacity 200ms',
         }}
       >

@@ -277,6 +277,19 @@ describe('bindHistory', () => {
     expect(names(stack)).toEqual(['tabs']);
   });
 
+  it('binding, unbinding and binding again at once (StrictMode) goes back only once after a reload', () => {
+    const win = new FakeWindow();
+    win.history.pushState({ vexiloBackGuard: true });
+    const stack = stackOf('tabs');
+    bindHistory(stack, win as unknown as Window)();
+    bindHistory(stack, win as unknown as Window);
+    expect(win.pendingTraversals).toBe(1);
+    win.settle();
+    expect([win.index, win.entries.length]).toEqual([0, 2]);
+    void stack.push('editor');
+    expect([win.index, win.entries.length]).toEqual([1, 2]);
+  });
+
   it('unbinding stops listening', async () => {
     const { win, stack, unbind } = setup();
     void stack.push('editor');

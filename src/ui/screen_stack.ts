@@ -250,41 +250,43 @@ export const screens = new ScreenStack<ScreenView>();
  */
 export function bindHistory<C>(s: ScreenStack<C>, win: Window = window): () => void {
   const h = win.history;
-  const isGuard = (state: unknown): boolean =>
-    typeof state === 'object' &&
-    state !== null &&
-    (state as { vexiloBackGuard?: unknown }).vexiloBackGuard === true;
-  // After a reload the page may sit on the entry a previous run pushed; it counts as ours.
-  let guarded = isGuard(h.state);
-  let ownTraversals = 0;
+  // Shared by every binding of one window: StrictMode binds, unbinds and binds again at once, and
+  // the second binding must know of the traversal the first one started.
+  let state = historyStates.get(win);
+  if (!state) {
+    // After a reload the page may sit on the entry a previous run pushed; it counts as ours.
+    state = { guarded: isGuard(h.state), ownTraversals: 0 };
+    historyStates.set(win, state);
+  }
+  const st = state;
 
   const sync = (): void => {
-    if (ownTraversals > 0) return;
+    if (st.ownTraversals > 0) return;
     const want = s.handlesBack;
-    if (want && !guarded) {
+    if (want && !st.guarded) {
       h.pushState({ vexiloBackGuard: true }, '');
-      guarded = true;
-    } else if (!want && guarded) {
-      guarded = false;
-      ownTraversals++;
+      st.guarded = true;
+    } else if (!want && st.guarded) {
+      st.guarded = false;
+      st.ownTraversals++;
       h.back();
     }
   };
 
   const onPop = (event: PopStateEvent): void => {
-    if (ownTraversals > 0) {
-      ownTraversals--;
-      guarded = isGuard(event.state);
+    if (st.ownTraversals > 0) {
+      st.ownTraversals--;
+      st.guarded = isGuard(event.state);
       sync();
       return;
     }
     if (isGuard(event.state)) {
       // Forward onto an old guard entry.
-      guarded = true;
+      st.guarded = true;
       sync();
       return;
     }
-    guarded = false;
+    st.guarded = false;
     void s.back().finally(sync);
     sync();
   };
@@ -296,4 +298,14 @@ export function bindHistory<C>(s: ScreenStack<C>, win: Window = window): () => v
     win.removeEventListener('popstate', onPop);
     unsubscribe();
   };
+}
+
+const historyStates = new WeakMap<Window, { guarded: boolean; ownTraversals: number }>();
+
+function isGuard(state: unknown): boolean {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as { vexiloBackGuard?: unknown }).vexiloBackGuard === true
+  );
 }

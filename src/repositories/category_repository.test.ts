@@ -352,6 +352,7 @@ describe('with the deck server', () => {
         lastUpdated: 77,
         words: ['custom-0=one', 'custom-1=two', 'custom-2=one', 'custom-3=three'],
       });
+      expect(cloud.server.stats.commits).toBe(0);
       expect(await new FirebaseService().getCategoryById('custom')).toBeNull();
     });
 

@@ -1,0 +1,173 @@
+import type { CategoryModel } from './models/category_model.ts';
+import { debugLog, errorText } from './platform/log.ts';
+import { FirebaseService } from './services/firebase_service.ts';
+import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
+import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
+import { StateHolder } from './ui/state_holder.ts';
+import { formatDeckDate } from './online_decks_screen_state.ts';
+
+/** The page of the word-list deck creator inside the main tab screen. */
+export const DECK_CREATOR_PAGE = 2;
+
+export const SUCCESS_MESSAGE_MS = 2000;
+export const FAILURE_MESSAGE_MS = 3000;
+
+export function deleteCloudDeckDialog(name: string): ConfirmOptions {
+  return {
+    title: 'Delete Deck from Firebase',
+    content: `Are you sure you want to delete the deck "${name}" from Firebase? This will remove it for all users and cannot be undone.`,
+    actionLabel: 'Delete',
+  };
+}
+
+export type ManagementCloud = Pick<FirebaseService, 'getCategories' | 'deleteCategoryFromFirebase'>;
+
+export interface EditorRequest {
+  categoryId: string;
+  categoryName: string;
+  onDeckSaved: () => void;
+}
+
+export interface DeckManagementOptions {
+  onNavigateToTab: (pageIndex: number) => void;
+  onRefreshHomeTab: () => void;
+  /** Opens the deck editor on top of the main tab screen; its result is not used. */
+  openEditor: (request: EditorRequest) => void;
+  firebaseService?: ManagementCloud;
+  messages?: Pick<MessageQueue, 'show'>;
+  confirm?: (options: ConfirmOptions) => Promise<boolean>;
+}
+
+/** The curators' list of cloud decks: edit, delete for everybody, make a new one. */
+export class DeckManagementScreenState extends StateHolder {
+  readonly _firebaseService: ManagementCloud;
+  _firebaseDecks: CategoryModel[] = [];
+  _isLoading = true;
+  _isProcessing = false;
+
+  private readonly options: DeckManagementOptions;
+  private readonly messages: Pick<MessageQueue, 'show'>;
+  private readonly confirm: (options: ConfirmOptions) => Promise<boolean>;
+  private started = false;
+
+  constructor(options: DeckManagementOptions) {
+    super();
+    this.options = options;
+    this._firebaseService = options.firebaseService ?? new FirebaseService();
+    this.messages = options.messages ?? appMessages;
+    this.confirm = options.confirm ?? confirmDialog;
+  }
+
+  /** Created with the tab screen, in admin mode or not: the first load runs then. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._loadFirebaseCategories();
+  }
+
+  _formatDate(milliseconds: number): string {
+    return formatDeckDate(milliseconds);
+  }
+
+  private show(text: string, kind: 'success' | 'error', durationMs: number): void {
+    if (this.mounted) this.messages.show(text, kind, durationMs);
+  }
+
+  async _loadFirebaseCategories(): Promise<void> {
+    this._isLoading = true;
+    this.redraw();
+    try {
+      const decks = await this._firebaseService.getCategories();
+      this._firebaseDecks = decks;
+      this._isLoading = false;
+      this.redraw();
+    } catch (e) {
+      debugLog(`Error loading Firebase categories: ${errorText(e)}`);
+      this._firebaseDecks = [];
+      this._isLoading = false;
+      this.redraw();
+      this.show(`Error loading decks from Firebase: ${errorText(e)}`, 'error', FAILURE_MESSAGE_MS);
+    }
+  }
+
+  /** "Create New Firebase Deck": the creator is a page of the tab screen, not a screen on top. */
+  createNewDeck(): void {
+    if (this._isProcessing || !this.mounted) return;
+    this.options.onNavigateToTab(DECK_CREATOR_PAGE);
+  }
+
+  editDeck(deck: CategoryModel): void {
+    if (this._isProcessing || !this.mounted) return;
+    this.options.openEditor({
+      categoryId: deck.id,
+      categoryName: deck.name,
+      onDeckSaved: () => {
+        void this._loadFirebaseCategories();
+        this.options.onRefreshHomeTab();
+      },
+    });
+  }
+
+  /** The question both ways of deleting ask; true only for "Delete". */
+  confirmDelete(deck: CategoryModel): Promise<boolean> {
+    return this.confirm(deleteCloudDeckDialog(deck.name));
+  }
+
+  /** The bin button: the card goes at once, then the cloud is asked. */
+  async deleteWithButton(deck: CategoryModel): Promise<void> {
+    if (this._isProcessing) return;
+    if (!(await this.confirmDelete(deck))) return;
+    // A deletion that started while the dialog was open would make this one a no-op: keep the card.
+    if (this._isProcessing || !this.mounted) return;
+    this.removeFromList(deck);
+    await this.deleteFromCloud(deck);
+  }
+
+  /** A swiped card whose deletion was confirmed (the swipe row asked `confirmDelete` first). */
+  async deleteSwiped(deck: CategoryModel): Promise<void> {
+    if (this._isProcessing) return;
+    const running = this.deleteFromCloud(deck);
+    this.removeFromList(deck);
+    await running;
+  }
+
+  private removeFromList(deck: CategoryModel): void {
+    this._firebaseDecks = this._firebaseDecks.filter((d) => d.id !== deck.id);
+    this.redraw();
+  }
+
+  private deleteFromCloud(deck: CategoryModel): Promise<void> {
+    return this._processAction(
+      () => this._firebaseService.deleteCategoryFromFirebase(deck.id),
+      `Deck "${deck.name}" deleted from Firebase successfully`,
+      `Failed to delete deck "${deck.name}" from Firebase`,
+      'deck deletion from Firebase',
+    );
+  }
+
+  async _processAction(
+    action: () => Promise<boolean>,
+    successMessage: string,
+    failureMessage: string,
+    operation: string,
+  ): Promise<void> {
+    if (this._isProcessing) return;
+    this._isProcessing = true;
+    this.redraw();
+    try {
+      if (await action()) {
+        this.show(successMessage, 'success', SUCCESS_MESSAGE_MS);
+        await this._loadFirebaseCategories();
+        this.options.onRefreshHomeTab();
+      } else {
+        this.show(failureMessage, 'error', FAILURE_MESSAGE_MS);
+      }
+    } catch (e) {
+      debugLog(`Error during ${operation}: ${errorText(e)}`);
+      this.show(`${failureMessage}: ${errorText(e)}`, 'error', FAILURE_MESSAGE_MS);
+    } finally {
+      this._isProcessing = false;
+      this.redraw();
+    }
+  }
+}

@@ -1,0 +1,189 @@
+import { DatabaseHelper } from './database_helper.ts';
+import type { CategoryEntry } from './models/category_model.ts';
+import { debugLog, errorText } from './platform/log.ts';
+import { CategoryRepository } from './repositories/category_repository.ts';
+import { FirebaseService } from './services/firebase_service.ts';
+import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
+import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
+import { StateHolder } from './ui/state_holder.ts';
+import { IconMapping } from './utils/icon_mapping.ts';
+
+/** "2024-03-07": the local date of a moment, month and day with two digits. */
+export function formatDeckDate(milliseconds: number): string {
+  const d = new Date(milliseconds);
+  if (Number.isNaN(d.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The title of a card; also names the deck in its messages, so that none reads as blank. */
+export function deckDisplayName(entry: CategoryEntry): string {
+  return entry.name ? entry.name : 'Unnamed Deck';
+}
+
+export function deleteLocalDeckDialog(name: string): ConfirmOptions {
+  return {
+    title: 'Delete Deck Locally',
+    content: `Are you sure you want to delete "${name}" from your device? You can download it again later.`,
+    actionLabel: 'Delete',
+  };
+}
+
+export type StoreCloud = Pick<FirebaseService, 'getCategories'>;
+export type StoreRepository = Pick<CategoryRepository, 'getAllCategories' | 'downloadDeck'>;
+export type StoreDatabase = Pick<DatabaseHelper, 'transaction'>;
+
+export interface OnlineDecksOptions {
+  onRefreshHomeTab: () => void;
+  firebaseService?: StoreCloud;
+  categoryRepository?: StoreRepository;
+  databaseHelper?: StoreDatabase;
+  messages?: Pick<MessageQueue, 'show'>;
+  confirm?: (options: ConfirmOptions) => Promise<boolean>;
+}
+
+/** The deck store: every cloud deck, marked when the phone holds a deck with the same id. */
+export class OnlineDecksScreenState extends StateHolder {
+  readonly _firebaseService: StoreCloud;
+  readonly _categoryRepository: StoreRepository;
+  readonly _databaseHelper: StoreDatabase;
+  _isLoading = true;
+  _isDownloading = false;
+  _isDeleting = false;
+  _onlineDecks: CategoryEntry[] = [];
+  _processingDeckId = '';
+  _localDeckIds = new Set<string>();
+
+  private readonly onRefreshHomeTab: () => void;
+  private readonly messages: Pick<MessageQueue, 'show'>;
+  private readonly confirm: (options: ConfirmOptions) => Promise<boolean>;
+  private started = false;
+
+  constructor(options: OnlineDecksOptions) {
+    super();
+    this.onRefreshHomeTab = options.onRefreshHomeTab;
+    this._firebaseService = options.firebaseService ?? new FirebaseService();
+    this._categoryRepository = options.categoryRepository ?? new CategoryRepository();
+    this._databaseHelper = options.databaseHelper ?? DatabaseHelper.instance;
+    this.messages = options.messages ?? appMessages;
+    this.confirm = options.confirm ?? confirmDialog;
+  }
+
+  /** Created with the tab screen: the list loads when the tab screen is first shown. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._loadOnlineDecks();
+  }
+
+  /** A download or a removal from the phone is running. */
+  get isBusy(): boolean {
+    return this._isDownloading || this._isDeleting;
+  }
+
+  /** This deck's card shows the small spinner in place of its button. */
+  isProcessing(entry: CategoryEntry): boolean {
+    return this.isBusy && entry.id === this._processingDeckId;
+  }
+
+  _formatDate(milliseconds: number): string {
+    return formatDeckDate(milliseconds);
+  }
+
+  /** Only when still shown: late answers of a closed screen change nothing on screen. */
+  private show(text: string, kind: Parameters<MessageQueue['show']>[1]): void {
+    if (this.mounted) this.messages.show(text, kind);
+  }
+
+  async _loadOnlineDecks(): Promise<void> {
+    this._isLoading = true;
+    this.redraw();
+    try {
+      const local = await this._categoryRepository.getAllCategories();
+      const localIds = new Set<string>();
+      for (const e of local) if (e.id !== undefined) localIds.add(e.id);
+      const cloud = await this._firebaseService.getCategories();
+      const entries: CategoryEntry[] = cloud.map((c) => ({
+        id: c.id,
+        name: c.name,
+        icon: IconMapping.getIconFromKey(c.icon),
+        iconKey: c.icon,
+        lastUpdated: c.lastUpdated,
+        isDownloaded: localIds.has(c.id),
+      }));
+      this._onlineDecks = entries;
+      this._localDeckIds = localIds;
+      this._isLoading = false;
+      this.redraw();
+    } catch (e) {
+      debugLog(`Error loading online decks: ${errorText(e)}`);
+      this._isLoading = false;
+      this.redraw();
+      this.show(`Error loading online decks: ${errorText(e)}`, 'error');
+    }
+  }
+
+  /** Sets the mark in every entry of the deck; entries are replaced so that their cards redraw. */
+  private mark(id: string, isDownloaded: boolean): void {
+    if (isDownloaded) this._localDeckIds.add(id);
+    else this._localDeckIds.delete(id);
+    this._onlineDecks = this._onlineDecks.map((e) => (e.id === id ? { ...e, isDownloaded } : e));
+  }
+
+  async _downloadDeck(entry: CategoryEntry): Promise<void> {
+    if (this.isBusy || entry.id === undefined) return;
+    const id = entry.id;
+    const name = deckDisplayName(entry);
+    this._isDownloading = true;
+    this._processingDeckId = id;
+    this.redraw();
+    try {
+      this.show(`Downloading ${name}...`, 'plain');
+      if (await this._categoryRepository.downloadDeck(id)) {
+        this.mark(id, true);
+        this.redraw();
+        this.show(`${name} downloaded successfully!`, 'success');
+        this.onRefreshHomeTab();
+      } else {
+        this.show(`Failed to download ${name}`, 'error');
+      }
+    } catch (e) {
+      debugLog(`Error downloading deck: ${errorText(e)}`);
+      this.show(`Error downloading deck: ${errorText(e)}`, 'error');
+    } finally {
+      this._isDownloading = false;
+      this._processingDeckId = '';
+      this.redraw();
+    }
+  }
+
+  async _deleteLocalDeck(entry: CategoryEntry): Promise<void> {
+    if (this.isBusy || entry.id === undefined) return;
+    const id = entry.id;
+    const name = deckDisplayName(entry);
+    if (!(await this.confirm(deleteLocalDeckDialog(name)))) return;
+    // Another download or removal may have started while the dialog was open.
+    if (this.isBusy || !this.mounted) return;
+    this._isDeleting = true;
+    this._processingDeckId = id;
+    this.redraw();
+    try {
+      // One transaction: a failure half-way must not leave the deck on the phone without its words.
+      await this._databaseHelper.transaction(async (tx) => {
+        await tx.clearWordsForCategory(id);
+        await tx.deleteCategory(id);
+      });
+      this.mark(id, false);
+      this.redraw();
+      this.show(`${name} removed from your device`, 'info');
+      this.onRefreshHomeTab();
+    } catch (e) {
+      debugLog(`Error deleting local deck: ${errorText(e)}`);
+      this.show(`Error deleting deck from device: ${errorText(e)}`, 'error');
+    } finally {
+      this._isDeleting = false;
+      this._processingDeckId = '';
+      this.redraw();
+    }
+  }
+}

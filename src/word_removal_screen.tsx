@@ -1,0 +1,173 @@
+import { memo } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { screens, type ScreenStack, type ScreenView } from './ui/screen_stack.ts';
+import { useScreen } from './ui/screen_host.tsx';
+import { GlyphIcon } from './ui/glyph.tsx';
+import { useCreateHolder } from './ui/use_holder.ts';
+import {
+  ADMIN_BANNER,
+  WordRemovalScreenState,
+  type RemovalRow,
+  type WordRemovalInputs,
+} from './word_removal_screen_state.ts';
+
+const material = (name: string) => ({ font: 'material', name }) as const;
+const GREEN = '#2E7D32';
+const ORANGE = '#EF6C00';
+
+/**
+ * Opens word removal on top of the current screen (the results). Resolves true after a completed
+ * removal, undefined when the player went back.
+ */
+export function openWordRemoval(
+  inputs: WordRemovalInputs,
+  stack: Pick<ScreenStack<ScreenView>, 'push'> = screens,
+): Promise<boolean | undefined> {
+  return stack.push<boolean>(() => <WordRemovalScreen {...inputs} />, 'word-removal');
+}
+
+export function WordRemovalScreen(props: WordRemovalInputs) {
+  const screen = useScreen<boolean>();
+  const state = useCreateHolder(
+    () => new WordRemovalScreenState(props),
+    (s) => {
+      s.attach(screen);
+      s.start();
+    },
+  );
+  const loading = state._isLoading;
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 0.5, px: 1 }}>
+          <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
+            <GlyphIcon glyph={material('arrow_back')} />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+            Remove Words from &quot;{state.categoryName}&quot;
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>Select words to remove from this deck:</Typography>
+        {state._isAdminMode && (
+          <Box
+            role="note"
+            sx={{
+              mt: 1.5,
+              p: 1.5,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              bgcolor: '#E8F5E9',
+              border: '1px solid #A5D6A7',
+              borderRadius: 1,
+              color: '#1B5E20',
+            }}
+          >
+            <GlyphIcon glyph={material('admin_panel_settings')} color={GREEN} />
+            <Typography variant="body2" sx={{ fontWeight: 500 }}>
+              {ADMIN_BANNER}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+      <Box
+        component="ul"
+        data-testid="removal-list"
+        sx={{ listStyle: 'none', m: 0, px: 1, py: 0, flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
+        {state.rows.map((row, i) => (
+          <RemovalRowView
+            key={i}
+            row={row}
+            checked={state.isSelected(row.text)}
+            disabled={loading}
+            state={state}
+          />
+        ))}
+      </Box>
+      <Box
+        sx={{
+          px: 2,
+          pt: 1,
+          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          borderTop: 1,
+          borderColor: 'divider',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+          <Button disabled={loading || state.rows.length === 0} onClick={() => state.toggleAll()}>
+            {state.selectAllLabel}
+          </Button>
+          <Typography data-testid="selected-count" sx={{ color: 'text.secondary' }}>
+            {state.selectedCount} selected
+          </Typography>
+        </Box>
+        <Button
+          fullWidth
+          size="large"
+          variant="contained"
+          color="error"
+          disabled={!state.canRemove}
+          aria-label={loading ? 'Removing words' : undefined}
+          onClick={() => void state._removeSelectedWords()}
+          sx={{ minHeight: 52, fontWeight: 700, lineHeight: 1.25 }}
+        >
+          {loading ? <CircularProgress size={24} sx={{ color: 'white' }} /> : state.removeLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+const RemovalRowView = memo(function RemovalRowView({
+  row,
+  checked,
+  disabled,
+  state,
+}: {
+  row: RemovalRow;
+  checked: boolean;
+  disabled: boolean;
+  state: WordRemovalScreenState;
+}) {
+  const color = row.correct ? GREEN : ORANGE;
+  return (
+    <Box component="li" sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' }}>
+      <Box
+        component="label"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, pr: 1, cursor: 'pointer' }}
+      >
+        <Checkbox
+          checked={checked}
+          disabled={disabled}
+          onChange={(e) => state.setSelected(row.text, e.target.checked)}
+          slotProps={{ input: { 'aria-label': row.text } }}
+        />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ color, fontWeight: 600, overflowWrap: 'anywhere' }}>{row.text}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {row.correct ? 'Correct' : 'Passed'}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+});

@@ -79,9 +79,11 @@ describe('SqlConnection', () => {
 
   it.each([
     ['too few parameters', 'INSERT INTO t VALUES (?, ?)', ['a'], /takes 2 parameters but 1/],
+    ['a missing value', 'INSERT INTO t VALUES (?, ?)', ['a', undefined as never], /Parameter 2 has no value/],
     ['a syntax error', 'INSERT INTO nowhere VALUES (?)', ['a'], /no such table: nowhere/],
   ])('rejects %s and stays usable', async (_name, sql, params, message) => {
     await expect(db.execute(sql, params)).rejects.toThrow(message);
+    await expect(db.batch([{ sql, params }])).rejects.toThrow(message);
     await db.execute('INSERT INTO t VALUES (?, ?)', ['after', 1]);
     expect(await values(db)).toEqual(['after']);
   });

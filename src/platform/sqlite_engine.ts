@@ -111,7 +111,13 @@ function bindAll(stmt: PreparedStatement, params: SqlValue[]): void {
       `The statement takes ${stmt.parameterCount} parameters but ${params.length} were given`,
     );
   }
+  params.forEach(checkDefined);
   if (params.length > 0) stmt.bind(params);
+}
+
+// A missing value would be stored as NULL without a word; the tables never hold NULL on purpose.
+function checkDefined(value: unknown, index: number): void {
+  if (value === undefined) throw new TypeError(`Parameter ${index + 1} has no value`);
 }
 
 const SQLITE_TRANSIENT = -1;
@@ -144,7 +150,10 @@ class TextBinder {
       let rc = 0;
       if (typeof value === 'string') rc = this._text(pointer, i + 1, value);
       else if (value === null) rc = this._exports.sqlite3_bind_null(pointer, i + 1);
-      else stmt.bind(i + 1, value);
+      else {
+        checkDefined(value, i);
+        stmt.bind(i + 1, value);
+      }
       if (rc !== 0) {
         throw new Error(`Binding parameter ${i + 1} failed: ${this._sqlite3.capi.sqlite3_js_rc_str(rc)}`);
       }

@@ -3,7 +3,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 /** The message bar colours: fixed whatever the seed, white text on each. */
 export const statusColors = {
   success: '#2e7d32',
-  warning: '#e65100',
+  warning: '#c65100',
   error: '#d32f2f',
   info: '#1565c0',
 } as const;
@@ -58,6 +58,32 @@ function tone(seed: Hsl, l: number, sScale = 1): string {
   return hslHex({ h: seed.h, s: seed.s * sScale, l });
 }
 
+function luminance(hex: string): number {
+  const [r, g, b] = parseHex(hex).map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two colours. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The lightness closest to the seed's own at which its hue carries text at 4.5:1: white text in
+ * light mode, near-black text in dark mode. A yellow seed therefore comes out as a deep ochre.
+ */
+function readableLightness(seed: Hsl, dark: boolean): number {
+  const text = dark ? '#121212' : '#ffffff';
+  let l = dark ? Math.max(seed.l, 0.55) : Math.min(seed.l, 0.5);
+  const step = dark ? 0.01 : -0.01;
+  while (contrastRatio(tone(seed, l), text) < 4.5 && l > 0.05 && l < 0.95) l += step;
+  return l;
+}
+
 /**
  * An MUI theme whose palette grows from one seed colour (#rgb or #rrggbb): primary is the seed's
  * hue at a lightness that carries white text, with lighter and darker tones; secondary is a
@@ -67,9 +93,9 @@ function tone(seed: Hsl, l: number, sScale = 1): string {
 export function createAppTheme(seedColor: string, mode: 'light' | 'dark' = 'light'): Theme {
   const seed = toHsl(parseHex(seedColor));
   const dark = mode === 'dark';
-  // Keep the seed's own lightness when it already carries white text; else move it there.
-  const mainL = dark ? Math.min(Math.max(seed.l, 0.62), 0.75) : Math.min(Math.max(seed.l, 0.3), 0.45);
+  const mainL = readableLightness(seed, dark);
   const second: Hsl = { h: (seed.h + 40) % 360, s: Math.min(seed.s, 0.6), l: seed.l };
+  const secondL = readableLightness(second, dark);
   const status = (main: string) => ({ main, contrastText: '#fff' });
   return createTheme({
     palette: {
@@ -78,13 +104,13 @@ export function createAppTheme(seedColor: string, mode: 'light' | 'dark' = 'ligh
         main: tone(seed, mainL),
         light: tone(seed, mainL + 0.15),
         dark: tone(seed, mainL - 0.12),
-        contrastText: dark ? tone(seed, 0.12) : '#fff',
+        contrastText: dark ? '#121212' : '#fff',
       },
       secondary: {
-        main: tone(second, dark ? 0.7 : 0.4),
-        light: tone(second, dark ? 0.8 : 0.55),
-        dark: tone(second, dark ? 0.55 : 0.28),
-        contrastText: dark ? tone(second, 0.12) : '#fff',
+        main: tone(second, secondL),
+        light: tone(second, secondL + 0.15),
+        dark: tone(second, secondL - 0.12),
+        contrastText: dark ? '#121212' : '#fff',
       },
       success: status(statusColors.success),
       warning: status(statusColors.warning),

@@ -12,8 +12,17 @@ import { dialogs as appDialogs, type DialogRequest, type DialogService } from '.
 import { messages as appMessages, type MessageBar, type MessageQueue } from './messages.ts';
 import { screens as appScreens, type ScreenStack } from './screen_stack.ts';
 
-/** Draws the bar the queue shows now, at the bottom of the screen; the queue does the timing. */
-export function MessageBarHost({ queue = appMessages }: { queue?: MessageQueue }) {
+/**
+ * Draws the bar the queue shows now, at the bottom of the screen; the queue does the timing.
+ * `bottomOffset` (px) lifts it above a bottom tab bar.
+ */
+export function MessageBarHost({
+  queue = appMessages,
+  bottomOffset = 0,
+}: {
+  queue?: MessageQueue;
+  bottomOffset?: number;
+}) {
   const current = useSyncExternalStore(queue.subscribe, () => queue.current);
   // The last bar stays rendered while it slides out.
   const [last, setLast] = useState<MessageBar | null>(current);
@@ -31,7 +40,7 @@ export function MessageBarHost({ queue = appMessages }: { queue?: MessageQueue }
         if (current) queue.dismiss(current.id);
       }}
       slotProps={{ transition: { onExited: () => setLast(null) } }}
-      sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom, 0px))' } }}
+      sx={{ bottom: { xs: `calc(${16 + bottomOffset}px + env(safe-area-inset-bottom, 0px))` } }}
     >
       {bar ? barBody(bar) : undefined}
     </Snackbar>

@@ -86,11 +86,7 @@ export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): Datab
         opfs: options.opfs ?? true,
       })) as OpenResult;
       if (opened.persistent) askToKeepStorage();
-      const connection = new SerialConnection(backend, opened.persistent) as SerialConnection & {
-        fallbackReason?: string;
-      };
-      if (opened.reason) connection.fallbackReason = opened.reason;
-      return connection as BrowserConnection;
+      return new SerialConnection(backend, opened.persistent, opened.reason);
     },
   };
 }

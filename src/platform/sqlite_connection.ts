@@ -24,6 +24,8 @@ export class SerialConnection implements SqlConnection {
   constructor(
     private readonly _backend: SqlBackend,
     readonly persistent: boolean,
+    /** Why the persistent store could not be used, when it could not. */
+    readonly fallbackReason?: string,
   ) {}
 
   private _turn<T>(work: () => Promise<T>): Promise<T> {

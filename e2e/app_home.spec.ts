@@ -13,6 +13,7 @@ import {
   messageBar,
   openApp,
   screenshotPath,
+  settingsRow,
   shownPage,
   tab,
   tabBar,
@@ -149,4 +150,57 @@ test('a second tab, whose decks cannot be kept, warns the player in orange', asy
     timeout: 20_000,
   });
   await second.close();
+});
+
+test('the used-words list lasts from game to game until Reset empties it', async ({ page }) => {
+  // Four rounds, each with its countdown.
+  test.slow();
+  // The game writes how many of the deck's words are left once the used ones are taken out.
+  const remaining: number[] = [];
+  page.on('console', (m) => {
+    const found = /^After filtering used words: (\d+) words remaining$/.exec(m.text());
+    if (found) remaining.push(Number(found[1]));
+  });
+  const kitchen = () => deckCards(page).filter({ hasText: 'Kitchen Things' });
+  const gameText = page.getByTestId('game-text');
+  /** Starts the round without a sensor (Space), then ends it with a swipe across the screen. */
+  const playRound = async (correct: number) => {
+    await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start');
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('game-time')).toBeVisible({ timeout: 8000 });
+    for (let i = 0; i < correct; i++) {
+      await expect(gameText).not.toHaveText(/^(CORRECT!|PASS|GO!|[0-9]|Place on Forehead)$/);
+      await page.keyboard.press('ArrowDown');
+      await expect(gameText).toHaveText('CORRECT!');
+    }
+    const vp = page.viewportSize()!;
+    await page.mouse.move(vp.width * 0.1, vp.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(vp.width * 0.85, vp.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
+  };
+
+  await openApp(page);
+  await page.setViewportSize({ width: 915, height: 412 });
+  await kitchen().tap();
+  await expect.poll(() => remaining).toEqual([3]);
+  await playRound(1);
+
+  await page.getByRole('button', { name: 'Play Same Deck' }).tap();
+  await expect.poll(() => remaining).toEqual([3, 2]);
+  await playRound(0);
+  await page.getByRole('button', { name: 'Pick New Deck' }).tap();
+
+  await kitchen().tap();
+  await expect.poll(() => remaining).toEqual([3, 2, 2]);
+  await playRound(0);
+  await page.getByRole('button', { name: 'Pick New Deck' }).tap();
+
+  await tab(page, 'Settings').tap();
+  await settingsRow(page, 'Reset Used Words').getByRole('button', { name: 'Reset' }).tap();
+  await expect(messageBar(page, 'Used words list has been reset')).toBeVisible();
+  await tab(page, 'Play').tap();
+  await kitchen().tap();
+  await expect.poll(() => remaining).toEqual([3, 2, 2, 3]);
 });

@@ -148,7 +148,9 @@ export class CategoryRepository {
     try {
       if (!(await this._firebaseService.hasInternetConnection())) return false;
       const since = await this._databaseHelper.getLastUpdatedTimestamp();
-      const changed = await this._firebaseService.getCategoriesSince(since);
+      // The probe above stands for the query's own: start-up costs one probe and one query.
+      const changed = await this._firebaseService._readCategoriesSince(since);
+      if (changed === null) return false;
       if (changed.length > 0) {
         const fetched: FetchedDeck[] = [];
         for (const category of changed) {

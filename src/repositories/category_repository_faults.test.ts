@@ -119,6 +119,26 @@ describe('the deck server fails in the middle', () => {
     expect(fake.logs).not.toContain('Starting transaction to save downloaded deck');
   });
 
+  it('syncData: a failed read of the changed decks is a failure, not "nothing changed"', async () => {
+    await phoneDecks();
+    cloud.server.seedDecks(changedDecks());
+    await fake.preferences.setInt('lastSyncTimestamp', 5);
+    const before = await localSnapshot();
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (/\/documents:runQuery/.test(url)) cloud.server.failNextRequests(1, 503);
+      return realFetch(input, init);
+    });
+
+    expect(await repo.syncData()).toBe(false);
+    expect(await localSnapshot()).toEqual(before);
+    expect(await fake.preferences.getInt('lastSyncTimestamp')).toBe(5);
+    expect(fake.logs).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Error fetching updated categories: /)]),
+    );
+  });
+
   it('a server that answers only errors: every operation returns false and changes nothing', async () => {
     await phoneDecks();
     cloud.server.seedDecks(changedDecks());

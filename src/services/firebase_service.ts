@@ -94,15 +94,23 @@ export class FirebaseService {
   }
 
   async getCategoriesSince(timestamp: number): Promise<CategoryModel[]> {
+    if (!(await this.hasInternetConnection())) return [];
+    return (await this._readCategoriesSince(timestamp)) ?? [];
+  }
+
+  /**
+   * The query of getCategoriesSince without its probe, for a caller that has just probed; null
+   * when the read failed, so that a failure is not taken for "nothing changed".
+   */
+  async _readCategoriesSince(timestamp: number): Promise<CategoryModel[] | null> {
     try {
-      if (!(await this.hasInternetConnection())) return [];
       const result = await getDocs(
         query(collection(this._firestore, 'categories'), where('lastUpdated', '>', timestamp)),
       );
       return result.docs.map((d) => CategoryModel.fromFirestore(d.data(), d.id));
     } catch (e) {
       debugLog(`Error fetching updated categories: ${errorText(e)}`);
-      return [];
+      return null;
     }
   }
 

@@ -48,6 +48,7 @@ const build = spawnSync(
 );
 if (build.status !== 0) throw new Error('Building the lab pages failed');
 
+// --bypass-lock: other runs may have their own preview of the lab pages up at the same time.
 const server = spawn(
   process.execPath,
   [
@@ -60,6 +61,7 @@ const server = spawn(
     '--port',
     String(port),
     '--strictPort',
+    '--bypass-lock',
   ],
   { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
 );

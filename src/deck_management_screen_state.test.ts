@@ -1,0 +1,237 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from './database_helper.ts';
+import { useFreshDatabase } from './database_test_support.ts';
+import {
+  DeckManagementScreenState,
+  type DeckManagementOptions,
+  type EditorRequest,
+} from './deck_management_screen_state.ts';
+import { CategoryModel } from './models/category_model.ts';
+import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
+import { useFreshTestCloud } from './repositories/category_repository_test_support.ts';
+import { FirebaseService } from './services/firebase_service.ts';
+import type { ConfirmOptions } from './ui/dialogs.ts';
+import { MessageQueue } from './ui/messages.ts';
+
+const cloud = useFreshTestCloud();
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  await useFreshDatabase();
+});
+
+const SPACE = {
+  id: 'space',
+  name: 'Space',
+  icon: 'space',
+  lastUpdated: Date.UTC(2024, 2, 7),
+  words: [{ id: 's1', word: 'Comet' }],
+};
+const CITIES = {
+  id: 'cities',
+  name: 'Cities',
+  icon: 'travel',
+  lastUpdated: 1,
+  words: [{ id: 'c1', word: 'Oslo' }],
+};
+
+function setup(overrides: Partial<DeckManagementOptions> = {}) {
+  const messages = new MessageQueue(() => fake.timers);
+  const asked: ConfirmOptions[] = [];
+  const answers: boolean[] = [];
+  const events: string[] = [];
+  const editors: EditorRequest[] = [];
+  const state = new DeckManagementScreenState({
+    onNavigateToTab: (i) => events.push(`tab ${i}`),
+    onRefreshHomeTab: () => events.push('refresh home'),
+    openEditor: (r) => editors.push(r),
+    messages,
+    confirm: async (o) => {
+      asked.push(o);
+      return answers.shift() ?? false;
+    },
+    ...overrides,
+  });
+  return {
+    state,
+    asked,
+    answers,
+    events,
+    editors,
+    names: () => state._firebaseDecks.map((d) => d.name),
+    shown: () => messages.history.map((m) => [m.text, m.kind, m.durationMs]),
+  };
+}
+
+const cloudNames = async () => (await new FirebaseService().getCategories()).map((d) => d.name);
+
+describe('DeckManagementScreenState', () => {
+  it('lists the cloud decks in the store order; offline the list is empty without a message', async () => {
+    cloud.server.seedDecks([SPACE, CITIES]);
+    const { state, names, shown } = setup();
+    expect(state._isLoading).toBe(true);
+    await state._loadFirebaseCategories();
+    expect(state._isLoading).toBe(false);
+    expect(names()).toEqual(['Cities', 'Space']);
+    const tz = process.env.TZ;
+    try {
+      process.env.TZ = 'UTC';
+      expect(state._formatDate(state._firebaseDecks[1].lastUpdated)).toBe('2024-03-07');
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+
+    fake.connectivity.online = false;
+    await state._loadFirebaseCategories();
+    expect(names()).toEqual([]);
+    expect(shown()).toEqual([]);
+  });
+
+  it('a load that throws empties the list and shows the error for 3 seconds', async () => {
+    const { state, shown } = setup({
+      firebaseService: {
+        getCategories: async () => {
+          throw new Error('bad response');
+        },
+        deleteCategoryFromFirebase: async () => false,
+      },
+    });
+    state._firebaseDecks = [new CategoryModel({ id: 'x', name: 'X', icon: 'pets', lastUpdated: 0 })];
+    await state._loadFirebaseCategories();
+    expect(state._firebaseDecks).toEqual([]);
+    expect(shown()).toEqual([['Error loading decks from Firebase: Error: bad response', 'error', 3000]]);
+    expect(fake.logs).toContain('Error loading Firebase categories: Error: bad response');
+  });
+
+  it('"Cancel" in the bin dialog leaves the list and the cloud as they were', async () => {
+    await cloud.signInAsCurator();
+    cloud.server.seedDecks([SPACE]);
+    const { state, asked, names, shown, events } = setup();
+    await state._loadFirebaseCategories();
+    await state.deleteWithButton(state._firebaseDecks[0]);
+    expect(asked).toEqual([
+      {
+        title: 'Delete Deck from Firebase',
+        content:
+          'Are you sure you want to delete the deck "Space" from Firebase? This will remove it for all users and cannot be undone.',
+        actionLabel: 'Delete',
+      },
+    ]);
+    expect(names()).toEqual(['Space']);
+    expect(shown()).toEqual([]);
+    expect(events).toEqual([]);
+    expect(await cloudNames()).toEqual(['Space']);
+  });
+
+  it.each(['bin', 'swipe'] as const)(
+    'a confirmed deletion by %s: processing, green for 2 s, reloaded list, local copy kept',
+    async (how) => {
+      await cloud.signInAsCurator();
+      cloud.server.seedDecks([SPACE, CITIES]);
+      const local = new CategoryModel({ id: 'space', name: 'Space', icon: 'space', lastUpdated: 5 });
+      await DatabaseHelper.instance.insertCategory(local);
+      const { state, answers, names, shown, events } = setup();
+      await state._loadFirebaseCategories();
+      const space = state._firebaseDecks[1];
+
+      let running: Promise<void>;
+      if (how === 'bin') {
+        answers.push(true);
+        running = state.deleteWithButton(space);
+      } else {
+        expect(await state.confirmDelete(space)).toBe(false);
+        expect(names()).toEqual(['Cities', 'Space']);
+        answers.push(true);
+        expect(await state.confirmDelete(space)).toBe(true);
+        running = state.deleteSwiped(space);
+      }
+      await expect.poll(() => state._isProcessing).toBe(true);
+      expect(names()).toEqual(['Cities']);
+      await running;
+
+      expect(state._isProcessing).toBe(false);
+      expect(shown()).toEqual([['Deck "Space" deleted from Firebase successfully', 'success', 2000]]);
+      expect(names()).toEqual(['Cities']);
+      expect(events).toEqual(['refresh home']);
+      expect(await cloudNames()).toEqual(['Cities']);
+      expect(await DatabaseHelper.instance.getCategories()).toEqual([local]);
+    },
+  );
+
+  it('a refused deletion (admin mode off) shows red for 3 s; the deck comes back at the next load', async () => {
+    cloud.server.seedDecks([SPACE]);
+    const { state, answers, names, shown, events } = setup();
+    await state._loadFirebaseCategories();
+    answers.push(true);
+    await state.deleteWithButton(state._firebaseDecks[0]);
+    expect(shown()).toEqual([['Failed to delete deck "Space" from Firebase', 'error', 3000]]);
+    expect(names()).toEqual([]);
+    expect(events).toEqual([]);
+    expect(state._isProcessing).toBe(false);
+    await state._loadFirebaseCategories();
+    expect(names()).toEqual(['Space']);
+  });
+
+  it('a deletion that throws names the failure and the error', async () => {
+    const deck = new CategoryModel({ id: 'x', name: 'X', icon: 'pets', lastUpdated: 0 });
+    const { state, shown } = setup({
+      firebaseService: {
+        getCategories: async () => [deck],
+        deleteCategoryFromFirebase: async () => {
+          throw new Error('socket hang up');
+        },
+      },
+    });
+    await state._loadFirebaseCategories();
+    await state.deleteSwiped(deck);
+    expect(shown()).toEqual([
+      ['Failed to delete deck "X" from Firebase: Error: socket hang up', 'error', 3000],
+    ]);
+    expect(fake.logs).toContain('Error during deck deletion from Firebase: Error: socket hang up');
+    expect(state._isProcessing).toBe(false);
+  });
+
+  it('runs one action at a time: a second deletion while one runs changes nothing', async () => {
+    let release!: (ok: boolean) => void;
+    const a = new CategoryModel({ id: 'a', name: 'A', icon: 'pets', lastUpdated: 0 });
+    const b = new CategoryModel({ id: 'b', name: 'B', icon: 'pets', lastUpdated: 0 });
+    const deleted: string[] = [];
+    const { state, answers, names } = setup({
+      firebaseService: {
+        getCategories: async () => [a, b].filter((d) => !deleted.includes(d.id)),
+        deleteCategoryFromFirebase: (id) => {
+          deleted.push(id);
+          return new Promise((r) => (release = r));
+        },
+      },
+    });
+    await state._loadFirebaseCategories();
+    const first = state.deleteSwiped(a);
+    expect(state._isProcessing).toBe(true);
+    answers.push(true);
+    await state.deleteWithButton(b);
+    await state.deleteSwiped(b);
+    expect(names()).toEqual(['B']);
+    release(true);
+    await first;
+    expect(deleted).toEqual(['a']);
+    expect(names()).toEqual(['B']);
+  });
+
+  it('"Create New Firebase Deck" shows page 2; a save in the editor reloads this list and the home tab', async () => {
+    cloud.server.seedDecks([SPACE]);
+    const { state, editors, events, names } = setup();
+    await state._loadFirebaseCategories();
+    state.createNewDeck();
+    expect(events).toEqual(['tab 2']);
+
+    state.editDeck(state._firebaseDecks[0]);
+    expect(editors.map((e) => [e.categoryId, e.categoryName])).toEqual([['space', 'Space']]);
+    cloud.server.seedDecks([CITIES]);
+    editors[0].onDeckSaved();
+    expect(events).toEqual(['tab 2', 'refresh home']);
+    await expect.poll(() => names()).toEqual(['Cities', 'Space']);
+  });
+});

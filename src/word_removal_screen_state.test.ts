@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from './database_helper.ts';
+import { useFreshDatabase } from './database_test_support.ts';
+import { CategoryModel } from './models/category_model.ts';
+import { WordModel } from './models/word_model.ts';
+import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
+import { useFreshTestCloud } from './repositories/category_repository_test_support.ts';
+import { FirebaseService } from './services/firebase_service.ts';
+import type { AlertOptions } from './ui/dialogs.ts';
+import { MessageQueue } from './ui/messages.ts';
+import {
+  ADMIN_BUTTON,
+  PLAYER_BUTTON,
+  WordRemovalScreenState,
+  type WordRemovalOptions,
+} from './word_removal_screen_state.ts';
+
+const cloud = useFreshTestCloud();
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  await useFreshDatabase();
+});
+
+const DECK_WORDS = ['Lion', 'Tiger', 'Zebra', 'Lion', 'Koala'];
+
+/** "Animals" on the phone and in the cloud, with "Lion" twice. */
+async function seedAnimals(): Promise<void> {
+  const words = DECK_WORDS.map((word, i) => ({ id: `w${i}`, word }));
+  cloud.server.seedDecks([{ id: 'animals', name: 'Animals', icon: 'pets', lastUpdated: 1, words }]);
+  await DatabaseHelper.instance.insertCategory(
+    new CategoryModel({ id: 'animals', name: 'Animals', icon: 'pets', lastUpdated: 1 }),
+  );
+  await DatabaseHelper.instance.insertWords(
+    words.map((w) => new WordModel({ id: w.id, categoryId: 'animals', word: w.word })),
+  );
+}
+
+const localWords = async () =>
+  (await DatabaseHelper.instance.getWordsByCategory('animals')).map((w) => w.word).sort();
+const cloudWords = async () =>
+  (await new FirebaseService().getWordsForCategory('animals')).map((w) => w.word).sort();
+
+function setup(overrides: Partial<WordRemovalOptions> = {}) {
+  const messages = new MessageQueue(() => fake.timers);
+  const dialogs: AlertOptions[] = [];
+  const closed: unknown[] = [];
+  const state = new WordRemovalScreenState({
+    categoryName: 'Animals',
+    correctWords: ['Lion', 'Tiger'],
+    passedWords: ['Zebra'],
+    messages,
+    alert: async (o) => {
+      dialogs.push(o);
+    },
+    ...overrides,
+  });
+  state.attach({ close: (r) => closed.push(r) });
+  return { state, dialogs, closed, shown: () => messages.history.map((m) => [m.text, m.kind]) };
+}
+
+describe('WordRemovalScreenState: rows and selection', () => {
+  it('lists the correct words, then the passed ones, each marked by the list it is in', () => {
+    const { state } = setup({ correctWords: ['A', 'B'], passedWords: ['C', 'A'] });
+    expect(state.rows).toEqual([
+      { text: 'A', correct: true },
+      { text: 'B', correct: true },
+      { text: 'C', correct: false },
+      { text: 'A', correct: true },
+    ]);
+  });
+
+  it('selects by text: rows with one text tick together, and "Select All" counts texts', () => {
+    const { state } = setup({ correctWords: ['A', 'B'], passedWords: ['A'] });
+    expect([state.selectAllLabel, state.selectedCount, state.canRemove]).toEqual(['Select All', 0, false]);
+
+    state.setSelected('A', true);
+    expect(state.rows.map((r) => state.isSelected(r.text))).toEqual([true, false, true]);
+    expect(state.selectedCount).toBe(1);
+    state.setSelected('B', true);
+    expect([state.selectAllLabel, state.selectedCount, state.canRemove]).toEqual(['Unselect All', 2, true]);
+
+    state.toggleAll();
+    expect([state.selectAllLabel, state.selectedCount]).toEqual(['Select All', 0]);
+    state.toggleAll();
+    expect([...state._selectedWords]).toEqual(['A', 'B']);
+    state.setSelected('A', false);
+    expect([...state._selectedWords]).toEqual(['B']);
+  });
+
+  it('does nothing with nothing ticked', async () => {
+    await seedAnimals();
+    const { state, dialogs, closed } = setup();
+    await state._removeSelectedWords();
+    expect([dialogs, closed]).toEqual([[], []]);
+    expect(await localWords()).toEqual([...DECK_WORDS].sort());
+  });
+});
+
+describe('WordRemovalScreenState: removal', () => {
+  it('as a player: local words go (both copies of a word), the cloud and the store stay untouched', async () => {
+    await seedAnimals();
+    const { state, dialogs, closed } = setup();
+    await state._checkAdminMode();
+    expect(state._isAdminMode).toBe(false);
+    expect(state.removeLabel).toBe(PLAYER_BUTTON);
+    state.setSelected('Lion', true);
+    state.setSelected('Zebra', true);
+    cloud.server.resetStats();
+    const writesBefore = [...fake.preferences.writes];
+
+    const running = state._removeSelectedWords();
+    expect(state._isLoading).toBe(true);
+    expect(state.canRemove).toBe(false);
+    await running;
+
+    expect(dialogs).toEqual([
+      {
+        title: 'Words Removed Locally',
+        content:
+          '2 words have been removed from your local deck.\n\n' +
+          'Additionally, a removal request has been sent to the administrator. If approved, these words will be removed for all users.',
+      },
+    ]);
+    expect(closed).toEqual([true]);
+    expect(state._isLoading).toBe(false);
+    expect(await localWords()).toEqual(['Koala', 'Tiger']);
+    expect(cloud.server.stats.commits).toBe(0);
+    expect(fake.preferences.writes).toEqual(writesBefore);
+    expect(await cloudWords()).toEqual([...DECK_WORDS].sort());
+  });
+
+  it('as a curator: the banner mode, "Remove Selected Words", and the words leave the cloud deck too', async () => {
+    await seedAnimals();
+    await cloud.signInAsCurator();
+    const { state, dialogs, closed } = setup();
+    await state._checkAdminMode();
+    expect(state._isAdminMode).toBe(true);
+    expect(state.removeLabel).toBe(ADMIN_BUTTON);
+    state.setSelected('Lion', true);
+    await state._removeSelectedWords();
+
+    expect(dialogs).toEqual([
+      { title: 'Words Removed', content: '1 words have been removed from Firebase and your local deck.' },
+    ]);
+    expect(closed).toEqual([true]);
+    expect(await localWords()).toEqual(['Koala', 'Tiger', 'Zebra']);
+    expect(await cloudWords()).toEqual(['Koala', 'Tiger', 'Zebra']);
+  });
+
+  it('without a local deck of that name shows the error and stays open with its selection', async () => {
+    const { state, dialogs, closed, shown } = setup({ categoryName: 'All Categories' });
+    state.setSelected('Lion', true);
+    await state._removeSelectedWords();
+    expect(shown()).toEqual([
+      ['Error removing words: Exception: Category not found: All Categories', 'error'],
+    ]);
+    expect([dialogs, closed]).toEqual([[], []]);
+    expect([...state._selectedWords]).toEqual(['Lion']);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('keeps the player texts when the admin flag cannot be read', async () => {
+    const { state } = setup({
+      adminModeManager: {
+        isAdminModeEnabled: async () => {
+          throw new Error('storage unavailable');
+        },
+      },
+    });
+    await state._checkAdminMode();
+    expect(state._isAdminMode).toBe(false);
+    expect(state.removeLabel).toBe(PLAYER_BUTTON);
+    expect(fake.logs).toContain('Error checking admin mode: Error: storage unavailable');
+  });
+});

@@ -202,6 +202,8 @@ test('swipe-to-remove: a long swipe asks and removes; cancel or a short swipe pu
   await page.mouse.up();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
   await expect(jobs).toHaveCount(0);
+  // Sideways drags at the top of the list never count as a pull.
+  await expect(page.getByTestId('status')).toContainText('refreshed 0 times');
 });
 
 test('pull-to-refresh: a touch pull from the top refreshes once, with a spinner; so does a mouse drag', async ({

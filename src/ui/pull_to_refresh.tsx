@@ -9,6 +9,7 @@ export const PULL_THRESHOLD_PX = 72;
 const PULL_MAX_PX = 120;
 const RESISTANCE = 0.5;
 const INDICATOR_PX = 40;
+const SLOP_PX = 6;
 
 type Phase = 'idle' | 'pulling' | 'refreshing';
 
@@ -40,26 +41,38 @@ export function PullToRefresh({
     if (!el) return;
     let alive = true;
     let startY: number | null = null;
+    let startX = 0;
     let distance = 0;
     let dragged = false;
 
-    const begin = (y: number): boolean => {
+    const begin = (x: number, y: number): boolean => {
       const { disabled: off, phase: now } = latest.current;
       if (off || now === 'refreshing' || el.scrollTop > 0) return false;
       startY = y;
+      startX = x;
       distance = 0;
       dragged = false;
       return true;
     };
 
     /** True while the move is a pull (so the page must not scroll). */
-    const move = (y: number): boolean => {
+    const move = (x: number, y: number): boolean => {
       if (startY === null) return false;
+      const dx = x - startX;
       const dy = y - startY;
-      if (distance === 0 && (dy <= 0 || el.scrollTop > 0)) {
-        // Scrolling up the list, not pulling: let it be, and re-anchor for a later pull.
-        if (dy < 0) startY = y;
-        return false;
+      if (distance === 0) {
+        if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return false;
+        if (Math.abs(dx) > Math.abs(dy)) {
+          // A sideways drag (a row being swiped away) is never a pull.
+          startY = null;
+          return false;
+        }
+        if (dy <= 0 || el.scrollTop > 0) {
+          // The list scrolls: a pull can start only once it is back at the top, from there.
+          startY = y;
+          startX = x;
+          return false;
+        }
       }
       distance = Math.max(0, Math.min(PULL_MAX_PX, dy * RESISTANCE));
       if (distance > 4) dragged = true;
@@ -97,24 +110,24 @@ export function PullToRefresh({
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY);
       else startY = null;
     };
     const onTouchMove = (e: TouchEvent) => {
       if (e.touches.length !== 1) return;
-      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
     };
     const onTouchEnd = () => end();
 
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
       el.removeEventListener('click', swallow, { capture: true });
-      if (!begin(e.clientY)) return;
+      if (!begin(e.clientX, e.clientY)) return;
       window.addEventListener('pointermove', onMouseMove);
       window.addEventListener('pointerup', onMouseUp, { once: true });
     };
     const onMouseMove = (e: PointerEvent) => {
-      if (move(e.clientY)) e.preventDefault();
+      if (move(e.clientX, e.clientY)) e.preventDefault();
     };
     const onMouseUp = () => {
       window.removeEventListener('pointermove', onMouseMove);

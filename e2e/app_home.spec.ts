@@ -20,6 +20,7 @@ import {
   tabState,
   test,
 } from './app_fixture.ts';
+import type { Page } from '@playwright/test';
 
 test.describe('first start', () => {
   test('against the deck server shows the cloud decks, "All Categories" first', async ({ page }) => {
@@ -203,4 +204,38 @@ test('the used-words list lasts from game to game until Reset empties it', async
   await tab(page, 'Play').tap();
   await kitchen().tap();
   await expect.poll(() => remaining).toEqual([3, 2, 2, 3]);
+});
+
+test.describe('pages telling the tab screen of changes', () => {
+  /** The names on the home grid, also while another page is shown. */
+  const homeNames = (page: Page) =>
+    page.locator('[data-page="0"] [data-testid="deck-name"]').allTextContents();
+
+  test('removing and downloading in the store reloads the home grid behind it', async ({ page }) => {
+    await openApp(page);
+    await expect(deckCards(page)).toHaveCount(1 + CLOUD_DECK_NAMES.length);
+    await tab(page, 'Store').tap();
+    const space = page.locator('[data-testid="store-card"][data-deck="Space"]');
+    await space.getByRole('button', { name: 'Remove' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
+    await expect.poll(() => homeNames(page)).not.toContain('Space');
+
+    await space.getByRole('button', { name: 'Download' }).tap();
+    await expect.poll(() => homeNames(page)).toContain('Space');
+    await expect(shownPage(page)).toHaveAttribute('data-page', '3');
+  });
+
+  test('the deck creator, reached from deck management, lights "Play"; Play then shows the grid', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await enableAdminMode(page);
+    await tab(page, 'Manage Decks').tap();
+    await page.getByRole('button', { name: 'Create New Firebase Deck' }).tap();
+    await expect(shownPage(page)).toHaveAttribute('data-page', '2');
+    expect((await tabState(page)).selected).toBe('Play');
+    await tab(page, 'Play').tap();
+    await expect(shownPage(page)).toHaveAttribute('data-page', '0');
+    await expect(deckCards(page)).toHaveCount(1 + CLOUD_DECK_NAMES.length);
+  });
 });

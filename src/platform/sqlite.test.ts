@@ -80,6 +80,7 @@ describe('SqlConnection', () => {
   it.each([
     ['too few parameters', 'INSERT INTO t VALUES (?, ?)', ['a'], /takes 2 parameters but 1/],
     ['a missing value', 'INSERT INTO t VALUES (?, ?)', ['a', undefined as never], /Parameter 2 has no value/],
+    ['two statements in one', 'INSERT INTO t VALUES (?, ?); DELETE FROM t', ['a', 1], /Only one statement/],
     ['a syntax error', 'INSERT INTO nowhere VALUES (?)', ['a'], /no such table: nowhere/],
   ])('rejects %s and stays usable', async (_name, sql, params, message) => {
     await expect(db.execute(sql, params)).rejects.toThrow(message);

@@ -53,8 +53,20 @@ export class SqliteEngine {
     return this._sqlite3.capi.sqlite3_get_autocommit(this._db.pointer!) !== 0;
   }
 
-  private _withStatement<T>(sql: string, params: SqlValue[], use: (stmt: PreparedStatement) => T): T {
+  /** Prepares exactly one statement: SQL after the first would otherwise be dropped unseen. */
+  private _prepare(sql: string): PreparedStatement {
     const stmt = this._db.prepare(sql);
+    const first = this._sqlite3.capi.sqlite3_sql(stmt.pointer!) ?? '';
+    const rest = sql.slice(first.length).replace(/--[^\n]*|\/\*[\s\S]*?\*\/|[\s;]/g, '');
+    if (rest !== '') {
+      stmt.finalize();
+      throw new RangeError('Only one statement can be run at a time');
+    }
+    return stmt;
+  }
+
+  private _withStatement<T>(sql: string, params: SqlValue[], use: (stmt: PreparedStatement) => T): T {
+    const stmt = this._prepare(sql);
     try {
       bindAll(stmt, params);
       return use(stmt);
@@ -69,7 +81,7 @@ export class SqliteEngine {
     try {
       for (const group of groups) {
         let stmt = prepared.get(group.sql);
-        if (!stmt) prepared.set(group.sql, (stmt = this._db.prepare(group.sql)));
+        if (!stmt) prepared.set(group.sql, (stmt = this._prepare(group.sql)));
         for (const params of group.rows) {
           this._binder.bind(stmt, params);
           stmt.stepReset();

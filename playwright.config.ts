@@ -20,7 +20,7 @@ export default defineConfig({
   webServer: [
     {
       // Lab pages: small pages that drive one piece of the app (built by test:e2e).
-      command: `npx vite preview --config vite.lab.config.ts --port ${LAB_PORT} --strictPort`,
+      command: `npx vite preview --config vite.lab.config.ts --port ${LAB_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${LAB_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,

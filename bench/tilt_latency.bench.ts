@@ -117,10 +117,11 @@ async function trial(page: Page, selector: string): Promise<number> {
     (sel) => (window as unknown as { __measure: (s: string) => Promise<number> }).__measure(sel),
     selector,
   );
-  // Through the cooldown, then back upright for the next word.
+  // Through the cooldown, then back upright for the next word, which is on screen a while (as
+  // when players give clues) before the next tilt: its 300 ms background change is over by then.
   await page.waitForTimeout(400);
   await page.evaluate(() => (window as unknown as { __fire: (z: number) => void }).__fire(0.2));
-  await page.waitForTimeout(60);
+  await page.waitForTimeout(500);
   return ms;
 }
 

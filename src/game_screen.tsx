@@ -119,6 +119,8 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
           position: 'absolute',
           inset: 0,
           background: gradient(tr.to),
+          // Its own layer: the fade runs on the compositor and the word repaints alone.
+          willChange: 'opacity',
           animation: tr.id === 0 ? undefined : `vexilo-bg-fade ${BACKGROUND_ANIMATION_MS}ms linear both`,
         }}
       />

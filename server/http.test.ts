@@ -266,6 +266,23 @@ describe('raw query shapes', () => {
     expect(await words(q)).toEqual(expected);
   });
 
+  it('renders a page read in bulk exactly as a filtered page', async () => {
+    const odd = ['a"b', 'c\\d', 'é😀', 'tab\tx', 'plain'];
+    server.seedDecks([{ id: 'render', words: odd.map((id) => ({ id, word: `w ${id}` })) }]);
+    const from = [{ collectionId: 'words' }];
+    const bulk = await api(server, 'categories/render:runQuery', { structuredQuery: { from, limit: 10 } });
+    const filtered = await api(server, 'categories/render:runQuery', {
+      structuredQuery: {
+        from,
+        where: { fieldFilter: { field: { fieldPath: 'word' }, op: 'NOT_EQUAL', value: { stringValue: '' } } },
+        orderBy: [{ field: { fieldPath: '__name__' } }],
+      },
+    });
+    const docs = (r: { json: unknown }) => (r.json as { document: unknown }[]).map((e) => e.document);
+    expect(docs(bulk)).toHaveLength(odd.length);
+    expect(docs(bulk)).toEqual(docs(filtered));
+  });
+
   it('answers an empty result with one element holding only a readTime', async () => {
     const r = await api(server, 'categories/nothing:runQuery', {
       structuredQuery: { from: [{ collectionId: 'words' }] },

@@ -2,6 +2,7 @@
 import { InvalidArgument } from './values.ts';
 
 const MAX_SEGMENT_BYTES = 1500;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 const MAX_NAME_BYTES = 6144;
 const MAX_DEPTH_SEGMENTS = 200;
 
@@ -54,6 +55,7 @@ export function checkSegment(seg: string, where: string): void {
       `Invalid path "${where}": a segment is longer than ${MAX_SEGMENT_BYTES} bytes.`,
     );
   }
+  if (LONE_SURROGATE.test(seg)) throw new InvalidArgument(`Invalid path "${where}": not valid Unicode.`);
   if (/^__.*__$/.test(seg)) throw new InvalidArgument(`Invalid path "${where}": reserved id "${seg}".`);
 }
 

@@ -3,7 +3,7 @@
 // the documents as they stream out, so a page reads about as many documents as it returns.
 import type { Names } from './paths.ts';
 import { checkSegment } from './paths.ts';
-import type { Bound, DocumentStore, StoredDoc } from './store.ts';
+import { NEEDS_JSON_ESCAPE, type Bound, type DocumentStore, type StoredDoc } from './store.ts';
 import {
   arrayValues,
   classEnd,
@@ -409,6 +409,15 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
   const prefix = `${names.root}/${q.collection}/`;
   const conjuncts = andConjuncts(q.filter);
   const first = q.orders[0];
+  // For scans that return exactly the results: the store stops at the limit and renders the JSON,
+  // unless only some fields are wanted.
+  const sqlLimit =
+    q.limit === null
+      ? undefined
+      : {
+          count: q.offset + q.limit,
+          namePrefix: q.select || NEEDS_JSON_ESCAPE.test(prefix) ? undefined : prefix,
+        };
   let source: Iterable<StoredDoc>;
   // Whether the scan yields documents already in the query's full order.
   let ordered: boolean;
@@ -430,22 +439,23 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
     };
     narrow(startKey, !first.desc);
     narrow(endKey, first.desc);
-    source = store.scanByField(q.collection, field, first.desc, lo, hi);
     ordered = q.orders.length === 2 && q.orders[1].desc === first.desc;
+    // Without filters or cursors every row of the scan is a result, so the store can stop at the limit.
+    const exact = ordered && !q.filter && !q.start && !q.end;
+    source = store.scanByField(q.collection, field, first.desc, lo, hi, exact ? sqlLimit : undefined);
   } else if (isName(first.path)) {
     const eq = conjuncts.find(
       (f): f is Extract<Filter, { kind: 'field' }> =>
         f.kind === 'field' && f.op === 'EQUAL' && f.path.length === 1 && !isName(f.path),
     );
+    ordered = q.orders.length === 1;
     if (eq) {
       const key = encodeKey(eq.value);
-      source = store.scanByField(
-        q.collection,
-        eq.path[0],
-        first.desc,
-        { key, inclusive: true },
-        { key, inclusive: true },
-      );
+      // Equal keys mean equal values, except for integers beyond 2^53 (keyed by their nearest double).
+      const exactKey = !('integerValue' in eq.value) || Number.isSafeInteger(Number(eq.value.integerValue));
+      const exact = ordered && conjuncts.length === 1 && exactKey && !q.start && !q.end;
+      const b = { key, inclusive: true };
+      source = store.scanByField(q.collection, eq.path[0], first.desc, b, b, exact ? sqlLimit : undefined);
     } else {
       const idOf = (c: Cursor | null): string | null => {
         const v = c?.values[0];
@@ -457,11 +467,14 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
       const endId = idOf(q.end);
       const startBound = startId === null ? undefined : { key: startId, inclusive: q.start!.before };
       const endBound = endId === null ? undefined : { key: endId, inclusive: !q.end!.before };
+      const cursorsInSql =
+        (!q.start || (startId !== null && q.start.values.length === 1)) &&
+        (!q.end || (endId !== null && q.end.values.length === 1));
+      const limit = ordered && !q.filter && cursorsInSql ? sqlLimit : undefined;
       source = first.desc
-        ? store.scanByName(q.collection, true, endBound, startBound)
-        : store.scanByName(q.collection, false, startBound, endBound);
+        ? store.scanByName(q.collection, true, endBound, startBound, limit)
+        : store.scanByName(q.collection, false, startBound, endBound, limit);
     }
-    ordered = q.orders.length === 1;
   } else {
     source = store.scanByName(q.collection, false);
     ordered = false;

@@ -156,7 +156,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       stats.documentReads += docs.length;
       if (docs.length === 0) return `[{"readTime":"${readTime}"}]`;
       const parts = docs.map(
-        (d) => `{"document":${docJson(names, d, project(d.fieldsJson, q.select))},"readTime":"${readTime}"}`,
+        (d) =>
+          `{"document":${d.json ?? docJson(names, d, project(d.fieldsJson, q.select))},"readTime":"${readTime}"}`,
       );
       return `[${parts.join(',')}]`;
     },

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { encodeKey, type Fields } from './values.ts';
+import { encodeKey, microsToTimestamp, type Fields } from './values.ts';
 
 export interface StoredDoc {
   parent: string;
@@ -13,6 +13,8 @@ export interface StoredDoc {
   fieldsJson: string;
   createUs: number;
   updateUs: number;
+  /** The document as the API renders it, when the scan was asked for it. */
+  json?: string;
 }
 
 export interface Bound {
@@ -34,12 +36,25 @@ CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, expires_at INT
 `;
 
 type Row = { id: string; fields: string; create_us: number; update_us: number };
+type RawRow = [id: string, fields: string, createUs: number, updateUs: number, json: string | null];
+
+/** Characters that JSON.stringify would escape. */
+// eslint-disable-next-line no-control-regex
+export const NEEDS_JSON_ESCAPE = /["\\\u0000-\u001f]/;
+
+/** A scan that stops after `count` rows; with `namePrefix` (which must need no escaping), each
+ * document also comes as JSON. */
+export interface ScanLimit {
+  count: number;
+  namePrefix?: string;
+}
 
 export class DocumentStore {
   readonly db: Database.Database;
   private lastUs = 0;
   private readonly cids = new Map<string, number>();
   private readonly st;
+  private readonly cache = new Map<string, Database.Statement>();
 
   constructor(dataDir: string | null) {
     if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
@@ -147,8 +162,55 @@ export class DocumentStore {
     return this.st.del.run(cid, id).changes > 0;
   }
 
+  private prepared(sql: string): Database.Statement {
+    let st = this.cache.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.cache.set(sql, st);
+    }
+    return st;
+  }
+
+  private *rows(
+    parent: string,
+    columns: string,
+    rest: string,
+    params: unknown[],
+    limit: ScanLimit | undefined,
+  ): Generator<StoredDoc> {
+    const cols = columns.split(', ');
+    if (limit !== undefined) {
+      // A known count: one bulk read of plain rows is much cheaper than stepping row by row. SQLite
+      // also puts the start of each document's JSON together; ids that JSON would escape are left
+      // to the caller's renderer.
+      const prefix = limit.namePrefix;
+      const json =
+        prefix === undefined ? 'NULL' : `'{"name":"' || ? || ${cols[0]} || '","fields":' || ${cols[1]}`;
+      const rows = this.prepared(`SELECT ${columns}, ${json} ${rest} LIMIT ?`)
+        .raw(true)
+        .all(...(prefix === undefined ? [] : [prefix]), ...params, limit.count) as RawRow[];
+      for (const r of rows) {
+        const doc: StoredDoc = { parent, id: r[0], fieldsJson: r[1], createUs: r[2], updateUs: r[3] };
+        if (r[4] !== null && !NEEDS_JSON_ESCAPE.test(r[0])) {
+          doc.json = `${r[4]},"createTime":"${microsToTimestamp(r[2])}","updateTime":"${microsToTimestamp(r[3])}"}`;
+        }
+        yield doc;
+      }
+      return;
+    }
+    for (const r of this.prepared(`SELECT ${columns} ${rest}`).iterate(...params) as IterableIterator<Row>) {
+      yield toDoc(parent, r);
+    }
+  }
+
   /** Documents of a collection in id order, between optional id bounds. Lazy. */
-  *scanByName(parent: string, desc: boolean, lo?: Bound, hi?: Bound): Generator<StoredDoc> {
+  *scanByName(
+    parent: string,
+    desc: boolean,
+    lo?: Bound,
+    hi?: Bound,
+    limit?: ScanLimit,
+  ): Generator<StoredDoc> {
     const cid = this.cid(parent, false);
     if (cid === undefined) return;
     const where = ['cid = ?'];
@@ -161,13 +223,19 @@ export class DocumentStore {
       where.push(hi.inclusive ? 'id <= ?' : 'id < ?');
       params.push(hi.key);
     }
-    const sql = `SELECT id, fields, create_us, update_us FROM docs WHERE ${where.join(' AND ')}
-      ORDER BY id ${desc ? 'DESC' : 'ASC'}`;
-    for (const r of this.db.prepare(sql).iterate(...params) as IterableIterator<Row>) yield toDoc(parent, r);
+    const rest = `FROM docs WHERE ${where.join(' AND ')} ORDER BY id ${desc ? 'DESC' : 'ASC'}`;
+    yield* this.rows(parent, 'id, fields, create_us, update_us', rest, params, limit);
   }
 
   /** Documents that have `field`, in (key, id) order, with the key between optional bounds. Lazy. */
-  *scanByField(parent: string, field: string, desc: boolean, lo?: Bound, hi?: Bound): Generator<StoredDoc> {
+  *scanByField(
+    parent: string,
+    field: string,
+    desc: boolean,
+    lo?: Bound,
+    hi?: Bound,
+    limit?: ScanLimit,
+  ): Generator<StoredDoc> {
     const cid = this.cid(parent, false);
     if (cid === undefined) return;
     const where = ['i.cid = ?', 'i.field = ?'];
@@ -181,10 +249,9 @@ export class DocumentStore {
       params.push(hi.key);
     }
     const dir = desc ? 'DESC' : 'ASC';
-    const sql = `SELECT d.id, d.fields, d.create_us, d.update_us FROM field_index i
-      JOIN docs d ON d.cid = i.cid AND d.id = i.id
+    const rest = `FROM field_index i JOIN docs d ON d.cid = i.cid AND d.id = i.id
       WHERE ${where.join(' AND ')} ORDER BY i.key ${dir}, i.id ${dir}`;
-    for (const r of this.db.prepare(sql).iterate(...params) as IterableIterator<Row>) yield toDoc(parent, r);
+    yield* this.rows(parent, 'd.id, d.fields, d.create_us, d.update_us', rest, params, limit);
   }
 
   getSetting(name: string): string | undefined {

@@ -184,10 +184,19 @@ export function formatTimestamp([seconds, nanos]: Timestamp): string {
   return `${iso.slice(0, 19)}.${String(Math.floor(nanos / 1000)).padStart(6, '0')}Z`;
 }
 
-/** A timestamp string for a microsecond count since the epoch. */
+const timestampCache = new Map<number, string>();
+
+/** A timestamp string for a microsecond count since the epoch. Cached: a page of documents
+ * written together repeats the same few times. */
 export function microsToTimestamp(micros: number): string {
-  const seconds = Math.floor(micros / 1e6);
-  return formatTimestamp([seconds, (micros - seconds * 1e6) * 1000]);
+  let s = timestampCache.get(micros);
+  if (s === undefined) {
+    const seconds = Math.floor(micros / 1e6);
+    s = formatTimestamp([seconds, (micros - seconds * 1e6) * 1000]);
+    if (timestampCache.size >= 4096) timestampCache.clear();
+    timestampCache.set(micros, s);
+  }
+  return s;
 }
 
 // ---- classes and comparison ----

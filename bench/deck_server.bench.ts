@@ -175,8 +175,14 @@ async function pageRun(port: number, deck: string, concurrency: number, seconds:
 
 // ---------- roles run as child processes ----------
 
-async function serveRole(dir: string) {
-  const { server } = await launchDeckServer({ dataDir: dir, port: 0, quiet: true, adminPassword: PASSWORD });
+async function serveRole(dir: string, pageCache: boolean) {
+  const { server } = await launchDeckServer({
+    dataDir: dir,
+    port: 0,
+    quiet: true,
+    adminPassword: PASSWORD,
+    pageCache,
+  });
   console.log(`PORT ${server.port}`);
   process.on('SIGTERM', async () => {
     await server.close();
@@ -321,7 +327,10 @@ async function main() {
     // 1. page reads against the server and the baseline
     const small = join(tmp, 'small');
     const deck = seedStore(small, 10);
-    const server = await spawnRole(['serve', small]);
+    // The store's own cost is measured with the page cache off; the cached row shows what repeated
+    // reads of an unchanged page cost as deployed.
+    const server = await spawnRole(['serve', small, 'nocache']);
+    const cachedServer = await spawnRole(['serve', small]);
     const body = JSON.stringify({
       structuredQuery: {
         from: [{ collectionId: 'words' }],
@@ -337,12 +346,15 @@ async function main() {
     console.log(
       `One page of ${PAGE} word documents through the Lite SDK (${(bytes.length / 1024).toFixed(0)} KiB), ${seconds} s each:`,
     );
-    console.log('  clients  target     p50        p99        pages/s');
+    console.log(
+      '  clients  target     p50        p99        pages/s   (server: store read each time; cached: page cache on)',
+    );
     const results: Record<string, Awaited<ReturnType<typeof pageRun>>> = {};
     for (const c of [1, 16]) {
       for (const [label, port] of [
         ['baseline', baseline.port],
         ['server', server.port],
+        ['cached', cachedServer.port],
       ] as const) {
         const r = await pageRun(port, deck, c, seconds);
         results[`${label}${c}`] = r;
@@ -357,6 +369,7 @@ async function main() {
       );
     }
     await stopChild(baseline.child);
+    await stopChild(cachedServer.child);
 
     // 2. page time against store size
     const big = join(tmp, 'big');
@@ -365,7 +378,7 @@ async function main() {
     const bigDeck = seedStore(big, bigDecks);
     const seedS = (performance.now() - t) / 1000;
     const size = statSync(join(big, 'decks.sqlite')).size / 1e6;
-    const bigServer = await spawnRole(['serve', big]);
+    const bigServer = await spawnRole(['serve', big, 'nocache']);
     const smallRun = await pageRun(server.port, deck, 1, seconds);
     const bigRun = await pageRun(bigServer.port, bigDeck, 1, seconds);
     console.log(`\nPage time against store size (1 client, ${seconds} s each):`);
@@ -421,7 +434,7 @@ async function main() {
 }
 
 const [role, ...args] = process.argv.slice(2).filter((a) => a !== '--short');
-if (role === 'serve') await serveRole(args[0]);
+if (role === 'serve') await serveRole(args[0], args[1] !== 'nocache');
 else if (role === 'baseline') await baselineRole(args[0]);
 else if (role === 'pages') await pagesRole(Number(args[0]), args[1], Number(args[2]), Number(args[3]));
 else if (role === 'clients')

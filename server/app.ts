@@ -24,6 +24,8 @@ export interface DeckServerOptions {
   /** The clock for session expiry and the login limit (tests). */
   now?: () => number;
   sessionTtlMs?: number;
+  /** Keep rendered query responses until the next write (default true; off to measure the store). */
+  pageCache?: boolean;
 }
 
 export interface DeckServer {
@@ -118,7 +120,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
 
   const stats = { documentReads: 0, commits: 0, writes: 0 };
   const failures = { count: 0, status: 503 };
-  registerRoutes(app, { store, names, sessions, stats, failures });
+  registerRoutes(app, { store, names, sessions, stats, failures, pageCache: opts.pageCache });
 
   const staticDir = opts.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

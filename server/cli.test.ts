@@ -101,6 +101,29 @@ describe('import', () => {
   });
 });
 
+describe('import while the server runs', () => {
+  it("is visible to the next read at once, past the server's page cache", async () => {
+    const { startTestDeckServer } = await import('./testing.ts');
+    const { api } = await import('./sdk_test_support.ts');
+    expect(await runCli(['import', file('cats.txt', 'Tabby\n'), '--data', data()], io)).toBe(0);
+    const server = await startTestDeckServer({ dataDir: data() });
+    const list = async () =>
+      (
+        (await api(server, 'runQuery', { structuredQuery: { from: [{ collectionId: 'categories' }] } }))
+          .json as {
+          document?: { fields: { name: { stringValue: string } } };
+        }[]
+      )
+        .flatMap((e) => (e.document ? [e.document.fields.name.stringValue] : []))
+        .sort();
+    expect(await list()).toEqual(['Cats']);
+    expect(await list()).toEqual(['Cats']);
+    expect(await runCli(['import', file('birds.txt', 'Robin\nWren\n'), '--data', data()], io)).toBe(0);
+    expect(await list()).toEqual(['Birds', 'Cats']);
+    await server.close();
+  });
+});
+
 describe('starter library', () => {
   it('has at least 12 decks of at least 80 distinct words, with catalogue icons and unique ids', () => {
     const all = loadStarterDecks();

@@ -4,6 +4,7 @@ import { bearerToken, type AdminSessions } from './admin.ts';
 import { applyCommit, FirestoreError, parseCommit, permissionDenied } from './commit.ts';
 import type { Names } from './paths.ts';
 import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './query.ts';
+import { PageCache } from './page_cache.ts';
 import { canRead, type Caller } from './rules.ts';
 import type { DocumentStore, StoredDoc } from './store.ts';
 import { InvalidArgument, microsToTimestamp, type Fields, type ValueContext } from './values.ts';
@@ -15,6 +16,8 @@ export interface RouteContext {
   names: Names;
   sessions: AdminSessions;
   stats: { documentReads: number; commits: number; writes: number };
+  /** Whether rendered query responses are kept until the next write (default true). */
+  pageCache?: boolean;
   /** Test hook: the next `count` API requests fail with `status`. */
   failures: { count: number; status: number };
 }
@@ -114,6 +117,7 @@ function parseApiPath(url: string): ApiPath | null {
 
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { store, names, sessions, stats } = ctx;
+  const pages = ctx.pageCache === false ? null : new PageCache(store);
   const valueCtx: ValueContext = { checkReference: (name) => void names.parseDocName(name) };
   const callerOf = (req: FastifyRequest): Caller => ({
     admin: sessions.isLive(bearerToken(req.headers.authorization)),
@@ -151,6 +155,12 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }
       const q = parseQuery(body.structuredQuery, parent, valueCtx);
       if (!canRead(callerOf(req), q.collection)) throw permissionDenied();
+      const key = `${parent}\n${req.body as string}`;
+      const cached = pages?.get(key);
+      if (cached) {
+        stats.documentReads += cached.count;
+        return cached.json;
+      }
       const readTime = microsToTimestamp(store.nowMicros());
       const { docs } = runQuery(store, names, q);
       stats.documentReads += docs.length;
@@ -159,7 +169,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         (d) =>
           `{"document":${d.json ?? docJson(names, d, project(d.fieldsJson, q.select))},"readTime":"${readTime}"}`,
       );
-      return `[${parts.join(',')}]`;
+      const json = `[${parts.join(',')}]`;
+      pages?.set(key, json, docs.length);
+      return json;
     },
 
     runAggregationQuery(req, parentSegments) {

@@ -55,6 +55,7 @@ export class DocumentStore {
   private readonly cids = new Map<string, number>();
   private readonly st;
   private readonly cache = new Map<string, Database.Statement>();
+  private writes = 0;
 
   constructor(dataDir: string | null) {
     if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
@@ -103,6 +104,11 @@ export class DocumentStore {
     return Math.max(this.lastUs, Date.now() * 1000);
   }
 
+  /** Changes whenever data may have changed: a write here, or a commit by another connection. */
+  generation(): string {
+    return `${this.writes}:${this.db.pragma('data_version', { simple: true })}`;
+  }
+
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }
@@ -136,6 +142,7 @@ export class DocumentStore {
     updateUs: number,
     previous?: StoredDoc,
   ): void {
+    this.writes++;
     const cid = this.cid(parent, true)!;
     const old = previous ?? this.get(parent, id);
     const oldFields: Fields = old ? JSON.parse(old.fieldsJson) : {};
@@ -158,6 +165,7 @@ export class DocumentStore {
   delete(parent: string, id: string): boolean {
     const cid = this.cid(parent, false);
     if (cid === undefined) return false;
+    this.writes++;
     this.st.idxDel.run(cid, id);
     return this.st.del.run(cid, id).changes > 0;
   }

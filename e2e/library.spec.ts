@@ -1,0 +1,344 @@
+import { devices, type Locator, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
+import {
+  ADMIN_PASSWORD,
+  deckNames,
+  enableAdminMode,
+  expect,
+  messageBar,
+  openApp,
+  screenshotPath,
+  shownPage,
+  tab,
+  test,
+} from './app_fixture.ts';
+import { LAB_OUT } from './ports.ts';
+
+const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
+const LONG_NAME = 'Famous Inventors, Scientists and Their Most Remarkable Discoveries';
+
+const extraDeck = (id: string, name: string, icon: string, words: string[]) => ({
+  id,
+  name,
+  icon,
+  lastUpdated: Date.UTC(2024, 2, 7, 12),
+  words: words.map((w, i) => ({ id: `${id}-w${i}`, word: w })),
+});
+const BOARD_GAMES = extraDeck('e1f2a3b4-0000-4000-8000-000000000001', 'Board Games', 'games', [
+  'Chess',
+  'Go',
+  'Checkers',
+]);
+const INVENTORS = extraDeck('e1f2a3b4-0000-4000-8000-000000000002', LONG_NAME, 'science', [
+  'Telephone',
+  'Light bulb',
+]);
+
+function storeCard(page: Page, name: string): Locator {
+  return page.getByTestId('store-card').filter({ has: page.getByRole('heading', { name, exact: true }) });
+}
+
+function managedCard(page: Page, name: string): Locator {
+  return page.getByTestId('managed-card').filter({ has: page.getByRole('heading', { name, exact: true }) });
+}
+
+function dialog(page: Page): Locator {
+  return page.getByRole('dialog');
+}
+
+/** Nothing sticks out sideways: the page does not scroll horizontally on the phone. */
+async function expectNoSidewaysOverflow(page: Page): Promise<void> {
+  const { scroll, width } = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth,
+    width: window.innerWidth,
+  }));
+  expect(scroll).toBeLessThanOrEqual(width);
+}
+
+/** A one-finger drag from right to left through the browser's touch input. */
+async function touchSwipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dx: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: x - dx, y }],
+    });
+  const distance = box.width * 0.7;
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 12; step++) {
+    await touch('touchMove', (distance * step) / 12);
+    await page.waitForTimeout(16);
+  }
+  // The finger rests before it lifts: a fling would make the browser swallow the next tap.
+  await page.waitForTimeout(150);
+  await touch('touchMove', distance);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
+test.describe('deck store', () => {
+  test('download a deck, then find it on the home grid; one download at a time', async ({
+    page,
+    deckServer,
+  }) => {
+    await openApp(page);
+    // Decks published after the first start are in the store but not on the phone.
+    deckServer.seedDecks([BOARD_GAMES, INVENTORS]);
+    await tab(page, 'Store').tap();
+    await page.getByRole('button', { name: 'Refresh decks' }).tap();
+    const board = storeCard(page, 'Board Games');
+    const inventors = storeCard(page, LONG_NAME);
+    await expect(board.getByRole('button', { name: 'Download' })).toBeEnabled();
+    await expect(storeCard(page, 'Space').getByText('Status: Downloaded to your device')).toBeVisible();
+    await expect(board.getByText('Status: Downloaded to your device')).toHaveCount(0);
+    await expect(board.getByText(/^Last updated: \d{4}-\d{2}-\d{2}$/)).toBeVisible();
+
+    // Hold the cloud reads: while the download waits, the other card cannot start one.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route(/\/v1\/projects\//, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await board.getByRole('button', { name: 'Download' }).tap();
+    await expect(board.getByRole('progressbar')).toBeVisible();
+    await expect(inventors.getByRole('button', { name: 'Download' })).toBeDisabled();
+    await expect(storeCard(page, 'Space').getByRole('button', { name: 'Remove' })).toBeEnabled();
+    await expect(messageBar(page, 'Downloading Board Games...')).toBeVisible();
+    release();
+
+    await expect(board.getByText('Status: Downloaded to your device')).toBeVisible({ timeout: 10_000 });
+    await expect(board.getByRole('button', { name: 'Remove' })).toBeVisible();
+    await expect(inventors.getByRole('button', { name: 'Download' })).toBeEnabled();
+    await expect(messageBar(page, 'Board Games downloaded successfully!')).toBeVisible({ timeout: 10_000 });
+
+    // The long name wraps inside its card; the card's button stays on screen.
+    await expectNoSidewaysOverflow(page);
+    const viewport = page.viewportSize()!;
+    const button = (await inventors.getByRole('button', { name: 'Download' }).boundingBox())!;
+    expect(button.x + button.width).toBeLessThanOrEqual(viewport.width);
+    await page.screenshot({ path: screenshotPath('store.png') });
+
+    await tab(page, 'Play').tap();
+    await expect.poll(() => deckNames(page)).toContain('Board Games');
+    expect(await deckNames(page)).not.toContain(LONG_NAME);
+  });
+
+  test('remove a deck from the phone: "Cancel" keeps it, "Delete" removes it from the phone only', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'Store').tap();
+    const space = storeCard(page, 'Space');
+    await space.getByRole('button', { name: 'Remove' }).tap();
+    await expect(dialog(page).getByRole('heading', { name: 'Delete Deck Locally' })).toBeVisible();
+    await expect(dialog(page)).toContainText(
+      'Are you sure you want to delete "Space" from your device? You can download it again later.',
+    );
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(space.getByText('Status: Downloaded to your device')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    await space.getByRole('button', { name: 'Remove' }).tap();
+    await dialog(page).getByRole('button', { name: 'Delete' }).tap();
+    await expect(messageBar(page, 'Space removed from your device')).toBeVisible();
+    await expect(space.getByRole('button', { name: 'Download' })).toBeEnabled();
+    await expect(space.getByText('Status: Downloaded to your device')).toHaveCount(0);
+
+    await tab(page, 'Play').tap();
+    await expect.poll(() => deckNames(page)).not.toContain('Space');
+    expect(await deckNames(page)).toContain('Kitchen Things');
+    // Still in the cloud: a reload of the store lists it, to be downloaded again.
+    await tab(page, 'Store').tap();
+    await page.getByRole('button', { name: 'Refresh decks' }).tap();
+    await expect(storeCard(page, 'Space').getByRole('button', { name: 'Download' })).toBeVisible();
+  });
+});
+
+test.describe('cloud deck management', () => {
+  test('delete a deck for everybody; a swiped deletion cancelled puts its card back', async ({ page }) => {
+    await openApp(page);
+    await enableAdminMode(page);
+    await tab(page, 'Manage Decks').tap();
+    await expect(page.getByRole('heading', { name: 'Firebase Deck Management' })).toBeVisible();
+    await expect(page.getByTestId('managed-card')).toHaveCount(3);
+    const kitchen = managedCard(page, 'Kitchen Things');
+
+    await kitchen.getByRole('button', { name: 'Delete Kitchen Things' }).tap();
+    await expect(dialog(page).getByRole('heading', { name: 'Delete Deck from Firebase' })).toBeVisible();
+    await expect(dialog(page)).toContainText(
+      'Are you sure you want to delete the deck "Kitchen Things" from Firebase? This will remove it for all users and cannot be undone.',
+    );
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(kitchen).toBeVisible();
+
+    // The cloud answers only when let through: "Processing..." covers the page until then.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route(/:commit/, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await kitchen.getByRole('button', { name: 'Delete Kitchen Things' }).tap();
+    await dialog(page).getByRole('button', { name: 'Delete' }).tap();
+    await expect(kitchen).toHaveCount(0);
+    await expect(page.getByTestId('busy-overlay')).toContainText('Processing...');
+    await page.screenshot({ path: `${SHOTS}/management-processing.png` });
+    release();
+    await expect(messageBar(page, 'Deck "Kitchen Things" deleted from Firebase successfully')).toBeVisible();
+    await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('managed-card')).toHaveCount(2);
+
+    const space = managedCard(page, 'Space');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await touchSwipeLeft(page, space);
+    await expect(dialog(page).getByRole('heading', { name: 'Delete Deck from Firebase' })).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(space.getByTestId('swipe-content')).toHaveCSS('transform', 'none');
+    await expect(space.getByRole('button', { name: 'Edit Space' })).toBeInViewport();
+    await expect(page.getByTestId('managed-card')).toHaveCount(2);
+    await expectNoSidewaysOverflow(page);
+    await page.screenshot({ path: `${SHOTS}/management.png` });
+
+    // Gone from the cloud, still playable on this phone.
+    await tab(page, 'Store').tap();
+    await page.getByRole('button', { name: 'Refresh decks' }).tap();
+    await expect(storeCard(page, 'Space')).toBeVisible();
+    await expect(storeCard(page, 'Kitchen Things')).toHaveCount(0);
+    await tab(page, 'Play').tap();
+    expect(await deckNames(page)).toContain('Kitchen Things');
+
+    await tab(page, 'Manage Decks').tap();
+    await page.getByRole('button', { name: 'Create New Firebase Deck' }).tap();
+    await expect(shownPage(page)).toHaveAttribute('data-page', '2');
+  });
+});
+
+// Word removal is opened from the results screen; the lab page gives the results screen the
+// removal hook and runs a real round against the deck server that serves it.
+const { defaultBrowserType: _ignored, viewport: landscape } = devices['Pixel 7 landscape'];
+const ANIMALS = {
+  id: '0a1b2c3d-0000-4000-8000-00000000a111',
+  name: 'Animals',
+  icon: 'pets',
+  lastUpdated: 1_760_000_000_000,
+  words: ['Lion', 'Tiger', 'Zebra', 'Koala', 'Panda', 'Lion'].map((w, i) => ({ id: `animal-${i}`, word: w })),
+};
+
+const labTest = test.extend<{ labServer: TestDeckServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  labServer: async ({}, use) => {
+    const server = await startTestDeckServer({ staticDir: resolve(LAB_OUT), adminPassword: ADMIN_PASSWORD });
+    server.seedDecks([ANIMALS]);
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+    }
+  },
+});
+
+const gameText = (page: Page) => page.getByTestId('game-text');
+
+async function wordShown(page: Page): Promise<string> {
+  await expect(gameText(page)).not.toHaveText(/^(CORRECT!|PASS|GO!|[0-9]|Place on Forehead)$/, {
+    timeout: 8000,
+  });
+  return (await gameText(page).textContent()) ?? '';
+}
+
+/** One correct word and one passed word, then a swipe ends the round. */
+async function playRound(page: Page): Promise<{ correct: string; passed: string }> {
+  const portrait = page.viewportSize()!;
+  await page.setViewportSize(landscape);
+  await page.getByTestId('start').tap();
+  await expect(gameText(page)).toHaveText('Place on Forehead');
+  await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start');
+  await page.keyboard.press('Space');
+  const correct = await wordShown(page);
+  await page.keyboard.press('ArrowDown');
+  await expect(gameText(page)).toHaveText('CORRECT!');
+  const passed = await wordShown(page);
+  await page.keyboard.press('ArrowUp');
+  await expect(gameText(page)).toHaveText('PASS');
+  await wordShown(page);
+  await page.mouse.move(landscape.width * 0.1, landscape.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(landscape.width * 0.85, landscape.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 5000 });
+  await page.setViewportSize(portrait);
+  return { correct, passed };
+}
+
+type Lab = {
+  libraryLab: {
+    ready: Promise<boolean>;
+    localWords(n: string): Promise<string[]>;
+    cloudWords(n: string): Promise<string[]>;
+  };
+};
+const localWords = (page: Page) =>
+  page.evaluate(() => (window as unknown as Lab).libraryLab.localWords('Animals'));
+const cloudWords = (page: Page) =>
+  page.evaluate(() => (window as unknown as Lab).libraryLab.cloudWords('Animals'));
+
+labTest.describe('word removal after a round', () => {
+  for (const mode of ['player', 'curator'] as const) {
+    labTest(`as a ${mode}`, async ({ page, labServer }) => {
+      const admin = mode === 'curator' ? `&admin=${encodeURIComponent(ADMIN_PASSWORD)}` : '';
+      await page.goto(`${labServer.url}/library.html?deck=Animals${admin}`);
+      await expect(page.getByTestId('start')).toHaveText('Play Animals', { timeout: 20_000 });
+      const { correct, passed } = await playRound(page);
+
+      await page.getByRole('button', { name: 'Remove Words from Deck' }).tap();
+      await expect(page.getByRole('heading', { name: 'Remove Words from "Animals"' })).toBeVisible();
+      await expect(page.getByText('Select words to remove from this deck:')).toBeVisible();
+      const banner = page.getByText('Admin Mode: Words will be removed from Firebase and locally');
+      const remove = page.getByRole('button', {
+        name: mode === 'curator' ? 'Remove Selected Words' : 'Remove Locally & Request Admin Approval',
+      });
+      if (mode === 'curator') await expect(banner).toBeVisible();
+      else await expect(banner).toHaveCount(0);
+      await expect(remove).toBeDisabled();
+
+      const rows = page.getByTestId('removal-list').locator('li');
+      await expect(rows).toHaveText([`${correct}Correct`, `${passed}Passed`]);
+      await page.getByRole('button', { name: 'Select All' }).tap();
+      await expect(page.getByTestId('selected-count')).toHaveText('2 selected');
+      await page.getByRole('button', { name: 'Unselect All' }).tap();
+      await expect(page.getByTestId('selected-count')).toHaveText('0 selected');
+      await page.getByRole('checkbox', { name: correct }).tap();
+      await page.getByRole('checkbox', { name: passed }).tap();
+      await expect(page.getByTestId('selected-count')).toHaveText('2 selected');
+      await expectNoSidewaysOverflow(page);
+      await page.screenshot({ path: `${SHOTS}/word-removal-${mode}.png` });
+
+      await remove.tap();
+      const result = dialog(page);
+      if (mode === 'curator') {
+        await expect(result.getByRole('heading', { name: 'Words Removed', exact: true })).toBeVisible();
+        await expect(result).toContainText('2 words have been removed from Firebase and your local deck.');
+      } else {
+        await expect(result.getByRole('heading', { name: 'Words Removed Locally' })).toBeVisible();
+        await expect(result).toContainText('2 words have been removed from your local deck.');
+        await expect(result).toContainText(
+          'Additionally, a removal request has been sent to the administrator. If approved, these words will be removed for all users.',
+        );
+      }
+      await result.getByRole('button', { name: 'OK' }).tap();
+      await expect(page.getByTestId('results-screen')).toBeVisible();
+
+      const all = ANIMALS.words.map((w) => w.word);
+      const kept = all.filter((w) => w !== correct && w !== passed).sort();
+      expect((await localWords(page)).sort()).toEqual(kept);
+      expect((await cloudWords(page)).sort()).toEqual(mode === 'curator' ? kept : [...all].sort());
+    });
+  }
+});

@@ -117,6 +117,25 @@ async function buildServiceWorker(root: string, entries: PrecacheEntry[], versio
   throw new Error('The service worker build produced no sw.js');
 }
 
+/**
+ * Lists every file of a built app in outDir and writes its sw.js beside them. `root` is the
+ * project folder (where src/sw.ts is). The version is a digest of the list: an unchanged build
+ * writes the same worker, which browsers then do not take for an update.
+ */
+export async function writeServiceWorker(outDir: string, root: string): Promise<PrecacheEntry[]> {
+  const files = await Promise.all(
+    (await listFiles(outDir)).map(async (file) => ({
+      path: relative(outDir, file).split(sep).join('/'),
+      bytes: await readFile(file),
+    })),
+  );
+  const entries = precacheEntries(files);
+  if (!entries.some((e) => e.url === 'index.html')) throw new Error(`No index.html to precache in ${outDir}`);
+  const version = createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 12);
+  await writeFile(join(outDir, SW_FILE), await buildServiceWorker(root, entries, version));
+  return entries;
+}
+
 export function pwaPlugin(opts: AppManifestOptions): Plugin {
   let config: ResolvedConfig;
   let manifestJson = '';
@@ -165,17 +184,7 @@ export function pwaPlugin(opts: AppManifestOptions): Plugin {
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifestJson });
     },
     async writeBundle(output) {
-      const outDir = output.dir ?? resolve(config.root, config.build.outDir);
-      const files = await Promise.all(
-        (await listFiles(outDir)).map(async (file) => ({
-          path: relative(outDir, file).split(sep).join('/'),
-          bytes: await readFile(file),
-        })),
-      );
-      const entries = precacheEntries(files);
-      if (!entries.some((e) => e.url === 'index.html')) throw new Error('No index.html to precache');
-      const version = createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 12);
-      await writeFile(join(outDir, SW_FILE), await buildServiceWorker(config.root, entries, version));
+      await writeServiceWorker(output.dir ?? resolve(config.root, config.build.outDir), config.root);
     },
   };
 }

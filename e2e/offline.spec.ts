@@ -1,0 +1,193 @@
+// The installed app without a network: after one visit the service worker holds the whole shell,
+// so the app starts, lists its local decks and plays a round with the deck server gone; the deck
+// store's API never lands in the cache; a new build waits until the player reloads into it.
+// Serves a copy of the built app (APP_DIST, default dist/) from the real deck server.
+import { test as base, expect, type Page } from '@playwright/test';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startDeckServer, type DeckServer } from '../server/app.ts';
+import { loadStarterDecks } from '../server/seed.ts';
+import { writeServiceWorker } from '../src/pwa_plugin.ts';
+import { APP_DIST, deckCards, deckNames, screenshotPath, tabBar } from './app_fixture.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const STARTER_NAMES = loadStarterDecks().map((d) => d.name);
+
+interface Site {
+  /** The copy of the build the server serves; a test may change it to make a new version. */
+  dir: string;
+  server: DeckServer;
+}
+
+const test = base.extend<{ site: Site }>({
+  // eslint-disable-next-line no-empty-pattern
+  site: async ({}, use) => {
+    const tmp = await mkdtemp(join(tmpdir(), 'vexilo-offline-'));
+    const dir = join(tmp, 'app');
+    await cp(APP_DIST, dir, { recursive: true });
+    const dataDir = join(tmp, 'data');
+    const server = await startDeckServer({
+      dataDir,
+      port: 0,
+      staticDir: dir,
+      seedStarterDecks: true,
+      quiet: true,
+    });
+    try {
+      await use({ dir, server });
+    } finally {
+      await server.close();
+      await rm(tmp, { recursive: true, force: true });
+    }
+  },
+  baseURL: async ({ site }, use) => {
+    await use(site.server.url);
+  },
+});
+
+/** Waits until the worker the app registered controls the page; fails clearly when it registered none. */
+async function controlledByWorker(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined), {
+      message: 'the app registered no service worker (src/main.tsx calls registerServiceWorker())',
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
+    .toBe('activated');
+}
+
+/** Every URL in every cache of the origin, by cache name. */
+function cachedUrls(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    }
+    return out;
+  });
+}
+
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(tabBar(page)).toBeVisible({ timeout: 20_000 });
+  await expect(deckCards(page)).toHaveCount(1 + STARTER_NAMES.length, { timeout: 20_000 });
+  await controlledByWorker(page);
+}
+
+test('after one visit the app starts with no network and a round plays on the local decks', async ({
+  page,
+  context,
+  site,
+}) => {
+  test.slow();
+  const apiRequests: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(v1|admin)\//.test(new URL(r.url()).pathname)) apiRequests.push(r.url());
+  });
+  await firstVisit(page);
+  const names = await deckNames(page);
+  expect(names[0]).toBe('All Categories');
+  expect(names.slice(1).sort()).toEqual([...STARTER_NAMES].sort());
+  // The first start read the decks from the deck store: there was API traffic to keep out.
+  expect(apiRequests.length).toBeGreaterThan(0);
+
+  const cached = Object.values(await cachedUrls(page)).flat();
+  expect(cached.filter((u) => /^\/(v1|admin)\//.test(u))).toEqual([]);
+  for (const wanted of [
+    /^\/index\.html$/,
+    /^\/assets\/index-[\w-]+\.js$/,
+    /^\/assets\/sqlite_worker-[\w-]+\.js$/,
+    /^\/assets\/sqlite3-[\w-]+\.wasm$/,
+    /^\/assets\/material-icons-.+\.woff2$/,
+    /^\/assets\/fa-solid-900-.+\.woff2$/,
+    /^\/assets\/countdown\.mp3$/,
+    /^\/assets\/correct\.mp3$/,
+    /^\/assets\/times_up\.mp3$/,
+    /^\/manifest\.webmanifest$/,
+    /^\/icons\/icon-192\.png$/,
+  ]) {
+    expect(
+      cached.some((u) => wanted.test(u)),
+      `${wanted} is cached`,
+    ).toBe(true);
+  }
+
+  // No network at all: the server is gone and the browser is offline.
+  await site.server.close();
+  await context.setOffline(true);
+  const fromNetwork: string[] = [];
+  page.on('response', (r) => {
+    if (!r.fromServiceWorker() && r.url().startsWith(site.server.url)) fromNetwork.push(r.url());
+  });
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible({ timeout: 20_000 });
+  await expect(deckCards(page)).toHaveCount(1 + STARTER_NAMES.length);
+  expect(await deckNames(page)).toEqual(names);
+  await page.screenshot({ path: screenshotPath('offline_home.png') });
+
+  // A round, by keys and a swipe, as on a phone without a tilt sensor.
+  await page.setViewportSize({ width: 915, height: 412 });
+  await deckCards(page).nth(1).tap();
+  await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start', {
+    timeout: 10_000,
+  });
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('game-time')).toBeVisible({ timeout: 8000 });
+  const gameText = page.getByTestId('game-text');
+  const notAWord = /^(CORRECT!|PASS|GO!|[0-9]|Place on Forehead)$/;
+  await expect(gameText).not.toHaveText(notAWord);
+  await page.keyboard.press('ArrowDown');
+  await expect(gameText).toHaveText('CORRECT!');
+  await expect(gameText).not.toHaveText(notAWord);
+  await page.keyboard.press('ArrowUp');
+  await expect(gameText).toHaveText('PASS');
+  const vp = page.viewportSize()!;
+  await page.mouse.move(vp.width * 0.1, vp.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(vp.width * 0.85, vp.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('results-score')).toHaveText('Score: 1');
+  // Everything the app asked of its own origin came from the worker (the sounds included).
+  expect(fromNetwork).toEqual([]);
+});
+
+test('a new version waits for the player: Reload takes it up and drops the old files', async ({
+  page,
+  site,
+}) => {
+  test.slow();
+  await firstVisit(page);
+  const before = Object.keys(await cachedUrls(page));
+  expect(before).toHaveLength(1);
+
+  // The next build: a changed page, the rest as it was, and its worker.
+  const indexFile = join(site.dir, 'index.html');
+  await writeFile(
+    indexFile,
+    (await readFile(indexFile, 'utf8')).replace('<head>', '<head><!-- next build -->'),
+  );
+  await writeServiceWorker(site.dir, ROOT);
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())!.update();
+  });
+
+  const banner = page.getByTestId('update-banner');
+  await expect(banner).toContainText('A new version is available', { timeout: 20_000 });
+  await page.screenshot({ path: screenshotPath('update_banner.png') });
+  // The page still runs the old version until the player says so.
+  expect(await page.evaluate(() => document.head.innerHTML.includes('next build'))).toBe(false);
+
+  const reloaded = page.waitForEvent('load');
+  await banner.getByRole('button', { name: 'Reload' }).tap();
+  await reloaded;
+  await expect(tabBar(page)).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => document.head.innerHTML.includes('next build'))).toBe(true);
+  await expect(page.getByTestId('update-banner')).toHaveCount(0);
+  const after = Object.keys(await cachedUrls(page));
+  expect(after).toHaveLength(1);
+  expect(after[0]).not.toBe(before[0]);
+});

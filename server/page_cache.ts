@@ -6,7 +6,7 @@ import type { DocumentStore } from './store.ts';
 const MAX_BYTES = 64 * 1024 * 1024;
 
 export class PageCache {
-  private readonly entries = new Map<string, { json: string; count: number }>();
+  private readonly entries = new Map<string, { json: Buffer; count: number }>();
   private bytes = 0;
   private generation = '';
 
@@ -21,14 +21,16 @@ export class PageCache {
     }
   }
 
-  get(key: string): { json: string; count: number } | undefined {
+  get(key: string): { json: Buffer; count: number } | undefined {
     this.check();
     return this.entries.get(key);
   }
 
-  set(key: string, json: string, count: number): void {
+  /** Keeps a response (as bytes, ready to send); returns them. */
+  set(key: string, text: string, count: number): Buffer {
+    const json = Buffer.from(text);
     this.check();
-    if (json.length > MAX_BYTES / 4) return;
+    if (json.length > MAX_BYTES / 4) return json;
     this.entries.set(key, { json, count });
     this.bytes += json.length + key.length;
     // Oldest first out.
@@ -37,5 +39,6 @@ export class PageCache {
       this.entries.delete(k);
       this.bytes -= v.json.length + k.length;
     }
+    return json;
   }
 }

@@ -421,6 +421,8 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
   let source: Iterable<StoredDoc>;
   // Whether the scan yields documents already in the query's full order.
   let ordered: boolean;
+  // Whether the scan yields exactly the results (before offset), so nothing is left to check.
+  let exactScan = false;
 
   if (!isName(first.path) && first.path.length === 1) {
     const field = first.path[0];
@@ -442,6 +444,7 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
     ordered = q.orders.length === 2 && q.orders[1].desc === first.desc;
     // Without filters or cursors every row of the scan is a result, so the store can stop at the limit.
     const exact = ordered && !q.filter && !q.start && !q.end;
+    exactScan = exact && sqlLimit !== undefined;
     source = store.scanByField(q.collection, field, first.desc, lo, hi, exact ? sqlLimit : undefined);
   } else if (isName(first.path)) {
     const eq = conjuncts.find(
@@ -454,6 +457,7 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
       // Equal keys mean equal values, except for integers beyond 2^53 (keyed by their nearest double).
       const exactKey = !('integerValue' in eq.value) || Number.isSafeInteger(Number(eq.value.integerValue));
       const exact = ordered && conjuncts.length === 1 && exactKey && !q.start && !q.end;
+      exactScan = exact && sqlLimit !== undefined;
       const b = { key, inclusive: true };
       source = store.scanByField(q.collection, eq.path[0], first.desc, b, b, exact ? sqlLimit : undefined);
     } else {
@@ -471,6 +475,7 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
         (!q.start || (startId !== null && q.start.values.length === 1)) &&
         (!q.end || (endId !== null && q.end.values.length === 1));
       const limit = ordered && !q.filter && cursorsInSql ? sqlLimit : undefined;
+      exactScan = limit !== undefined;
       source = first.desc
         ? store.scanByName(q.collection, true, endBound, startBound, limit)
         : store.scanByName(q.collection, false, startBound, endBound, limit);
@@ -484,6 +489,10 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
   const out: StoredDoc[] = [];
   let scanned = 0;
   let skip = q.offset;
+  if (exactScan) {
+    const docs = [...source].slice(q.offset);
+    return { docs, scanned: docs.length + q.offset };
+  }
   if (ordered) {
     if (wanted === 0) return { docs: out, scanned };
     for (const doc of source) {

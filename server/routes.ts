@@ -123,7 +123,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     admin: sessions.isLive(bearerToken(req.headers.authorization)),
   });
 
-  const handlers: Record<string, (req: FastifyRequest, parent: string[]) => string> = {
+  const handlers: Record<string, (req: FastifyRequest, parent: string[]) => string | Buffer> = {
     batchGet(req, parentSegments) {
       if (parentSegments.length) throw new InvalidArgument('batchGet takes no parent.');
       const body = parseJson(req.body) as { documents?: unknown; mask?: { fieldPaths?: unknown } };
@@ -170,8 +170,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
           `{"document":${d.json ?? docJson(names, d, project(d.fieldsJson, q.select))},"readTime":"${readTime}"}`,
       );
       const json = `[${parts.join(',')}]`;
-      pages?.set(key, json, docs.length);
-      return json;
+      return pages ? pages.set(key, json, docs.length) : json;
     },
 
     runAggregationQuery(req, parentSegments) {

@@ -42,6 +42,15 @@ export function toValue(x: unknown): Value {
   if (typeof x === 'bigint') return { integerValue: x.toString() };
   if (typeof x === 'string') return { stringValue: x };
   if (x instanceof Date) return normalizeValue({ timestampValue: x.toISOString() }, noRefs);
+  // A Firestore Timestamp of the SDK: keep its full precision.
+  const ts = x as { seconds?: unknown; nanoseconds?: unknown; toDate?: unknown };
+  if (
+    typeof ts.toDate === 'function' &&
+    typeof ts.seconds === 'number' &&
+    typeof ts.nanoseconds === 'number'
+  ) {
+    return normalizeValue({ timestampValue: { seconds: ts.seconds, nanos: ts.nanoseconds } }, noRefs);
+  }
   if (Array.isArray(x)) return { arrayValue: { values: x.map(toValue) } };
   const keys = Object.keys(x as object);
   if (keys.length === 1 && (VALUE_KINDS as readonly string[]).includes(keys[0]))

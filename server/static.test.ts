@@ -1,0 +1,45 @@
+// Serving the built app beside the deck store.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestDeckServer, type TestDeckServer } from './testing.ts';
+
+describe('with a built app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vexilo-dist-'));
+  let server: TestDeckServer;
+  beforeAll(async () => {
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+    server = await startTestDeckServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/settings', '/store/deck/1'])('answers %s with the app page', async (path) => {
+    const r = await fetch(server.url + path);
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain('<title>app</title>');
+    expect(r.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  });
+
+  it('serves assets as long-lived files, and unknown API paths as JSON 404s', async () => {
+    const a = await fetch(`${server.url}/assets/app-1234.js`);
+    expect(await a.text()).toBe('console.log(1)');
+    expect(a.headers.get('cache-control')).toContain('immutable');
+    const missing = await fetch(`${server.url}/admin/nothing`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+it('runs without a built app', async () => {
+  const server = await startTestDeckServer({ staticDir: join(tmpdir(), 'no-such-dist-dir') });
+  const r = await fetch(server.url + '/');
+  expect(r.status).toBe(200);
+  expect(await r.text()).toMatch(/not built/);
+  await server.close();
+});

@@ -222,7 +222,11 @@ export function applyCommit(store: DocumentStore, writes: Write[], caller: Calle
         throw permissionDenied();
       }
       if (w.pre?.exists === true && !prev) {
-        throw new FirestoreError(404, 'NOT_FOUND', `No document to update: ${w.name}`);
+        throw new FirestoreError(
+          404,
+          'NOT_FOUND',
+          `No document to ${w.kind === 'delete' ? 'delete' : 'update'}: ${w.name}`,
+        );
       }
       if (w.pre?.exists === false && prev) {
         throw new FirestoreError(409, 'ALREADY_EXISTS', `Document already exists: ${w.name}`);

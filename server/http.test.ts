@@ -1,5 +1,5 @@
 // Raw requests: shapes the SDK never sends, errors, limits and CORS.
-import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, api, closeSdkClients, ROOT, sdkClient } from './sdk_test_support.ts';
 import { startTestDeckServer, type TestDeckServer } from './testing.ts';
@@ -346,5 +346,10 @@ describe('CORS and test hooks', () => {
     expect((await api(server, 'batchGet', body)).status).toBe(500);
     expect((await api(server, 'batchGet', body)).status).toBe(500);
     expect((await api(server, 'batchGet', body)).status).toBe(200);
+    server.failNextRequests(1);
+    await expect(getDocs(collection(sdkClient(server), 'categories'))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect((await getDocs(collection(sdkClient(server), 'categories'))).size).toBeGreaterThan(0);
   });
 });

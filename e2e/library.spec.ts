@@ -206,6 +206,14 @@ test.describe('cloud deck management', () => {
     await expectNoSidewaysOverflow(page);
     await page.screenshot({ path: `${SHOTS}/management.png` });
 
+    // The pencil opens the deck editor on top; leaving it returns to this page.
+    await space.getByRole('button', { name: 'Edit Space' }).tap();
+    await expect(page.getByRole('heading', { name: 'Edit Firebase Deck: Space' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    // The editor asks before it drops the words it shows.
+    await dialog(page).getByRole('button', { name: 'Discard' }).tap();
+    await expect(page.getByRole('heading', { name: 'Firebase Deck Management' })).toBeVisible();
+
     // Gone from the cloud, still playable on this phone.
     await tab(page, 'Store').tap();
     await page.getByRole('button', { name: 'Refresh decks' }).tap();
@@ -228,7 +236,8 @@ const ANIMALS = {
   name: 'Animals',
   icon: 'pets',
   lastUpdated: 1_760_000_000_000,
-  words: ['Lion', 'Tiger', 'Zebra', 'Koala', 'Panda', 'Lion'].map((w, i) => ({ id: `animal-${i}`, word: w })),
+  // No word twice: the rows and the count below read one row per word (duplicates: Node tests).
+  words: ['Lion', 'Tiger', 'Zebra', 'Koala', 'Panda'].map((w, i) => ({ id: `animal-${i}`, word: w })),
 };
 
 const labTest = test.extend<{ labServer: TestDeckServer }>({

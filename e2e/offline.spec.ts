@@ -107,7 +107,7 @@ test('after one visit the app starts with no network and a round plays on the lo
     /^\/assets\/correct\.mp3$/,
     /^\/assets\/times_up\.mp3$/,
     /^\/manifest\.webmanifest$/,
-    /^\/icons\/icon-192\.png$/,
+    /^\/icons\/icon\.svg$/,
   ]) {
     expect(
       cached.some((u) => wanted.test(u)),

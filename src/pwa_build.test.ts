@@ -91,7 +91,7 @@ describe('the web app manifest', () => {
 
 describe('precacheEntries', () => {
   const bytes = (s: string) => new TextEncoder().encode(s);
-  it('keeps every built file but the worker and source maps, marking hashed names immutable', () => {
+  it('keeps every built file but the worker, source maps and PNG icons, marking hashed names immutable', () => {
     const entries = precacheEntries([
       { path: 'index.html', bytes: bytes('<html>') },
       { path: 'sw.js', bytes: bytes('worker') },
@@ -99,10 +99,13 @@ describe('precacheEntries', () => {
       { path: 'assets/index-BbSfUpkK.js.map', bytes: bytes('map') },
       { path: 'assets/correct.mp3', bytes: bytes('mp3') },
       { path: '.DS_Store', bytes: bytes('x') },
+      { path: 'icons/icon-512.png', bytes: bytes('png') },
+      { path: 'icons/icon.svg', bytes: bytes('<svg>') },
     ]);
     expect(entries.map((e) => [e.url, e.immutable])).toEqual([
       ['assets/correct.mp3', false],
       ['assets/index-BbSfUpkK.js', true],
+      ['icons/icon.svg', false],
       ['index.html', false],
     ]);
   });

@@ -65,8 +65,11 @@ export function webAppManifest(opts: AppManifestOptions, themeColor: string, bas
 
 /** Content-hashed names from the bundler, e.g. assets/index-BbSfUpkK.js. */
 const HASHED = /^assets\/.+-[\w-]{8,}\.[a-z0-9]+$/i;
-/** Never precached: the worker itself, source maps, stray files. */
-const SKIPPED = /(^|\/)(\.[^/]*|[^/]*\.map)$/;
+/**
+ * Never precached: the worker itself, source maps, stray files, and the PNG icons (only the
+ * browser's installer reads them, once; the page never does, so a phone need not fetch them twice).
+ */
+const SKIPPED = /(^|\/)(\.[^/]*|[^/]*\.map)$|^icons\/.+\.png$/;
 
 export function precacheEntries(files: { path: string; bytes: Uint8Array }[]): PrecacheEntry[] {
   return files

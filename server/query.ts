@@ -368,7 +368,7 @@ function fieldBounds(conjuncts: Filter[], field: string): { lo?: Bound; hi?: Bou
   const tighten = (b: Bound, isLo: boolean) => {
     const cur = isLo ? lo : hi;
     const cmp = cur ? Buffer.compare(b.key as Buffer, cur.key as Buffer) : 0;
-    if (!cur || (isLo ? cmp > 0 : cmp < 0)) {
+    if (!cur || (isLo ? cmp > 0 : cmp < 0) || (cmp === 0 && !b.inclusive)) {
       if (isLo) lo = b;
       else hi = b;
     }
@@ -377,6 +377,8 @@ function fieldBounds(conjuncts: Filter[], field: string): { lo?: Bound; hi?: Bou
     if (f.kind !== 'field' || f.path.length !== 1 || f.path[0] !== field) continue;
     const key = encodeKey(f.value);
     const cls = typeClass(f.value) === TypeClass.NaN ? TypeClass.Number : typeClass(f.value);
+    // Keys are exact except for integers beyond 2^53; those keep inclusive bounds (values re-checked).
+    const exactKey = !('integerValue' in f.value) || Number.isSafeInteger(Number(f.value.integerValue));
     switch (f.op) {
       case 'EQUAL':
         tighten({ key, inclusive: true }, true);
@@ -385,11 +387,11 @@ function fieldBounds(conjuncts: Filter[], field: string): { lo?: Bound; hi?: Bou
       case 'LESS_THAN':
       case 'LESS_THAN_OR_EQUAL':
         tighten({ key: classStart(cls), inclusive: true }, true);
-        tighten({ key, inclusive: true }, false);
+        tighten({ key, inclusive: !exactKey || f.op === 'LESS_THAN_OR_EQUAL' }, false);
         break;
       case 'GREATER_THAN':
       case 'GREATER_THAN_OR_EQUAL':
-        tighten({ key, inclusive: true }, true);
+        tighten({ key, inclusive: !exactKey || f.op === 'GREATER_THAN_OR_EQUAL' }, true);
         tighten({ key: classEnd(cls), inclusive: false }, false);
         break;
       default:

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,7 +17,7 @@ import { AIDeckGeneratorState } from './ai_deck_generator_state.ts';
 import { IconGrid } from './icon_picker.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
-import { fieldRows, WindowedList, useScrollTopOn, WORD_LIST_HINT, wordTextSx } from './word_list_view.tsx';
+import { WindowedList, WordListField, useScrollTopOn, wordTextSx } from './word_list_view.tsx';
 
 const ROW_HEIGHT = 56;
 
@@ -104,7 +104,7 @@ function StepOne({ state }: { state: AIDeckGeneratorState }) {
             }}
           />
           <Typography>Select an Icon:</Typography>
-          <IconGrid selected={state._selectedIcon} onSelect={(g) => state.selectIcon(g)} />
+          <IconGrid selected={state._selectedIcon} onSelect={state.selectIcon} />
         </CardContent>
       </Card>
       <Card>
@@ -113,17 +113,13 @@ function StepOne({ state }: { state: AIDeckGeneratorState }) {
             Import Words for Your Deck
           </Typography>
           <Typography>Paste a list of words below (one per line or comma-separated):</Typography>
-          <TextField
+          <WordListField
             label="Word list"
-            multiline
-            // Rows from the line count, not measured: measuring a pasted megabyte would stall the page.
-            rows={fieldRows(state.wordListField, 6, 10)}
-            placeholder={WORD_LIST_HINT}
             value={state.wordListField}
-            onChange={(e) => state.setWordListField(e.target.value)}
-            error={state.wordListError !== null}
-            helperText={state.wordListError ?? undefined}
-            slotProps={{ htmlInput: { spellCheck: false, dir: 'auto' } }}
+            onChange={(text) => state.setWordListField(text)}
+            minRows={6}
+            maxRows={10}
+            error={state.wordListError}
           />
           <Typography variant="body2" sx={{ fontStyle: 'italic', color: 'text.secondary' }}>
             Tip: You can generate this list from any source like ChatGPT, websites, or your own lists.
@@ -204,7 +200,9 @@ function StepTwo({ state }: { state: AIDeckGeneratorState }) {
           items={state._allWords}
           rowHeight={ROW_HEIGHT}
           scroller={scroller}
-          renderRow={(word) => <ReviewTile key={word} word={word} state={state} />}
+          renderRow={(word) => (
+            <ReviewTile key={word} word={word} on={state.isSelected(word)} state={state} />
+          )}
         />
       </Box>
       <Paper square elevation={6} sx={{ p: 1.5, flexShrink: 0 }}>
@@ -222,8 +220,15 @@ function StepTwo({ state }: { state: AIDeckGeneratorState }) {
   );
 }
 
-function ReviewTile({ word, state }: { word: string; state: AIDeckGeneratorState }) {
-  const on = state.isSelected(word);
+const ReviewTile = memo(function ReviewTile({
+  word,
+  on,
+  state,
+}: {
+  word: string;
+  on: boolean;
+  state: AIDeckGeneratorState;
+}) {
   return (
     <Box
       role="listitem"
@@ -248,7 +253,7 @@ function ReviewTile({ word, state }: { word: string; state: AIDeckGeneratorState
           onChange={(e) => state.setSelected(word, e.target.checked)}
           slotProps={{ input: { 'aria-label': word } }}
         />
-        <Typography dir="auto" sx={{ ...wordTextSx, fontWeight: on ? 700 : 400 }}>
+        <Typography dir="auto" data-testid="tile-word" sx={{ ...wordTextSx, fontWeight: on ? 700 : 400 }}>
           {word}
         </Typography>
         <Tooltip title="Remove word">
@@ -259,4 +264,4 @@ function ReviewTile({ word, state }: { word: string; state: AIDeckGeneratorState
       </Box>
     </Box>
   );
-}
+});

@@ -110,10 +110,11 @@ export class AIDeckGeneratorState extends StateHolder {
     this.redraw();
   }
 
-  selectIcon(glyph: Glyph): void {
+  /** Bound, so that the icon grid can keep one handler across redraws. */
+  readonly selectIcon = (glyph: Glyph): void => {
     this._selectedIcon = glyph;
     this.redraw();
-  }
+  };
 
   async _processWordList(): Promise<void> {
     if (this._isProcessing) return;

@@ -20,7 +20,7 @@ import { useScreen } from './ui/screen_host.tsx';
 import { screens, type ScreenStack, type ScreenView } from './ui/screen_stack.ts';
 import { SwipeToRemove } from './ui/swipe_to_remove.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
-import { fieldRows, WindowedList, WORD_LIST_HINT, wordTextSx } from './word_list_view.tsx';
+import { WindowedList, WordListField, wordTextSx } from './word_list_view.tsx';
 
 const ROW_HEIGHT = 56;
 const material = (name: string) => ({ font: 'material', name }) as const;
@@ -181,14 +181,12 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
               Bulk Import Words
             </Typography>
             <Typography>Paste a list of words below (one per line or comma-separated):</Typography>
-            <TextField
+            <WordListField
               label="Words to import"
-              multiline
-              rows={fieldRows(state.bulkField, 6, 8)}
-              placeholder={WORD_LIST_HINT}
               value={state.bulkField}
-              onChange={(e) => state.setBulkField(e.target.value)}
-              slotProps={{ htmlInput: { spellCheck: false, dir: 'auto' } }}
+              onChange={(text) => state.setBulkField(text)}
+              minRows={6}
+              maxRows={8}
             />
             <Button variant="contained" disabled={working} onClick={() => void state._processBulkWords()}>
               {working ? (
@@ -269,7 +267,7 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
                   boxSizing: 'border-box',
                 }}
               >
-                <Typography dir="auto" sx={wordTextSx}>
+                <Typography dir="auto" data-testid="tile-word" sx={wordTextSx}>
                   {word}
                 </Typography>
                 <IconButton

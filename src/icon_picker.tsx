@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,7 +17,14 @@ import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
  * The creator's picker: every catalogue glyph, eight to a row, in a low box that scrolls; the cell
  * drawing the selected glyph is highlighted, and each cell has its display name as tooltip.
  */
-export function IconGrid({ selected, onSelect }: { selected: Glyph; onSelect: (glyph: Glyph) => void }) {
+// Memoised: the form around it redraws on every keystroke, and 52 cells with tooltips are not free.
+export const IconGrid = memo(function IconGrid({
+  selected,
+  onSelect,
+}: {
+  selected: Glyph;
+  onSelect: (glyph: Glyph) => void;
+}) {
   return (
     <Box
       role="radiogroup"
@@ -53,7 +61,7 @@ export function IconGrid({ selected, onSelect }: { selected: Glyph; onSelect: (g
       })}
     </Box>
   );
-}
+});
 
 /**
  * The editor's picker dialog: four to a row, each glyph with its name below; the cell whose key

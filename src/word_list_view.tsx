@@ -1,5 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { GlyphIcon } from './ui/glyph.tsx';
 
 /** Rows drawn above and below the visible ones, so a fling does not show blank space first. */
 const OVERSCAN = 8;
@@ -23,10 +27,12 @@ export function WindowedList<T>({
   testId?: string;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState({ start: 0, end: 30 });
+  // A phone screen's worth to begin with; the first measure, a frame later, sets the real range.
+  const [range, setRange] = useState({ start: 0, end: 16 });
   const count = items.length;
 
-  useLayoutEffect(() => {
+  // A passive effect: by then the scrolling parent's ref is attached too.
+  useEffect(() => {
     const box = scroller.current;
     const el = list.current;
     if (!box || !el) return;
@@ -42,7 +48,9 @@ export function WindowedList<T>({
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(measure);
     };
-    measure();
+    // Measured in the next frame, not now: reading layout here would lay out the new screen
+    // inside the same task that built it.
+    schedule();
     box.addEventListener('scroll', schedule, { passive: true });
     const resize = new ResizeObserver(schedule);
     resize.observe(box);
@@ -100,4 +108,95 @@ export function fieldRows(text: string, min: number, max: number): number {
   let lines = 1;
   for (let at = text.indexOf('\n'); at >= 0 && lines < max; at = text.indexOf('\n', at + 1)) lines++;
   return Math.max(min, lines);
+}
+
+/**
+ * Texts longer than this are not put into the text field: a browser lays out every line of a
+ * text field at once, and for a pasted list of tens of thousands of lines that alone holds the
+ * page for a second or more. Such a text is kept as it is and shown as a summary instead.
+ */
+export const LARGE_TEXT = 20_000;
+
+function countLines(text: string): number {
+  let lines = text === '' ? 0 : 1;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) lines++;
+  return lines;
+}
+
+/** A multi-line field for a pasted word list that stays light however long the paste. */
+export function WordListField({
+  label,
+  value,
+  onChange,
+  minRows,
+  maxRows,
+  error,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  minRows: number;
+  maxRows: number;
+  error?: string | null;
+}) {
+  const large = value.length > LARGE_TEXT;
+  const lines = useMemo(() => (large ? countLines(value) : 0), [large, value]);
+  if (large) {
+    return (
+      <Box>
+        <Box
+          role="group"
+          aria-label={label}
+          data-testid="pasted-list"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1.5,
+            border: 1,
+            borderRadius: 1,
+            borderColor: error ? 'error.main' : 'divider',
+          }}
+        >
+          <GlyphIcon glyph={{ font: 'material', name: 'description' }} />
+          <Typography sx={{ flex: 1, minWidth: 0 }}>
+            Pasted list: {lines.toLocaleString('en-US')} lines,{' '}
+            {Math.ceil(value.length / 1024).toLocaleString('en-US')} KB
+          </Typography>
+          <Button size="small" onClick={() => onChange('')}>
+            Clear
+          </Button>
+        </Box>
+        {error && (
+          <Typography variant="caption" color="error" sx={{ mx: 1.75 }}>
+            {error}
+          </Typography>
+        )}
+      </Box>
+    );
+  }
+  return (
+    <TextField
+      label={label}
+      multiline
+      // Rows from the line count, not measured: measuring means laying the whole text out twice.
+      rows={fieldRows(value, minRows, maxRows)}
+      placeholder={WORD_LIST_HINT}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onPaste={(e) => {
+        const pasted = e.clipboardData.getData('text/plain');
+        if (value.length + pasted.length <= LARGE_TEXT) return;
+        // Take a long paste in by hand, so that the field never has to lay it out.
+        e.preventDefault();
+        const field = e.currentTarget.querySelector('textarea');
+        const from = field?.selectionStart ?? value.length;
+        const to = field?.selectionEnd ?? value.length;
+        onChange(value.slice(0, from) + pasted + value.slice(to));
+      }}
+      error={Boolean(error)}
+      helperText={error ?? undefined}
+      slotProps={{ htmlInput: { spellCheck: false } }}
+    />
+  );
 }

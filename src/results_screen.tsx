@@ -8,9 +8,10 @@ import { ResultsScreenState, type ResultsNavigation } from './results_screen_sta
 import { GlyphIcon } from './ui/glyph.tsx';
 import { screens } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { openWordRemoval } from './word_removal_screen.tsx';
 
 export interface ResultsScreenProps extends ResultsArgs {
-  /** Default: the app's screen stack (word removal left out until its screen exists). */
+  /** Default: the app's screen stack. */
   navigation?: ResultsNavigation;
 }
 
@@ -21,6 +22,7 @@ export const stackResultsNavigation: ResultsNavigation = {
       () => <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} />,
       'game',
     ),
+  openWordRemoval: (args) => void openWordRemoval(args),
 };
 
 const GREEN = '#2E7D32';

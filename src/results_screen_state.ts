@@ -9,10 +9,7 @@ export interface ResultsNavigation {
   pickNewDeck(): void;
   /** Replaces the results by a new game on the same deck with the same used-words list. */
   playSameDeck(args: { categoryName: string; usedWordsList: string[] }): void;
-  /**
-   * Opens word removal on top of the results. Until that screen exists the app leaves this out,
-   * and the button is not offered.
-   */
+  /** Opens word removal on top of the results; without it the button is not offered. */
   openWordRemoval?(args: { categoryName: string; correctWords: string[]; passedWords: string[] }): void;
 }
 

@@ -174,9 +174,14 @@ function kindOf(path: string): string {
 }
 
 /** A first visit on a phone-sized screen: every response until the home grid shows. */
-async function realVisit(
-  dir: string,
-): Promise<{ kinds: Map<string, { size: Size; files: number }>; ms: number }> {
+interface Visit {
+  kinds: Map<string, { size: Size; sent: number; files: number }>;
+  paths: Set<string>;
+  encodings: Set<string>;
+  ms: number;
+}
+
+async function realVisit(dir: string): Promise<Visit> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vexilo-budget-data-'));
   const server = await startDeckServer({
     dataDir,

@@ -17,7 +17,7 @@ import { AIDeckGeneratorState } from './ai_deck_generator_state.ts';
 import { IconGrid } from './icon_picker.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
-import { WindowedList, WordListField, useScrollTopOn, wordTextSx } from './word_list_view.tsx';
+import { WindowedList, WordListField, wordTextSx } from './word_list_view.tsx';
 
 const ROW_HEIGHT = 56;
 
@@ -142,7 +142,6 @@ function StepOne({ state }: { state: AIDeckGeneratorState }) {
 
 function StepTwo({ state }: { state: AIDeckGeneratorState }) {
   const scroller = useRef<HTMLDivElement>(null);
-  useScrollTopOn(scroller, state._allWords.length === 0);
   const selected = state._selectedWords.length;
   return (
     <>

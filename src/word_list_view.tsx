@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { GlyphIcon } from './ui/glyph.tsx';
+import { defaultYield } from './word_list_yield.ts';
 
 /** Rows drawn above and below the visible ones, so a fling does not show blank space first. */
 const OVERSCAN = 8;
@@ -27,8 +28,9 @@ export function WindowedList<T>({
   testId?: string;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  // A phone screen's worth to begin with; the first measure, a frame later, sets the real range.
-  const [range, setRange] = useState({ start: 0, end: 16 });
+  // No rows in the first frame: the screen around the list is built in one task and its rows,
+  // once measured, in the next, so neither task holds the page long.
+  const [range, setRange] = useState({ start: 0, end: 0 });
   const count = items.length;
 
   // A passive effect: by then the scrolling parent's ref is attached too.
@@ -79,13 +81,6 @@ export function WindowedList<T>({
       <Box sx={{ position: 'absolute', left: 0, right: 0, top: start * rowHeight }}>{rows}</Box>
     </Box>
   );
-}
-
-/** Scrolls the element back to the top when `key` changes (a new list on review). */
-export function useScrollTopOn(scroller: RefObject<HTMLElement | null>, key: unknown): void {
-  useEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
-  }, [scroller, key]);
 }
 
 /** Styles of one word in a row: at most two lines, long words broken anywhere, any script. */
@@ -140,7 +135,19 @@ export function WordListField({
   error?: string | null;
 }) {
   const large = value.length > LARGE_TEXT;
-  const lines = useMemo(() => (large ? countLines(value) : 0), [large, value]);
+  const [counted, setCounted] = useState<{ text: string; lines: number } | null>(null);
+  useEffect(() => {
+    if (!large) return;
+    // Counted a task later: the paste that brought the text in has enough to do.
+    let live = true;
+    void defaultYield().then(() => {
+      if (live) setCounted({ text: value, lines: countLines(value) });
+    });
+    return () => {
+      live = false;
+    };
+  }, [large, value]);
+  const lines = counted?.text === value ? counted.lines : null;
   if (large) {
     return (
       <Box>
@@ -160,7 +167,7 @@ export function WordListField({
         >
           <GlyphIcon glyph={{ font: 'material', name: 'description' }} />
           <Typography sx={{ flex: 1, minWidth: 0 }}>
-            Pasted list: {lines.toLocaleString('en-US')} lines,{' '}
+            Pasted list: {lines === null ? '' : `${lines.toLocaleString('en-US')} lines, `}
             {Math.ceil(value.length / 1024).toLocaleString('en-US')} KB
           </Typography>
           <Button size="small" onClick={() => onChange('')}>

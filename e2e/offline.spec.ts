@@ -180,6 +180,13 @@ test('a new version waits for the player: Reload takes it up and drops the old f
   await page.screenshot({ path: screenshotPath('update_banner.png') });
   // The page still runs the old version until the player says so.
   expect(await page.evaluate(() => document.head.innerHTML.includes('next build'))).toBe(false);
+  // Not over a game (the phone is on the player's forehead); back once the game is left.
+  await deckCards(page).nth(1).tap();
+  await expect(page.locator('[data-screen="game"]')).toHaveAttribute('data-top', 'true');
+  await expect(banner).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator('[data-screen="game"]')).toHaveCount(0);
+  await expect(banner).toBeVisible();
 
   const reloaded = page.waitForEvent('load');
   await banner.getByRole('button', { name: 'Reload' }).tap();

@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AIDeckGeneratorState, CREATOR_TEXTS, iconKeyOfGlyph } from './ai_deck_generator_state.ts';
+import { useFreshDatabase } from './database_test_support.ts';
+import type { DatabaseHelper } from './database_helper.ts';
+import type { CategoryModel } from './models/category_model.ts';
+import type { WordModel } from './models/word_model.ts';
+import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
+import { CategoryRepository } from './repositories/category_repository.ts';
+import { useTestCloud } from './services/cloud_test_support.ts';
+import { MessageQueue } from './ui/messages.ts';
+import { IconMapping } from './utils/icon_mapping.ts';
+
+let fake: FakePlatform;
+let db: DatabaseHelper;
+let bars: MessageQueue;
+
+/** The real repository, with the records it was handed kept for the test to read. */
+class RecordingRepository extends CategoryRepository {
+  saved: { category: CategoryModel; words: WordModel[] }[] = [];
+  override async saveCustomDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
+    this.saved.push({ category, words });
+    await super.saveCustomDeck(category, words);
+  }
+}
+
+function creator(repository = new RecordingRepository()) {
+  const state = new AIDeckGeneratorState({ database: db, repository, messages: bars });
+  return { state, repository };
+}
+
+async function processed(name: string, list: string, repository?: RecordingRepository) {
+  const made = creator(repository);
+  made.state.setDeckNameField(name);
+  made.state.setWordListField(list);
+  await made.state._processWordList();
+  return made;
+}
+
+const lastBar = () => bars.history[bars.history.length - 1];
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  fake.clock.set(1_760_000_000_000);
+  bars = new MessageQueue(() => fake.timers);
+  db = await useFreshDatabase();
+});
+
+describe('step 1: the form', () => {
+  it.each([
+    ['no name', '', 'Lion', CREATOR_TEXTS.nameRequired, null],
+    ['a name of only spaces', '   \t ', 'Lion', CREATOR_TEXTS.nameRequired, null],
+    ['a list of only white space', 'Zoo', ' \n \n', null, CREATOR_TEXTS.wordsRequired],
+    ['neither', ' ', '', CREATOR_TEXTS.nameRequired, CREATOR_TEXTS.wordsRequired],
+  ])(
+    '%s: the messages stand under the fields and nothing else happens',
+    async (_n, name, list, nameErr, listErr) => {
+      const { state } = await processed(name, list);
+      expect([state.deckNameError, state.wordListError]).toEqual([nameErr, listErr]);
+      expect(state.step).toBe(1);
+      expect(state._deckName).toBe('');
+      expect(state._isProcessing).toBe(false);
+      expect(bars.history).toEqual([]);
+    },
+  );
+
+  it('processing trims the name, selects every word and shows step 2 with the name field emptied', async () => {
+    const { state } = await processed('  Zoo Animals  ', 'zebra, Apple, mango, apple');
+    expect(state._deckName).toBe('Zoo Animals');
+    expect(state._allWords).toEqual(['Apple', 'apple', 'mango', 'zebra']);
+    expect(state._selectedWords).toEqual(state._allWords);
+    expect(state.step).toBe(2);
+    expect(state.deckNameField).toBe('');
+    expect(state.wordListField).toBe('zebra, Apple, mango, apple');
+  });
+
+  it('a list without usable words warns in orange and keeps step 1 with its text', async () => {
+    const { state } = await processed('Letters', 'a, b, c');
+    expect(state.step).toBe(1);
+    expect(state.wordListField).toBe('a, b, c');
+    expect(state.deckNameField).toBe('Letters');
+    expect(lastBar()).toMatchObject({ text: CREATOR_TEXTS.noValidWords, kind: 'warning' });
+  });
+});
+
+describe('step 2: review', () => {
+  it('clearing and ticking again moves a word to the end; the save hands the words over in that order', async () => {
+    const { state, repository } = await processed('Zoo', 'Cat\nLion\nTiger');
+    state.setSelected('Cat', false);
+    expect(state._selectedWords).toEqual(['Lion', 'Tiger']);
+    state.setSelected('Cat', true);
+    expect(state._selectedWords).toEqual(['Lion', 'Tiger', 'Cat']);
+    await state._saveCategory();
+    expect(repository.saved[0].words.map((w) => w.word)).toEqual(['Lion', 'Tiger', 'Cat']);
+  });
+
+  it('select all copies the list in its order; after deselect all nothing can be saved', async () => {
+    const { state, repository } = await processed('Zoo', 'Cat\nLion\nTiger');
+    state.setSelected('Cat', false);
+    state.selectAll();
+    expect(state._selectedWords).toEqual(['Cat', 'Lion', 'Tiger']);
+    state.deselectAll();
+    expect(state._selectedWords).toEqual([]);
+    await state._saveCategory();
+    expect(repository.saved).toEqual([]);
+    expect(state.step).toBe(2);
+  });
+
+  it('a word added by hand may be one character, goes to the end unsorted; a repeat only clears the field', async () => {
+    const { state } = await processed('Zoo', 'Lion\nTiger');
+    state.setCustomWordField('  X  ');
+    state._addCustomWord();
+    expect(state._allWords).toEqual(['Lion', 'Tiger', 'X']);
+    expect(state._selectedWords).toEqual(['Lion', 'Tiger', 'X']);
+    state.setSelected('Lion', false);
+    state.setCustomWordField('Lion');
+    state._addCustomWord();
+    expect(state._allWords).toEqual(['Lion', 'Tiger', 'X']);
+    expect(state.isSelected('Lion')).toBe(false);
+    expect(state.customWordField).toBe('');
+    state.setCustomWordField('   ');
+    state._addCustomWord();
+    expect(state.customWordField).toBe('   ');
+  });
+
+  it('removing the last word shows step 1 again with the pasted text kept and an empty name', async () => {
+    const { state } = await processed('Zoo', 'Elephant');
+    state.removeWord('Elephant');
+    expect(state.step).toBe(1);
+    expect(state._selectedWords).toEqual([]);
+    expect(state.wordListField).toBe('Elephant');
+    expect(state.deckNameField).toBe('');
+  });
+});
+
+describe('step 3: storing the deck', () => {
+  it('stores deck and words locally, reports in green for 3 s and goes back to step 1 keeping the icon', async () => {
+    const { state } = await processed('Sea', 'Whale\nOctopus\nשלום עולם\n🦁 Lion');
+    const ocean = IconMapping.availableIcons.get('Ocean')!;
+    state.selectIcon(ocean);
+    const saving = state._saveCategory();
+    expect(state.step).toBe(3);
+    await saving;
+
+    expect(lastBar()).toMatchObject({
+      text: 'Deck "Sea" created successfully with 4 words',
+      kind: 'success',
+      durationMs: 3000,
+    });
+    expect(state.step).toBe(1);
+    expect(state.wordListField).toBe('');
+    expect(state._selectedIcon).toBe(ocean);
+    const [deck] = await db.getCategories();
+    expect(deck).toMatchObject({ name: 'Sea', icon: 'ocean', lastUpdated: 1_760_000_000_000 });
+    expect(deck.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect((await db.getWordsByCategory(deck.id)).map((w) => w.word).sort()).toEqual(
+      ['Octopus', 'Whale', 'שלום עולם', '🦁 Lion'].sort(),
+    );
+  });
+
+  it('a failure is logged and shown in red; step 2 returns with name, icon and both lists', async () => {
+    const failing = new RecordingRepository();
+    failing.saveCustomDeck = async () => {
+      throw new Error('disk full');
+    };
+    const { state } = await processed('Sea', 'Whale\nOctopus', failing);
+    state.setSelected('Whale', false);
+    await state._saveCategory();
+    expect(fake.logs).toContain('Error saving category: Error: disk full');
+    expect(lastBar()).toMatchObject({ text: 'Error creating deck: Error: disk full', kind: 'error' });
+    expect(state.step).toBe(2);
+    expect(state._deckName).toBe('Sea');
+    expect(state._allWords).toEqual(['Octopus', 'Whale']);
+    expect(state._selectedWords).toEqual(['Octopus']);
+  });
+
+  it('the icon key is that of the first catalogue entry with the glyph, else "category"', () => {
+    expect(iconKeyOfGlyph(IconMapping.availableIcons.get('Fantasy')!)).toBe('fantasy');
+    expect(iconKeyOfGlyph(IconMapping.availableIcons.get('TV Shows')!)).toBe('tv_shows');
+    expect(iconKeyOfGlyph({ font: 'material', name: 'not_in_the_catalogue' })).toBe('category');
+  });
+});
+
+describe('in admin mode', () => {
+  const cloud = useTestCloud();
+
+  it('the new deck is published to the cloud store as well', async () => {
+    fake.clock.set(Date.now());
+    await cloud.signInAsCurator();
+    const { state } = await processed('Cloudy', 'Nimbus, Cirrus, Cumulus', new RecordingRepository());
+    await state._saveCategory();
+    const [local] = await db.getCategories();
+    const published = new RecordingRepository()._firebaseService;
+    expect(await published.getCategoryById(local.id)).toMatchObject({ name: 'Cloudy', icon: 'category' });
+    expect((await published.getWordsForCategory(local.id)).map((w) => w.word).sort()).toEqual([
+      'Cirrus',
+      'Cumulus',
+      'Nimbus',
+    ]);
+  });
+});

@@ -94,6 +94,15 @@ test('after one visit the app starts with no network and a round plays on the lo
   // The first start read the decks from the deck store: there was API traffic to keep out.
   expect(apiRequests.length).toBeGreaterThan(0);
 
+  // Chromium finds the app installable: a manifest without errors, icons, a worker. The test
+  // browser's context is private, which alone keeps the install prompt away.
+  const cdp = await context.newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  await cdp.detach();
+
   const cached = Object.values(await cachedUrls(page)).flat();
   expect(cached.filter((u) => /^\/(v1|admin)\//.test(u))).toEqual([]);
   for (const wanted of [

@@ -57,8 +57,12 @@ describe('login', () => {
       headers: { Authorization: `Bearer ${token}` },
     });
     expect(del.status).toBe(204);
+    // A revoked token is refused as unauthenticated, for reads as well as writes.
     await expect(setDoc(doc(sdkClient(server, token), 'categories/s'), { name: 'T' })).rejects.toMatchObject({
-      code: 'permission-denied',
+      code: 'unauthenticated',
+    });
+    await expect(getDoc(doc(sdkClient(server, token), 'categories/s'))).rejects.toMatchObject({
+      code: 'unauthenticated',
     });
     expect((await getDoc(doc(sdkClient(server), 'categories/s'))).data()).toEqual({ name: 'S' });
   });
@@ -83,8 +87,8 @@ describe('clock-driven limits', () => {
     expect((await api(server, 'commit', write(), r.token)).status).toBe(200);
     now += 1;
     const late = await api(server, 'commit', write(), r.token);
-    expect(late.status).toBe(403);
-    expect(late.json).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
+    expect(late.status).toBe(401);
+    expect(late.json).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
   });
 
   it('answers 429 after 10 wrong attempts in a minute, even to the right password, then lets it in again', async () => {

@@ -32,6 +32,13 @@ export class FirestoreError extends Error {
 export const permissionDenied = () =>
   new FirestoreError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
 
+export const unauthenticated = () =>
+  new FirestoreError(
+    401,
+    'UNAUTHENTICATED',
+    'Request had invalid authentication credentials: the session has expired or was revoked.',
+  );
+
 type Transform =
   | { path: string[]; kind: 'serverTime' }
   | { path: string[]; kind: 'increment' | 'maximum' | 'minimum'; operand: Value }

@@ -172,13 +172,16 @@ describe('refused requests change nothing', () => {
 describe('rules', () => {
   it('refuses writes without a session, with a bad token, and to unknown collections', async () => {
     const before = await snapshot();
-    for (const t of [undefined, 'not-a-token']) {
-      const r = await api(server, 'commit', { writes: [set('categories/x', {})] }, t);
-      expectError(r, 403, 'PERMISSION_DENIED');
-      expect((r.json as { error: { message: string } }).error.message).toBe(
-        'Missing or insufficient permissions.',
-      );
-    }
+    const anonymous = await api(server, 'commit', { writes: [set('categories/x', {})] });
+    expectError(anonymous, 403, 'PERMISSION_DENIED');
+    expect((anonymous.json as { error: { message: string } }).error.message).toBe(
+      'Missing or insufficient permissions.',
+    );
+    expectError(
+      await api(server, 'commit', { writes: [set('categories/x', {})] }, 'not-a-token'),
+      401,
+      'UNAUTHENTICATED',
+    );
     expectError(
       await api(server, 'commit', { writes: [set('secrets/x', {})] }, token),
       403,

@@ -1,7 +1,7 @@
 // HTTP routes: the Firestore REST methods the Lite SDK calls, and the admin session endpoints.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, type AdminSessions } from './admin.ts';
-import { applyCommit, FirestoreError, parseCommit, permissionDenied } from './commit.ts';
+import { applyCommit, FirestoreError, parseCommit, permissionDenied, unauthenticated } from './commit.ts';
 import type { Names } from './paths.ts';
 import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './query.ts';
 import { PageCache } from './page_cache.ts';
@@ -119,9 +119,15 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { store, names, sessions, stats } = ctx;
   const pages = ctx.pageCache === false ? null : new PageCache(store);
   const valueCtx: ValueContext = { checkReference: (name) => void names.parseDocName(name) };
-  const callerOf = (req: FastifyRequest): Caller => ({
-    admin: sessions.isLive(bearerToken(req.headers.authorization)),
-  });
+  // A request that names credentials the server no longer honours (expired, revoked, unknown)
+  // is refused as unauthenticated rather than served as anonymous: the client can then tell a
+  // dead session from a write it may not make, and drop the session.
+  const callerOf = (req: FastifyRequest): Caller => {
+    const token = bearerToken(req.headers.authorization);
+    if (token === undefined) return { admin: false };
+    if (!sessions.isLive(token)) throw unauthenticated();
+    return { admin: true };
+  };
 
   const handlers: Record<string, (req: FastifyRequest, parent: string[]) => string | Buffer> = {
     batchGet(req, parentSegments) {

@@ -89,8 +89,11 @@ describe('AdminModeManager with the deck server', () => {
     await fake.preferences.setString(ADMIN_SESSION_KEY, session!);
     await fake.preferences.setBool('admin_mode_enabled', true);
     await forgetCloudSession();
+    // The server answers the revoked token as unauthenticated already at the probe, and the
+    // app drops the session.
     expect(await save('refused-revoked')).toBe(false);
-    expect(fake.logs.at(-1)).toMatch(/^Error saving category to Firebase: FirebaseError: /);
+    expect(fake.logs).toContain('ERROR: No internet connection when trying to save to Firebase');
+    expect(await manager().isAdminModeEnabled()).toBe(false);
     expect(await new FirebaseService().getCategoryById('refused-revoked')).toBeNull();
   });
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDeckServer, type DeckServer } from '../server/app.ts';
 import { loadStarterDecks } from '../server/seed.ts';
-import { writeServiceWorker } from '../src/pwa_plugin.ts';
+import { finishBuild } from '../src/pwa_plugin.ts';
 import { APP_DIST, deckCards, deckNames, screenshotPath, tabBar } from './app_fixture.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -179,7 +179,7 @@ test('a new version waits for the player: Reload takes it up and drops the old f
     indexFile,
     (await readFile(indexFile, 'utf8')).replace('<head>', '<head><!-- next build -->'),
   );
-  await writeServiceWorker(site.dir, ROOT);
+  await finishBuild(site.dir, ROOT);
   await page.evaluate(async () => {
     await (await navigator.serviceWorker.getRegistration())!.update();
   });

@@ -1,11 +1,18 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { SEED_COLOR } from './my_app.tsx';
 import { APP_MANIFEST } from './pwa_manifest.ts';
-import { precacheEntries, themeColorOf, webAppManifest, writeServiceWorker } from './pwa_plugin.ts';
+import {
+  precacheEntries,
+  themeColorOf,
+  webAppManifest,
+  writeCompressedCopies,
+  writeServiceWorker,
+} from './pwa_plugin.ts';
 import { routeRequest } from './pwa_routes.ts';
 import { createAppTheme } from './ui/theme.ts';
 
@@ -91,7 +98,7 @@ describe('the web app manifest', () => {
 
 describe('precacheEntries', () => {
   const bytes = (s: string) => new TextEncoder().encode(s);
-  it('keeps every built file but the worker, source maps and PNG icons, marking hashed names immutable', () => {
+  it('keeps every built file but the worker, source maps, PNG icons and compressed copies, marking hashed names immutable', () => {
     const entries = precacheEntries([
       { path: 'index.html', bytes: bytes('<html>') },
       { path: 'sw.js', bytes: bytes('worker') },
@@ -101,6 +108,8 @@ describe('precacheEntries', () => {
       { path: '.DS_Store', bytes: bytes('x') },
       { path: 'icons/icon-512.png', bytes: bytes('png') },
       { path: 'icons/icon.svg', bytes: bytes('<svg>') },
+      { path: 'assets/index-BbSfUpkK.js.br', bytes: bytes('br') },
+      { path: 'index.html.gz', bytes: bytes('gz') },
     ]);
     expect(entries.map((e) => [e.url, e.immutable])).toEqual([
       ['assets/correct.mp3', false],
@@ -148,6 +157,31 @@ describe('writeServiceWorker', () => {
     const dir = await mkdtemp(join(tmpdir(), 'vexilo-sw-'));
     try {
       await expect(writeServiceWorker(dir, ROOT)).rejects.toThrow(/index\.html/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('writeCompressedCopies', () => {
+  it('writes brotli and gzip copies of text-like files that shrink, and drops a stale copy that would not', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vexilo-compress-'));
+    try {
+      const script = 'export const words = ["Comet", "Orbit", "Nebula"];\n'.repeat(200);
+      await writeFile(join(dir, 'app.js'), script);
+      await writeFile(join(dir, 'font.woff2'), script);
+      await writeFile(join(dir, 'tiny.html'), 'x');
+      await writeFile(join(dir, 'tiny.html.br'), 'stale');
+      expect(await writeCompressedCopies(dir)).toBe(2);
+      expect((await readdir(dir)).sort()).toEqual([
+        'app.js',
+        'app.js.br',
+        'app.js.gz',
+        'font.woff2',
+        'tiny.html',
+      ]);
+      expect(brotliDecompressSync(await readFile(join(dir, 'app.js.br'))).toString()).toBe(script);
+      expect(gunzipSync(await readFile(join(dir, 'app.js.gz'))).toString()).toBe(script);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -3,7 +3,9 @@
 // file it must keep. Runs in Node, inside the Vite build.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import type { PrecacheEntry } from './pwa_routes.ts';
@@ -69,7 +71,7 @@ const HASHED = /^assets\/.+-[\w-]{8,}\.[a-z0-9]+$/i;
  * Never precached: the worker itself, source maps, stray files, and the PNG icons (only the
  * browser's installer reads them, once; the page never does, so a phone need not fetch them twice).
  */
-const SKIPPED = /(^|\/)(\.[^/]*|[^/]*\.map)$|^icons\/.+\.png$/;
+const SKIPPED = /(^|\/)(\.[^/]*|[^/]*\.map)$|^icons\/.+\.png$|\.(br|gz)$/;
 
 export function precacheEntries(files: { path: string; bytes: Uint8Array }[]): PrecacheEntry[] {
   return files
@@ -139,6 +141,52 @@ export async function writeServiceWorker(outDir: string, root: string): Promise<
   return entries;
 }
 
+/** Worth compressing: woff2, mp3 and png are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|wasm|html|css|svg|json|webmanifest)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes name.br and name.gz beside every compressible file of outDir, for a server that sends
+ * them ready-made (@fastify/static `preCompressed`): SQLite's wasm goes from 0.9 MB to 0.35 MB.
+ * A copy that would not be smaller is left out (and an old one removed). Returns the count written.
+ */
+export async function writeCompressedCopies(outDir: string): Promise<number> {
+  const files = (await listFiles(outDir)).filter((f) => COMPRESSIBLE.test(f));
+  const written = await Promise.all(
+    files.map(async (file) => {
+      const bytes = await readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
+        gzipped(bytes, { level: 9 }),
+      ]);
+      let count = 0;
+      for (const [suffix, packed] of [
+        ['.br', br],
+        ['.gz', gz],
+      ] as const) {
+        if (packed.length < bytes.length) {
+          await writeFile(file + suffix, packed);
+          count++;
+        } else {
+          await rm(file + suffix, { force: true });
+        }
+      }
+      return count;
+    }),
+  );
+  return written.reduce((a, b) => a + b, 0);
+}
+
+/** The last build step: the worker with its file list, then the compressed copies (the worker's too). */
+export async function finishBuild(outDir: string, root: string): Promise<PrecacheEntry[]> {
+  const entries = await writeServiceWorker(outDir, root);
+  await writeCompressedCopies(outDir);
+  return entries;
+}
+
 export function pwaPlugin(opts: AppManifestOptions): Plugin {
   let config: ResolvedConfig;
   let manifestJson = '';
@@ -187,7 +235,7 @@ export function pwaPlugin(opts: AppManifestOptions): Plugin {
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifestJson });
     },
     async writeBundle(output) {
-      await writeServiceWorker(output.dir ?? resolve(config.root, config.build.outDir), config.root);
+      await finishBuild(output.dir ?? resolve(config.root, config.build.outDir), config.root);
     },
   };
 }

@@ -21,12 +21,16 @@ import { screens } from '../src/ui/screen_stack.ts';
 import { createAppTheme } from '../src/ui/theme.ts';
 import { DialogHost, MessageBarHost } from '../src/ui/ui_host.tsx';
 import { AdminModeManager } from '../src/utils/admin_mode_manager.ts';
-import { processWordList } from '../src/word_list.ts';
+import { dedupeWords, processWordList, processWordListSliced, splitWordList } from '../src/word_list.ts';
 
 export interface AuthoringLab {
   enableAdmin(password: string): Promise<boolean>;
   /** The creator's rule on `text` in one plain synchronous go: the benchmark's baseline. */
   bare(text: string): { ms: number; words: number };
+  /** The same, with each word lower-cased once for the sort instead of at every comparison. */
+  bareKeyed(text: string): { ms: number; words: number };
+  /** The same rule as the creator runs it: in slices that yield to the event loop. */
+  sliced(text: string): Promise<{ ms: number; words: number }>;
   /** How often the editor reported a save. */
   saves: number;
   logs: string[];
@@ -51,6 +55,19 @@ const lab: AuthoringLab = {
   bare(text) {
     const start = performance.now();
     const words = processWordList(text);
+    return { ms: performance.now() - start, words: words.length };
+  },
+  bareKeyed(text) {
+    const start = performance.now();
+    const words = dedupeWords(splitWordList(text, 'creator'));
+    const keys = words.map((w) => w.toLowerCase());
+    const order = words.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0));
+    const sorted = order.map((i) => words[i]);
+    return { ms: performance.now() - start, words: sorted.length };
+  },
+  async sliced(text) {
+    const start = performance.now();
+    const words = await processWordListSliced(text);
     return { ms: performance.now() - start, words: words.length };
   },
   saves: 0,

@@ -9,6 +9,7 @@ import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
 import { processWordListSliced, type SliceOptions } from './word_list.ts';
+import { defaultYield } from './word_list_yield.ts';
 
 export const CREATOR_TEXTS = {
   nameRequired: 'Please enter a deck name',
@@ -128,8 +129,13 @@ export class AIDeckGeneratorState extends StateHolder {
     this._isProcessing = true;
     this.redraw();
     try {
+      // A turn first, so the "Processing..." frame is drawn before the work starts.
+      await (this._slice.yieldFn ?? defaultYield)();
       const words = await processWordListSliced(this.wordListField, this._slice);
-      this._setWords(words);
+      const lookup = new Set(words);
+      // The look-up sets of a long list in one task, the review screen in the next.
+      await (this._slice.yieldFn ?? defaultYield)();
+      this._setWords(words, lookup);
       this._isProcessing = false;
       if (words.length === 0) {
         if (this.mounted) this._messages.warning(CREATOR_TEXTS.noValidWords);
@@ -225,11 +231,11 @@ export class AIDeckGeneratorState extends StateHolder {
     this.redraw();
   }
 
-  private _setWords(words: readonly string[]): void {
+  private _setWords(words: readonly string[], lookup = new Set(words)): void {
     this._allWords = words;
-    this._allSet = new Set(words);
+    this._allSet = lookup;
     this._selectedWords = [...words];
-    this._selectedSet = new Set(words);
+    this._selectedSet = new Set(lookup);
   }
 }
 

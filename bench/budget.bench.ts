@@ -279,6 +279,8 @@ async function main(): Promise<void> {
   for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const path = relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/');
+    // The ready-made .br/.gz copies are the same files, sent instead of them.
+    if (/\.(br|gz)$/.test(path)) continue;
     const kind = kindOf(path);
     if (!(kind in assets)) continue;
     assets[kind] = { size: add(assets[kind].size, await file(path)), files: assets[kind].files + 1 };

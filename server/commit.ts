@@ -225,7 +225,14 @@ export function applyCommit(store: DocumentStore, writes: Write[], caller: Calle
         for (const t of w.transforms)
           setPath(fields, t.path, applyTransform(t, getField(fields, t.path), commitUs));
       }
-      if (!canWrite(caller, { path: w.path, kind: w.kind, exists: prev !== undefined, fields })) {
+      const request = {
+        path: w.path,
+        kind: w.kind,
+        exists: prev !== undefined,
+        fields,
+        previousJson: prev?.fieldsJson,
+      };
+      if (!canWrite(caller, request, store)) {
         throw permissionDenied();
       }
       if (w.pre?.exists === true && !prev) {

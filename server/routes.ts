@@ -124,9 +124,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // dead session from a write it may not make, and drop the session.
   const callerOf = (req: FastifyRequest): Caller => {
     const token = bearerToken(req.headers.authorization);
-    if (token === undefined) return { admin: false };
+    if (token === undefined) return { admin: false, address: req.ip };
     if (!sessions.isLive(token)) throw unauthenticated();
-    return { admin: true };
+    return { admin: true, address: req.ip };
   };
 
   const handlers: Record<string, (req: FastifyRequest, parent: string[]) => string | Buffer> = {

@@ -1,11 +1,16 @@
 // Who may read and write what. Rules are per top-level collection and cover its sub-collections;
 // anything not listed is closed.
+import { FirestoreError } from './commit.ts';
 import { topCollection } from './paths.ts';
+import { REMOVAL_REQUESTS, removalRequestRule } from './removal_requests.ts';
+import type { DocumentStore } from './store.ts';
 import type { Fields } from './values.ts';
 
 export interface Caller {
   /** Whether the request carries a live admin session. */
   admin: boolean;
+  /** The client's network address, for per-client limits. */
+  address?: string;
 }
 
 export interface WriteRequest {
@@ -16,11 +21,14 @@ export interface WriteRequest {
   exists: boolean;
   /** The document's fields after the write (set only). */
   fields?: Fields;
+  /** The document's stored fields (JSON) before this write, when it exists. */
+  previousJson?: string;
 }
 
 export interface CollectionRule {
   read(caller: Caller, path: string): boolean;
-  write(caller: Caller, write: WriteRequest): boolean;
+  /** `store` is the store the commit runs in (inside its transaction). */
+  write(caller: Caller, write: WriteRequest, store?: DocumentStore): boolean;
 }
 
 const publicReadAdminWrite: CollectionRule = {
@@ -28,12 +36,14 @@ const publicReadAdminWrite: CollectionRule = {
   write: (caller) => caller.admin,
 };
 
-// A collection that anyone may create documents in (for example requests from players) would add
-// an entry here whose write() allows `!write.exists && write.kind === 'set'` after validating
-// `write.fields`, and whose read() is admin-only.
+// removalRequests: anyone may create a request of its shape (create-only, rate-limited); only a
+// curator reads, changes or deletes them (removal_requests.ts).
 export const RULES: Record<string, CollectionRule> = {
   categories: publicReadAdminWrite,
   metadata: publicReadAdminWrite,
+  [REMOVAL_REQUESTS]: removalRequestRule(
+    (status, name, message) => new FirestoreError(status, name, message),
+  ),
 };
 
 export function canRead(caller: Caller, path: string): boolean {
@@ -41,7 +51,7 @@ export function canRead(caller: Caller, path: string): boolean {
   return rule ? rule.read(caller, path) : false;
 }
 
-export function canWrite(caller: Caller, write: WriteRequest): boolean {
+export function canWrite(caller: Caller, write: WriteRequest, store?: DocumentStore): boolean {
   const rule = RULES[topCollection(write.path)];
-  return rule ? rule.write(caller, write) : false;
+  return rule ? rule.write(caller, write, store) : false;
 }

@@ -1,0 +1,157 @@
+// Players' requests to take words out of a deck for everybody. Anyone may create one document of
+// the request shape; only a curator may read, change or delete them. A player cannot read what was
+// sent, so a phone that lost the answer to its write sends the same document again: a repeat of
+// the stored document is accepted as it stands, and a repeat of one that a curator has already
+// handled (deleted) is answered ALREADY_EXISTS instead of bringing it back.
+import type { CollectionRule } from './rules.ts';
+import type { DocumentStore } from './store.ts';
+import { compareValues, type Fields, type Value } from './values.ts';
+
+export const REMOVAL_REQUESTS = 'removalRequests';
+export const MAX_REQUEST_WORDS = 200;
+export const MAX_WORD_CHARS = 100;
+export const MAX_NAME_CHARS = 200;
+export const MAX_REQUEST_BYTES = 16 * 1024;
+/** Requests one client address may send in RATE_WINDOW_MS. */
+export const RATE_LIMIT = 30;
+export const RATE_WINDOW_MS = 60_000;
+
+const REQUIRED = ['categoryName', 'words', 'requestedAt'];
+const ALLOWED = new Set([...REQUIRED, 'categoryId']);
+
+const chars = (s: string) => [...s].length;
+const utf8 = (s: string) => Buffer.byteLength(s, 'utf8');
+
+function text(v: Value | undefined, max: number): string | null {
+  if (!v || typeof v.stringValue !== 'string') return null;
+  const s = v.stringValue;
+  return s.length > 0 && chars(s) <= max ? s : null;
+}
+
+/**
+ * Firestore's size of a document of this shape: each field name and string is its UTF-8 length
+ * plus one, an integer 8, plus the 32 bytes of every document.
+ */
+export function requestSize(fields: Fields): number {
+  let size = 32;
+  for (const [name, v] of Object.entries(fields)) {
+    size += utf8(name) + 1;
+    if (typeof v.stringValue === 'string') size += utf8(v.stringValue) + 1;
+    else if ('integerValue' in v) size += 8;
+    else if (v.arrayValue && typeof v.arrayValue === 'object') {
+      for (const e of (v.arrayValue as { values?: Value[] }).values ?? []) {
+        size += typeof e.stringValue === 'string' ? utf8(e.stringValue) + 1 : 8;
+      }
+    }
+  }
+  return size;
+}
+
+/** Whether `fields` is a well-formed request: nothing more, nothing less, within the limits. */
+export function isRemovalRequest(fields: Fields | undefined): boolean {
+  if (!fields) return false;
+  const names = Object.keys(fields);
+  if (!names.every((n) => ALLOWED.has(n)) || !REQUIRED.every((n) => n in fields)) return false;
+  if (text(fields.categoryName, MAX_NAME_CHARS) === null) return false;
+  if ('categoryId' in fields && text(fields.categoryId, MAX_NAME_CHARS) === null) return false;
+  const at = fields.requestedAt.integerValue;
+  if (typeof at !== 'string' || at.startsWith('-') || !Number.isSafeInteger(Number(at))) return false;
+  const list = fields.words.arrayValue as { values?: Value[] } | undefined;
+  const words = list?.values ?? [];
+  if (!list || words.length === 0 || words.length > MAX_REQUEST_WORDS) return false;
+  // One line each: the same bound as the Firebase rules, which can only check the words joined.
+  if (!words.every((w) => text(w, MAX_WORD_CHARS) !== null && !/[\r\n]/.test(w.stringValue as string)))
+    return false;
+  return requestSize(fields) <= MAX_REQUEST_BYTES;
+}
+
+function sameFields(a: Fields, b: Fields): boolean {
+  return compareValues({ mapValue: { fields: a } }, { mapValue: { fields: b } }) === 0;
+}
+
+/** Makes the error a refusal is answered with (FirestoreError; passed in to keep this module a leaf). */
+export type Refusal = (httpStatus: number, status: string, message: string) => Error;
+
+/** Per-store state: the handled ids (in the store's database) and the send counts per address. */
+class Desk {
+  private readonly sent = new Map<string, number[]>();
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly refuse: Refusal,
+  ) {}
+
+  /** Counts one attempt of `address`; throws RESOURCE_EXHAUSTED past the limit. */
+  charge(address: string): void {
+    const now = Date.now();
+    const recent = (this.sent.get(address) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
+    if (recent.length >= RATE_LIMIT) {
+      this.sent.set(address, recent);
+      throw this.refuse(429, 'RESOURCE_EXHAUSTED', 'Too many removal requests; try again in a minute.');
+    }
+    recent.push(now);
+    this.sent.set(address, recent);
+    if (this.sent.size > 10_000) {
+      for (const [a, times] of this.sent)
+        if (times.every((t) => now - t >= RATE_WINDOW_MS)) this.sent.delete(a);
+    }
+  }
+
+  // Made on use: the rule runs inside a commit's transaction, and a table made there goes with a
+  // commit that is refused.
+  private table(): DocumentStore['db'] {
+    const db = this.store.db;
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS handled_removal_requests (id TEXT PRIMARY KEY, handled_us INTEGER NOT NULL)',
+    );
+    return db;
+  }
+
+  handled(id: string): boolean {
+    return this.table().prepare('SELECT 1 FROM handled_removal_requests WHERE id = ?').get(id) !== undefined;
+  }
+
+  /** Inside the commit's transaction, so it is undone with a commit that fails. */
+  handle(id: string): void {
+    this.table()
+      .prepare('INSERT OR REPLACE INTO handled_removal_requests (id, handled_us) VALUES (?, ?)')
+      .run(id, Date.now() * 1000);
+  }
+}
+
+export function removalRequestRule(refuse: Refusal): CollectionRule {
+  const desks = new WeakMap<DocumentStore, Desk>();
+  const deskOf = (store: DocumentStore): Desk => {
+    let desk = desks.get(store);
+    if (!desk) {
+      desk = new Desk(store, refuse);
+      desks.set(store, desk);
+    }
+    return desk;
+  };
+  return {
+    read: (caller) => caller.admin,
+    write(caller, write, store) {
+      const segments = write.path.split('/');
+      // Requests are top-level documents; nothing nests under them.
+      if (segments.length !== 2) return caller.admin;
+      const id = segments[1];
+      const desk = store ? deskOf(store) : null;
+      if (caller.admin) {
+        if (write.kind === 'delete' && write.exists) desk?.handle(id);
+        return true;
+      }
+      if (!desk) return false;
+      desk.charge(caller.address ?? '');
+      if (write.kind !== 'set' || !isRemovalRequest(write.fields)) return false;
+      if (write.exists) {
+        const previous = write.previousJson ? (JSON.parse(write.previousJson) as Fields) : {};
+        return sameFields(previous, write.fields!);
+      }
+      if (desk.handled(id)) {
+        throw refuse(409, 'ALREADY_EXISTS', `The removal request was received already: ${id}`);
+      }
+      return true;
+    },
+  };
+}

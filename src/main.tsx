@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './ui/fonts.ts';
 import { main } from './app_start.ts';
 import { MyApp } from './my_app.tsx';
+import { registerServiceWorker } from './pwa.ts';
 
 const container = document.getElementById('root')!;
 
@@ -22,3 +23,6 @@ main({
   p.textContent = `Vexilo could not start: ${String(e)}`;
   container.replaceChildren(p);
 });
+
+// Offline play: the app shell is kept by a service worker (it waits for the page's load event).
+void registerServiceWorker();

@@ -71,7 +71,7 @@ describe('the web app manifest', () => {
       name: 'Vexilo',
       short_name: 'Vexilo',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'any',
       start_url: '/',
       theme_color: '#5b3fd1',
     });

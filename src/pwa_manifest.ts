@@ -10,6 +10,7 @@ export const APP_MANIFEST: AppManifestOptions = {
   description: 'A party word-guessing game: hold the phone to your forehead and tilt it.',
   // The theme's page background (createAppTheme of the seed colour): the splash screen matches the app.
   backgroundColor: '#f7f7fb',
-  // Menus are portrait; the game turns to landscape itself.
-  orientation: 'portrait',
+  // Not 'portrait': an installed app locked to portrait could not be turned for the game if the
+  // game's own landscape lock is refused. The screens ask for their orientation themselves.
+  orientation: 'any',
 };

@@ -97,6 +97,11 @@ describe('splitting a pasted list', () => {
       splitWordList(text, 'bulkImport'),
     );
     expect(bulk.counter.yields).toBeGreaterThan(50);
+    // Blocks cut at separators of every kind, never inside a piece or a run of white space.
+    for (const sep of [', ', ' \u00a0 ', '\t']) {
+      const other = lines.join(sep);
+      expect(await processWordListSliced(other, forcedYields().options)).toEqual(processWordList(other));
+    }
   });
 
   it('sorts in slices like a plain sort, for run boundaries of every kind', async () => {

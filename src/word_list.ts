@@ -149,27 +149,34 @@ class Slicer {
   }
 }
 
-/** Piece boundaries one at a time, so that a megabyte of text is never split in one call. */
-function* pieces(body: string, sep: string | null): Generator<string> {
-  if (sep !== null) {
-    let from = 0;
-    for (;;) {
-      const at = body.indexOf(sep, from);
-      if (at < 0) {
-        yield body.slice(from);
-        return;
-      }
-      yield body.slice(from, at);
-      from = at + sep.length;
-    }
-  }
+/** Characters of text split in one native call: about a millisecond's work. */
+const SPLIT_BLOCK = 1 << 16;
+
+/**
+ * The text in blocks of about SPLIT_BLOCK characters, each ending where a separator begins, so that
+ * the native split works on each and no piece is cut in two.
+ */
+function* blocks(body: string, sep: string | null): Generator<string[]> {
   const ws = new RegExp(WHITE_SPACE_RUN.source, 'g');
   let from = 0;
-  for (let m = ws.exec(body); m !== null; m = ws.exec(body)) {
-    yield body.slice(from, m.index);
-    from = m.index + m[0].length;
+  for (;;) {
+    let to = body.length;
+    let next = -1;
+    if (from + SPLIT_BLOCK < body.length) {
+      if (sep !== null) {
+        const at = body.indexOf(sep, from + SPLIT_BLOCK);
+        if (at >= 0) [to, next] = [at, at + sep.length];
+      } else {
+        ws.lastIndex = from + SPLIT_BLOCK;
+        const m = ws.exec(body);
+        if (m) [to, next] = [m.index, m.index + m[0].length];
+      }
+    }
+    const block = body.slice(from, to);
+    yield sep === null ? block.split(WHITE_SPACE_RUN) : block.split(sep);
+    if (next < 0) return;
+    from = next;
   }
-  yield body.slice(from);
 }
 
 /** splitWordList, sliced; with `dedupe`, exact repeats are dropped on the way. */
@@ -185,10 +192,12 @@ export async function splitWordListSliced(
   if (slicer.due()) await slicer.pause();
   const seen = options.dedupe ? new Set<string>() : null;
   const words: string[] = [];
-  for (const p of pieces(body, sep)) {
-    const w = p.trim();
-    if (isLongEnough(w) && (seen === null || seen.size < seen.add(w).size)) words.push(w);
-    if (slicer.tick()) await slicer.pause();
+  for (const pieces of blocks(body, sep)) {
+    for (const p of pieces) {
+      const w = p.trim();
+      if (isLongEnough(w) && (seen === null || seen.size < seen.add(w).size)) words.push(w);
+      if (slicer.tick()) await slicer.pause();
+    }
   }
   return words;
 }

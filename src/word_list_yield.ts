@@ -1,19 +1,13 @@
 /** Gives the event loop a turn: input, rendering and other tasks run before the promise settles. */
 export type YieldFn = () => Promise<void>;
 
-interface SchedulerWithYield {
-  yield(): Promise<void>;
-}
-
 /**
- * scheduler.yield() where the browser has it (the continuation keeps its place ahead of other
- * tasks); else a message-channel task, which unlike a zero timer is not clamped to 4 ms when
- * nested.
+ * A message-channel task: unlike a zero timer it is not clamped to 4 ms when nested, and unlike
+ * scheduler.yield() it queues behind the frames the browser wants to draw, so a long job never
+ * starves rendering (a continuation of scheduler.yield() runs ahead of them for up to 100 ms).
  */
-export const defaultYield: YieldFn = () => {
-  const scheduler = (globalThis as { scheduler?: Partial<SchedulerWithYield> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise<void>((resolve) => {
+export const defaultYield: YieldFn = () =>
+  new Promise<void>((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
@@ -21,4 +15,3 @@ export const defaultYield: YieldFn = () => {
     };
     channel.port2.postMessage(null);
   });
-};

@@ -4,6 +4,7 @@ import { WordModel } from '../models/word_model.ts';
 import { platform } from '../platform/index.ts';
 import { AppException, debugLog, errorText } from '../platform/log.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
+import { RemovalRequestService } from '../services/removal_requests.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
 
@@ -165,6 +166,8 @@ export class CategoryRepository {
         });
       }
       await this._updateLastSyncTimestamp();
+      // The cloud was just reached: removal requests made without a connection go now.
+      await new RemovalRequestService().sendPendingRemovalRequests();
       return true;
     } catch (e) {
       debugLog(`Error syncing data: ${errorText(e)}`);

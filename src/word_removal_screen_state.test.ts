@@ -6,6 +6,8 @@ import { WordModel } from './models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { useFreshTestCloud } from './repositories/category_repository_test_support.ts';
 import { FirebaseService } from './services/firebase_service.ts';
+import { RemovalRequestService } from './services/removal_requests.ts';
+import { AdminModeManager } from './utils/admin_mode_manager.ts';
 import type { AlertOptions } from './ui/dialogs.ts';
 import { MessageQueue } from './ui/messages.ts';
 import {
@@ -35,6 +37,14 @@ async function seedAnimals(): Promise<void> {
   await DatabaseHelper.instance.insertWords(
     words.map((w) => new WordModel({ id: w.id, categoryId: 'animals', word: w.word })),
   );
+}
+
+/** The removal requests in the cloud, as a curator reads them (the curator session ends after). */
+async function curatorView() {
+  await cloud.signInAsCurator();
+  const requests = await new RemovalRequestService().getRemovalRequests();
+  await AdminModeManager.instance.disableAdminMode();
+  return requests.map(({ id: _id, ...r }) => r);
 }
 
 const localWords = async () =>
@@ -99,16 +109,15 @@ describe('WordRemovalScreenState: rows and selection', () => {
 });
 
 describe('WordRemovalScreenState: removal', () => {
-  it('as a player: local words go (both copies of a word), the cloud and the store stay untouched', async () => {
+  it('as a player: local words go (both copies of a word), and one request for them reaches the curators', async () => {
     await seedAnimals();
+    fake.clock.set(Date.UTC(2024, 2, 7, 12));
     const { state, dialogs, closed } = setup();
     await state._checkAdminMode();
     expect(state._isAdminMode).toBe(false);
     expect(state.removeLabel).toBe(PLAYER_BUTTON);
     state.setSelected('Lion', true);
     state.setSelected('Zebra', true);
-    cloud.server.resetStats();
-    const writesBefore = [...fake.preferences.writes];
 
     const running = state._removeSelectedWords();
     expect(state._isLoading).toBe(true);
@@ -126,9 +135,49 @@ describe('WordRemovalScreenState: removal', () => {
     expect(closed).toEqual([true]);
     expect(state._isLoading).toBe(false);
     expect(await localWords()).toEqual(['Koala', 'Tiger']);
-    expect(cloud.server.stats.commits).toBe(0);
-    expect(fake.preferences.writes).toEqual(writesBefore);
+    // The request goes out behind the dialog; the deck itself is not changed in the cloud.
+    await new RemovalRequestService().sendPendingRemovalRequests();
+    expect(await new RemovalRequestService().pendingRemovalRequests()).toEqual([]);
     expect(await cloudWords()).toEqual([...DECK_WORDS].sort());
+    expect(await curatorView()).toEqual([
+      {
+        categoryId: 'animals',
+        categoryName: 'Animals',
+        words: ['Lion', 'Zebra'],
+        requestedAt: Date.UTC(2024, 2, 7, 12),
+      },
+    ]);
+  });
+
+  it('as a player without a connection: the same dialog, and the request waits on the phone', async () => {
+    await seedAnimals();
+    fake.connectivity.online = false;
+    const { state, dialogs } = setup();
+    state.setSelected('Tiger', true);
+    await state._removeSelectedWords();
+    expect(dialogs.map((d) => d.title)).toEqual(['Words Removed Locally']);
+    expect((await new RemovalRequestService().pendingRemovalRequests()).map((r) => r.words)).toEqual([
+      ['Tiger'],
+    ]);
+    fake.connectivity.online = true;
+    expect(await curatorView()).toEqual([]);
+  });
+
+  it('as a player whose request cannot be kept: the error, and the screen stays open', async () => {
+    await seedAnimals();
+    const { state, dialogs, closed, shown } = setup({
+      removalRequests: {
+        recordRemovalRequest: async () => {
+          throw new Error('quota exceeded');
+        },
+        sendPendingRemovalRequests: async () => 0,
+      },
+    });
+    state.setSelected('Tiger', true);
+    await state._removeSelectedWords();
+    expect(shown()).toEqual([['Error removing words: Error: quota exceeded', 'error']]);
+    expect([dialogs, closed]).toEqual([[], []]);
+    expect([...state._selectedWords]).toEqual(['Tiger']);
   });
 
   it('as a curator: the banner mode, "Remove Selected Words", and the words leave the cloud deck too', async () => {
@@ -147,6 +196,8 @@ describe('WordRemovalScreenState: removal', () => {
     expect(closed).toEqual([true]);
     expect(await localWords()).toEqual(['Koala', 'Tiger', 'Zebra']);
     expect(await cloudWords()).toEqual(['Koala', 'Tiger', 'Zebra']);
+    expect(await new RemovalRequestService().pendingRemovalRequests()).toEqual([]);
+    expect(await curatorView()).toEqual([]);
   });
 
   it('without a local deck of that name shows the error and stays open with its selection', async () => {

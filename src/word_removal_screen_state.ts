@@ -1,5 +1,6 @@
 import { debugLog, errorText } from './platform/log.ts';
 import { CategoryRepository } from './repositories/category_repository.ts';
+import { RemovalRequestService } from './services/removal_requests.ts';
 import { alertDialog, type AlertOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
@@ -40,9 +41,15 @@ export interface WordRemovalInputs {
 export interface WordRemovalOptions extends WordRemovalInputs {
   categoryRepository?: Pick<CategoryRepository, 'removeWordsFromCategory'>;
   adminModeManager?: Pick<AdminModeManager, 'isAdminModeEnabled'>;
+  removalRequests?: RemovalRequests;
   messages?: Pick<MessageQueue, 'show'>;
   alert?: (options: AlertOptions) => Promise<void>;
 }
+
+export type RemovalRequests = Pick<
+  RemovalRequestService,
+  'recordRemovalRequest' | 'sendPendingRemovalRequests'
+>;
 
 /** Ticks words of the game just played and strikes them out of its deck. */
 export class WordRemovalScreenState extends StateHolder {
@@ -50,6 +57,7 @@ export class WordRemovalScreenState extends StateHolder {
   readonly rows: readonly RemovalRow[];
   readonly _categoryRepository: Pick<CategoryRepository, 'removeWordsFromCategory'>;
   readonly _adminModeManager: Pick<AdminModeManager, 'isAdminModeEnabled'>;
+  readonly _removalRequests: RemovalRequests;
   /** Insertion order is the order the words are handed to the removal. */
   _selectedWords = new Set<string>();
   _isLoading = false;
@@ -73,6 +81,7 @@ export class WordRemovalScreenState extends StateHolder {
     this.texts = [...new Set(this.rows.map((r) => r.text))];
     this._categoryRepository = options.categoryRepository ?? new CategoryRepository();
     this._adminModeManager = options.adminModeManager ?? AdminModeManager.instance;
+    this._removalRequests = options.removalRequests ?? new RemovalRequestService();
     this.messages = options.messages ?? appMessages;
     this.alert = options.alert ?? alertDialog;
   }
@@ -146,6 +155,12 @@ export class WordRemovalScreenState extends StateHolder {
     this.redraw();
     try {
       await this._categoryRepository.removeWordsFromCategory(this.categoryName, words);
+      if (!this._isAdminMode) {
+        // The dialog tells the player a request went to the curators: it is kept until the cloud
+        // has it, and goes now if it can.
+        await this._removalRequests.recordRemovalRequest(this.categoryName, words);
+        void this._removalRequests.sendPendingRemovalRequests();
+      }
       if (this.mounted) {
         await this.alert(removalResultDialog(this._isAdminMode, words.length));
         if (this.mounted) this.close(true);

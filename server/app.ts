@@ -3,14 +3,65 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { AdminSessions, DEFAULT_SESSION_TTL_MS } from './admin.ts';
 import { Names } from './paths.ts';
 import { BODY_LIMIT, registerRoutes, sendFirestoreError, type RouteContext } from './routes.ts';
 import { loadStarterDecks, seedStarterDecks } from './seed.ts';
 import { DocumentStore } from './store.ts';
+import { caCertDer } from './tls.ts';
+
+/** What the page needs to reach when the app is built for a Firebase project: Firestore and Auth. */
+export const FIREBASE_CONNECT_ORIGINS = [
+  'https://firestore.googleapis.com',
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+];
+
+/** Where a phone downloads the local certificate authority to trust the HTTPS server. */
+export const CA_CERT_PATH = '/ca.crt';
+
+export interface TlsOptions {
+  key: string; // PEM
+  cert: string; // PEM: the server certificate, then its chain
+  /** PEM of the authority phones install; served at CA_CERT_PATH when given. */
+  caCert?: string;
+}
+
+/**
+ * The Content-Security-Policy: the app's own origin only, plus `connectOrigins`. No inline or
+ * evaluated script; WebAssembly (SQLite) may compile. Styles may be inline: the UI library
+ * writes its styles into style elements at run time.
+ */
+export function cspDirectives(opts: { connectOrigins?: string[]; https: boolean }) {
+  return {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...(opts.connectOrigins ?? [])],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    mediaSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+    // Only meaningful, and only harmless, on a page that came over HTTPS.
+    upgradeInsecureRequests: opts.https ? [] : null,
+  };
+}
+
+/** HSTS pins a host name to HTTPS on every port, so localhost (shared by every dev server) is left out. */
+function wantsHsts(host: string | undefined): boolean {
+  const name = (host ?? '').replace(/:\d+$/, '').toLowerCase();
+  return name !== 'localhost' && !name.endsWith('.localhost');
+}
 
 export interface DeckServerOptions {
   dataDir: string | null; // null: in memory (tests)
@@ -26,6 +77,10 @@ export interface DeckServerOptions {
   sessionTtlMs?: number;
   /** Keep rendered query responses until the next write (default true; off to measure the store). */
   pageCache?: boolean;
+  /** Serve HTTPS (motion sensors, the wake lock and the service worker need a secure page). */
+  tls?: TlsOptions;
+  /** Origins besides its own the page may connect to, e.g. FIREBASE_CONNECT_ORIGINS. */
+  connectOrigins?: string[];
 }
 
 export interface DeckServer {
@@ -43,6 +98,8 @@ export interface DeckServerInternals {
   failures: RouteContext['failures'];
   /** The admin password made at this start, if one was. */
   generatedPassword?: string;
+  /** Swaps the HTTPS key and certificate of the running server (after a renewal). */
+  updateTls(tls: TlsOptions): void;
 }
 
 export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckServerInternals> {
@@ -68,7 +125,12 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
 
   // Request logging is our own one-liner: method, path without query, status. No headers or
   // bodies, so no password or token reaches the log.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const tls = opts.tls;
+  const app = (
+    tls
+      ? Fastify({ logger: false, bodyLimit: BODY_LIMIT, https: { key: tls.key, cert: tls.cert } })
+      : Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+  ) as FastifyInstance;
   if (!opts.quiet) {
     app.addHook('onResponse', async (req, reply) => {
       console.log(
@@ -88,19 +150,29 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   });
   await app.register(helmet, {
     contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'https://*.googleapis.com'],
-        workerSrc: ["'self'", 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-      },
+      useDefaults: false,
+      directives: cspDirectives({ connectOrigins: opts.connectOrigins, https: tls !== undefined }),
     },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Sent below, over HTTPS only.
+    strictTransportSecurity: false,
   });
+  let caDer: Buffer | null = null;
+  if (tls) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (wantsHsts(req.headers.host)) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    });
+    if (tls.caCert) {
+      caDer = caCertDer(tls.caCert);
+      app.get(CA_CERT_PATH, async (_req, reply) =>
+        reply
+          .type('application/x-x509-ca-cert')
+          .header('Content-Disposition', 'attachment; filename="vexilo-ca.crt"')
+          .header('Cache-Control', 'no-cache')
+          .send(caDer),
+      );
+    }
+  }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const api = req.url.startsWith('/v1/');
@@ -154,7 +226,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   let closed = false;
   const server: DeckServer = {
-    url: `http://${urlHost}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${urlHost}:${port}`,
     port,
     stats,
     resetStats() {
@@ -169,7 +241,18 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
       store.close();
     },
   };
-  return { server, store, names, failures, generatedPassword: generated };
+  return {
+    server,
+    store,
+    names,
+    failures,
+    generatedPassword: generated,
+    updateTls(next) {
+      if (!tls) throw new Error('The server was started without HTTPS.');
+      (app.server as HttpsServer).setSecureContext({ key: next.key, cert: next.cert });
+      if (next.caCert && caDer) caDer = caCertDer(next.caCert);
+    },
+  };
 }
 
 export async function startDeckServer(opts: DeckServerOptions): Promise<DeckServer> {

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { AIDeckGeneratorState } from './ai_deck_generator_state.ts';
 import { IconGrid } from './icon_picker.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
+import type { Glyph } from './utils/icon_mapping.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { WindowedList, WordListField, wordTextSx } from './word_list_view.tsx';
 
@@ -36,8 +37,14 @@ export function AIDeckGenerator() {
           </Typography>
         </Toolbar>
       </AppBar>
-      {step === 1 && <StepOne state={state} />}
-      {step === 2 && <StepTwo state={state} />}
+      {/* Both steps stay mounted and only the shown one redraws: building the review screen
+          from nothing for a long list, in the task that ends the processing, held the page. */}
+      <StepPane shown={step === 1}>
+        <StepOne state={state} version={step === 1 ? state.version : -1} />
+      </StepPane>
+      <StepPane shown={step === 2}>
+        <StepTwo state={state} version={step === 2 ? state.version : -1} />
+      </StepPane>
       {step === 3 && (
         <Box
           role="status"
@@ -62,7 +69,21 @@ export function AIDeckGenerator() {
   );
 }
 
-function StepOne({ state }: { state: AIDeckGeneratorState }) {
+function StepPane({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden={shown ? undefined : true}
+      sx={{ display: shown ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** `version` is the holder's while the step is shown: a hidden step does not redraw. */
+type StepProps = { state: AIDeckGeneratorState; version: number };
+
+const StepOne = memo(function StepOne({ state }: StepProps) {
   const busy = state._isProcessing;
   return (
     <Box
@@ -82,50 +103,13 @@ function StepOne({ state }: { state: AIDeckGeneratorState }) {
         gap: 2,
       }}
     >
-      <Card>
-        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Typography variant="h6" component="h2">
-            Step 1: Create Your Deck
-          </Typography>
-          <TextField
-            label="Deck Name"
-            value={state.deckNameField}
-            onChange={(e) => state.setDeckNameField(e.target.value)}
-            error={state.deckNameError !== null}
-            helperText={state.deckNameError ?? undefined}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <GlyphIcon glyph={material('text_fields')} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <Typography>Select an Icon:</Typography>
-          <IconGrid selected={state._selectedIcon} onSelect={state.selectIcon} />
-        </CardContent>
-      </Card>
-      <Card>
-        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Typography variant="h6" component="h2">
-            Import Words for Your Deck
-          </Typography>
-          <Typography>Paste a list of words below (one per line or comma-separated):</Typography>
-          <WordListField
-            label="Word list"
-            value={state.wordListField}
-            onChange={(text) => state.setWordListField(text)}
-            minRows={6}
-            maxRows={10}
-            error={state.wordListError}
-          />
-          <Typography variant="body2" sx={{ fontStyle: 'italic', color: 'text.secondary' }}>
-            Tip: You can generate this list from any source like ChatGPT, websites, or your own lists.
-          </Typography>
-        </CardContent>
-      </Card>
+      <NameCard
+        state={state}
+        name={state.deckNameField}
+        error={state.deckNameError}
+        icon={state._selectedIcon}
+      />
+      <ListCard state={state} text={state.wordListField} error={state.wordListError} />
       <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ flexShrink: 0 }}>
         {busy ? (
           <>
@@ -138,9 +122,82 @@ function StepOne({ state }: { state: AIDeckGeneratorState }) {
       </Button>
     </Box>
   );
-}
+});
 
-function StepTwo({ state }: { state: AIDeckGeneratorState }) {
+// The two cards redraw only when their own fields change, not when the button below does.
+const NameCard = memo(function NameCard({
+  state,
+  name,
+  error,
+  icon,
+}: {
+  state: AIDeckGeneratorState;
+  name: string;
+  error: string | null;
+  icon: Glyph;
+}) {
+  return (
+    <Card>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography variant="h6" component="h2">
+          Step 1: Create Your Deck
+        </Typography>
+        <TextField
+          label="Deck Name"
+          value={name}
+          onChange={(e) => state.setDeckNameField(e.target.value)}
+          error={error !== null}
+          helperText={error ?? undefined}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <GlyphIcon glyph={material('text_fields')} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Typography>Select an Icon:</Typography>
+        <IconGrid selected={icon} onSelect={state.selectIcon} />
+      </CardContent>
+    </Card>
+  );
+});
+
+const ListCard = memo(function ListCard({
+  state,
+  text,
+  error,
+}: {
+  state: AIDeckGeneratorState;
+  text: string;
+  error: string | null;
+}) {
+  return (
+    <Card>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography variant="h6" component="h2">
+          Import Words for Your Deck
+        </Typography>
+        <Typography>Paste a list of words below (one per line or comma-separated):</Typography>
+        <WordListField
+          label="Word list"
+          value={text}
+          onChange={(text) => state.setWordListField(text)}
+          minRows={6}
+          maxRows={10}
+          error={error}
+        />
+        <Typography variant="body2" sx={{ fontStyle: 'italic', color: 'text.secondary' }}>
+          Tip: You can generate this list from any source like ChatGPT, websites, or your own lists.
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+});
+
+const StepTwo = memo(function StepTwo({ state }: StepProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const selected = state._selectedWords.length;
   return (
@@ -217,7 +274,7 @@ function StepTwo({ state }: { state: AIDeckGeneratorState }) {
       </Paper>
     </>
   );
-}
+});
 
 const ReviewTile = memo(function ReviewTile({
   word,

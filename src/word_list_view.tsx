@@ -8,6 +8,8 @@ import { defaultYield } from './word_list_yield.ts';
 
 /** Rows drawn above and below the visible ones, so a fling does not show blank space first. */
 const OVERSCAN = 8;
+/** Rows added per frame while the list fills a fresh screen: a whole screenful at once is a long task. */
+const GROW = 8;
 
 /**
  * A list of rows of one fixed height inside a scrolling element (`scroller`, which may hold other
@@ -32,6 +34,7 @@ export function WindowedList<T>({
   // once measured, in the next, so neither task holds the page long.
   const [range, setRange] = useState({ start: 0, end: 0 });
   const count = items.length;
+  const drawn = useRef(0);
 
   // A passive effect: by then the scrolling parent's ref is attached too.
   useEffect(() => {
@@ -44,7 +47,10 @@ export function WindowedList<T>({
       const top = el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
       const from = box.scrollTop - top;
       const start = Math.max(0, Math.floor(from / rowHeight) - OVERSCAN);
-      const end = Math.min(count, Math.ceil((from + box.clientHeight) / rowHeight) + OVERSCAN);
+      const wanted = Math.min(count, Math.ceil((from + box.clientHeight) / rowHeight) + OVERSCAN);
+      const end = Math.min(wanted, start + drawn.current + GROW);
+      drawn.current = Math.max(drawn.current, end - start);
+      if (end < wanted) schedule();
       setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
     };
     const schedule = () => {

@@ -8,8 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import { GameScreen } from './game_screen.tsx';
-import { requestMotionPermission } from './platform/accelerometer.ts';
-import { unlockAudio } from './platform/sound.ts';
+import { startGamePreflight } from './platform/preflight.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { screens } from './ui/screen_stack.ts';
@@ -23,9 +22,16 @@ export interface HomePageProps {
   homePageKey: HomePageKey;
 }
 
+/** Runs inside the card's tap: the pre-flight asks for what the browser grants only there. */
 function openGame(categoryName: string, usedWordsList: string[]): void {
+  const preflight = startGamePreflight();
   // The game replaces itself by the results screen, which comes back here; nothing to wait for.
-  void screens.push(() => <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} />, 'game');
+  void screens.push(
+    () => (
+      <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} adapters={preflight.adapters} />
+    ),
+    'game',
+  );
 }
 
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
@@ -84,13 +90,8 @@ export function SimpleDeckCard({ name, icon, onTap }: { name: string; icon: Glyp
     // Cells are 1.5 times as wide as high.
     <Card raised sx={{ aspectRatio: '3 / 2', minWidth: 0 }} data-testid="deck-card">
       <CardActionArea
-        onClick={() => {
-          // The browser grants motion access and starts sound only inside the tap itself: both
-          // are asked for here, before anything is awaited.
-          void requestMotionPermission();
-          unlockAudio();
-          onTap();
-        }}
+        // The tap opens the game synchronously (openGame), whose pre-flight runs inside it.
+        onClick={() => onTap()}
         sx={{
           height: '100%',
           display: 'flex',

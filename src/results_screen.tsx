@@ -4,6 +4,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ResultsArgs } from './game_screen_state.ts';
 import { GameScreen } from './game_screen.tsx';
+import { startGamePreflight } from './platform/preflight.ts';
 import { ResultsScreenState, type ResultsNavigation } from './results_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { screens } from './ui/screen_stack.ts';
@@ -17,11 +18,16 @@ export interface ResultsScreenProps extends ResultsArgs {
 
 export const stackResultsNavigation: ResultsNavigation = {
   pickNewDeck: () => screens.popToFirst(),
-  playSameDeck: ({ categoryName, usedWordsList }) =>
+  // Called inside the button's tap: the pre-flight asks for what the browser grants only there.
+  playSameDeck: ({ categoryName, usedWordsList }) => {
+    const preflight = startGamePreflight();
     void screens.replace(
-      () => <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} />,
+      () => (
+        <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} adapters={preflight.adapters} />
+      ),
       'game',
-    ),
+    );
+  },
   openWordRemoval: (args) => void openWordRemoval(args),
 };
 

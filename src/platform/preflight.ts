@@ -1,0 +1,173 @@
+/**
+ * The one-tap pre-flight of a game: the tap that starts a game asks, in that tap, for everything
+ * the browser grants only inside a user gesture. Each step is guarded on its own, so one refusal
+ * never stops the others and never shows a dialog of ours; the game falls back by itself (touch
+ * controls with its one placement line, the rotate overlay, no vibration).
+ *
+ * The game then gets adapters that carry on from the tap: tilt waits for the player's answer to
+ * the motion prompt (instead of taking the unanswered prompt for a missing sensor), and the wake
+ * lock and the landscape request made in the tap are handed over rather than asked again.
+ */
+import {
+  BrowserAccelerometer,
+  requestMotionPermission,
+  type Accelerometer,
+  type AccelerometerListener,
+  type AccelerometerSubscription,
+} from './accelerometer.ts';
+import { browserOrientation, type GameAdapters } from './game_adapters.ts';
+import { platform } from './index.ts';
+import { debugLog, errorText } from './log.ts';
+import type { AllowedOrientation, Orientation } from './orientation.ts';
+import { unlockAudio } from './sound.ts';
+import { browserVisibility } from './visibility.ts';
+import { BrowserWakeLock, type WakeLock } from './wake_lock.ts';
+
+/** What the tap does, one function per step: the gameplay adapters' own. */
+export interface PreflightSteps {
+  requestMotionPermission(): Promise<boolean>;
+  unlockAudio(): void;
+  accelerometer: Accelerometer;
+  wakeLock: WakeLock;
+  orientation: Orientation;
+}
+
+export interface PreflightReport {
+  /** Tilt may be read: access granted, or the browser asks for none. */
+  motion: boolean;
+  audio: boolean;
+  wakeLock: boolean;
+  /** Fullscreen and the landscape lock were asked for (the rotate overlay covers a refusal). */
+  landscape: boolean;
+}
+
+export interface GamePreflight {
+  /** For the game this tap opens (GameScreen's `adapters`). */
+  adapters: Pick<GameAdapters, 'accelerometer' | 'wakeLock' | 'orientation'>;
+  /** Settles once the motion answer is in; never rejects. */
+  done: Promise<PreflightReport>;
+}
+
+/** A game that has not taken over the wake lock and landscape by then never will: both are given back. */
+export const HANDOVER_TIMEOUT_MS = 10_000;
+
+export function browserPreflightSteps(): PreflightSteps {
+  return {
+    requestMotionPermission,
+    unlockAudio,
+    accelerometer: new BrowserAccelerometer(),
+    wakeLock: new BrowserWakeLock(browserVisibility),
+    orientation: browserOrientation(),
+  };
+}
+
+function guarded(what: string, step: () => void): boolean {
+  try {
+    step();
+    return true;
+  } catch (e) {
+    debugLog(`Error ${what}: ${errorText(e)}`);
+    return false;
+  }
+}
+
+/**
+ * Call synchronously, first thing in the tap handler (`click`), before anything is awaited:
+ * motion access and audio must be started inside the gesture, and fullscreen needs it too.
+ */
+export function startGamePreflight(steps: PreflightSteps = browserPreflightSteps()): GamePreflight {
+  // 1. Motion access, where the browser asks (iOS, newer Chrome). Never rejects.
+  let motionAnswer: Promise<boolean>;
+  try {
+    motionAnswer = steps.requestMotionPermission();
+  } catch (e) {
+    debugLog(`Error requesting motion permission: ${errorText(e)}`);
+    motionAnswer = Promise.resolve(false);
+  }
+  // 2. Sound: WebKit plays only what was started inside the tap.
+  const audio = guarded('unlocking sound', () => steps.unlockAudio());
+  // 3. Fullscreen and landscape where allowed; the orientation adapter falls back on its own.
+  const landscape = guarded('turning to landscape', () => steps.orientation.allow('landscape'));
+  // 4. Keep the screen on.
+  let lock: { release(): void } | null = null;
+  const wakeLock = guarded('keeping the screen on', () => {
+    lock = steps.wakeLock.acquire();
+  });
+
+  let lockClaimed = false;
+  let landscapeClaimed = false;
+  const giveBack = platform().timers.after(HANDOVER_TIMEOUT_MS, () => {
+    if (!lockClaimed) lock?.release();
+    if (!landscapeClaimed && landscape) guarded('turning back', () => steps.orientation.allow('portrait'));
+  });
+  const claimed = () => {
+    if (lockClaimed && landscapeClaimed) giveBack.cancel();
+  };
+
+  const accelerometer: Accelerometer = {
+    subscribe(listener: AccelerometerListener): AccelerometerSubscription {
+      let cancelled = false;
+      let inner: AccelerometerSubscription | null = null;
+      motionAnswer.then(
+        (granted) => {
+          if (cancelled) return;
+          if (granted) inner = steps.accelerometer.subscribe(listener);
+          else listener.onUnavailable('denied');
+        },
+        () => {
+          if (!cancelled) listener.onUnavailable('denied');
+        },
+      );
+      return {
+        cancel() {
+          cancelled = true;
+          inner?.cancel();
+        },
+      };
+    },
+  };
+
+  const handedOverLock: WakeLock = {
+    acquire() {
+      if (!lockClaimed) {
+        lockClaimed = true;
+        claimed();
+        if (lock) return lock;
+      }
+      return steps.wakeLock.acquire();
+    },
+  };
+
+  const inner = steps.orientation;
+  const orientation: Orientation = {
+    allow(o: AllowedOrientation) {
+      // The game's first landscape request is the one made in the tap.
+      if (!landscapeClaimed && o === 'landscape') {
+        landscapeClaimed = true;
+        claimed();
+        if (landscape && inner.allowed === 'landscape') return;
+      }
+      landscapeClaimed = true;
+      claimed();
+      inner.allow(o);
+    },
+    get allowed() {
+      return inner.allowed;
+    },
+    wrongWay: () => inner.wrongWay(),
+    subscribe: (onChange) => inner.subscribe(onChange),
+  };
+
+  const done = motionAnswer
+    .catch(() => false)
+    .then((motion) => {
+      const report: PreflightReport = { motion, audio, wakeLock, landscape };
+      const failed = Object.entries(report)
+        .filter(([, ok]) => !ok)
+        .map(([step]) => step);
+      if (failed.length > 0) debugLog(`Game pre-flight fell back: ${failed.join(', ')}`);
+      return report;
+    });
+
+  return { adapters: { accelerometer, wakeLock: handedOverLock, orientation }, done };
+}

@@ -10,6 +10,7 @@ import { CategoryModel } from './models/category_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { useFreshTestCloud } from './repositories/category_repository_test_support.ts';
 import { FirebaseService } from './services/firebase_service.ts';
+import { RemovalRequestService } from './services/removal_requests.ts';
 import type { ConfirmOptions } from './ui/dialogs.ts';
 import { MessageQueue } from './ui/messages.ts';
 
@@ -92,6 +93,7 @@ describe('DeckManagementScreenState', () => {
   it('a load that throws empties the list and shows the error for 3 seconds', async () => {
     const { state, shown } = setup({
       firebaseService: {
+        removeWordsFromFirebase: async () => false,
         getCategories: async () => {
           throw new Error('bad response');
         },
@@ -178,6 +180,7 @@ describe('DeckManagementScreenState', () => {
     const deck = new CategoryModel({ id: 'x', name: 'X', icon: 'pets', lastUpdated: 0 });
     const { state, shown } = setup({
       firebaseService: {
+        removeWordsFromFirebase: async () => false,
         getCategories: async () => [deck],
         deleteCategoryFromFirebase: async () => {
           throw new Error('socket hang up');
@@ -200,6 +203,7 @@ describe('DeckManagementScreenState', () => {
     const deleted: string[] = [];
     const { state, answers, names } = setup({
       firebaseService: {
+        removeWordsFromFirebase: async () => false,
         getCategories: async () => [a, b].filter((d) => !deleted.includes(d.id)),
         deleteCategoryFromFirebase: (id) => {
           deleted.push(id);
@@ -233,5 +237,142 @@ describe('DeckManagementScreenState', () => {
     editors[0].onDeckSaved();
     expect(events).toEqual(['tab 2', 'refresh home']);
     await expect.poll(() => names()).toEqual(['Cities', 'Space']);
+  });
+});
+
+describe('DeckManagementScreenState: removal requests', () => {
+  const SPACE_WORDS = {
+    ...SPACE,
+    words: ['Comet', 'Orbit', 'Nebula'].map((word, i) => ({ id: `s${i}`, word })),
+  };
+
+  /** A player's request, sent as the word removal screen sends it (no curator session). */
+  async function playerRequest(deck: string, words: string[], at: number) {
+    fake.clock.set(at);
+    await new RemovalRequestService().recordRemovalRequest(deck, words);
+    expect(await new RemovalRequestService().sendPendingRemovalRequests()).toBe(1);
+  }
+
+  const cloudWordsOf = async (id: string) =>
+    (await new FirebaseService().getWordsForCategory(id)).map((w) => w.word).sort();
+
+  async function withRequests() {
+    cloud.server.seedDecks([SPACE_WORDS, CITIES]);
+    await DatabaseHelper.instance.insertCategory(
+      new CategoryModel({ id: 'space', name: 'Space', icon: 'space', lastUpdated: 1 }),
+    );
+    await playerRequest('Space', ['Comet', 'Nebula'], Date.UTC(2024, 2, 7, 12));
+    // Sent from a phone without the deck: it names the deck only.
+    await playerRequest('Cities', ['Oslo'], Date.UTC(2024, 2, 8, 12));
+    await playerRequest('Gone', ['Ghost'], Date.UTC(2024, 2, 9, 12));
+    await cloud.signInAsCurator();
+    const screen = setup();
+    screen.state.start();
+    await expect.poll(() => screen.state._removalRequests.length).toBe(3);
+    await expect.poll(() => screen.state._isLoading).toBe(false);
+    return screen;
+  }
+
+  it('lists the requests oldest first, each with its cloud deck, if it still has one', async () => {
+    const { state } = await withRequests();
+    expect(
+      state._removalRequests.map((r) => [r.categoryName, r.words, state.requestDeck(r)?.id ?? null]),
+    ).toEqual([
+      ['Space', ['Comet', 'Nebula'], 'space'],
+      ['Cities', ['Oslo'], 'cities'],
+      ['Gone', ['Ghost'], null],
+    ]);
+    const tz = process.env.TZ;
+    try {
+      process.env.TZ = 'UTC';
+      expect(state._formatDate(state._removalRequests[0].requestedAt)).toBe('2024-03-07');
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
+
+  it('outside admin mode there are none to list, and no message', async () => {
+    await playerRequest('Space', ['Comet'], 1);
+    const { state, shown } = setup();
+    await state._loadRemovalRequests();
+    expect(state._removalRequests).toEqual([]);
+    expect(shown()).toEqual([]);
+  });
+
+  it('"Apply" takes the words out of the cloud deck for everybody and deletes the request', async () => {
+    const { state, shown } = await withRequests();
+    const [space, cities] = state._removalRequests;
+    await state.applyRemovalRequest(space);
+    expect(await cloudWordsOf('space')).toEqual(['Orbit']);
+    expect(shown()).toEqual([['Words removed from "Space" for all users', 'success', 2000]]);
+    expect(state._removalRequests.map((r) => r.categoryName)).toEqual(['Cities', 'Gone']);
+
+    // Matched by name when the request has no deck id.
+    await state.applyRemovalRequest(cities);
+    expect(await cloudWordsOf('cities')).toEqual([]);
+    expect(state._isProcessing).toBe(false);
+  });
+
+  it('"Dismiss" deletes the request and leaves the deck; a request for a deck gone can only be dismissed', async () => {
+    const { state, shown } = await withRequests();
+    const [space, , gone] = state._removalRequests;
+    await state.applyRemovalRequest(gone);
+    expect(shown()).toEqual([]);
+    await state.dismissRemovalRequest(gone);
+    await state.dismissRemovalRequest(space);
+    expect(shown()).toEqual([
+      ['Removal request for "Gone" dismissed', 'success', 2000],
+      ['Removal request for "Space" dismissed', 'success', 2000],
+    ]);
+    expect(await cloudWordsOf('space')).toEqual(['Comet', 'Nebula', 'Orbit']);
+    expect((await new RemovalRequestService().getRemovalRequests()).map((r) => r.categoryName)).toEqual([
+      'Cities',
+    ]);
+  });
+
+  it.each([
+    ['the words cannot be removed', false, true, ['Failed to remove words from "Space"', 'error', 3000]],
+    [
+      'the request cannot be deleted',
+      true,
+      false,
+      ['Words removed from "Space", but the request could not be deleted', 'warning', 3000],
+    ],
+  ] as const)('"Apply" when %s says so and keeps the request', async (_what, removes, deletes, message) => {
+    const { state } = await withRequests();
+    const removal = new RemovalRequestService();
+    const { state: failing, shown } = setup({
+      firebaseService: {
+        getCategories: () => new FirebaseService().getCategories(),
+        deleteCategoryFromFirebase: async () => false,
+        removeWordsFromFirebase: async () => removes,
+      },
+      removalRequestService: {
+        getRemovalRequests: () => removal.getRemovalRequests(),
+        deleteRemovalRequest: async (id) => deletes && removal.deleteRemovalRequest(id),
+      },
+    });
+    failing._firebaseDecks = state._firebaseDecks;
+    failing._removalRequests = state._removalRequests;
+    await failing.applyRemovalRequest(state._removalRequests[0]);
+    expect(shown()).toEqual([message]);
+    expect(failing._removalRequests).toHaveLength(3);
+    expect(failing._isProcessing).toBe(false);
+  });
+
+  it('a dismissal that throws names the failure and the error', async () => {
+    const { state, shown } = setup({
+      removalRequestService: {
+        getRemovalRequests: async () => [],
+        deleteRemovalRequest: async () => {
+          throw new Error('socket hang up');
+        },
+      },
+    });
+    await state.dismissRemovalRequest({ id: 'r', categoryName: 'Space', words: ['Comet'], requestedAt: 0 });
+    expect(shown()).toEqual([
+      ['Failed to dismiss the removal request for "Space": Error: socket hang up', 'error', 3000],
+    ]);
+    expect(fake.logs).toContain('Error during removal request dismissal: Error: socket hang up');
   });
 });

@@ -1,6 +1,7 @@
 import type { CategoryModel } from './models/category_model.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { FirebaseService } from './services/firebase_service.ts';
+import { RemovalRequestService, type RemovalRequest } from './services/removal_requests.ts';
 import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
@@ -20,7 +21,19 @@ export function deleteCloudDeckDialog(name: string): ConfirmOptions {
   };
 }
 
-export type ManagementCloud = Pick<FirebaseService, 'getCategories' | 'deleteCategoryFromFirebase'>;
+export type ManagementCloud = Pick<
+  FirebaseService,
+  'getCategories' | 'deleteCategoryFromFirebase' | 'removeWordsFromFirebase'
+>;
+export type ManagementRequests = Pick<RemovalRequestService, 'getRemovalRequests' | 'deleteRemovalRequest'>;
+
+export const removalRequestMessages = (name: string) => ({
+  applied: `Words removed from "${name}" for all users`,
+  applyFailed: `Failed to remove words from "${name}"`,
+  appliedNotDeleted: `Words removed from "${name}", but the request could not be deleted`,
+  dismissed: `Removal request for "${name}" dismissed`,
+  dismissFailed: `Failed to dismiss the removal request for "${name}"`,
+});
 
 export interface EditorRequest {
   categoryId: string;
@@ -34,6 +47,7 @@ export interface DeckManagementOptions {
   /** Opens the deck editor on top of the main tab screen; its result is not used. */
   openEditor: (request: EditorRequest) => void;
   firebaseService?: ManagementCloud;
+  removalRequestService?: ManagementRequests;
   messages?: Pick<MessageQueue, 'show'>;
   confirm?: (options: ConfirmOptions) => Promise<boolean>;
 }
@@ -41,7 +55,10 @@ export interface DeckManagementOptions {
 /** The curators' list of cloud decks: edit, delete for everybody, make a new one. */
 export class DeckManagementScreenState extends StateHolder {
   readonly _firebaseService: ManagementCloud;
+  readonly _removalRequestService: ManagementRequests;
   _firebaseDecks: CategoryModel[] = [];
+  /** Players' requests waiting for a curator, oldest first. */
+  _removalRequests: RemovalRequest[] = [];
   _isLoading = true;
   _isProcessing = false;
 
@@ -54,6 +71,7 @@ export class DeckManagementScreenState extends StateHolder {
     super();
     this.options = options;
     this._firebaseService = options.firebaseService ?? new FirebaseService();
+    this._removalRequestService = options.removalRequestService ?? new RemovalRequestService();
     this.messages = options.messages ?? appMessages;
     this.confirm = options.confirm ?? confirmDialog;
   }
@@ -63,13 +81,104 @@ export class DeckManagementScreenState extends StateHolder {
     if (this.started) return;
     this.started = true;
     void this._loadFirebaseCategories();
+    void this._loadRemovalRequests();
+  }
+
+  /**
+   * The page came into view. Requests are read again each time: outside admin mode they cannot
+   * be read at all, and the page is made before the curator turns admin mode on.
+   */
+  pageShown(): void {
+    if (this.started) void this._loadRemovalRequests();
+  }
+
+  /** The refresh button and the pull: decks and requests. */
+  refresh(): Promise<void> {
+    return Promise.all([this._loadFirebaseCategories(), this._loadRemovalRequests()]).then(() => undefined);
+  }
+
+  async _loadRemovalRequests(): Promise<void> {
+    try {
+      const requests = await this._removalRequestService.getRemovalRequests();
+      if (!this.mounted) return;
+      this._removalRequests = requests;
+      this.redraw();
+    } catch (e) {
+      debugLog(`Error loading removal requests: ${errorText(e)}`);
+    }
+  }
+
+  /** The cloud deck a request is for: by id, or by name when the phone that sent it had no id. */
+  requestDeck(request: RemovalRequest): CategoryModel | null {
+    const match = (d: CategoryModel) =>
+      request.categoryId !== undefined ? d.id === request.categoryId : d.name === request.categoryName;
+    return this._firebaseDecks.find(match) ?? null;
+  }
+
+  /** "Apply": the words leave the cloud deck for everybody, then the request is deleted. */
+  async applyRemovalRequest(request: RemovalRequest): Promise<void> {
+    const deck = this.requestDeck(request);
+    if (!deck) return;
+    const text = removalRequestMessages(deck.name);
+    await this._runRequestAction('removal request application', text.applyFailed, async () => {
+      if (!(await this._firebaseService.removeWordsFromFirebase(deck.id, request.words))) {
+        this.show(text.applyFailed, 'error', FAILURE_MESSAGE_MS);
+        return;
+      }
+      if (await this._removalRequestService.deleteRemovalRequest(request.id)) {
+        this.dropRequest(request);
+        this.show(text.applied, 'success', SUCCESS_MESSAGE_MS);
+      } else {
+        this.show(text.appliedNotDeleted, 'warning', FAILURE_MESSAGE_MS);
+      }
+      await Promise.all([this._loadFirebaseCategories(), this._loadRemovalRequests()]);
+    });
+  }
+
+  /** "Dismiss": the request is deleted; no deck changes. */
+  async dismissRemovalRequest(request: RemovalRequest): Promise<void> {
+    const text = removalRequestMessages(this.requestDeck(request)?.name ?? request.categoryName);
+    await this._runRequestAction('removal request dismissal', text.dismissFailed, async () => {
+      if (await this._removalRequestService.deleteRemovalRequest(request.id)) {
+        this.dropRequest(request);
+        this.show(text.dismissed, 'success', SUCCESS_MESSAGE_MS);
+        await this._loadRemovalRequests();
+      } else {
+        this.show(text.dismissFailed, 'error', FAILURE_MESSAGE_MS);
+      }
+    });
+  }
+
+  private dropRequest(request: RemovalRequest): void {
+    this._removalRequests = this._removalRequests.filter((r) => r.id !== request.id);
+    this.redraw();
+  }
+
+  /** One action at a time, under the processing overlay, like the deck deletion. */
+  private async _runRequestAction(
+    operation: string,
+    failureMessage: string,
+    run: () => Promise<void>,
+  ): Promise<void> {
+    if (this._isProcessing) return;
+    this._isProcessing = true;
+    this.redraw();
+    try {
+      await run();
+    } catch (e) {
+      debugLog(`Error during ${operation}: ${errorText(e)}`);
+      this.show(`${failureMessage}: ${errorText(e)}`, 'error', FAILURE_MESSAGE_MS);
+    } finally {
+      this._isProcessing = false;
+      this.redraw();
+    }
   }
 
   _formatDate(milliseconds: number): string {
     return formatDeckDate(milliseconds);
   }
 
-  private show(text: string, kind: 'success' | 'error', durationMs: number): void {
+  private show(text: string, kind: 'success' | 'warning' | 'error', durationMs: number): void {
     if (this.mounted) this.messages.show(text, kind, durationMs);
   }
 

@@ -201,12 +201,10 @@ test.describe('word-list deck creator', () => {
     const pasteTasks = await page.evaluate(() =>
       (window as unknown as { longTasks: number[] }).longTasks.splice(0),
     );
-    test
-      .info()
-      .annotations.push({
-        type: 'paste long tasks (ms)',
-        description: pasteTasks.map(Math.round).join(', ') || 'none',
-      });
+    test.info().annotations.push({
+      type: 'paste long tasks (ms)',
+      description: pasteTasks.map(Math.round).join(', ') || 'none',
+    });
 
     await page.getByRole('button', { name: 'Process Words' }).tap();
     await expect(page.getByTestId('selection-counter')).toHaveText('50000/50000', { timeout: 20_000 });
@@ -265,6 +263,13 @@ test.describe('deck editor', () => {
     await page.getByRole('button', { name: 'Change' }).tap();
     const picker = page.getByTestId('icon-picker');
     await expect(picker.getByRole('radio', { checked: true })).toHaveAttribute('data-icon', 'animals');
+    // Both fonts are drawn: the dragon is a Font Awesome glyph, the paw a Material one.
+    await expect(
+      picker.getByRole('radio', { name: 'Fantasy' }).locator('[data-glyph-font="fa-solid"]'),
+    ).toHaveCount(1);
+    await expect(
+      picker.getByRole('radio', { name: 'Animals' }).locator('[data-glyph-font="material"]'),
+    ).toHaveCount(1);
     await picker.getByRole('radio', { name: 'Fantasy' }).tap();
     await expect(page.getByRole('dialog')).toBeHidden();
     await expect(page.getByTestId('deck-icon')).toHaveAttribute('data-icon-key', 'fantasy');

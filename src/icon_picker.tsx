@@ -82,12 +82,12 @@ export function IconPickerDialog({
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="xs" scroll="paper">
       <DialogTitle>Choose an Icon</DialogTitle>
-      <DialogContent dividers>
+      <DialogContent dividers sx={{ px: 1 }}>
         <Box
           role="radiogroup"
           aria-label="Deck icon"
           data-testid="icon-picker"
-          sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 0.5 }}
         >
           {[...IconMapping.availableIcons].map(([name, glyph]) => {
             const key = IconMapping.displayNameToKey(name);
@@ -100,19 +100,30 @@ export function IconPickerDialog({
                 aria-label={name}
                 data-icon={key}
                 onClick={() => onPick(name)}
-                sx={cellSx(on, { flexDirection: 'column', gap: 0.5, py: 1, px: 0.5, minHeight: 72 })}
+                sx={cellSx(on, {
+                  flexDirection: 'column',
+                  gap: 0.5,
+                  py: 1,
+                  px: 0.25,
+                  minHeight: 72,
+                  minWidth: 0,
+                })}
               >
                 <GlyphIcon glyph={glyph} size={28} />
                 <Typography
                   variant="caption"
                   sx={{
+                    fontSize: '0.66rem',
+                    letterSpacing: 0,
                     lineHeight: 1.2,
                     textAlign: 'center',
                     display: '-webkit-box',
                     WebkitLineClamp: 2,
                     WebkitBoxOrient: 'vertical',
                     overflow: 'hidden',
-                    overflowWrap: 'anywhere',
+                    // Whole words per line; only a name wider than its cell is broken.
+                    overflowWrap: 'break-word',
+                    maxWidth: '100%',
                   }}
                 >
                   {name}

@@ -333,4 +333,40 @@ test.describe('deck editor', () => {
     await expect(list.getByText('Word 5999', { exact: true })).toBeVisible();
     expect(await page.getByTestId('word-tile').count()).toBeLessThan(60);
   });
+
+  test('a bulk import of 50,000 lines runs without a main-thread task over 50 ms', async ({
+    page,
+    deckServer,
+  }) => {
+    deckServer.seedDecks([EDIT_DECK]);
+    await page.addInitScript(() => {
+      const w = window as unknown as { longTasks: number[] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await openLab(page, `screen=editor&id=${EDIT_DECK.id}&name=${EDIT_DECK.name}`);
+    await page.getByRole('button', { name: 'Edit Animals' }).tap();
+    await expect(page.getByTestId('word-count')).toHaveText('Words (4)');
+    await page.getByRole('button', { name: 'Show Bulk Import' }).tap();
+    const lines = Array.from({ length: 50_000 }, (_, i) =>
+      i % 10_000 === 0 ? 'Tiger' : `Mot ${i} çà 🦊 مرحبا`,
+    );
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), lines.join('\n'));
+    await page.getByLabel('Words to import').focus();
+    await page.keyboard.press('Control+V');
+    await expect(page.getByTestId('pasted-list')).toContainText('Pasted list: 50,000 lines');
+    await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+
+    await page.getByRole('button', { name: 'Process Words' }).tap();
+    await expect(page.getByText('Added 49995 new unique words', { exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByTestId('word-count')).toHaveText('Words (49999)');
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    expect(longTasks.filter((d) => d > 50)).toEqual([]);
+    expect(await page.getByTestId('word-tile').count()).toBeLessThan(60);
+  });
 });

@@ -248,6 +248,17 @@ describe('saving', () => {
     expect(await db.getCategories()).toEqual([]);
   });
 
+  it('waits for a bulk import still being worked off: a save then does nothing', async () => {
+    await cloud.signInAsCurator();
+    const { state, saved } = await loaded(['Tiger']);
+    state.setBulkField('Lion\nPanda');
+    const importing = state._processBulkWords();
+    await state._saveDeck();
+    expect([state._isSaving, saved]).toEqual([false, []]);
+    await importing;
+    expect(state._words).toEqual(['Tiger', 'Lion', 'Panda']);
+  });
+
   it('with no words only the bar asks for one', async () => {
     const { state } = editor();
     await state._saveDeck();

@@ -264,7 +264,8 @@ export class DeckEditorScreenState extends StateHolder {
   }
 
   async _saveDeck(): Promise<void> {
-    if (this._isSaving) return;
+    // An import or sort still being worked off would change the list after it was saved.
+    if (this._isSaving || this._isWorking) return;
     if (this._loadFailed) {
       this._messages.error(EDITOR_TEXTS.saveBlocked);
       return;

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { openDeckEditor } from './deck_editor_screen.tsx';
 import { DeckManagementScreenState } from './deck_management_screen_state.ts';
 import type { CategoryModel } from './models/category_model.ts';
+import type { RemovalRequest } from './services/removal_requests.ts';
 import { formatDeckDate } from './online_decks_screen_state.ts';
 import { offscreenSx, wrapSx } from './online_decks_screen.tsx';
 import { BusyOverlay } from './ui/busy_overlay.tsx';
@@ -23,6 +24,7 @@ import { IconMapping } from './utils/icon_mapping.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 const BLUE = '#1976D2';
+const ORANGE = '#EF6C00';
 
 export interface DeckManagementScreenProps {
   onNavigateToTab: (pageIndex: number) => void;
@@ -40,9 +42,11 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
     (s) => s.start(),
   );
   const processing = state._isProcessing;
+  const root = useRef<HTMLDivElement>(null);
+  usePageShown(root, () => state.pageShown());
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box ref={root} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ px: 1 }}>
           <Box sx={{ width: 40 }} />
@@ -60,7 +64,7 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
                 color="inherit"
                 aria-label="Refresh deck list from Firebase"
                 disabled={processing}
-                onClick={() => void state._loadFirebaseCategories()}
+                onClick={() => void state.refresh()}
               >
                 <GlyphIcon glyph={material('refresh')} />
               </IconButton>
@@ -86,6 +90,7 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
               >
                 Create New Firebase Deck
               </Button>
+              {state._removalRequests.length > 0 && <RemovalRequests state={state} processing={processing} />}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
                 <GlyphIcon glyph={material('cloud')} color={BLUE} />
                 <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -112,7 +117,7 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
                 </Typography>
               </Box>
             ) : (
-              <PullToRefresh onRefresh={() => state._loadFirebaseCategories()} disabled={processing}>
+              <PullToRefresh onRefresh={() => state.refresh()} disabled={processing}>
                 <Box
                   component="ul"
                   data-testid="management-list"
@@ -181,6 +186,113 @@ const ManagedDeckCard = memo(function ManagedDeckCard({
             </IconButton>
           </Box>
         </SwipeToRemove>
+      </Paper>
+    </Box>
+  );
+});
+
+/**
+ * Calls `onShown` each time the tab page around `root` comes into view: the tab screen keeps its
+ * pages mounted and marks the hidden ones aria-hidden.
+ */
+function usePageShown(root: RefObject<HTMLElement | null>, onShown: () => void): void {
+  const latest = useRef(onShown);
+  useEffect(() => {
+    latest.current = onShown;
+  });
+  useEffect(() => {
+    const page = root.current?.closest('[data-page]');
+    if (!page) return;
+    let hidden = page.getAttribute('aria-hidden') === 'true';
+    const observer = new MutationObserver(() => {
+      const now = page.getAttribute('aria-hidden') === 'true';
+      if (hidden && !now) latest.current();
+      hidden = now;
+    });
+    observer.observe(page, { attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => observer.disconnect();
+  }, [root]);
+}
+
+function RemovalRequests({ state, processing }: { state: DeckManagementScreenState; processing: boolean }) {
+  return (
+    <Box component="section" aria-labelledby="removal-requests-title" sx={{ mt: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <GlyphIcon glyph={material('playlist_remove')} color={ORANGE} />
+        <Typography id="removal-requests-title" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          Removal Requests ({state._removalRequests.length})
+        </Typography>
+      </Box>
+      <Box
+        component="ul"
+        data-testid="removal-requests"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          // Many requests must not push the decks off the screen.
+          maxHeight: '40vh',
+          overflowY: 'auto',
+        }}
+      >
+        {state._removalRequests.map((request) => (
+          <RemovalRequestCard key={request.id} request={request} state={state} processing={processing} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const RemovalRequestCard = memo(function RemovalRequestCard({
+  request,
+  state,
+  processing,
+}: {
+  request: RemovalRequest;
+  state: DeckManagementScreenState;
+  processing: boolean;
+}) {
+  const deck = state.requestDeck(request);
+  const name = deck?.name ?? request.categoryName;
+  return (
+    <Box component="li" data-testid="removal-request" data-deck={name}>
+      <Paper variant="outlined" sx={{ p: 1.5, borderColor: '#FFCC80', bgcolor: '#FFF8E1' }}>
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, ...wrapSx }}>
+          {name}
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Requested: {formatDeckDate(request.requestedAt)}
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 0.5, ...wrapSx }} data-testid="request-words">
+          {request.words.join(', ')}
+        </Typography>
+        {!deck && (
+          <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary', fontStyle: 'italic' }}>
+            This deck is no longer on Firebase
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+          <Button
+            variant="outlined"
+            disabled={processing}
+            aria-label={`Dismiss the request for ${name}`}
+            onClick={() => void state.dismissRemovalRequest(request)}
+          >
+            Dismiss
+          </Button>
+          <Button
+            variant="contained"
+            color="error"
+            disabled={processing || !deck}
+            aria-label={`Apply the request for ${name}`}
+            onClick={() => void state.applyRemovalRequest(request)}
+          >
+            Apply
+          </Button>
+        </Box>
       </Paper>
     </Box>
   );

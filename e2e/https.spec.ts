@@ -1,0 +1,182 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
+import { ensureCertificate, lanAddresses } from '../server/tls.ts';
+import { APP_DIST, CLOUD_DECKS, deckCards, tabBar } from './app_fixture.ts';
+import { chromiumArgs, findChromium } from './chromium.ts';
+
+// The app over HTTPS from a LAN address, as a phone on the same network opens it: a certificate
+// made at this start, the security headers, and a page that runs under its policy.
+
+/** A LAN address of this machine (the phone's view of it), else loopback. */
+const HOST = lanAddresses()[0]?.address ?? '127.0.0.1';
+
+// Made fresh as this file loads, so that the browser can be told to trust the authority, as a
+// phone does once the player has installed it. (Chromium refuses a service worker on a page whose
+// certificate it does not trust, whatever else it lets through.)
+const TLS_DIR = mkdtempSync(join(tmpdir(), 'vexilo-https-tls-'));
+const TLS = ensureCertificate(TLS_DIR);
+const CA_SPKI = createHash('sha256')
+  .update(new X509Certificate(TLS.caCert).publicKey.export({ type: 'spki', format: 'der' }))
+  .digest('base64');
+base.afterAll(() => rmSync(TLS_DIR, { recursive: true, force: true }));
+
+const test = base.extend<{ httpsServer: TestDeckServer & { origin: string } }>({
+  // eslint-disable-next-line no-empty-pattern
+  httpsServer: async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vexilo-https-e2e-'));
+    const tls = TLS;
+    const server = await startTestDeckServer({
+      dataDir,
+      host: HOST,
+      staticDir: APP_DIST,
+      tls: { key: tls.key, cert: tls.cert, caCert: tls.caCert },
+    });
+    server.seedDecks(CLOUD_DECKS);
+    server.setVersionStamp(1_760_000_200_000);
+    try {
+      await use(Object.assign(server, { origin: `https://${HOST}:${server.port}` }));
+    } finally {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...chromiumArgs, `--ignore-certificate-errors-spki-list=${CA_SPKI}`],
+  },
+});
+
+test('a certificate made at first use for the LAN address and localhost', () => {
+  expect(TLS.made).toBe('authority');
+  expect(TLS.addresses).toContain(HOST);
+  expect(TLS.names).toContain('localhost');
+});
+
+/** Records every policy violation of the page and its workers. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  const fromConsole: string[] = [];
+  const onText = (text: string) => {
+    if (/Content Security Policy|Refused to/i.test(text)) fromConsole.push(text);
+  };
+  page.on('console', (m) => onText(m.text()));
+  page.on('worker', (w) => w.on('console', (m) => onText(m.text())));
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  return async () => [
+    ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)),
+    ...fromConsole,
+  ];
+}
+
+test('the app runs over HTTPS from a LAN address under its policy: SQLite in OPFS, worker, fonts, sounds, manifest, service worker', async ({
+  page,
+  httpsServer,
+}) => {
+  const violations = await watchViolations(page);
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const response = (await page.goto(`${httpsServer.origin}/`))!;
+  const headers = response.headers();
+  expect(headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(headers['strict-transport-security']).toBe('max-age=31536000');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+
+  await expect(tabBar(page)).toBeVisible({ timeout: 20_000 });
+  await expect(deckCards(page).filter({ hasText: 'Space' })).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+
+  const checks = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const root = await navigator.storage.getDirectory();
+    let opfsEntries = 0;
+    for await (const _ of (root as unknown as { keys(): AsyncIterable<string> }).keys()) opfsEntries++;
+    const mp3 = await fetch('/assets/correct.mp3');
+    const audio = await new OfflineAudioContext(1, 1, 44100).decodeAudioData(await mp3.arrayBuffer());
+    const registration = await Promise.race([
+      navigator.serviceWorker.ready.then((r) => r.active?.state ?? 'none'),
+      new Promise<string>((r) => setTimeout(() => r('not ready'), 15_000)),
+    ]);
+    return {
+      opfsEntries,
+      icons: document.fonts.check('24px "Material Icons"'),
+      soundSeconds: audio.duration,
+      serviceWorker: registration,
+    };
+  });
+  expect(checks.opfsEntries).toBeGreaterThan(0);
+  expect(checks.icons).toBe(true);
+  expect(checks.soundSeconds).toBeGreaterThan(0);
+  expect(checks.serviceWorker, errors.join('\n')).toBe('activated');
+
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}').name).toBeTruthy();
+  await cdp.detach();
+
+  // A game starts under the policy too (sound, the game screen's styles).
+  await deckCards(page).filter({ hasText: 'Space' }).tap();
+  await expect(page.getByTestId('game-screen')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await violations()).toEqual([]);
+});
+
+test('inline script, inline handlers and eval are refused by the policy', async ({ page, httpsServer }) => {
+  const violations = await watchViolations(page);
+  await page.goto(`${httpsServer.origin}/`);
+  await expect(tabBar(page)).toBeVisible({ timeout: 20_000 });
+  const ran = await page.evaluate(async () => {
+    const w = window as unknown as Record<string, unknown>;
+    const script = document.createElement('script');
+    script.textContent = 'window.__inlineRan = true';
+    document.body.append(script);
+    const img = document.createElement('img');
+    img.setAttribute('onerror', 'window.__handlerRan = true');
+    img.src = '/no-such-image.png';
+    document.body.append(img);
+    // Later, from a timer: code the test tool evaluates directly may eval regardless of the policy.
+    const evalRan = await new Promise<boolean>((resolve) =>
+      setTimeout(() => {
+        try {
+          resolve((0, eval)('true') as boolean);
+        } catch {
+          resolve(false);
+        }
+      }, 0),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    return { inline: w.__inlineRan === true, handler: w.__handlerRan === true, eval: evalRan };
+  });
+  expect(ran).toEqual({ inline: false, handler: false, eval: false });
+  const seen = (await violations()).join('\n');
+  expect(seen).toMatch(/script-src-elem inline/);
+  expect(seen).toMatch(/script-src-attr inline/);
+  expect(seen).toMatch(/script-src eval/);
+});
+
+test('a plain HTTP page from the same LAN address is no secure context: no tilt there', async ({ page }) => {
+  test.skip(HOST === '127.0.0.1', 'this machine has no LAN address; loopback counts as secure');
+  const server = await startTestDeckServer({ host: HOST, staticDir: APP_DIST });
+  try {
+    await page.goto(`http://${HOST}:${server.port}/`);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+  } finally {
+    await server.close();
+  }
+});

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -99,6 +99,13 @@ describe('ensureCertificate', () => {
     if (made === 'none') expect(next.cert).toBe(first.cert);
     if (made === 'server') expect(next.caCert).toBe(first.caCert);
     expect(new X509Certificate(next.cert).checkIssued(new X509Certificate(next.caCert))).toBe(true);
+  });
+
+  it('closes a private key left readable by others', () => {
+    ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW });
+    chmodSync(join(dir, 'server-key.pem'), 0o644);
+    expect(ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW }).made).toBe('none');
+    expect(statSync(join(dir, 'server-key.pem')).mode & 0o777).toBe(0o600);
   });
 
   it.each(['server-key.pem', 'server-cert.pem', 'ca-key.pem', 'ca-subnets.json'])(

@@ -15,7 +15,7 @@ import {
   X509Certificate,
   type KeyObject,
 } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { hostname as osHostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
@@ -421,6 +421,11 @@ export function ensureCertificate(dir: string, opts: EnsureOptions = {}): TlsFil
   const addresses = [...new Set((opts.addresses ?? certificateAddresses()).map(normaliseIp))].sort();
   const names = dnsNames(host);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // Keys copied in or left by hand are closed to others, like the ones made here.
+  for (const file of [FILES.caKey, FILES.key]) {
+    const path = join(dir, file);
+    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  }
 
   let made: TlsFiles['made'] = 'none';
   let ca = loadAuthority(dir, now);

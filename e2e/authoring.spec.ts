@@ -139,7 +139,7 @@ test.describe('word-list deck creator', () => {
       'שלום עולם',
       '🦁 Lion',
     ]);
-    await expect(page.getByTestId('deck-name')).toHaveText(
+    await expect(page.getByTestId('review-deck-name')).toHaveText(
       'Things of the Sea and of the Land and of the Great Wide Open Sky',
     );
     await expect(page.getByTestId('selection-counter')).toHaveText('7/7');

@@ -211,7 +211,7 @@ const StepTwo = memo(function StepTwo({ state }: StepProps) {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
               <GlyphIcon glyph={state._selectedIcon} size={28} color="currentColor" />
               <Typography
-                data-testid="deck-name"
+                data-testid="review-deck-name"
                 sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}
               >
                 {state._deckName}

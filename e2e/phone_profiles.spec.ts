@@ -76,6 +76,8 @@ async function installSensor(page: Page, sign: 1 | -1, asks: boolean) {
             w.__asked++;
             if (!navigator.userActivation.isActive)
               return Promise.reject(new DOMException('No gesture', 'NotAllowedError'));
+            // Answered once: later requests resolve at once, without a prompt.
+            if (w.__granted) return Promise.resolve('granted');
             return new Promise((resolve) => {
               w.__answerMotion = (a) => {
                 w.__granted = a === 'granted';
@@ -165,6 +167,14 @@ for (const profile of PROFILES) {
         page.getByRole('region', { name: section }).locator('p').allTextContents();
       expect(await listed('Correct Words')).toEqual([first]);
       expect(await listed('Passed Words')).toEqual([second]);
+
+      // "Play Same Deck" runs the same pre-flight in its tap: tilt is read again at once.
+      await page.getByRole('button', { name: 'Play Same Deck' }).tap();
+      await expect(gameText(page)).toHaveText('3', { timeout: 5000 });
+      await expect(page.getByTestId('game-hint')).toHaveCount(0);
+      if (profile.asks) {
+        expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(2);
+      }
     });
   });
 }

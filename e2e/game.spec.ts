@@ -1,4 +1,5 @@
 import { devices, expect, test, type Page } from '@playwright/test';
+import { screenshotPath } from './app_fixture.ts';
 import { LAB_URL } from './ports.ts';
 
 const { defaultBrowserType: _ignored, ...landscapePhone } = devices['Pixel 7 landscape'];
@@ -44,7 +45,7 @@ test('a round by tilt: correct, pass, correct, then the results', async ({ page 
   await expect(text(page)).toHaveText('3');
   await expect(page.getByTestId('game-time')).toHaveText('Time: 6', { timeout: 6000 });
   const first = await wordShown(page);
-  await page.screenshot({ path: `${SHOTS}/game-word.png` });
+  await page.screenshot({ path: screenshotPath('game_word.png') });
 
   await setZ(page, -9.5);
   await expect(text(page)).toHaveText('CORRECT!');
@@ -79,7 +80,7 @@ test('a round by tilt: correct, pass, correct, then the results', async ({ page 
   await expect(page.getByRole('button', { name: 'Remove Words from Deck' })).toHaveCount(0);
   // The results are read in portrait.
   await page.setViewportSize({ width: 412, height: 915 });
-  await page.screenshot({ path: `${SHOTS}/game-results.png` });
+  await page.screenshot({ path: screenshotPath('results.png') });
   await page.setViewportSize(landscapePhone.viewport);
 
   // The same deck again leaves the played words out.

@@ -22,7 +22,7 @@ export const FIREBASE_CONNECT_ORIGINS = [
 ];
 
 /** Where a phone downloads the local certificate authority to trust the HTTPS server. */
-export const CA_CERT_PATH = '/ca.crt';
+export const CA_CERT_PATH = '/vexilo-ca.crt';
 
 export interface TlsOptions {
   key: string; // PEM
@@ -166,8 +166,8 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
       caDer = caCertDer(tls.caCert);
       app.get(CA_CERT_PATH, async (_req, reply) =>
         reply
+          // Served inline: iOS Safari then offers it as a profile to install, Android saves the file.
           .type('application/x-x509-ca-cert')
-          .header('Content-Disposition', 'attachment; filename="vexilo-ca.crt"')
           .header('Cache-Control', 'no-cache')
           .send(caDer),
       );

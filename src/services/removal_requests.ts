@@ -11,6 +11,7 @@ import {
 } from '../platform/cloud.ts';
 import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
+import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 
 /** The cloud collection players' requests go to; only curators can read it. */
 export const REMOVAL_REQUESTS = 'removalRequests';
@@ -237,6 +238,8 @@ export class RemovalRequestService {
   /** Every request in the cloud, oldest first; empty when they cannot be read (no curator session). */
   async getRemovalRequests(): Promise<RemovalRequest[]> {
     try {
+      // Only curators may read requests: a player's page would only be refused.
+      if (!(await AdminModeManager.instance.isAdminModeEnabled())) return [];
       if (!(await platform().connectivity.hasNetwork())) return [];
       await cloudReady();
       const result = await getDocs(collection(cloudFirestore(), REMOVAL_REQUESTS));

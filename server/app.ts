@@ -14,6 +14,9 @@ import { loadStarterDecks, seedStarterDecks } from './seed.ts';
 import { DocumentStore } from './store.ts';
 import { caCertDer } from './tls.ts';
 
+/** A built file whose name carries a content hash (assets/name-HASH.ext, or its .br/.gz copy). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
+
 /** What the page needs to reach when the app is built for a Firebase project: Firestore and Auth. */
 export const FIREBASE_CONNECT_ORIGINS = [
   'https://firestore.googleapis.com',
@@ -199,10 +202,14 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: false,
+      // The build writes .br/.gz copies beside its text files; a phone's first visit is then a
+      // third of the bytes.
+      preCompressed: true,
       setHeaders(res, path) {
+        // Only names carrying a content hash can be kept for good; the sounds keep their names.
         res.header(
           'Cache-Control',
-          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
     });

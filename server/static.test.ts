@@ -1,5 +1,6 @@
 // Serving the built app beside the deck store.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,9 @@ describe('with a built app', () => {
   beforeAll(async () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'app-B1x_9c2D.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'app-B1x_9c2D.js.gz'), gzipSync('console.log(1)'));
+    writeFileSync(join(dir, 'assets', 'correct.mp3'), 'not really a sound');
     server = await startTestDeckServer({ staticDir: dir });
   });
   afterAll(async () => {
@@ -26,10 +29,14 @@ describe('with a built app', () => {
     expect(r.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
   });
 
-  it('serves assets as long-lived files, and unknown API paths as JSON 404s', async () => {
-    const a = await fetch(`${server.url}/assets/app-1234.js`);
+  it('serves hashed assets as long-lived files (compressed when asked), others as revalidated, and unknown API paths as JSON 404s', async () => {
+    const a = await fetch(`${server.url}/assets/app-B1x_9c2D.js`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(a.headers.get('content-encoding')).toBe('gzip');
     expect(await a.text()).toBe('console.log(1)');
     expect(a.headers.get('cache-control')).toContain('immutable');
+    const sound = await fetch(`${server.url}/assets/correct.mp3`);
+    expect(await sound.text()).toBe('not really a sound');
+    expect(sound.headers.get('cache-control')).toBe('no-cache');
     const missing = await fetch(`${server.url}/admin/nothing`);
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ error: expect.any(String) });

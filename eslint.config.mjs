@@ -20,15 +20,7 @@ const platformOnlyProps = [
 
 export default tseslint.config(
   {
-    ignores: [
-      'dist',
-      'dist-lab',
-      'node_modules',
-      'data',
-      'test-results',
-      'playwright-report',
-      'e2e-artifacts',
-    ],
+    ignores: ['dist', 'dist-*', 'node_modules', 'data', 'test-results', 'playwright-report', 'e2e-artifacts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -21,6 +21,7 @@ import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { SwipeToRemove } from './ui/swipe_to_remove.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
+import { EmptyState } from './ui/empty_state.tsx';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 const BLUE = '#1976D2';
@@ -100,22 +101,7 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
             </Box>
             <Divider />
             {state._firebaseDecks.length === 0 ? (
-              <Box
-                sx={{
-                  flex: 1,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: 2,
-                  p: 3,
-                }}
-              >
-                <GlyphIcon glyph={material('cloud_off')} size={80} color="#9e9e9e" />
-                <Typography sx={{ color: 'text.secondary', fontSize: 18, textAlign: 'center' }}>
-                  No decks found on Firebase
-                </Typography>
-              </Box>
+              <EmptyState glyph={material('cloud_off')} text="No decks found on Firebase" />
             ) : (
               <PullToRefresh onRefresh={() => state.refresh()} disabled={processing}>
                 <Box

@@ -14,6 +14,7 @@ import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
+import { EmptyState } from './ui/empty_state.tsx';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 const BLUE = '#1976D2';
@@ -59,25 +60,11 @@ export function OnlineDecksScreen({ onRefreshHomeTab }: { onRefreshHomeTab: () =
           <CircularProgress aria-label="Loading decks" />
         </Box>
       ) : state._onlineDecks.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            p: 3,
-          }}
-        >
-          <GlyphIcon glyph={material('cloud_off')} size={80} color="#9e9e9e" />
-          <Typography sx={{ color: 'text.secondary', fontSize: 18, textAlign: 'center' }}>
-            No online decks available
-          </Typography>
+        <EmptyState glyph={material('cloud_off')} text="No online decks available">
           <Button variant="contained" onClick={() => void state._loadOnlineDecks()}>
             Refresh
           </Button>
-        </Box>
+        </EmptyState>
       ) : (
         <PullToRefresh onRefresh={() => state._loadOnlineDecks()}>
           <Box

@@ -6,7 +6,14 @@ import { pwaPlugin } from './src/pwa_plugin.ts';
 export default defineConfig({
   // pwaPlugin: the web app manifest and the service worker that keeps the app for offline play.
   plugins: [react(), pwaPlugin(APP_MANIFEST)],
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    target: 'es2022',
+    // The first-load budget is watched in gzip by `npm run bench` (budget); the raw size of the one
+    // entry chunk is not what a phone downloads.
+    chunkSizeWarningLimit: 1000,
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

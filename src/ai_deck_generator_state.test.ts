@@ -197,4 +197,17 @@ describe('in admin mode', () => {
       'Nimbus',
     ]);
   });
+
+  it('a deck the cloud refused is kept on the phone, with an orange warning instead of success', async () => {
+    await cloud.signInAsCurator();
+    cloud.failRequestAfter(1); // the probe passes; the deck document write fails
+    const { state } = await processed('Stormy', 'Thunder, Lightning', new RecordingRepository());
+    await state._saveCategory();
+    expect(lastBar()).toMatchObject({
+      text: 'Deck "Stormy" was saved on this phone, but not to Firebase',
+      kind: 'warning',
+    });
+    expect((await db.getCategories()).map((c) => c.name)).toEqual(['Stormy']);
+    expect(state._allWords).toEqual([]);
+  });
 });

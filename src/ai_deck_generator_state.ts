@@ -4,7 +4,7 @@ import { WordModel } from './models/word_model.ts';
 import type { Clock } from './platform/clock.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
-import { CategoryRepository } from './repositories/category_repository.ts';
+import { CategoryRepository, CloudWriteFailed } from './repositories/category_repository.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
@@ -216,8 +216,18 @@ export class AIDeckGeneratorState extends StateHolder {
       });
       const words = chosen.map((word) => new WordModel({ id: this._uuid(), categoryId: id, word }));
       await this._database.insertCategory(category);
-      await this._repository.saveCustomDeck(category, words);
-      if (this.mounted)
+      let savedToCloud = true;
+      try {
+        await this._repository.saveCustomDeck(category, words);
+      } catch (e) {
+        // The deck is on the phone: the form is done with, but the curator must know the cloud
+        // does not have it.
+        if (!(e instanceof CloudWriteFailed)) throw e;
+        savedToCloud = false;
+        if (this.mounted)
+          this._messages.warning(`Deck "${name}" was saved on this phone, but not to Firebase`);
+      }
+      if (this.mounted && savedToCloud)
         this._messages.success(`Deck "${name}" created successfully with ${chosen.length} words`, 3000);
       this._isSaving = false;
       this._setWords([]);

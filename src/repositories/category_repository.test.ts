@@ -6,7 +6,7 @@ import { WordModel } from '../models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
-import { CategoryRepository, SYNC_INTERVAL_MS } from './category_repository.ts';
+import { CategoryRepository, CloudWriteFailed, SYNC_INTERVAL_MS } from './category_repository.ts';
 import {
   cloudDeck,
   localSnapshot,
@@ -366,6 +366,21 @@ describe('with the deck server', () => {
       expect(fake.logs).toContain('Admin mode enabled, updating Firebase directly');
       expect((await localSnapshot()).custom.words).toEqual(['custom-1=two', 'custom-3=three']);
       expect(await cloudWords()).toEqual(['three', 'two']);
+    });
+
+    it('in admin mode, a cloud write that fails keeps the local change and is raised, not reported as done', async () => {
+      await cloud.signInAsCurator();
+      cloud.server.failNextRequests(1_000_000, 503);
+      await expect(repo.saveCustomDeck(deck, words)).rejects.toThrow(CloudWriteFailed);
+      expect(fake.logs).toContain(
+        'Error saving custom deck: Exception: The deck was saved on this phone, but not to Firebase',
+      );
+      expect((await localSnapshot()).custom.words).toHaveLength(4);
+
+      await expect(repo.removeWordsFromCategory('Custom', ['one'])).rejects.toThrow(
+        'The words were removed on this phone, but not from Firebase',
+      );
+      expect((await localSnapshot()).custom.words).toEqual(['custom-1=two', 'custom-3=three']);
     });
 
     it('logs and raises a failure of the admin-mode check after the local save', async () => {

@@ -8,6 +8,13 @@ import { RemovalRequestService } from '../services/removal_requests.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
 
+/**
+ * A curator's change that was kept on the phone but that the cloud refused. Raised so that the
+ * screen does not report it as done for everybody; the local change stays (doing it again retries
+ * the cloud write).
+ */
+export class CloudWriteFailed extends AppException {}
+
 /** The name under which the home deck picker offers the words of every deck. */
 export const ALL_CATEGORIES = 'All Categories';
 
@@ -318,7 +325,9 @@ export class CategoryRepository {
       });
       if (await this._adminModeManager.isAdminModeEnabled()) {
         debugLog('Admin mode enabled, saving deck to Firebase directly');
-        await this._firebaseService.saveCategoryToFirebase(category, words);
+        if (!(await this._firebaseService.saveCategoryToFirebase(category, words))) {
+          throw new CloudWriteFailed('The deck was saved on this phone, but not to Firebase');
+        }
       }
     } catch (e) {
       debugLog(`Error saving custom deck: ${errorText(e)}`);
@@ -340,7 +349,9 @@ export class CategoryRepository {
       });
       if (await this._adminModeManager.isAdminModeEnabled()) {
         debugLog('Admin mode enabled, updating Firebase directly');
-        await this._firebaseService.removeWordsFromFirebase(categoryId, words);
+        if (!(await this._firebaseService.removeWordsFromFirebase(categoryId, words))) {
+          throw new CloudWriteFailed('The words were removed on this phone, but not from Firebase');
+        }
       }
     } catch (e) {
       debugLog(`Error removing words: ${errorText(e)}`);

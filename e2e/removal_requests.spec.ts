@@ -135,6 +135,7 @@ test('a player asks to remove words; a curator applies one request and dismisses
     await curator.screenshot({ path: screenshotPath('removal-requests.png') });
 
     await requests.nth(0).getByRole('button', { name: 'Apply' }).tap();
+    await curator.getByRole('dialog').getByRole('button', { name: 'Apply' }).tap();
     await expect(messageBar(curator, 'Words removed from "Planets" for all users')).toBeVisible();
     await expect(requests).toHaveCount(1);
     expect(await cloudPlanets()).toEqual(ALL_PLANETS.filter((w) => !first.includes(w)).sort());

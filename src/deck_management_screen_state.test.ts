@@ -299,9 +299,24 @@ describe('DeckManagementScreenState: removal requests', () => {
     expect(shown()).toEqual([]);
   });
 
+  it('"Apply" asks first; cancelled, nothing changes', async () => {
+    const { state, shown, asked, answers } = await withRequests();
+    answers.push(false);
+    await state.applyRemovalRequest(state._removalRequests[0]);
+    expect(asked.at(-1)).toEqual({
+      title: 'Apply Removal Request',
+      content: 'Remove 2 words (Comet, Nebula) from the deck "Space" for all users? This cannot be undone.',
+      actionLabel: 'Apply',
+    });
+    expect(await cloudWordsOf('space')).toEqual(['Comet', 'Nebula', 'Orbit']);
+    expect(state._removalRequests).toHaveLength(3);
+    expect(shown()).toEqual([]);
+  });
+
   it('"Apply" takes the words out of the cloud deck for everybody and deletes the request', async () => {
-    const { state, shown } = await withRequests();
+    const { state, shown, answers } = await withRequests();
     const [space, cities] = state._removalRequests;
+    answers.push(true, true);
     await state.applyRemovalRequest(space);
     expect(await cloudWordsOf('space')).toEqual(['Orbit']);
     expect(shown()).toEqual([['Words removed from "Space" for all users', 'success', 2000]]);
@@ -341,7 +356,11 @@ describe('DeckManagementScreenState: removal requests', () => {
   ] as const)('"Apply" when %s says so and keeps the request', async (_what, removes, deletes, message) => {
     const { state } = await withRequests();
     const removal = new RemovalRequestService();
-    const { state: failing, shown } = setup({
+    const {
+      state: failing,
+      shown,
+      answers,
+    } = setup({
       firebaseService: {
         getCategories: () => new FirebaseService().getCategories(),
         deleteCategoryFromFirebase: async () => false,
@@ -354,6 +373,7 @@ describe('DeckManagementScreenState: removal requests', () => {
     });
     failing._firebaseDecks = state._firebaseDecks;
     failing._removalRequests = state._removalRequests;
+    answers.push(true);
     await failing.applyRemovalRequest(state._removalRequests[0]);
     expect(shown()).toEqual([message]);
     expect(failing._removalRequests).toHaveLength(3);

@@ -21,6 +21,15 @@ export function deleteCloudDeckDialog(name: string): ConfirmOptions {
   };
 }
 
+/** Applying a request cannot be undone and reaches every player: the curator says so first. */
+export function applyRemovalRequestDialog(name: string, words: readonly string[]): ConfirmOptions {
+  return {
+    title: 'Apply Removal Request',
+    content: `Remove ${words.length === 1 ? '1 word' : `${words.length} words`} (${words.join(', ')}) from the deck "${name}" for all users? This cannot be undone.`,
+    actionLabel: 'Apply',
+  };
+}
+
 export type ManagementCloud = Pick<
   FirebaseService,
   'getCategories' | 'deleteCategoryFromFirebase' | 'removeWordsFromFirebase'
@@ -118,7 +127,8 @@ export class DeckManagementScreenState extends StateHolder {
   /** "Apply": the words leave the cloud deck for everybody, then the request is deleted. */
   async applyRemovalRequest(request: RemovalRequest): Promise<void> {
     const deck = this.requestDeck(request);
-    if (!deck) return;
+    if (!deck || this._isProcessing) return;
+    if (!(await this.confirm(applyRemovalRequestDialog(deck.name, request.words)))) return;
     const text = removalRequestMessages(deck.name);
     await this._runRequestAction('removal request application', text.applyFailed, async () => {
       if (!(await this._firebaseService.removeWordsFromFirebase(deck.id, request.words))) {

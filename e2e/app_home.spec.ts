@@ -67,9 +67,12 @@ test.describe('tab screen', () => {
     await expect(shownPage(page)).toHaveAttribute('data-page', '4');
 
     await enableAdminMode(page);
-    await expect(
-      messageBar(page, 'Admin mode enabled. You now have access to deck management.'),
-    ).toBeVisible();
+    const enabledBar = messageBar(page, 'Admin mode enabled. You now have access to deck management.');
+    await expect(enabledBar).toBeVisible();
+    // The bar stands above the tab bar, never over it.
+    const barBox = (await enabledBar.boundingBox())!;
+    const navBox = (await page.getByRole('navigation', { name: 'Main' }).boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(navBox.y);
     await expect(tab(page, 'Manage Decks')).toBeVisible();
     expect(await tabState(page)).toEqual({
       labels: ['Play', 'Manage Decks', 'Store', 'Settings'],
@@ -84,7 +87,8 @@ test.describe('tab screen', () => {
     await tab(page, 'Settings').tap();
 
     await page.getByRole('button', { name: 'Disable' }).tap();
-    await expect(messageBar(page, 'Admin mode disabled')).toBeVisible();
+    // The tabs stayed usable under the 5-second "enabled" bar; this one queues behind it.
+    await expect(messageBar(page, 'Admin mode disabled')).toBeVisible({ timeout: 10_000 });
     await expect(tab(page, 'Manage Decks')).toHaveCount(0);
     expect(await tabState(page)).toEqual({ labels: ['Play', 'Store', 'Settings'], selected: 'Settings' });
     await expect(shownPage(page)).toHaveAttribute('data-page', '4');

@@ -12,6 +12,9 @@ import { SettingsScreen } from './settings_screen.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 
+/** Height of the bottom tab bar (px, above the safe area): message bars stand above it. */
+export const TAB_BAR_HEIGHT = 56;
+
 export interface MainTabScreenProps {
   usedWordsList: string[];
   onResetUsedWords: () => void;
@@ -62,6 +65,7 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
           component="nav"
           aria-label="Main"
           showLabels
+          sx={{ height: TAB_BAR_HEIGHT }}
           value={state.selectedTab}
           // Called for every tap, the selected tab's included: "Play" then reloads the decks.
           onChange={(_event, tab: number) => state.onTabTapped(tab)}

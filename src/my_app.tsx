@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { enUS } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { MainTabScreen } from './main_tab_screen.tsx';
+import { MainTabScreen, TAB_BAR_HEIGHT } from './main_tab_screen.tsx';
 import { MyAppState } from './my_app_state.ts';
 import { messages } from './ui/messages.ts';
 import { ScreenStackHost } from './ui/screen_host.tsx';
@@ -23,6 +23,8 @@ export function MyApp() {
   const [app] = useState(() => new MyAppState());
   useHolder(app);
   const theme = useMemo(() => createTheme(createAppTheme(SEED_COLOR), enUS), []);
+  // On the tab screen a message bar stands above the tab bar, so the tabs stay usable.
+  const onTabScreen = useSyncExternalStore(screens.subscribe, () => screens.depth <= 1);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -40,7 +42,7 @@ export function MyApp() {
       <Box sx={{ height: '100dvh' }}>
         <ScreenStackHost />
       </Box>
-      <MessageBarHost />
+      <MessageBarHost bottomOffset={onTabScreen ? TAB_BAR_HEIGHT : 0} />
       <DialogHost />
     </ThemeProvider>
   );

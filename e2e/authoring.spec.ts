@@ -9,6 +9,7 @@ import { closeSdkClients, sdkClient } from '../server/sdk_test_support.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { LAB_OUT } from './ports.ts';
 import type { AuthoringLab } from '../lab/authoring.tsx';
+import { touchDrag } from './touch.ts';
 
 const ADMIN_PASSWORD = 'Curator-Pass-7';
 const LAB_DIR = resolve(LAB_OUT);
@@ -61,23 +62,6 @@ async function cloudDecks(server: TestDeckServer) {
       ),
     })),
   );
-}
-
-/** A finger drag through CDP, so that the page gets real touch input (touch, pointer and scroll). */
-async function touchDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 12,
-) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function swipeLeft(page: Page, row: Locator) {

@@ -14,6 +14,7 @@ import {
   test,
 } from './app_fixture.ts';
 import { LAB_OUT } from './ports.ts';
+import { touchSwipeLeft } from './touch.ts';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
 const LONG_NAME = 'Famous Inventors, Scientists and Their Most Remarkable Discoveries';
@@ -54,30 +55,6 @@ async function expectNoSidewaysOverflow(page: Page): Promise<void> {
     width: window.innerWidth,
   }));
   expect(scroll).toBeLessThanOrEqual(width);
-}
-
-/** A one-finger drag from right to left through the browser's touch input. */
-async function touchSwipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width - 20;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dx: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: x - dx, y }],
-    });
-  const distance = box.width * 0.7;
-  await touch('touchStart', 0);
-  for (let step = 1; step <= 12; step++) {
-    await touch('touchMove', (distance * step) / 12);
-    await page.waitForTimeout(16);
-  }
-  // The finger rests before it lifts: a fling would make the browser swallow the next tap.
-  await page.waitForTimeout(150);
-  await touch('touchMove', distance);
-  await touch('touchEnd', distance);
-  await cdp.detach();
 }
 
 test.describe('deck store', () => {

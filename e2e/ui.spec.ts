@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { LAB_URL } from './ports.ts';
+import { touchDrag, touchSwipeLeft } from './touch.ts';
 
 // The shared UI pieces on lab/ui.html, on a phone viewport with touch (the project's Pixel 7 device).
 
@@ -7,38 +8,10 @@ import { LAB_URL } from './ports.ts';
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `e2e-artifacts/ui-${name}.png`, animations: 'disabled' });
 
-/** A finger drag through CDP, so that the page gets real touch input (touch, pointer and scroll). */
-async function touchDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 12,
-) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
-    await page.waitForTimeout(16);
-  }
-  // The finger rests before it lifts: no fling, which would make the browser swallow the next tap.
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
-  await page.waitForTimeout(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 async function swipeLeft(page: Page, row: Locator, share: number) {
   // Aim at the row where it rests, not where a screen's slide-in or a collapse has it now.
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await touchDrag(
-    page,
-    { x: box.x + box.width - 20, y },
-    { x: box.x + box.width - 20 - box.width * share, y },
-  );
+  await touchSwipeLeft(page, row, share);
 }
 
 const deckRow = (page: Page, name: string) => page.getByTestId('swipe-row').filter({ hasText: name });

@@ -167,7 +167,10 @@ test.describe('cloud deck management', () => {
     await expect(page.getByTestId('busy-overlay')).toContainText('Processing...');
     await page.screenshot({ path: `${SHOTS}/management-processing.png` });
     release();
-    await expect(messageBar(page, 'Deck "Kitchen Things" deleted from Firebase successfully')).toBeVisible();
+    // May queue behind the 5-second "Admin mode enabled" bar.
+    await expect(messageBar(page, 'Deck "Kitchen Things" deleted from Firebase successfully')).toBeVisible({
+      timeout: 10_000,
+    });
     await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
     await expect(page.getByTestId('managed-card')).toHaveCount(2);
 

@@ -136,7 +136,10 @@ test('a player asks to remove words; a curator applies one request and dismisses
 
     await requests.nth(0).getByRole('button', { name: 'Apply' }).tap();
     await curator.getByRole('dialog').getByRole('button', { name: 'Apply' }).tap();
-    await expect(messageBar(curator, 'Words removed from "Planets" for all users')).toBeVisible();
+    // Queued behind the 5-second "Admin mode enabled" bar when the curator is quick.
+    await expect(messageBar(curator, 'Words removed from "Planets" for all users')).toBeVisible({
+      timeout: 10_000,
+    });
     await expect(requests).toHaveCount(1);
     expect(await cloudPlanets()).toEqual(ALL_PLANETS.filter((w) => !first.includes(w)).sort());
 

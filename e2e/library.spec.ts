@@ -14,6 +14,7 @@ import {
   test,
 } from './app_fixture.ts';
 import { LAB_OUT } from './ports.ts';
+import { gameText, playOneCorrectOnePassed } from './game_round.ts';
 import { touchSwipeLeft } from './touch.ts';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
@@ -233,15 +234,6 @@ const labTest = test.extend<{ labServer: TestDeckServer }>({
   },
 });
 
-const gameText = (page: Page) => page.getByTestId('game-text');
-
-async function wordShown(page: Page): Promise<string> {
-  await expect(gameText(page)).not.toHaveText(/^(CORRECT!|PASS|GO!|[0-9]|Place on Forehead)$/, {
-    timeout: 8000,
-  });
-  return (await gameText(page).textContent()) ?? '';
-}
-
 /** One correct word and one passed word, then a swipe ends the round. */
 async function playRound(page: Page): Promise<{ correct: string; passed: string }> {
   const portrait = page.viewportSize()!;
@@ -249,18 +241,7 @@ async function playRound(page: Page): Promise<{ correct: string; passed: string 
   await page.getByTestId('start').tap();
   await expect(gameText(page)).toHaveText('Place on Forehead');
   await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start');
-  await page.keyboard.press('Space');
-  const correct = await wordShown(page);
-  await page.keyboard.press('ArrowDown');
-  await expect(gameText(page)).toHaveText('CORRECT!');
-  const passed = await wordShown(page);
-  await page.keyboard.press('ArrowUp');
-  await expect(gameText(page)).toHaveText('PASS');
-  await wordShown(page);
-  await page.mouse.move(landscape.width * 0.1, landscape.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(landscape.width * 0.85, landscape.height / 2, { steps: 6 });
-  await page.mouse.up();
+  const { correct, passed } = await playOneCorrectOnePassed(page, landscape);
   await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 5000 });
   await page.setViewportSize(portrait);
   return { correct, passed };

@@ -11,6 +11,7 @@ import {
   tab,
   test,
 } from './app_fixture.ts';
+import { playOneCorrectOnePassed } from './game_round.ts';
 
 const PLANETS = {
   id: '5a6b7c8d-1e2f-4a3b-9c4d-5e6f7a8b9c04',
@@ -24,32 +25,12 @@ const PLANETS = {
 };
 const ALL_PLANETS = PLANETS.words.map((w) => w.word);
 const landscape = { width: 915, height: 412 };
-const gameText = (page: Page) => page.getByTestId('game-text');
-
-async function wordShown(page: Page): Promise<string> {
-  await expect(gameText(page)).not.toHaveText(/^(CORRECT!|PASS|GO!|[0-9]|Place on Forehead)$/, {
-    timeout: 8000,
-  });
-  return (await gameText(page).textContent()) ?? '';
-}
-
 /** From the game screen: one word correct, one passed, then a swipe ends the round. */
 async function playRound(page: Page): Promise<[string, string]> {
   await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start', {
     timeout: 10_000,
   });
-  await page.keyboard.press('Space');
-  const correct = await wordShown(page);
-  await page.keyboard.press('ArrowDown');
-  await expect(gameText(page)).toHaveText('CORRECT!');
-  const passed = await wordShown(page);
-  await page.keyboard.press('ArrowUp');
-  await expect(gameText(page)).toHaveText('PASS');
-  await wordShown(page);
-  await page.mouse.move(landscape.width * 0.1, landscape.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(landscape.width * 0.85, landscape.height / 2, { steps: 6 });
-  await page.mouse.up();
+  const { correct, passed } = await playOneCorrectOnePassed(page, landscape);
   await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
   return [correct, passed];
 }

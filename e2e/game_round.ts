@@ -1,0 +1,34 @@
+import { expect, type Page } from '@playwright/test';
+
+export const gameText = (page: Page) => page.getByTestId('game-text');
+
+/** Waits for a word (not a countdown step or a verdict) and returns it. */
+export async function wordShown(page: Page): Promise<string> {
+  await expect(gameText(page)).not.toHaveText(/^(CORRECT!|PASS|GO!|[0-9]|Place on Forehead)$/, {
+    timeout: 8000,
+  });
+  return (await gameText(page).textContent()) ?? '';
+}
+
+/**
+ * On the placement screen of a game played by keys: Space starts, one word is marked correct and
+ * one passed, then a swipe across the screen ends the round. The caller waits for the results.
+ */
+export async function playOneCorrectOnePassed(
+  page: Page,
+  screen: { width: number; height: number },
+): Promise<{ correct: string; passed: string }> {
+  await page.keyboard.press('Space');
+  const correct = await wordShown(page);
+  await page.keyboard.press('ArrowDown');
+  await expect(gameText(page)).toHaveText('CORRECT!');
+  const passed = await wordShown(page);
+  await page.keyboard.press('ArrowUp');
+  await expect(gameText(page)).toHaveText('PASS');
+  await wordShown(page);
+  await page.mouse.move(screen.width * 0.1, screen.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(screen.width * 0.85, screen.height / 2, { steps: 6 });
+  await page.mouse.up();
+  return { correct, passed };
+}

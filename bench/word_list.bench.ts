@@ -78,6 +78,13 @@ try {
   for (let r = -1; r < ROUNDS; r++) {
     await page.goto(`${server.url}/authoring.html?screen=creator`);
     await page.waitForFunction(() => (window as { authoringLab?: AuthoringLab }).authoringLab !== undefined);
+    // The page settled first: the screen drawn, its font and requests done. Otherwise the sliced
+    // processing, which yields, would also be charged with the page's own start-up work.
+    await page.getByRole('button', { name: 'Process Words' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     const b = await page.evaluate(
       (t) => (window as unknown as { authoringLab: AuthoringLab }).authoringLab.bare(t),
       text,

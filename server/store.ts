@@ -72,6 +72,8 @@ export interface RenderedPage {
 }
 
 const RENDER_BATCH = 5000;
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
 
 export class DocumentStore {
   readonly db: Database.Database;
@@ -112,6 +114,7 @@ export class DocumentStore {
       ),
       maxUs: db.prepare<[], { m: number | null }>('SELECT max(update_us) AS m FROM docs'),
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM docs'),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
     };
     this.lastUs = this.st.maxUs.get()?.m ?? 0;
   }
@@ -161,7 +164,7 @@ export class DocumentStore {
 
   /** Changes whenever another connection (the curator CLI) has committed. */
   outsideVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.st.dataVersion.get() as number;
   }
 
   /** Changes whenever this connection writes a document directly in `collection`. */
@@ -323,8 +326,8 @@ export class DocumentStore {
     if (!scan) return { json: Buffer.from(`[{"readTime":"${readTime}"}]`), count: 0 };
     // The aggregate takes the rows in the order the inner scan yields them.
     const st = this.prepared(
-      `SELECT count(*), count(rendered), CAST('[' || group_concat(
-         '{"document":{"name":"' || ? || rendered || ',"readTime":"' || ? || '"}', ',') || ']' AS BLOB)
+      `SELECT count(*), count(rendered), CAST(group_concat(
+         '{"document":{"name":"' || ? || rendered || ',"readTime":"' || ? || '"}', ',') AS BLOB)
        FROM (SELECT ${scan.doc}rendered AS rendered ${scan.from} LIMIT ? OFFSET ?)`,
     ).raw(true);
     const [n, rendered, json] = st.get(namePrefix, readTime, ...scan.params, count ?? -1, offset) as [
@@ -333,7 +336,8 @@ export class DocumentStore {
       Buffer | null,
     ];
     if (rendered < n) return null;
-    return { json: json ?? Buffer.from(`[{"readTime":"${readTime}"}]`), count: n };
+    if (json === null) return { json: Buffer.from(`[{"readTime":"${readTime}"}]`), count: 0 };
+    return { json: Buffer.concat([OPEN, json, CLOSE]), count: n };
   }
 
   /** Documents of a collection in id order, between optional id bounds. Lazy. */

@@ -370,7 +370,7 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
       >
         <Typography role="cell" sx={{ fontWeight: 800, fontSize: 18, lineHeight: 1.1 }}>
           {s.rank}
-          {s.tied && (
+          {s.tied && played && (
             <Box component="span" sx={{ display: 'block', fontSize: 11, fontWeight: 700, opacity: 0.9 }}>
               TIE
             </Box>

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ResultsArgs } from './game_screen_state.ts';
 import { GameScreen } from './game_screen.tsx';
 import { startGamePreflight } from './platform/preflight.ts';
+import { ReplayBar } from './replay/replay_bar.tsx';
 import { ResultsScreenState, type ResultsNavigation } from './results_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { screens } from './ui/screen_stack.ts';
@@ -105,6 +106,7 @@ export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
             Score: {state.score}
           </Typography>
         </Paper>
+        {args.replay && <ReplayBar replay={args.replay} />}
         <WordList title="Correct Words" words={state.correctWords} color={GREEN} />
         <WordList title="Passed Words" words={state.passedWords} color={ORANGE} />
         <Box sx={{ display: 'flex', gap: 2, width: '100%', mt: 1 }}>

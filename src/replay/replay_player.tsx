@@ -51,7 +51,7 @@ export function ReplayPlayerScreen({
           </Button>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {url && (
           <video
             data-testid="replay-video"
@@ -59,7 +59,7 @@ export function ReplayPlayerScreen({
             controls
             autoPlay
             playsInline
-            style={{ maxWidth: '100%', maxHeight: '100%' }}
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
           />
         )}
       </Box>

@@ -1,6 +1,6 @@
 import { devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.ts';
-import { deckCards, expect, openApp, screenshotPath, test } from './app_fixture.ts';
+import { deckCards, expect, openApp, screenshotPath, settingsRow, tab, test } from './app_fixture.ts';
 import { playOneCorrectOnePassed } from './game_round.ts';
 
 const { defaultBrowserType: _ignored, ...landscapePhone } = devices['Pixel 7 landscape'];
@@ -87,7 +87,36 @@ test('a round filmed by the front camera: replay plays for the round, shares as 
   await page.getByTestId('replay-player').getByRole('button', { name: 'Share' }).tap();
   expect((await download).suggestedFilename()).toMatch(/^vexilo-replay-.*\.webm$/);
 
-  // Back to the results, and the replay is listed in Settings' replays.
+  // Back to the results; the replay is listed in Settings, and deleted from there.
   await page.getByRole('button', { name: 'Back' }).tap();
   await expect(page.getByTestId('results-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Pick New Deck' }).tap();
+  await tab(page, 'Settings').tap();
+  await settingsRow(page, 'Replays').getByRole('button', { name: 'Open' }).tap();
+  await expect(page.getByTestId('replay-row')).toHaveCount(1);
+  await page.getByTestId('replay-row').getByRole('button', { name: 'Delete' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
+  await expect(page.getByText('No replays yet', { exact: false })).toBeVisible();
+});
+
+test.describe('on a portrait phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the recording settings fit, and "With sound" shows only while rounds are filmed', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'Settings').tap();
+    await expect(settingsRow(page, 'With sound')).toHaveCount(0);
+    await settingsRow(page, 'Record rounds').getByRole('switch').tap();
+    await expect(settingsRow(page, 'With sound')).toBeVisible();
+    await settingsRow(page, 'With sound').scrollIntoViewIfNeeded();
+    const sideways = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(sideways).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: screenshotPath('settings_recording.png') });
+    // Kept for the next tap.
+    expect(await page.evaluate(() => localStorage.getItem('vexilo.pref.recordRounds'))).toBe(
+      '{"t":"b","v":true}',
+    );
+  });
 });

@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { browserReplayActions } from './replay/replay_actions.tsx';
 import { ReplaysScreenState } from './replays_screen_state.ts';
+import { confirmDialog } from './ui/dialogs.ts';
 import { EmptyState } from './ui/empty_state.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { screens } from './ui/screen_stack.ts';
@@ -90,7 +91,15 @@ export function ReplaysScreen() {
                   variant="outlined"
                   color="error"
                   startIcon={<GlyphIcon glyph={material('delete')} size={18} />}
-                  onClick={() => void state.remove(r.id)}
+                  onClick={() =>
+                    void confirmDialog({
+                      title: 'Delete Replay?',
+                      content: 'This replay is deleted from this phone.',
+                      actionLabel: 'Delete',
+                    }).then((yes) => {
+                      if (yes) void state.remove(r.id);
+                    })
+                  }
                 >
                   Delete
                 </Button>

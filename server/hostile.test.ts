@@ -34,7 +34,7 @@ let token: string;
 function send(
   method: string,
   path: string,
-  opts: { body?: string; headers?: Record<string, string>; from?: string } = {},
+  opts: { body?: string; headers?: Record<string, string>; from?: string; chunked?: boolean } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -62,7 +62,11 @@ function send(
       },
     );
     req.on('error', reject);
-    req.end(opts.body);
+    if (opts.chunked && opts.body) {
+      // Sent in two writes, so without a Content-Length.
+      req.write(opts.body.slice(0, 1000));
+      req.end(opts.body.slice(1000));
+    } else req.end(opts.body);
   });
 }
 
@@ -275,6 +279,20 @@ const table: [string, () => Promise<Answer>, Expect][] = [
   ],
   ['a field path over 1,500 bytes', () => call('runQuery', where(eq(text(1), 'f'.repeat(1501)))), refused()],
   ['a query body over 1 MiB', () => call('runQuery', where(eq(text(SMALL_BODY_LIMIT)))), refused()],
+  [
+    'a query body over 1 MiB sent without a Content-Length',
+    () =>
+      send('POST', `/v1/${ROOT}:runQuery`, {
+        body: JSON.stringify(where(eq(text(SMALL_BODY_LIMIT)))),
+        chunked: true,
+      }),
+    refused(),
+  ],
+  [
+    'a commit body over 1 MiB with a bearer that is no session',
+    () => call('commit', { writes: [set('categories/x', { t: text(SMALL_BODY_LIMIT) })] }, 'not-a-session'),
+    refused('UNAUTHENTICATED', 401),
+  ],
   // Documents and commits
   [
     'a document of exactly 1 MiB',

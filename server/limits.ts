@@ -33,13 +33,22 @@ export const MAX_BATCH_GET = 1000;
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
 const fmt = (n: number) => n.toLocaleString('en-US');
 
-/** Refuses a body over the limit of its method before it is parsed. */
-export function checkBodySize(body: unknown, method: string, isCurator: () => boolean): void {
-  if (typeof body !== 'string' || body.length <= SMALL_BODY_LIMIT / 3) return;
-  const size = bytes(body);
-  if (size <= SMALL_BODY_LIMIT) return;
-  if (method === 'commit' && isCurator()) return; // the framework holds it to BODY_LIMIT
-  throw new InvalidArgument(`Request payload size exceeds the limit: ${SMALL_BODY_LIMIT} bytes.`);
+const tooLarge = (limit: number) =>
+  new InvalidArgument(`Request payload size exceeds the limit: ${limit} bytes.`);
+
+/** The body a document API method may send: only a curator's commit gets Firestore's 10 MiB. */
+export const bodyLimitOf = (method: string, isCurator: () => boolean) =>
+  method === 'commit' && isCurator() ? BODY_LIMIT : SMALL_BODY_LIMIT;
+
+/** Refuses a body its Content-Length says is over `limit`, before a byte of it is read. */
+export function checkDeclaredSize(contentLength: string | undefined, limit: number): void {
+  if (contentLength !== undefined && Number(contentLength) > limit) throw tooLarge(limit);
+}
+
+/** Refuses a body over `limit` before it is parsed (one sent without a Content-Length). */
+export function checkBodySize(body: unknown, limit: number): void {
+  if (typeof body !== 'string' || body.length <= limit / 3) return;
+  if (bytes(body) > limit) throw tooLarge(limit);
 }
 
 // ---- document size, as Firestore counts it ----

@@ -11,7 +11,14 @@ import {
   STATUS_NAMES,
   unauthenticated,
 } from './errors.ts';
-import { checkBatchGet, checkBodySize, checkSelect, MAX_AGGREGATIONS } from './limits.ts';
+import {
+  bodyLimitOf,
+  checkBatchGet,
+  checkBodySize,
+  checkDeclaredSize,
+  checkSelect,
+  MAX_AGGREGATIONS,
+} from './limits.ts';
 import type { Names } from './paths.ts';
 import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './query.ts';
 import { PageCache } from './page_cache.ts';
@@ -199,7 +206,17 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   };
 
-  app.post('/v1/*', async (req, reply) => {
+  const methodOf = (url: string) => {
+    const path = url.split('?')[0];
+    return path.slice(path.lastIndexOf(':') + 1);
+  };
+  // Anonymous callers and reads get far less than a curator's commit; a body declared too large is
+  // refused before it is read, and one sent in chunks before it is parsed.
+  const bodyLimit = (req: FastifyRequest) => bodyLimitOf(methodOf(req.url), () => callerOf(req).admin);
+  const onRequest = async (req: FastifyRequest) =>
+    checkDeclaredSize(req.headers['content-length'], bodyLimit(req));
+
+  app.post('/v1/*', { onRequest }, async (req, reply) => {
     if (ctx.failures.count > 0) {
       ctx.failures.count--;
       const status = ctx.failures.status;
@@ -213,8 +230,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (api.project !== names.projectId) {
         return sendFirestoreError(reply, 404, 'NOT_FOUND', `The project ${api.project} does not exist here.`);
       }
-      // Sized before it is parsed: anonymous callers and reads get far less than a curator's commit.
-      checkBodySize(req.body, api.method, () => callerOf(req).admin);
+      checkBodySize(req.body, bodyLimit(req));
       const json = handler(req, api.parentSegments);
       return reply.type('application/json; charset=utf-8').send(json);
     } catch (e) {

@@ -15,6 +15,7 @@ import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { AdminSessions, DEFAULT_SESSION_TTL_MS } from './admin.ts';
 import { ADMIN_PREFIX, adminOriginAllowed, registerAdminRoutes } from './admin_routes.ts';
+import { registerCompression } from './compression.ts';
 import { errorReason, FirestoreError, sendError, STATUS_NAMES } from './errors.ts';
 import { BODY_LIMIT } from './limits.ts';
 import { Names } from './paths.ts';
@@ -63,7 +64,8 @@ export function cspDirectives(opts: { connectOrigins?: string[]; https: boolean 
     connectSrc: ["'self'", ...(opts.connectOrigins ?? [])],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
-    mediaSrc: ["'self'"],
+    // Round replays are played from files the page itself made.
+    mediaSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     formAction: ["'self'"],
     frameAncestors: ["'self'"],
@@ -281,7 +283,12 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
 
   const stats = { documentReads: 0, commits: 0, writes: 0 };
   const failures = { count: 0, status: 503 };
-  registerRoutes(app, { store, names, sessions, stats, failures, pageCache: opts.pageCache });
+  // The document API's answers are compressed as the client asks; the app's files are served
+  // from their compressed copies by the static plugin below.
+  await app.register(async (api) => {
+    await registerCompression(api);
+    registerRoutes(api, { store, names, sessions, stats, failures, pageCache: opts.pageCache });
+  });
   registerAdminRoutes(app, { sessions, scheme, allowedOrigins: adminOrigins });
 
   const staticDir = opts.staticDir;

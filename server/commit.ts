@@ -3,7 +3,7 @@
 import type { Caller } from './access.ts';
 import { FirestoreError, permissionDenied } from './errors.ts';
 import { checkDocument, checkTransforms } from './limits.ts';
-import type { Names } from './paths.ts';
+import { topCollection, type Names } from './paths.ts';
 import { getField, parseFieldPath } from './query.ts';
 import { canWrite } from './rules.ts';
 import type { DocumentStore } from './store.ts';
@@ -21,6 +21,10 @@ import {
   type Value,
   type ValueContext,
 } from './values.ts';
+import { deckLastUpdated, raiseVersionStamp } from './version_stamp.ts';
+
+/** Changes under this collection raise the version stamp. */
+const DECKS = 'categories';
 
 type Transform =
   | { path: string[]; kind: 'serverTime' }
@@ -198,6 +202,8 @@ export function applyCommit(store: DocumentStore, writes: Write[], caller: Calle
   return store.transaction(() => {
     const commitUs = store.nextMicros();
     const updateTime = microsToTimestamp(commitUs);
+    let decksChanged = false;
+    const deckTimes: number[] = [];
     const writeResults = writes.map((w) => {
       const prev = store.get(w.parent, w.id);
       let fields: Fields | undefined;
@@ -242,13 +248,20 @@ export function applyCommit(store: DocumentStore, writes: Write[], caller: Calle
           `The document's update time does not match: ${w.name}`,
         );
       }
+      const underDecks = topCollection(w.path) === DECKS;
       if (w.kind === 'delete') {
-        store.delete(w.parent, w.id);
+        if (store.delete(w.parent, w.id) && underDecks) decksChanged = true;
         return {};
       }
       store.put(w.parent, w.id, fields!, prev?.createUs ?? commitUs, commitUs, prev);
+      if (underDecks) {
+        decksChanged = true;
+        const t = w.parent === DECKS ? deckLastUpdated(fields!) : undefined;
+        if (t !== undefined) deckTimes.push(t);
+      }
       return { updateTime };
     });
+    if (decksChanged) raiseVersionStamp(store, Math.floor(commitUs / 1000), deckTimes);
     return { commitTime: updateTime, writeResults };
   });
 }

@@ -21,7 +21,8 @@ import {
 } from './limits.ts';
 import type { Names } from './paths.ts';
 import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './query.ts';
-import { PageCache } from './page_cache.ts';
+import { acceptedEncoding } from './compression.ts';
+import { Page, PageCache } from './page_cache.ts';
 import { canQuery, canRead } from './rules.ts';
 import type { DocumentStore, StoredDoc } from './store.ts';
 import { InvalidArgument, microsToTimestamp, type Fields, type ValueContext } from './values.ts';
@@ -118,7 +119,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return { admin: true, address: req.ip };
   };
 
-  const handlers: Record<string, (req: FastifyRequest, parent: string[]) => string | Buffer> = {
+  const handlers: Record<string, (req: FastifyRequest, parent: string[]) => string | Page> = {
     batchGet(req, parentSegments) {
       if (parentSegments.length) throw new InvalidArgument('batchGet takes no parent.');
       const body = parseJson(req.body) as { documents?: unknown; mask?: { fieldPaths?: unknown } };
@@ -156,18 +157,20 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const cached = pages?.get(key);
       if (cached) {
         stats.documentReads += cached.count;
-        return cached.json;
+        return cached;
       }
       const readTime = microsToTimestamp(store.nowMicros());
       const { docs } = runQuery(store, names, q);
       stats.documentReads += docs.length;
-      if (docs.length === 0) return `[{"readTime":"${readTime}"}]`;
       const parts = docs.map(
         (d) =>
           `{"document":${d.json ?? docJson(names, d, project(d.fieldsJson, q.select))},"readTime":"${readTime}"}`,
       );
-      const json = `[${parts.join(',')}]`;
-      return pages ? pages.set(key, json, docs.length) : json;
+      const page = new Page(
+        Buffer.from(docs.length ? `[${parts.join(',')}]` : `[{"readTime":"${readTime}"}]`),
+        docs.length,
+      );
+      return pages ? pages.set(key, q.collection, page) : page;
     },
 
     runAggregationQuery(req, parentSegments) {
@@ -231,8 +234,15 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         return sendFirestoreError(reply, 404, 'NOT_FOUND', `The project ${api.project} does not exist here.`);
       }
       checkBodySize(req.body, bodyLimit(req));
-      const json = handler(req, api.parentSegments);
-      return reply.type('application/json; charset=utf-8').send(json);
+      const out = handler(req, api.parentSegments);
+      reply.type('application/json; charset=utf-8');
+      if (!(out instanceof Page)) return reply.send(out);
+      // Pages carry their own compressed forms; the compression hook leaves encoded answers alone.
+      const encoding = out.compressible ? acceptedEncoding(req.headers['accept-encoding']) : null;
+      if (out.compressible) reply.header('Vary', 'Accept-Encoding');
+      const bytes = await out.bytes(encoding);
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.send(bytes);
     } catch (e) {
       if (e instanceof FirestoreError) return sendError(reply, e);
       throw e;

@@ -93,7 +93,9 @@ async function phone(browser: Browser, keepBodies: boolean, blockApi: boolean) {
   };
   const api = new Map<string, { headers: number; json: number }>();
   const pending: Promise<void>[] = [];
+  let done = false;
   cdp.on('Network.requestWillBeSent', (e) => {
+    if (done) return;
     traffic.requests++;
     if (/\/v1\//.test(e.request.url) && e.request.method !== 'OPTIONS')
       api.set(e.requestId, { headers: 0, json: 0 });
@@ -111,6 +113,7 @@ async function phone(browser: Browser, keepBodies: boolean, blockApi: boolean) {
     if (a) a.json += e.dataLength;
   });
   cdp.on('Network.loadingFinished', (e) => {
+    if (done) return;
     traffic.wire += e.encodedDataLength;
     const a = api.get(e.requestId);
     if (!a) return;
@@ -118,7 +121,7 @@ async function phone(browser: Browser, keepBodies: boolean, blockApi: boolean) {
     traffic.api.wire += e.encodedDataLength;
     traffic.api.sentBody += Math.max(0, e.encodedDataLength - a.headers);
     traffic.api.json += a.json;
-    if (keepBodies) {
+    if (keepBodies && !done) {
       pending.push(
         cdp.send('Network.getResponseBody', { requestId: e.requestId }).then((b) => {
           traffic.bodies.push(Buffer.from(b.body, b.base64Encoded ? 'base64' : 'utf8'));
@@ -126,7 +129,17 @@ async function phone(browser: Browser, keepBodies: boolean, blockApi: boolean) {
       );
     }
   });
-  return { context, page, cdp, traffic, settled: () => Promise.all(pending) };
+  return {
+    context,
+    page,
+    cdp,
+    traffic,
+    /** Stops counting once the grid shows, and waits for the bodies asked for until then. */
+    settled: () => {
+      done = true;
+      return Promise.all(pending);
+    },
+  };
 }
 
 /** First paint and the moment the first deck card shows, in the page's own clock from navigation. */

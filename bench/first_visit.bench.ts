@@ -5,10 +5,10 @@
 //
 // Floors, measured in the same run under the same emulation:
 //  - the same /v1 bytes fetched as one stream: every answer body of the visit's synchronisation,
-//    joined and sent as one file by the same server, compressed once (the encoding the visit's
-//    answers came in; gzip when they came plain, so a server that does not compress does not set
-//    its own floor). One request and no round trips between pages is the least any reading of
-//    those documents can cost.
+//    joined and sent as one file by the same server, compressed once with the server's own
+//    settings (in the encoding the visit's answers came in; gzip when they came plain, so a
+//    server that does not compress does not set its own floor). One request and no round trip
+//    between pages is the least any reading of those documents can cost.
 //  - for the starter library, an offline first start: the deck store blocked, the app loads its
 //    built-in decks. What remains is the app's own files, which no synchronisation can avoid.
 // Goals (verdicts): first paint <= 1 s; the starter library on the grid within 1.5 s of its
@@ -22,9 +22,9 @@ import { chromium, type Browser } from '@playwright/test';
 import { cp, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { compressBytes } from '../server/compression.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { verdict } from './verdict.ts';
 
@@ -152,9 +152,14 @@ async function visit(browser: Browser, url: string, opts: { keepBodies?: boolean
       null,
       { polling: 'raf', timeout: 900_000 },
     );
-    const firstPaint = await p.page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    );
+    // The entry is recorded once the frame is presented, a moment after the card is in the page.
+    const firstPaint = (await (
+      await p.page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+        null,
+        { timeout: 10_000 },
+      )
+    ).jsonValue()) as number;
     await p.settled();
     return { firstPaint, grid: (await grid.jsonValue()) as number, traffic: p.traffic } satisfies Visit;
   } finally {
@@ -192,13 +197,14 @@ async function writeStream(dir: string, bodies: Buffer[], encodings: Set<string>
   await mkdir(join(dir, 'floor'), { recursive: true });
   await writeFile(join(dir, 'floor', 'blank.html'), '<!doctype html><title>floor</title>');
   await writeFile(join(dir, 'floor', 'stream.json'), joined);
-  // Only the one compressed copy is offered, so the server sends that encoding.
-  if (encodings.has('br')) {
-    await writeFile(join(dir, 'floor', 'stream.json.br'), brotliCompressSync(joined));
-    return 'br';
-  }
-  await writeFile(join(dir, 'floor', 'stream.json.gz'), gzipSync(joined));
-  return 'gzip';
+  // Compressed with the deck server's own settings; only the one compressed copy is offered, so
+  // the server sends that encoding.
+  const encoding = encodings.has('br') ? 'br' : 'gzip';
+  await writeFile(
+    join(dir, 'floor', `stream.json.${encoding === 'br' ? 'br' : 'gz'}`),
+    await compressBytes(joined, encoding),
+  );
+  return encoding;
 }
 
 function report(label: string, v: Visit[]): void {

@@ -25,6 +25,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { compressBytes } from '../server/compression.ts';
+import { loadStarterDecks } from '../server/seed.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { verdict } from './verdict.ts';
 
@@ -276,6 +277,33 @@ async function library(
   return { visits, offline, floor, floorWire: floors[0].wire };
 }
 
+/**
+ * 200 decks of 1,000 words shaped like the starter library's: random version-4 ids (most of
+ * what a page holds, and what compresses least) and words of its vocabulary, two by two.
+ */
+function bigLibrary() {
+  let state = 0x2545f491;
+  const next = () => {
+    // xorshift32: the same library in every run.
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return state >>> 0;
+  };
+  const hex = (n: number) => Array.from({ length: n }, () => (next() & 15).toString(16)).join('');
+  const uuid = () => `${hex(8)}-${hex(4)}-4${hex(3)}-${'89ab'[next() & 3]}${hex(3)}-${hex(12)}`;
+  const vocabulary = loadStarterDecks().flatMap((d) => d.words.map((w) => w.word));
+  const pick = () => vocabulary[next() % vocabulary.length];
+  return Array.from({ length: BIG.decks }, (_, d) => ({
+    id: uuid(),
+    name: `Deck ${d + 1}`,
+    icon: 'star',
+    lastUpdated: 1_700_000_000_000 + d,
+    custom: true,
+    words: Array.from({ length: BIG.words }, () => ({ id: uuid(), word: `${pick()} ${pick()}` })),
+  }));
+}
+
 async function main(): Promise<void> {
   const staticDir = await mkdtemp(join(tmpdir(), 'vexilo-bench-first-visit-'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
@@ -314,22 +342,7 @@ async function main(): Promise<void> {
     const bigServer = await startTestDeckServer({ staticDir, quiet: true });
     let big;
     try {
-      bigServer.seedDecks(
-        Array.from({ length: BIG.decks }, (_, d) => {
-          const id = `deck-${String(d).padStart(3, '0')}`;
-          return {
-            id,
-            name: `Deck ${d + 1}`,
-            icon: 'star',
-            lastUpdated: 1_700_000_000_000 + d,
-            custom: true,
-            words: Array.from({ length: BIG.words }, (_, w) => ({
-              id: `${id}-word-${String(w).padStart(4, '0')}`,
-              word: `Word ${w} of deck ${d + 1}`,
-            })),
-          };
-        }),
-      );
+      bigServer.seedDecks(bigLibrary());
       big = await library(browser, `${BIG.decks} decks x ${BIG.words} words`, bigServer, staticDir, 1, false);
     } finally {
       await bigServer.close();

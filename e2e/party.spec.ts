@@ -83,8 +83,8 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
   await name2.fill('Foxes');
   await page.getByRole('button', { name: 'Add Team' }).click();
   await expect(page.getByLabel('Team 3 name')).toHaveValue('Team 3');
-  await page.screenshot({ path: screenshotPath('party_setup.png'), animations: 'disabled' });
   await page.getByRole('button', { name: 'Remove team 3' }).click();
+  await page.screenshot({ path: screenshotPath('party_setup.png'), animations: 'disabled' });
   await page.getByLabel('Rounds per team').click();
   await page.getByRole('option', { name: '2', exact: true }).click();
   await page.getByRole('button', { name: 'Start Party' }).click();

@@ -14,7 +14,7 @@ import { TimerGroup, type TimerHandle, type Timers } from './platform/timers.ts'
 import type { Vibration } from './platform/vibration.ts';
 import type { PageVisibility } from './platform/visibility.ts';
 import type { WakeLock } from './platform/wake_lock.ts';
-import { COOLDOWN_MS, processTilt, type TiltTarget } from './tilt_detector.ts';
+import { COOLDOWN_MS, TILT_BOUNDARIES, processTilt, type TiltTarget } from './tilt_detector.ts';
 import { StateHolder } from './ui/state_holder.ts';
 
 /** Top and bottom colours of the background gradient. */
@@ -241,9 +241,15 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   /** One short line under "Place on Forehead" when tilt cannot be read. */
   get placementHint(): string | null {
     if (!this._touchMode || !this._waitingForPlacement || this._isLoading) return null;
-    return this._motionUnavailable === 'denied'
-      ? 'Motion access refused: tap or press Space to start'
-      : 'No tilt sensor: tap or press Space to start';
+    switch (this._motionUnavailable) {
+      case 'denied':
+        return 'Motion access refused: tap or press Space to start';
+      case 'insecure':
+        // The app has said why once already (the https:// address); no false cause here.
+        return 'Tap or press Space to start';
+      default:
+        return 'No tilt sensor: tap or press Space to start';
+    }
   }
 
   /** During a touch-played round: which half does what. */
@@ -355,6 +361,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   async _startListeningToAccelerometer(): Promise<void> {
     if (!this.mounted || this._accelerometerSubscription) return;
     this._accelerometerSubscription = this.deps.accelerometer.subscribe({
+      boundaries: TILT_BOUNDARIES,
       onZ: (z) => {
         if (this.mounted && !this._touchMode) processTilt(this, z);
       },
@@ -371,6 +378,8 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   _onPlaced(): void {
     if (!this._waitingForPlacement) return;
     this._waitingForPlacement = false;
+    // From here on the phone is on the forehead: a nod must not settle the sensor's sign.
+    this._accelerometerSubscription?.endSignCheck();
     this._backgroundColors = COLORS.purple;
     this.redraw();
     this._timers.after(0, () => {

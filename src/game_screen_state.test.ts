@@ -208,6 +208,7 @@ describe('the clock and the end', () => {
     g.correct().pass();
     g.tick(5000);
     expect(g.sound.played).toEqual([]);
+    expect(g.sound.settings).toEqual([false]);
     expect(g.vibration.lengths).toEqual([100, 100, 100, 100, 350, 175, 95, 105, 115, 1000]);
     expect(g.results).toHaveLength(1);
   });
@@ -419,6 +420,7 @@ describe('failures', () => {
     await g.play();
     expect(g.state.timeText).toBe('Time: 60');
     expect(g.sound.played).toHaveLength(4);
+    expect(g.sound.settings).toEqual([true]);
   });
 
   it('a sound that cannot be played is logged and the game goes on', async () => {

@@ -308,11 +308,13 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       const duration = await prefs.getInt('gameDuration');
       if (!this.mounted) return;
       this._soundEnabled = sound ?? true;
+      this.deps.sound.useSoundSetting(this._soundEnabled);
       this._gameDuration = duration !== undefined && duration > 0 ? duration : DEFAULT_GAME_DURATION;
       this._timeLeft = this._gameDuration;
       this.redraw();
     } catch (e) {
       debugLog(`Error loading settings: ${errorText(e)}`);
+      if (this.mounted) this.deps.sound.useSoundSetting(this._soundEnabled);
     }
   }
 

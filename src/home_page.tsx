@@ -7,11 +7,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
-import { GameScreen } from './game_screen.tsx';
-import { startGamePreflight } from './platform/preflight.ts';
+import { openGame } from './navigation/game_flow.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
-import { screens } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
 
@@ -22,21 +20,13 @@ export interface HomePageProps {
   homePageKey: HomePageKey;
 }
 
-/** Runs inside the card's tap: the pre-flight asks for what the browser grants only there. */
-function openGame(categoryName: string, usedWordsList: string[]): void {
-  const preflight = startGamePreflight();
-  // The game replaces itself by the results screen, which comes back here; nothing to wait for.
-  void screens.push(
-    () => (
-      <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} adapters={preflight.adapters} />
-    ),
-    'game',
-  );
-}
-
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const state = useCreateHolder(
-    () => new HomePageState({ openGame: (name) => openGame(name, usedWordsList) }),
+    () =>
+      new HomePageState({
+        // Inside the card's tap: the pre-flight asks for what the browser grants only there.
+        openGame: (name) => openGame(name, usedWordsList, 'push'),
+      }),
     (s) => void s._loadCategories(),
   );
   useEffect(() => {

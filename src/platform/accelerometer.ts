@@ -127,6 +127,11 @@ export class SignCalibrator {
     this.open = false;
   }
 
+  /** Whether readings are still taken (reading the screen's rotation costs a call into the page). */
+  get checking(): boolean {
+    return this.open;
+  }
+
   /** The sensor's z in the standard convention, then flipped when Invert Tilt is on. */
   normalise(rawZ: number): number {
     return rawZ * this.sign * (this.invert ? -1 : 1);
@@ -249,7 +254,7 @@ export class BrowserAccelerometer implements Accelerometer {
       const g = (event as DeviceMotionEvent).accelerationIncludingGravity;
       const raw = g?.z;
       if (raw === null || raw === undefined || !Number.isFinite(raw)) return;
-      calibrator.offer({ x: finite(g?.x), y: finite(g?.y), z: raw }, this.screenAngle());
+      if (calibrator.checking) calibrator.offer({ x: finite(g?.x), y: finite(g?.y), z: raw }, this.screenAngle());
       const z = calibrator.normalise(raw);
       const zone = zoneOf(z, boundaries);
       const crossing = zone !== lastZone;

@@ -254,7 +254,8 @@ export class BrowserAccelerometer implements Accelerometer {
       const g = (event as DeviceMotionEvent).accelerationIncludingGravity;
       const raw = g?.z;
       if (raw === null || raw === undefined || !Number.isFinite(raw)) return;
-      if (calibrator.checking) calibrator.offer({ x: finite(g?.x), y: finite(g?.y), z: raw }, this.screenAngle());
+      if (calibrator.checking)
+        calibrator.offer({ x: finite(g?.x), y: finite(g?.y), z: raw }, this.screenAngle());
       const z = calibrator.normalise(raw);
       const zone = zoneOf(z, boundaries);
       const crossing = zone !== lastZone;

@@ -4,10 +4,14 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
-import { openGame } from './navigation/game_flow.tsx';
+import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
+import { PreferencesPartyStore } from './party/party_store.ts';
+import { debugLog, errorText } from './platform/log.ts';
+import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
@@ -18,6 +22,33 @@ export interface HomePageProps {
   usedWordsList: string[];
   /** Where the main tab screen finds this picker's state. */
   homePageKey: HomePageKey;
+}
+
+let partyOpening = false;
+let partyResumeChecked = false;
+
+/** Party mode's screens load only when a party is opened. */
+function withPartyRoutes(
+  run: (routes: typeof import('./party/party_routes.tsx')) => void | Promise<void>,
+): void {
+  if (partyOpening) return;
+  partyOpening = true;
+  import('./party/party_routes.tsx')
+    .then(run)
+    .catch((e: unknown) => debugLog(`Error opening party mode: ${errorText(e)}`))
+    .finally(() => (partyOpening = false));
+}
+
+/** Once a page: a party left unfinished by a reload or a restart opens again. */
+function resumeStoredParty(usedWordsList: string[]): void {
+  if (partyResumeChecked) return;
+  partyResumeChecked = true;
+  new PreferencesPartyStore()
+    .load()
+    .then((party) => {
+      if (party && !party.closed) withPartyRoutes((r) => r.resumeParty(party, usedWordsList));
+    })
+    .catch((e: unknown) => debugLog(`Error loading party: ${errorText(e)}`));
 }
 
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
@@ -35,14 +66,29 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
       if (homePageKey.currentState === state) homePageKey.currentState = null;
     };
   }, [homePageKey, state]);
+  useEffect(() => resumeStoredParty(usedWordsList), [usedWordsList]);
+  const gridOnScreen = useAfterPaint(!state.isLoading);
+  useEffect(() => {
+    if (gridOnScreen) void loadGameScreen();
+  }, [gridOnScreen]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar>
+        <Toolbar sx={{ px: 1 }}>
+          {/* As wide as the action, so the title stays centred. */}
+          <Box sx={{ width: 48, flex: 'none' }} />
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             {title}
           </Typography>
+          <IconButton
+            color="inherit"
+            aria-label="Party mode"
+            title="Party mode"
+            onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList))}
+          >
+            <GlyphIcon glyph={{ font: 'material', name: 'groups' }} />
+          </IconButton>
         </Toolbar>
       </AppBar>
       {state.isLoading ? (

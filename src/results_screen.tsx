@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ResultsArgs } from './game_screen_state.ts';
+import { ReplayBar } from './replay/replay_bar.tsx';
 import { ResultsScreenState, type ResultsNavigation, type ResultsOnward } from './results_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
@@ -121,6 +122,7 @@ export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
             Score: {state.score}
           </Typography>
         </Paper>
+        {args.replay && <ReplayBar replay={args.replay} />}
         {state.onward && <TeamScore onward={state.onward} score={state.score} />}
         <WordList title="Correct Words" words={state.correctWords} color={GREEN} titleColor={GREEN_TITLE} />
         <WordList title="Passed Words" words={state.passedWords} color={ORANGE} titleColor={ORANGE_TITLE} />

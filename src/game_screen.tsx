@@ -1,4 +1,4 @@
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import {
   BACKGROUND_ANIMATION_MS,
@@ -42,6 +42,23 @@ function gradient(pair: ColorPair): string {
 
 const FADE_CSS = `@keyframes vexilo-bg-fade { from { opacity: 0 } to { opacity: 1 } }`;
 
+/**
+ * The value one painted frame later. A background change starts a frame after the change that
+ * caused it, so the frame that shows a verdict ("CORRECT!") draws only the new text and comes as
+ * soon as it can; a 300 ms fade that starts 16 ms later looks the same.
+ */
+function useOneFrameLater<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (shown === value) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setShown(value));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [value, shown]);
+  return shown;
+}
+
 export function GameScreen({ categoryName, usedWordsList, navigation, words, adapters }: GameScreenProps) {
   const recording = useRecordingSlot();
   const state = useCreateHolder(
@@ -84,7 +101,7 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
     else if (Math.abs(dx) <= 10 && Math.abs(dy) <= 10) state.onTap(e.clientY / height);
   };
 
-  const tr = state.backgroundTransition;
+  const tr = useOneFrameLater(state.backgroundTransition);
 
   return (
     <div

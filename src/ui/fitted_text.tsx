@@ -2,14 +2,24 @@ import { Fragment, useLayoutEffect, useMemo, useRef, useState, type CSSPropertie
 import { fitText, type MeasureText } from './fit_text.ts';
 
 let canvas: CanvasRenderingContext2D | null | undefined;
+/** Widths already measured, by font and text: a verdict's text is measured once a game. */
+const widths = new Map<string, number>();
 
 /** Text widths from a canvas set in the given font: no layout of the page is forced. */
 function canvasMeasure(font: (size: number) => string): MeasureText {
   canvas ??= typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   return (text, size) => {
     if (!canvas) return text.length * size * 0.6;
-    canvas.font = font(size);
-    return canvas.measureText(text).width;
+    const f = font(size);
+    const key = `${f}\n${text}`;
+    let w = widths.get(key);
+    if (w === undefined) {
+      if (canvas.font !== f) canvas.font = f;
+      w = canvas.measureText(text).width;
+      if (widths.size > 5000) widths.clear();
+      widths.set(key, w);
+    }
+    return w;
   };
 }
 

@@ -8,7 +8,6 @@ import {
   expect,
   messageBar,
   openApp,
-  screenshotPath,
   shownPage,
   tab,
   test,
@@ -99,7 +98,7 @@ test.describe('deck store', () => {
     const viewport = page.viewportSize()!;
     const button = (await inventors.getByRole('button', { name: 'Download' }).boundingBox())!;
     expect(button.x + button.width).toBeLessThanOrEqual(viewport.width);
-    await page.screenshot({ path: screenshotPath('store.png') });
+    await page.screenshot({ path: `${SHOTS}/store-downloaded.png` });
 
     await tab(page, 'Play').tap();
     await expect.poll(() => deckNames(page)).toContain('Board Games');

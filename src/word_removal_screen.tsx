@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { screens, type ScreenStack, type ScreenView } from './ui/screen_stack.ts';
 import { useScreen } from './ui/screen_host.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
+import { ScreenTitle } from './ui/screen_title.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 import {
   ADMIN_BANNER,
@@ -59,9 +60,7 @@ export function WordRemovalScreen(props: WordRemovalInputs) {
           <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
             <GlyphIcon glyph={material('arrow_back')} />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-            Remove Words from &quot;{state.categoryName}&quot;
-          </Typography>
+          <ScreenTitle text="Remove Words from " name={state.categoryName} quoted />
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>

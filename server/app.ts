@@ -12,7 +12,8 @@ import { Names } from './paths.ts';
 import { BODY_LIMIT, registerRoutes, sendFirestoreError, type RouteContext } from './routes.ts';
 import { loadStarterDecks, seedStarterDecks } from './seed.ts';
 import { DocumentStore } from './store.ts';
-import { caCertDer } from './tls.ts';
+import { qrDataUrl } from './phone_links.ts';
+import { caCertDer, fingerprint } from './tls.ts';
 
 /** A built file whose name carries a content hash (assets/name-HASH.ext, or its .br/.gz copy). */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
@@ -26,6 +27,8 @@ export const FIREBASE_CONNECT_ORIGINS = [
 
 /** Where a phone downloads the local certificate authority to trust the HTTPS server. */
 export const CA_CERT_PATH = '/vexilo-ca.crt';
+/** The page that offers the authority, its fingerprint, and this address as a QR code for another phone. */
+export const CA_PAGE_PATH = '/vexilo-ca';
 
 export interface TlsOptions {
   key: string; // PEM
@@ -60,10 +63,43 @@ export function cspDirectives(opts: { connectOrigins?: string[]; https: boolean 
   };
 }
 
-/** HSTS pins a host name to HTTPS on every port, so localhost (shared by every dev server) is left out. */
+/**
+ * HSTS pins a host name to HTTPS on every port, so names that another server on the same machine
+ * or network may serve over plain HTTP later are left out: localhost and mDNS `.local` names.
+ */
 function wantsHsts(host: string | undefined): boolean {
-  const name = (host ?? '').replace(/:\d+$/, '').toLowerCase();
-  return name !== 'localhost' && !name.endsWith('.localhost');
+  const name = (host ?? '').replace(/:\d+$/, '').replace(/\.$/, '').toLowerCase();
+  return name !== 'localhost' && !/\.(localhost|local)$/.test(name);
+}
+
+/** A Host header fit to be shown back as an address: a name or an IP, and a port. */
+const PLAIN_HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The authority's download page. Static HTML with no script: the page's policy allows none inline. */
+async function caPage(caPem: string, host: string | undefined): Promise<string> {
+  const origin = host && PLAIN_HOST.test(host) ? `https://${host}/` : null;
+  const qr = origin
+    ? `<h2>Another phone</h2><p>Scan this code to open <code>${escapeHtml(origin)}</code>.</p>` +
+      `<img src="${await qrDataUrl(origin)}" width="264" height="264" alt="QR code of ${escapeHtml(origin)}">`
+    : '';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Trust this Vexilo server</title>
+<style>body{font:16px/1.5 system-ui,sans-serif;margin:24px auto;max-width:32em;padding:0 16px;color:#1b1b1f}
+code{word-break:break-all}img{display:block;max-width:100%;height:auto;image-rendering:pixelated}
+.button{display:inline-block;padding:10px 18px;border-radius:20px;background:#5b3fd1;color:#fff;text-decoration:none}</style>
+</head><body>
+<h1>Trust this Vexilo server</h1>
+<p>Install the certificate authority once on each phone; see the steps for Android and iPhone in the
+project's docs/phone.md.</p>
+<p><a class="button" href="${CA_CERT_PATH}">Download the certificate</a></p>
+<p>Check that the phone shows this SHA-256 fingerprint:<br><code>${escapeHtml(fingerprint(caPem))}</code></p>
+${qr}
+<p><a href="/">Open the game</a></p>
+</body></html>
+`;
 }
 
 export interface DeckServerOptions {
@@ -161,18 +197,26 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     strictTransportSecurity: false,
   });
   let caDer: Buffer | null = null;
+  let caPem = '';
   if (tls) {
     app.addHook('onRequest', async (req, reply) => {
       if (wantsHsts(req.headers.host)) reply.header('Strict-Transport-Security', 'max-age=31536000');
     });
     if (tls.caCert) {
       caDer = caCertDer(tls.caCert);
+      caPem = tls.caCert;
       app.get(CA_CERT_PATH, async (_req, reply) =>
         reply
           // Served inline: iOS Safari then offers it as a profile to install, Android saves the file.
           .type('application/x-x509-ca-cert')
           .header('Cache-Control', 'no-cache')
           .send(caDer),
+      );
+      app.get(CA_PAGE_PATH, async (req, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(await caPage(caPem, req.headers.host)),
       );
     }
   }
@@ -257,7 +301,10 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     updateTls(next) {
       if (!tls) throw new Error('The server was started without HTTPS.');
       (app.server as HttpsServer).setSecureContext({ key: next.key, cert: next.cert });
-      if (next.caCert && caDer) caDer = caCertDer(next.caCert);
+      if (next.caCert && caDer) {
+        caDer = caCertDer(next.caCert);
+        caPem = next.caCert;
+      }
     },
   };
 }

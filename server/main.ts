@@ -4,9 +4,15 @@
 //   VEXILO_PROJECT_ID, VEXILO_HTTPS=1 or `--https` (HTTPS with a certificate made on this machine),
 //   VEXILO_CSP_FIREBASE=1 (the page may reach Firestore and Firebase Auth; on by default when
 //   VITE_FIREBASE_PROJECT_ID is set, as the build then targets a Firebase project).
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { FIREBASE_CONNECT_ORIGINS, CA_CERT_PATH, launchDeckServer, type TlsOptions } from './app.ts';
+import {
+  FIREBASE_CONNECT_ORIGINS,
+  CA_CERT_PATH,
+  CA_PAGE_PATH,
+  launchDeckServer,
+  type TlsOptions,
+} from './app.ts';
+import { phoneLinks } from './phone_links.ts';
 import { ensureCertificate, fingerprint, lanAddresses, type TlsFiles } from './tls.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -54,15 +60,15 @@ const { server, generatedPassword, updateTls } = await launchDeckServer({
 const scheme = https ? 'https' : 'http';
 console.log(`Vexilo is running at ${server.url.replace('127.0.0.1', 'localhost')}/ (data in ${dataDir})`);
 const everyInterface = host === '0.0.0.0' || host === '::';
-if (everyInterface) printLanAddresses();
+if (everyInterface) {
+  for (const line of phoneLinks({ https, port: server.port, addresses: lanAddresses() })) console.log(line);
+}
 if (certificate) {
   console.log(
     `HTTPS certificate valid until ${certificate.notAfter.toISOString().slice(0, 10)}. ` +
-      `Phones trust it once they install the authority from ${scheme}://<address>:${server.port}${CA_CERT_PATH} ` +
+      `Phones trust it once they install the authority from ${scheme}://<address>:${server.port}${CA_PAGE_PATH} ` +
       `(SHA-256 ${fingerprint(certificate.caCert)}); see docs/phone.md.`,
   );
-} else if (everyInterface) {
-  console.log('Phones need HTTPS for tilt, the wake lock and offline play: start with VEXILO_HTTPS=1.');
 }
 if (password) console.log('Admin password: the value of VEXILO_ADMIN_PASSWORD.');
 else if (generatedPassword === undefined) {
@@ -70,23 +76,6 @@ else if (generatedPassword === undefined) {
     'Admin password: the one printed at the first start. To make a new one, run ' +
       '`npm run decks -- reset-password` with the server stopped, or set VEXILO_ADMIN_PASSWORD.',
   );
-}
-
-function printLanAddresses(): void {
-  const addresses = lanAddresses();
-  if (addresses.length === 0) {
-    console.log('No network address found: phones cannot reach this machine.');
-    return;
-  }
-  const require = createRequire(import.meta.url);
-  const qr = require('qrcode-terminal') as {
-    generate(text: string, opts: { small: boolean }, cb: (s: string) => void): void;
-  };
-  for (const a of addresses) {
-    const url = `${scheme}://${a.address}:${server.port}/`;
-    console.log(`\nOpen on a phone on the same network (${a.interface}): ${url}`);
-    qr.generate(url, { small: true }, (code) => console.log(code));
-  }
 }
 
 // A long-running server renews its certificate before it ends, and follows address changes.

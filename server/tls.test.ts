@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { connect } from 'node:tls';
 import { X509Certificate } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CA_CERT_PATH, FIREBASE_CONNECT_ORIGINS, startDeckServer, type DeckServer } from './app.ts';
+import {
+  CA_CERT_PATH,
+  CA_PAGE_PATH,
+  FIREBASE_CONNECT_ORIGINS,
+  startDeckServer,
+  type DeckServer,
+} from './app.ts';
 import { certificateAddresses, ensureCertificate, lanAddresses, type TlsFiles } from './tls.ts';
 
 const DAY = 86_400_000;
@@ -37,7 +43,9 @@ function get(
   headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { ca, headers }, (res) => {
+    // With a Host header of its own the chain is still checked, the name against the URL's host only.
+    const identity = headers.Host ? { checkServerIdentity: () => undefined } : {};
+    const req = request(url, { ca, headers, ...identity }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -166,7 +174,7 @@ describe('the HTTPS server', () => {
     });
   });
 
-  it('sends the security headers, HSTS except on localhost, and the authority for phones', async () => {
+  it('sends the security headers, HSTS except on localhost and .local names, and the authority for phones', async () => {
     const tls = ensureCertificate(dir, { addresses: LAN, hostname: 'box' });
     await withServer(tls, async (s) => {
       const page = await get(`${s.url}/`, tls.caCert);
@@ -192,12 +200,42 @@ describe('the HTTPS server', () => {
       const local = await get(`${s.url.replace('127.0.0.1', 'localhost')}/`, tls.caCert);
       expect(local.status).toBe(200);
       expect(local.headers['strict-transport-security']).toBeUndefined();
+      for (const name of ['box.local', 'BOX.LOCAL.', 'app.localhost']) {
+        const mdns = await get(`${s.url}/`, tls.caCert, { Host: `${name}:${s.port}` });
+        expect(mdns.status).toBe(200);
+        expect(mdns.headers['strict-transport-security'], name).toBeUndefined();
+      }
+      // Only the exact suffix: a name that merely contains "local" is an ordinary host.
+      const other = await get(`${s.url}/`, tls.caCert, { Host: `localbox.example:${s.port}` });
+      expect(other.headers['strict-transport-security']).toBe('max-age=31536000');
 
       const ca = await get(`${s.url}${CA_CERT_PATH}`, tls.caCert);
       expect(ca.headers['content-type']).toBe('application/x-x509-ca-cert');
       expect(new X509Certificate(ca.body).fingerprint256).toBe(
         new X509Certificate(tls.caCert).fingerprint256,
       );
+    });
+  });
+
+  it('offers the authority on a page with its fingerprint and this address as a QR code', async () => {
+    const tls = ensureCertificate(dir, { addresses: LAN, hostname: 'box' });
+    await withServer(tls, async (s) => {
+      const page = await get(`${s.url}${CA_PAGE_PATH}`, tls.caCert);
+      expect(page.status).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      const html = page.body.toString();
+      expect(html).toContain(`href="${CA_CERT_PATH}"`);
+      expect(html).toContain(new X509Certificate(tls.caCert).fingerprint256);
+      expect(html).not.toMatch(/<script/i);
+      const img = /<img src="data:image\/svg\+xml;base64,([^"]+)"[^>]*alt="QR code of ([^"]+)"/.exec(html);
+      expect(img?.[2]).toBe(`https://127.0.0.1:${s.port}/`);
+      expect(Buffer.from(img![1], 'base64').toString()).toMatch(/^<svg[^>]*viewBox/);
+
+      // A Host header that is no host name is not written back into the page.
+      const odd = await get(`${s.url}${CA_PAGE_PATH}`, tls.caCert, { Host: '"><b>x</b>' });
+      expect(odd.status).toBe(200);
+      expect(odd.body.toString()).not.toContain('<b>x</b>');
+      expect(odd.body.toString()).not.toContain('<img');
     });
   });
 
@@ -221,6 +259,7 @@ describe('the HTTPS server', () => {
       expect(r.headers.get('content-security-policy')).not.toContain('upgrade-insecure-requests');
       expect(r.headers.get('x-content-type-options')).toBe('nosniff');
       expect((await fetch(`${server.url}${CA_CERT_PATH}`)).status).not.toBe(200);
+      expect((await fetch(`${server.url}${CA_PAGE_PATH}`)).status).not.toBe(200);
     } finally {
       await server.close();
     }

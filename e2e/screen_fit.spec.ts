@@ -260,13 +260,17 @@ for (const phone of PHONES) {
       .fill(['Whale', 'Octopus', 'Coral Reef', 'Seagull', 'Lighthouse'].join('\n'));
     await process.tap();
     await expect(page.getByRole('heading', { name: 'Step 2: Review and Select Words' })).toBeVisible();
+    // A bar left from the empty list goes, so the picture shows the page.
+    await page.keyboard.press('Escape');
+    await expect(bar).toBeHidden();
     await walk.check('creator-review');
 
     // A round in landscape, its results and the word removal back in portrait.
     await tab(page, 'Play').tap();
     const landscape = { width: phone.height, height: phone.width };
     await page.setViewportSize(landscape);
-    await deckCards(page).filter({ hasText: 'Kitchen Things' }).tap();
+    // All decks together: no one deck to remove words from, so the removal below fails with a bar.
+    await deckCards(page).filter({ hasText: 'All Categories' }).tap();
     await expect(gameText(page)).toHaveText('Place on Forehead');
     await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start');
     await walk.check('game-placement');
@@ -275,7 +279,19 @@ for (const phone of PHONES) {
     await page.setViewportSize(phone);
     await walk.check('results');
     await page.getByRole('button', { name: 'Remove Words from Deck' }).tap();
-    await expect(page.getByRole('heading', { name: 'Remove Words from "Kitchen Things"' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Remove Words from "All Categories"' })).toBeVisible();
     await walk.check('word-removal');
+    await page.getByRole('button', { name: 'Select All' }).tap();
+    const remove = page.getByRole('button', { name: 'Remove Selected Words' });
+    await remove.tap();
+    const failed = page.getByRole('alert').filter({ hasText: /^Error removing words: / });
+    await expect(failed).toBeVisible();
+    // The button to try again stands above the bar.
+    const gap = async () => {
+      const [button, bar] = [(await remove.boundingBox())!, (await failed.boundingBox())!];
+      return bar.y - (button.y + button.height);
+    };
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
+    await walk.check('word-removal-failed');
   });
 }

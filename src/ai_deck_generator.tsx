@@ -266,7 +266,8 @@ const StepTwo = memo(function StepTwo({ state }: StepProps) {
           )}
         />
       </Box>
-      <Paper square elevation={6} sx={{ p: 1.5, flexShrink: 0 }}>
+      {/* Rises above a message bar while one shows, so the button stays in reach. */}
+      <Paper square elevation={6} sx={{ p: 1.5, pb: `calc(12px + ${MESSAGE_BAR_SPACE})`, flexShrink: 0 }}>
         <Button
           fullWidth
           variant="contained"

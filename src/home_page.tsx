@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -7,8 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
-import { GameScreen } from './game_screen.tsx';
 import { startGamePreflight } from './platform/preflight.ts';
+import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { screens } from './ui/screen_stack.ts';
@@ -22,13 +22,19 @@ export interface HomePageProps {
   homePageKey: HomePageKey;
 }
 
+// The game loads once the grid is drawn, not before it: the grid is what a phone waits for.
+const loadGameScreen = () => import('./game_screen.tsx');
+const GameScreen = lazy(() => loadGameScreen().then((m) => ({ default: m.GameScreen })));
+
 /** Runs inside the card's tap: the pre-flight asks for what the browser grants only there. */
 function openGame(categoryName: string, usedWordsList: string[]): void {
   const preflight = startGamePreflight();
   // The game replaces itself by the results screen, which comes back here; nothing to wait for.
   void screens.push(
     () => (
-      <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} adapters={preflight.adapters} />
+      <Suspense fallback={null}>
+        <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} adapters={preflight.adapters} />
+      </Suspense>
     ),
     'game',
   );
@@ -45,6 +51,10 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
       if (homePageKey.currentState === state) homePageKey.currentState = null;
     };
   }, [homePageKey, state]);
+  const gridOnScreen = useAfterPaint(!state.isLoading);
+  useEffect(() => {
+    if (gridOnScreen) void loadGameScreen();
+  }, [gridOnScreen]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

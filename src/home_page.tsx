@@ -4,9 +4,12 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
+import { PreferencesPartyStore } from './party/party_store.ts';
+import { debugLog, errorText } from './platform/log.ts';
 import { startGamePreflight } from './platform/preflight.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
@@ -40,6 +43,33 @@ function openGame(categoryName: string, usedWordsList: string[]): void {
   );
 }
 
+let partyOpening = false;
+let partyResumeChecked = false;
+
+/** Party mode's screens load only when a party is opened. */
+function withPartyRoutes(
+  run: (routes: typeof import('./party/party_routes.tsx')) => void | Promise<void>,
+): void {
+  if (partyOpening) return;
+  partyOpening = true;
+  import('./party/party_routes.tsx')
+    .then(run)
+    .catch((e: unknown) => debugLog(`Error opening party mode: ${errorText(e)}`))
+    .finally(() => (partyOpening = false));
+}
+
+/** Once a page: a party left unfinished by a reload or a restart opens again. */
+function resumeStoredParty(usedWordsList: string[]): void {
+  if (partyResumeChecked) return;
+  partyResumeChecked = true;
+  new PreferencesPartyStore()
+    .load()
+    .then((party) => {
+      if (party && !party.closed) withPartyRoutes((r) => r.resumeParty(party, usedWordsList));
+    })
+    .catch((e: unknown) => debugLog(`Error loading party: ${errorText(e)}`));
+}
+
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const state = useCreateHolder(
     () => new HomePageState({ openGame: (name) => openGame(name, usedWordsList) }),
@@ -51,6 +81,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
       if (homePageKey.currentState === state) homePageKey.currentState = null;
     };
   }, [homePageKey, state]);
+  useEffect(() => resumeStoredParty(usedWordsList), [usedWordsList]);
   const gridOnScreen = useAfterPaint(!state.isLoading);
   useEffect(() => {
     if (gridOnScreen) void loadGameScreen();
@@ -59,10 +90,20 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar>
+        <Toolbar sx={{ px: 1 }}>
+          {/* As wide as the action, so the title stays centred. */}
+          <Box sx={{ width: 48, flex: 'none' }} />
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             {title}
           </Typography>
+          <IconButton
+            color="inherit"
+            aria-label="Party mode"
+            title="Party mode"
+            onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList))}
+          >
+            <GlyphIcon glyph={{ font: 'material', name: 'groups' }} />
+          </IconButton>
         </Toolbar>
       </AppBar>
       {state.isLoading ? (

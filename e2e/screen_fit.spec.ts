@@ -293,5 +293,15 @@ for (const phone of PHONES) {
     };
     await expect.poll(gap).toBeGreaterThanOrEqual(0);
     await walk.check('word-removal-failed');
+
+    // Party mode, from Play: its setup and the first team's turn.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Pick New Deck' }).tap();
+    await page.getByRole('button', { name: 'Party mode' }).tap();
+    await expect(page.getByTestId('party-setup')).toBeVisible();
+    await walk.check('party-setup');
+    await page.getByRole('button', { name: 'Start Party' }).tap();
+    await expect(page.getByTestId('party-turn-title')).toHaveText("Team 1's turn");
+    await walk.check('party-turn');
   });
 }

@@ -200,7 +200,8 @@ test.describe('cloud deck management', () => {
     await expect(storeCard(page, 'Space')).toBeVisible();
     await expect(storeCard(page, 'Kitchen Things')).toHaveCount(0);
     await tab(page, 'Play').tap();
-    expect(await deckNames(page)).toContain('Kitchen Things');
+    // The tap reloads the grid: read it once the reload has drawn it again.
+    await expect.poll(() => deckNames(page)).toContain('Kitchen Things');
 
     await tab(page, 'Manage Decks').tap();
     await page.getByRole('button', { name: 'Create New Firebase Deck' }).tap();

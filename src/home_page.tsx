@@ -1,20 +1,20 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
-import { PreferencesPartyStore } from './party/party_store.ts';
+import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
+import { mayBeOpenParty, PARTY_KEY } from './party/party_key.ts';
+import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
-import { startGamePreflight } from './platform/preflight.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
-import { screens } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
 
@@ -23,24 +23,6 @@ export interface HomePageProps {
   usedWordsList: string[];
   /** Where the main tab screen finds this picker's state. */
   homePageKey: HomePageKey;
-}
-
-// The game loads once the grid is drawn, not before it: the grid is what a phone waits for.
-const loadGameScreen = () => import('./game_screen.tsx');
-const GameScreen = lazy(() => loadGameScreen().then((m) => ({ default: m.GameScreen })));
-
-/** Runs inside the card's tap: the pre-flight asks for what the browser grants only there. */
-function openGame(categoryName: string, usedWordsList: string[]): void {
-  const preflight = startGamePreflight();
-  // The game replaces itself by the results screen, which comes back here; nothing to wait for.
-  void screens.push(
-    () => (
-      <Suspense fallback={null}>
-        <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} adapters={preflight.adapters} />
-      </Suspense>
-    ),
-    'game',
-  );
 }
 
 let partyOpening = false;
@@ -62,17 +44,21 @@ function withPartyRoutes(
 function resumeStoredParty(usedWordsList: string[]): void {
   if (partyResumeChecked) return;
   partyResumeChecked = true;
-  new PreferencesPartyStore()
-    .load()
-    .then((party) => {
-      if (party && !party.closed) withPartyRoutes((r) => r.resumeParty(party, usedWordsList));
+  platform()
+    .preferences.getString(PARTY_KEY)
+    .then((raw) => {
+      if (mayBeOpenParty(raw)) withPartyRoutes((r) => r.resumeParty(usedWordsList));
     })
     .catch((e: unknown) => debugLog(`Error loading party: ${errorText(e)}`));
 }
 
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const state = useCreateHolder(
-    () => new HomePageState({ openGame: (name) => openGame(name, usedWordsList) }),
+    () =>
+      new HomePageState({
+        // Inside the card's tap: the pre-flight asks for what the browser grants only there.
+        openGame: (name) => openGame(name, usedWordsList, 'push'),
+      }),
     (s) => void s._loadCategories(),
   );
   useEffect(() => {
@@ -96,14 +82,15 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             {title}
           </Typography>
-          <IconButton
-            color="inherit"
+          {/* A plain ButtonBase: an icon button of its own would be one more module before the grid. */}
+          <ButtonBase
             aria-label="Party mode"
             title="Party mode"
             onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList))}
+            sx={{ width: 48, height: 48, borderRadius: '50%', flex: 'none' }}
           >
             <GlyphIcon glyph={{ font: 'material', name: 'groups' }} />
-          </IconButton>
+          </ButtonBase>
         </Toolbar>
       </AppBar>
       {state.isLoading ? (

@@ -205,9 +205,10 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
           logger: false,
           bodyLimit: BODY_LIMIT,
           frameworkErrors,
+          forceCloseConnections: true,
           https: { key: tls.key, cert: tls.cert },
         })
-      : Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors })
+      : Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors, forceCloseConnections: true })
   ) as FastifyInstance;
   app.addHook('onResponse', async (req, reply) => logLine(req, reply));
   app.removeAllContentTypeParsers();

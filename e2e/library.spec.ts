@@ -201,7 +201,8 @@ test.describe('cloud deck management', () => {
     await expect(storeCard(page, 'Space')).toBeVisible();
     await expect(storeCard(page, 'Kitchen Things')).toHaveCount(0);
     await tab(page, 'Play').tap();
-    expect(await deckNames(page)).toContain('Kitchen Things');
+    // "Play" reloads the grid: read it once the decks are back.
+    await expect.poll(() => deckNames(page)).toContain('Kitchen Things');
 
     await tab(page, 'Manage Decks').tap();
     await page.getByRole('button', { name: 'Create New Firebase Deck' }).tap();

@@ -4,8 +4,9 @@
 //     and compressed) and on, in rounds interleaved with the floor;
 //  2. page time with 10,000 and with 1,000,000 word documents in the store;
 //  3. load runs on 127.0.0.1: 200 phones syncing as the app does at start plus one curator
-//     saving decks, once with phones that do not sleep and once with phones that pause 1-4 s
-//     between starts; errors and request latency percentiles.
+//     saving decks, once with phones that do not sleep (against the server of several processes,
+//     `VEXILO_WORKERS`, and against one) and once with phones that pause 1-4 s between starts;
+//     errors and request latency percentiles.
 // The floor of (1) is a server on the same HTTP stack and plugins (CORS, security headers,
 // compression) that parses each request as the deck server must and answers with the very bytes
 // the deck server sends for that page, prepared in advance in each encoding: the least any
@@ -18,7 +19,8 @@
 // event-loop delay is printed beside them, to tell its share of the latency.
 // BENCH_SHORT=1 (or --short) shortens it: 100,000 documents instead of 1,000,000, 10 s load runs.
 // BENCH_LOAD_SECONDS overrides the load runs' length, BENCH_LOAD_PROCS their processes;
-// BENCH_PARTS=pages,size,load,paced picks parts.
+// BENCH_PARTS=pages,size,load,paced picks parts; BENCH_WORKERS the server processes (default 4) of
+// the run with phones that do not sleep, which is also run against one process for comparison.
 import cors from '@fastify/cors';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -64,6 +66,8 @@ const LOAD_GOAL_P99_MS = 100;
 const PAGE_GOAL_RATIO = 1 / 1.5;
 /** Processes the 200 phones of a load run are spread over, so that few share an event loop. */
 const LOAD_PROCS = Number(process.env.BENCH_LOAD_PROCS ?? 20);
+/** Server processes of the load run with phones that do not sleep. */
+const LOAD_WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 // ---------- helpers ----------
 
@@ -509,15 +513,51 @@ async function storeSize(tmp: string, deck: string) {
   });
 }
 
-async function loadRun(tmp: string, paced: boolean) {
+/** The server as `npm start` runs it with `workers` processes on one port; resolves with its port. */
+function startWorkers(dir: string, workers: number): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../server/main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VEXILO_DATA_DIR: dir,
+      VEXILO_ADMIN_PASSWORD: PASSWORD,
+      VEXILO_QUIET: '1',
+      VEXILO_WORKERS: String(workers),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (d: Buffer) => {
+      text += d.toString();
+      const m = /running at http:\/\/localhost:(\d+)/.exec(text);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${text}`)));
+  });
+}
+
+interface LoadFigures {
+  errors: number;
+  requests: number;
+  p99: number;
+}
+
+/** One load run against a server of `workers` processes (1: the in-process server, its event loop watched). */
+async function loadOnce(tmp: string, paced: boolean, workers: number): Promise<LoadFigures> {
   const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? (SHORT ? 10 : 60));
-  const loadDir = join(tmp, paced ? 'load-paced' : 'load');
+  const name = `${paced ? 'load-paced' : 'load'}-${workers}`;
+  const loadDir = join(tmp, name);
   const store = new DocumentStore(loadDir);
   seedStarterDecks(store, loadStarterDecks());
   seedDecks(store, [wordsDeck(randomUUID(), 2500), wordsDeck(randomUUID(), 1200)]);
   store.close();
-  const statsFile = join(tmp, `server-stats-${paced ? 'paced' : 'load'}.json`);
-  const load = await spawnRole(['serve', loadDir, 'cache', statsFile]);
+  const statsFile = join(tmp, `server-stats-${name}.json`);
+  const load =
+    workers === 1
+      ? await spawnRole(['serve', loadDir, 'cache', statsFile])
+      : await startWorkers(loadDir, workers);
   const t = performance.now();
   const groups = await Promise.all(
     Array.from({ length: LOAD_PROCS }, (_, i) =>
@@ -533,11 +573,13 @@ async function loadRun(tmp: string, paced: boolean) {
   );
   const wall = (performance.now() - t) / 1000;
   await stopChild(load.child);
-  const server = JSON.parse(readFileSync(statsFile, 'utf8')) as ServerStats;
   const lat = groups.flatMap((g) => g.latencies).sort((a, b) => a - b);
   const errors = groups.reduce((n, g) => n + g.errors, 0);
   const kind = paced ? 'paced (1-4 s between starts)' : 'that do not sleep';
-  console.log(`\nLoad run: 200 phones ${kind} + 1 curator saving decks, ${loadSeconds} s on 127.0.0.1:`);
+  const processes = workers === 1 ? 'one server process' : `${workers} server processes`;
+  console.log(
+    `\nLoad run: 200 phones ${kind} + 1 curator saving decks, ${loadSeconds} s on 127.0.0.1, ${processes}:`,
+  );
   console.log(
     `  requests ${lat.length} (${(lat.length / wall).toFixed(0)}/s), syncs ${groups.reduce((n, g) => n + g.syncs, 0)}, deck saves ${groups[0].saves}`,
   );
@@ -548,9 +590,12 @@ async function loadRun(tmp: string, paced: boolean) {
       `    ${kind.padEnd(8)} ${String(k.length).padStart(7)}  p50 ${ms(pct(k, 50))}, p99 ${ms(pct(k, 99))}`,
     );
   }
-  console.log(
-    `  server event loop: busy ${(server.utilization * 100).toFixed(0)}%, delay p99 ${ms(server.loopP99)}, max ${ms(server.loopMax)}`,
-  );
+  if (workers === 1) {
+    const server = JSON.parse(readFileSync(statsFile, 'utf8')) as ServerStats;
+    console.log(
+      `  server event loop: busy ${(server.utilization * 100).toFixed(0)}%, delay p99 ${ms(server.loopP99)}, max ${ms(server.loopMax)}`,
+    );
+  }
   if (errors)
     console.log(
       `  errors ${errors}: ${groups
@@ -558,18 +603,29 @@ async function loadRun(tmp: string, paced: boolean) {
         .slice(0, 3)
         .join(' | ')}`,
     );
-  const who = paced ? 'paced phones' : 'phones that do not sleep';
+  return { errors, requests: lat.length, p99: pct(lat, 99) };
+}
+
+/**
+ * Phones that do not sleep are served by several processes (`VEXILO_WORKERS`), as the setting
+ * allows when one event loop is not enough; the one-process figure is shown beside them.
+ */
+async function loadRun(tmp: string, paced: boolean) {
+  const single = await loadOnce(tmp, paced, 1);
+  const figures = paced ? single : await loadOnce(tmp, paced, LOAD_WORKERS);
+  const beside = paced ? '' : ` (one process: ${ms(single.p99)})`;
+  const who = paced ? 'paced phones' : `phones that do not sleep, ${LOAD_WORKERS} processes`;
   verdict({
     bench: 'deck_server',
     goal: `errors 0, 200 ${who} + 1 curator`,
-    figure: `${errors} errors in ${lat.length} requests`,
-    met: errors === 0,
+    figure: `${figures.errors} errors in ${figures.requests} requests${paced ? '' : ` (one process: ${single.errors})`}`,
+    met: figures.errors === 0,
   });
   verdict({
     bench: 'deck_server',
     goal: `p99 <= ${LOAD_GOAL_P99_MS} ms, 200 ${who} + 1 curator`,
-    figure: ms(pct(lat, 99)),
-    met: pct(lat, 99) <= LOAD_GOAL_P99_MS,
+    figure: `${ms(figures.p99)}${beside}`,
+    met: figures.p99 <= LOAD_GOAL_P99_MS,
   });
 }
 

@@ -2,6 +2,7 @@
 // bearer tokens that expire and can be revoked. Tokens are stored hashed, so the database never
 // holds a usable secret. The per-address limit on tries is the admin routes' (admin_routes.ts).
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { BoundedSlots, type HashingSlots } from './shared_limits.ts';
 import type { DocumentStore } from './store.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
@@ -43,46 +44,24 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
 /** 'busy': every hashing slot and queue place is taken; the password was not checked. */
 export type LoginResult = { token: string; expiresAt: number } | 'wrong' | 'busy';
 
-/** A few jobs at once, a bounded queue behind them, and a refusal past it. */
-class BoundedQueue {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly size: number,
-    private readonly queue: number,
-  ) {}
-
-  /** Runs `job` in a free slot, after those waiting; undefined at once when the queue is full. */
-  run<T>(job: () => Promise<T>): Promise<T> | undefined {
-    if (this.running >= this.size && this.waiting.length >= this.queue) return undefined;
-    const slot =
-      this.running < this.size
-        ? (this.running++, Promise.resolve())
-        : new Promise<void>((resolve) => this.waiting.push(resolve));
-    return slot.then(job).finally(() => {
-      // The slot passes straight to the next waiting job.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    });
-  }
-}
-
 export interface AdminOptions {
   password?: string;
   now: () => number;
   sessionTtlMs: number;
+  /** Hashing slots shared with other processes serving the same port; else this process's own. */
+  hashing?: HashingSlots;
 }
 
 export class AdminSessions {
   private hash!: PasswordHash;
-  private readonly hashing = new BoundedQueue(HASHING_AT_ONCE, HASHING_QUEUE);
+  private readonly hashing: HashingSlots;
 
   private constructor(
     private readonly store: DocumentStore,
     private readonly opts: AdminOptions,
-  ) {}
+  ) {
+    this.hashing = opts.hashing ?? new BoundedSlots(HASHING_AT_ONCE, HASHING_QUEUE);
+  }
 
   /**
    * Sets up the password: the given one, else the stored hash, else a new random password that is
@@ -120,9 +99,14 @@ export class AdminSessions {
 
   async login(password: string): Promise<LoginResult> {
     const expected = Buffer.from(this.hash.hash, 'base64');
-    const derived = this.hashing.run(() => derive(password, this.hash));
-    if (!derived) return 'busy';
-    const got = await derived;
+    const release = await this.hashing.acquire();
+    if (!release) return 'busy';
+    let got: Buffer;
+    try {
+      got = await derive(password, this.hash);
+    } finally {
+      release();
+    }
     // Exact match: no trimming, no case folding; the comparison takes the same time either way.
     if (got.length !== expected.length || !timingSafeEqual(got, expected)) return 'wrong';
     const now = this.opts.now();

@@ -21,6 +21,7 @@ import { BODY_LIMIT } from './limits.ts';
 import { Names } from './paths.ts';
 import { registerRoutes, type RouteContext } from './routes.ts';
 import { loadStarterDecks, seedStarterDecks } from './seed.ts';
+import type { sharedLimits } from './shared_limits.ts';
 import { DocumentStore } from './store.ts';
 import { qrDataUrl } from './phone_links.ts';
 import { caCertDer, fingerprint } from './tls.ts';
@@ -136,6 +137,8 @@ export interface DeckServerOptions {
   connectOrigins?: string[];
   /** Origins besides the server's own whose pages may use the admin routes (as browsers send them). */
   adminOrigins?: ReadonlySet<string>;
+  /** Limits kept by the primary when several processes serve the port (shared_limits.ts). */
+  sharedLimits?: ReturnType<typeof sharedLimits>;
 }
 
 export interface DeckServer {
@@ -157,6 +160,47 @@ export interface DeckServerInternals {
   updateTls(tls: TlsOptions): void;
 }
 
+/** Shows a password made at this start (only its hash is kept) and fills an empty store. */
+function firstStart(
+  store: DocumentStore,
+  generated: string | undefined,
+  seed: boolean,
+  log: (line: string) => void,
+): void {
+  if (generated !== undefined) console.log(`Admin password (shown only now, keep it): ${generated}`);
+  if (seed && store.documentCount() === 0) {
+    const decks = loadStarterDecks();
+    seedStarterDecks(store, decks);
+    log(`Loaded ${decks.length} starter decks into the empty store.`);
+  }
+}
+
+/**
+ * What the first start does, once, before several processes serve the same data directory: the
+ * stored admin password (made and shown when there is none) and the starter decks.
+ */
+export async function prepareDataDir(opts: {
+  dataDir: string;
+  adminPassword?: string;
+  seedStarterDecks: boolean;
+  quiet?: boolean;
+}): Promise<string | undefined> {
+  const store = new DocumentStore(opts.dataDir);
+  try {
+    // A password given in the settings is not stored; the processes hash it themselves.
+    const generated =
+      opts.adminPassword === undefined
+        ? (await AdminSessions.open(store, { now: Date.now, sessionTtlMs: DEFAULT_SESSION_TTL_MS })).generated
+        : undefined;
+    firstStart(store, generated, opts.seedStarterDecks, (line) => {
+      if (!opts.quiet) console.log(line);
+    });
+    return generated;
+  } finally {
+    store.close();
+  }
+}
+
 export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckServerInternals> {
   const log = (line: string) => {
     if (!opts.quiet) console.log(line);
@@ -167,16 +211,9 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     password: opts.adminPassword,
     now: opts.now ?? (() => Date.now()),
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    hashing: opts.sharedLimits?.hashing,
   });
-  if (generated !== undefined) {
-    // Shown once; only its hash is kept.
-    console.log(`Admin password (shown only now, keep it): ${generated}`);
-  }
-  if (opts.seedStarterDecks && store.documentCount() === 0) {
-    const decks = loadStarterDecks();
-    seedStarterDecks(store, decks);
-    log(`Loaded ${decks.length} starter decks into the empty store.`);
-  }
+  firstStart(store, generated, opts.seedStarterDecks === true, log);
 
   // Request logging is our own one-liner: method, path without query, status, and for a refusal
   // its reason. No headers or bodies, so no password or token reaches the log.
@@ -227,7 +264,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
         maxAge: 86400,
       }),
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: opts.sharedLimits?.RateStore });
   // The security headers are worked out once here: the Fastify plugin builds them again for every
   // request, a cost every answer paid.
   const securityHeaders = helmet({

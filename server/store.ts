@@ -177,7 +177,9 @@ export class DocumentStore {
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    // Takes the write lock at the start: a transaction that read first and wrote later would fail
+    // at once, past the busy timeout, when another process had committed in between.
+    return this.db.transaction(fn).immediate();
   }
 
   documentCount(): number {

@@ -1,11 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { APP_MANIFEST } from './src/pwa_manifest.ts';
-import { pwaPlugin } from './src/pwa_plugin.ts';
+import { compressedCopies } from './src/build/compressed_copies.ts';
+import { offlinePlugins } from './src/offline/plugin.ts';
 
 export default defineConfig({
-  // pwaPlugin: the web app manifest and the service worker that keeps the app for offline play.
-  plugins: [react(), pwaPlugin(APP_MANIFEST)],
+  plugins: [
+    react(),
+    // The web app manifest and the service worker that keeps the app for offline play.
+    offlinePlugins(),
+    // Last: .br/.gz copies of every text file, the worker's too.
+    compressedCopies(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

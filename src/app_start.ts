@@ -2,7 +2,7 @@ import { buildSettings, readCloudConfig, type CloudConfig } from './config.ts';
 import { platform, setPlatform, type Platform } from './platform/index.ts';
 import { initCloudProject } from './platform/cloud.ts';
 import type { Preferences } from './platform/preferences.ts';
-import { CategoryRepository } from './repositories/category_repository.ts';
+import { CategoryRepository, type SyncProgress } from './repositories/category_repository.ts';
 import { InitializationService } from './services/initialization_service.ts';
 
 export interface StartOptions {
@@ -14,6 +14,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** The page's origin, where the embedded deck server is reached; by default location.origin. */
   origin?: string;
+  /** Hears how many decks a first-start synchronisation has read, of how many. */
+  onFirstSyncProgress?: SyncProgress;
   /** Initialises the cloud project; tests that share one already-started project replace it. */
   initCloud?: (config: CloudConfig) => void;
 }
@@ -37,7 +39,7 @@ export async function main(options: StartOptions): Promise<void> {
 
   // 3. The local database, ready for the first screen.
   const repository = new CategoryRepository();
-  await new InitializationService(repository).initialize();
+  await new InitializationService(repository).initialize(options.onFirstSyncProgress);
 
   // 4. and 5.
   const preferences = services.preferences;

@@ -18,6 +18,7 @@ const DATABASE_VERSION = 1;
 
 const INSERT_CATEGORY = 'INSERT OR REPLACE INTO categories (id, name, icon, lastUpdated) VALUES (?, ?, ?, ?)';
 const INSERT_WORD = 'INSERT OR REPLACE INTO words (id, categoryId, word) VALUES (?, ?, ?)';
+const INSERT_NEW_WORD = 'INSERT INTO words (id, categoryId, word) VALUES (?, ?, ?)';
 
 function categoryStatement(c: CategoryModel): SqlStatement {
   const row = c.toMap();
@@ -60,6 +61,11 @@ class DeckTables {
 
   insertWords(ws: WordModel[]): Promise<void> {
     return this._db.batch(ws.map(wordStatement));
+  }
+
+  /** Like insertWords, but a word id already in the table fails the whole batch instead of moving it. */
+  insertNewWords(ws: WordModel[]): Promise<void> {
+    return this._db.batch(ws.map((w) => ({ sql: INSERT_NEW_WORD, params: [w.id, w.categoryId, w.word] })));
   }
 
   async clearWordsForCategory(id: string): Promise<void> {

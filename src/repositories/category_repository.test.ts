@@ -233,14 +233,20 @@ describe('with the deck server', () => {
       const mine = fake.logs.filter(
         (l) => !/Firestore|Fetch(ing|ed) words for category c|total words for category|batch/.test(l),
       );
-      expect(mine).toEqual([
+      // Decks are read side by side: each deck's two lines keep their order, the decks interleave.
+      const deckLines = (name: string) => mine.filter((l) => l.endsWith(`category: ${name}`));
+      expect(deckLines('One')).toEqual([
+        'Fetching words for category: One',
+        'Found 2 words for category: One',
+      ]);
+      expect(deckLines('Two')).toEqual([
+        'Fetching words for category: Two',
+        'Found 0 words for category: Two',
+      ]);
+      expect(mine.filter((l) => !/ for category: /.test(l))).toEqual([
         'Starting full Firebase sync...',
         'Fetching categories from Firebase...',
         'Found 2 categories in Firebase',
-        'Fetching words for category: One',
-        'Found 2 words for category: One',
-        'Fetching words for category: Two',
-        'Found 0 words for category: Two',
         'Clearing local database...',
         'Inserting categories into local database...',
         'Sync complete. Synced 2 categories with 2 total words',
@@ -319,7 +325,8 @@ describe('with the deck server', () => {
       expect(await localSnapshot()).toEqual(before);
       expect(fake.logs).toEqual(
         expect.arrayContaining([
-          expect.stringMatching(/^Transaction error when saving downloaded deck: .*UNIQUE/),
+          'Transaction error when saving downloaded deck: Exception: ' +
+            'Word id mine-local1 of deck "Deck clash" is already held by deck "Local mine"',
         ]),
       );
     });
@@ -332,6 +339,98 @@ describe('with the deck server', () => {
       expect(await repo.downloadDeck('missing')).toBe(false);
       expect(fake.logs).toContain(log);
       expect(await localSnapshot()).toEqual({});
+    });
+  });
+
+  describe('a word id held by another deck', () => {
+    // A curator's copy of "Animals" under a new deck id and name that kept its word ids.
+    const animals = () => cloudDeck('animals', 1000, 3, 'Animals');
+    const copy = (lastUpdated: number) => ({
+      ...cloudDeck('copy', lastUpdated, 0, 'Animals copy'),
+      words: animals().words,
+    });
+    const clash = 'Word id animals-w0 of deck "Animals copy" is already held by deck "Animals"';
+
+    it.each([
+      {
+        case: 'syncData: a changed deck takes the words of a deck on the phone',
+        phone: [animals()],
+        cloud: [animals(), copy(2000)],
+        run: () => repo.syncData(),
+        log: `Error syncing data: Exception: ${clash}`,
+      },
+      {
+        case: 'syncData: two changed decks share word ids',
+        phone: [],
+        cloud: [animals(), copy(2000)],
+        run: () => repo.syncData(),
+        log: `Error syncing data: Exception: ${clash}`,
+      },
+      {
+        case: 'forceSync: two cloud decks share word ids',
+        phone: [animals()],
+        cloud: [animals(), copy(2000)],
+        run: () => repo.forceSync(),
+        log: `Error during force sync: Exception: ${clash}`,
+      },
+      {
+        case: 'downloadDeck: the deck takes the words of a deck on the phone',
+        phone: [animals()],
+        cloud: [animals(), copy(2000)],
+        run: () => repo.downloadDeck('copy'),
+        log: `Transaction error when saving downloaded deck: Exception: ${clash}`,
+      },
+    ])('$case: false, both decks named, nothing changed', async ({ phone, cloud: decks, run, log }) => {
+      cloud.server.seedDecks(phone);
+      if (phone.length > 0) expect(await repo.syncData()).toBe(true);
+      await prefs().setInt('lastSyncTimestamp', 5);
+      cloud.server.seedDecks(decks);
+      const before = await localSnapshot();
+
+      expect(await run()).toBe(false);
+      expect(fake.logs).toContain(log);
+      expect(await localSnapshot()).toEqual(before);
+      expect(await lastSync()).toBe(5);
+    });
+
+    it('a word that moves between two decks changed together is no conflict', async () => {
+      cloud.server.seedDecks([cloudDeck('a', 10, 2, 'A'), cloudDeck('b', 10, 1, 'B')]);
+      expect(await repo.syncData()).toBe(true);
+      // "a-w1" leaves A for B; B comes first in the changed list.
+      const b = cloudDeck('b', 30, 1, 'B');
+      b.words.push({ id: 'a-w1', word: 'moved' });
+      cloud.server.seedDecks([b, cloudDeck('a', 20, 1, 'A')]);
+
+      expect(await repo.syncData()).toBe(true);
+      const local = await localSnapshot();
+      expect(local.a.words).toEqual(['a-w0=a word 0']);
+      expect(local.b.words).toEqual(['a-w1=moved', 'b-w0=b word 0']);
+    });
+  });
+
+  describe('progress of a synchronisation', () => {
+    it('tells how many changed decks have been read, up to all of them', async () => {
+      cloud.server.seedDecks(Array.from({ length: 8 }, (_, i) => cloudDeck(`p${i}`, 10 + i, 2)));
+      const heard: [number, number][] = [];
+      expect(await repo.syncData((read, total) => heard.push([read, total]))).toBe(true);
+      expect(heard).toEqual(Array.from({ length: 9 }, (_, i) => [i, 8]));
+    });
+
+    it('stops short of the total when a deck cannot be read', async () => {
+      cloud.server.seedDecks(Array.from({ length: 8 }, (_, i) => cloudDeck(`p${i}`, 10 + i, 2)));
+      const heard: number[] = [];
+      const realFetch = globalThis.fetch;
+      let pages = 0;
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (/\/documents\/categories\/[^/]+:runQuery/.test(url) && ++pages === 3) {
+          cloud.server.failNextRequests(1_000_000, 503);
+        }
+        return realFetch(input, init);
+      });
+      expect(await repo.syncData((read) => heard.push(read))).toBe(false);
+      expect(heard[0]).toBe(0);
+      expect(Math.max(...heard)).toBeLessThan(8);
     });
   });
 
@@ -435,7 +534,9 @@ describe('a local write that fails part-way leaves the database as it was', () =
     await storeLocalDeck('custom', 1, ['one', 'two'], 'Custom');
     cloud.server.seedDecks([cloudDeck('custom', 50, 2), cloudDeck('other', 60, 1)]);
     const before = await localSnapshot();
-    vi.spyOn(DatabaseTransaction.prototype, 'insertWords').mockRejectedValue(new Error('disk full'));
+    for (const insert of ['insertWords', 'insertNewWords'] as const) {
+      vi.spyOn(DatabaseTransaction.prototype, insert).mockRejectedValue(new Error('disk full'));
+    }
 
     if (raises) await expect(run()).rejects.toThrow('disk full');
     else expect(await run()).toBe(false);

@@ -1,3 +1,4 @@
+import pLimit from 'p-limit';
 import { DatabaseHelper, type DatabaseTransaction } from '../database_helper.ts';
 import { CategoryModel, type CategoryEntry } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
@@ -15,6 +16,12 @@ import { IconMapping } from '../utils/icon_mapping.ts';
  */
 export class CloudWriteFailed extends AppException {}
 
+/**
+ * A synchronisation or download that would move a word from one deck to another: phones key
+ * words by id alone, so storing it would empty the deck that holds it.
+ */
+export class WordIdConflict extends AppException {}
+
 /** The name under which the home deck picker offers the words of every deck. */
 export const ALL_CATEGORIES = 'All Categories';
 
@@ -22,6 +29,16 @@ export const ALL_CATEGORIES = 'All Categories';
 export const SYNC_INTERVAL_MS = 86_400_000;
 
 const LAST_SYNC_KEY = 'lastSyncTimestamp';
+
+/**
+ * Decks whose words a synchronisation reads at once. A phone browser opens about six
+ * connections to one host, so more would only queue there; the pages of one deck still go one
+ * after another, each starting after the last.
+ */
+export const DECKS_IN_FLIGHT = 6;
+
+/** How far a synchronisation has read: decks whose words are in, of the decks it reads. */
+export type SyncProgress = (read: number, total: number) => void;
 
 const DEFAULT_DECKS: readonly { name: string; icon: string; words: readonly string[] }[] = [
   {
@@ -42,9 +59,6 @@ const DEFAULT_DECKS: readonly { name: string; icon: string; words: readonly stri
   },
   { name: 'Movies', icon: 'movie', words: [] },
 ];
-
-// Rows per multi-row INSERT: 3 parameters each, far below SQLite's parameter limit.
-const INSERT_CHUNK = 200;
 
 /** A cloud deck with every one of its words, read completely before anything local changes. */
 interface FetchedDeck {
@@ -151,8 +165,9 @@ export class CategoryRepository {
    * Brings in the cloud decks changed since the newest local deck. Every changed deck is read
    * in full first and all are stored in one transaction: a partial result would raise the
    * newest local time past a deck that failed, and the next sync would never ask for it again.
+   * `onProgress` hears how many of the changed decks have been read.
    */
-  async syncData(): Promise<boolean> {
+  async syncData(onProgress?: SyncProgress): Promise<boolean> {
     try {
       if (!(await this._firebaseService.hasInternetConnection())) return false;
       const since = await this._databaseHelper.getLastUpdatedTimestamp();
@@ -160,16 +175,15 @@ export class CategoryRepository {
       const changed = await this._firebaseService._readCategoriesSince(since);
       if (changed === null) return false;
       if (changed.length > 0) {
-        const fetched: FetchedDeck[] = [];
-        for (const category of changed) {
-          fetched.push({ category, words: await this._readAllWords(category) });
-        }
+        const fetched = await this._readDecks(changed, { onProgress });
         await this._databaseHelper.transaction(async (tx) => {
-          for (const { category, words } of fetched) {
+          // Every changed deck lets go of its old words before any new word is stored: a word
+          // may move between two decks that both changed.
+          for (const { category } of fetched) {
             await tx.insertCategory(category);
             await tx.clearWordsForCategory(category.id);
-            await tx.insertWords(words);
           }
+          await insertFetchedWords(tx, fetched);
         });
       }
       await this._updateLastSyncTimestamp();
@@ -206,24 +220,19 @@ export class CategoryRepository {
       }
       debugLog(`Found ${decks.length} categories in Firebase`);
 
-      const fetched: FetchedDeck[] = [];
-      let total = 0;
-      for (const category of decks) {
-        debugLog(`Fetching words for category: ${category.name}`);
-        const words = await this._readAllWords(category);
-        debugLog(`Found ${words.length} words for category: ${category.name}`);
-        fetched.push({ category, words });
-        total += words.length;
-      }
+      const fetched = await this._readDecks(decks, {
+        onStart: (category) => debugLog(`Fetching words for category: ${category.name}`),
+        onRead: ({ category, words }) =>
+          debugLog(`Found ${words.length} words for category: ${category.name}`),
+      });
+      const total = fetched.reduce((n, { words }) => n + words.length, 0);
 
       await this._databaseHelper.transaction(async (tx) => {
         debugLog('Clearing local database...');
         await tx.clearAllData();
         debugLog('Inserting categories into local database...');
         await tx.insertCategories(decks);
-        for (const { words } of fetched) {
-          if (words.length > 0) await tx.insertWords(words);
-        }
+        await insertFetchedWords(tx, fetched);
       });
       debugLog(`Sync complete. Synced ${decks.length} categories with ${total} total words`);
 
@@ -235,9 +244,47 @@ export class CategoryRepository {
     }
   }
 
+  /**
+   * The words of every deck, DECKS_IN_FLIGHT decks at a time, in the order of `decks`. The first
+   * failure ends the reading: decks not yet started are dropped, decks in flight ask for no
+   * further page, and what they still bring is thrown away.
+   */
+  private async _readDecks(
+    decks: CategoryModel[],
+    hooks: {
+      onStart?: (category: CategoryModel) => void;
+      onRead?: (deck: FetchedDeck) => void;
+      onProgress?: SyncProgress;
+    },
+  ): Promise<FetchedDeck[]> {
+    const limit = pLimit({ concurrency: DECKS_IN_FLIGHT, rejectOnClear: true });
+    const stop = new AbortController();
+    let read = 0;
+    hooks.onProgress?.(0, decks.length);
+    try {
+      return await Promise.all(
+        decks.map((category) =>
+          limit(async () => {
+            hooks.onStart?.(category);
+            const deck = { category, words: await this._readAllWords(category, stop.signal) };
+            if (stop.signal.aborted) return deck;
+            hooks.onRead?.(deck);
+            hooks.onProgress?.(++read, decks.length);
+            return deck;
+          }),
+        ),
+      );
+    } catch (e) {
+      stop.abort();
+      limit.clearQueue();
+      throw e;
+    }
+  }
+
   /** A deck's cloud words; a failed read is an error here, never an empty deck. */
-  private async _readAllWords(category: CategoryModel): Promise<WordModel[]> {
-    const words = await this._firebaseService._readWordsForCategory(category.id);
+  private async _readAllWords(category: CategoryModel, signal?: AbortSignal): Promise<WordModel[]> {
+    // Every caller has just probed the cloud; that probe stands for the reads' own.
+    const words = await this._firebaseService._readWordsForCategory(category.id, { probed: true, signal });
     if (words === null) {
       throw new AppException(`Could not read the words of category: ${category.name} (ID: ${category.id})`);
     }
@@ -295,7 +342,7 @@ export class CategoryRepository {
           ]);
         }
         debugLog(`Inserting ${words.length} words into local database`);
-        await insertWordsPlain(tx, id, words);
+        await insertFetchedWords(tx, [{ category: cloudDeck, words }]);
         debugLog('Transaction completed successfully');
       });
 
@@ -360,19 +407,56 @@ export class CategoryRepository {
   }
 }
 
-/** Plain inserts (no conflict rule), in order: a word id that exists already fails the statement. */
-async function insertWordsPlain(
-  tx: DatabaseTransaction,
-  categoryId: string,
-  words: WordModel[],
-): Promise<void> {
-  for (let start = 0; start < words.length; start += INSERT_CHUNK) {
-    const chunk = words.slice(start, start + INSERT_CHUNK);
-    const params: string[] = [];
-    for (const w of chunk) params.push(w.id, categoryId, w.word);
-    await tx.execute(
-      `INSERT INTO words (id, categoryId, word) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
-      params,
-    );
+/**
+ * Stores the words of cloud decks whose old words are gone already, deck after deck, with plain
+ * inserts: a word id still in the table, or in two of the decks, fails the insert. Such a
+ * failure is then told apart from others and raised as a WordIdConflict naming both decks.
+ */
+async function insertFetchedWords(tx: DatabaseTransaction, fetched: FetchedDeck[]): Promise<void> {
+  for (const { words } of fetched) {
+    if (words.length === 0) continue;
+    try {
+      await tx.insertNewWords(words);
+    } catch (e) {
+      throw (await findWordIdConflict(tx, fetched)) ?? e;
+    }
   }
+}
+
+// Ids per lookup: far below SQLite's parameter limit.
+const LOOKUP_CHUNK = 500;
+
+/** The first word id that two of `fetched` share, or that a local deck outside them holds. */
+async function findWordIdConflict(
+  tx: DatabaseTransaction,
+  fetched: FetchedDeck[],
+): Promise<WordIdConflict | null> {
+  const conflict = (id: string, deck: string, holder: string) =>
+    new WordIdConflict(`Word id ${id} of deck "${deck}" is already held by deck "${holder}"`);
+  const owner = new Map<string, CategoryModel>();
+  for (const { category, words } of fetched) {
+    for (const w of words) {
+      const first = owner.get(w.id);
+      if (first && first.id !== category.id) return conflict(w.id, category.name, first.name);
+      owner.set(w.id, category);
+    }
+  }
+  const ids = [...owner.keys()];
+  for (let start = 0; start < ids.length; start += LOOKUP_CHUNK) {
+    const chunk = ids.slice(start, start + LOOKUP_CHUNK);
+    const rows = await tx.query(
+      `SELECT w.id AS id, w.categoryId AS categoryId, c.name AS name FROM words w
+       LEFT JOIN categories c ON c.id = w.categoryId
+       WHERE w.id IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const row of rows) {
+      const deck = owner.get(String(row.id));
+      if (deck && row.categoryId !== deck.id) {
+        const holder = row.name === null ? `(no deck row, ID: ${String(row.categoryId)})` : String(row.name);
+        return conflict(String(row.id), deck.name, holder);
+      }
+    }
+  }
+  return null;
 }

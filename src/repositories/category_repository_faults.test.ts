@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshDatabase } from '../database_test_support.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
-import { CategoryRepository } from './category_repository.ts';
+import { CategoryRepository, DECKS_IN_FLIGHT } from './category_repository.ts';
 import {
   cloudDeck,
   localSnapshot,
@@ -148,5 +148,172 @@ describe('the deck server fails in the middle', () => {
     expect(await repo.forceSync()).toBe(false);
     expect(await repo.downloadDeck('a')).toBe(false);
     expect(await localSnapshot()).toEqual(before);
+  });
+});
+
+describe('several decks read side by side', () => {
+  const cloud = useFreshTestCloud();
+
+  interface Watch {
+    /** Word-page requests sent so far. */
+    requests: number;
+    /** The most decks with a page request open at one time, and the most open for one deck. */
+    maxDecks: number;
+    maxPerDeck: number;
+    /** Decks with a page request open now. */
+    readonly openDecks: number;
+    /** Resolves once no word-page request is open. */
+    idle(): Promise<void>;
+  }
+
+  /**
+   * Watches the word-page queries; `act` runs as the kth goes out and may hold it back. Each
+   * request also waits a moment, as on a phone network, so that several decks overlap.
+   */
+  function watchWordPages(act: (k: number) => Promise<void> | void = () => undefined): Watch {
+    const realFetch = globalThis.fetch;
+    const open = new Map<string, number>();
+    let idleWaiters: (() => void)[] = [];
+    const watch: Watch = {
+      requests: 0,
+      maxDecks: 0,
+      maxPerDeck: 0,
+      get openDecks() {
+        return open.size;
+      },
+      idle: () => (open.size === 0 ? Promise.resolve() : new Promise((r) => idleWaiters.push(r))),
+    };
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const deck = /\/documents\/categories\/([^/]+):runQuery/.exec(url)?.[1];
+      if (!deck) return realFetch(input, init);
+      const k = ++watch.requests;
+      open.set(deck, (open.get(deck) ?? 0) + 1);
+      watch.maxDecks = Math.max(watch.maxDecks, open.size);
+      watch.maxPerDeck = Math.max(watch.maxPerDeck, open.get(deck)!);
+      try {
+        await act(k);
+        await new Promise((r) => setTimeout(r, 5));
+        return await realFetch(input, init);
+      } finally {
+        const left = open.get(deck)! - 1;
+        if (left > 0) open.set(deck, left);
+        else open.delete(deck);
+        if (open.size === 0) {
+          idleWaiters.forEach((r) => r());
+          idleWaiters = [];
+        }
+      }
+    });
+    return watch;
+  }
+
+  // Ten changed decks of 1,200 words: two pages each, 20 word-page requests in all.
+  const DECKS = 10;
+  const changed = (count = DECKS) =>
+    Array.from({ length: count }, (_, i) => cloudDeck(`d${String(i).padStart(2, '0')}`, 2000 + i, 1200));
+
+  const ops = [
+    { op: 'syncData', run: () => repo.syncData(), error: /^Error syncing data: / },
+    { op: 'forceSync', run: () => repo.forceSync(), error: /^Error during force sync: / },
+  ];
+
+  async function expectFullyUpdated(count = DECKS): Promise<void> {
+    const local = await localSnapshot();
+    for (const deck of changed(count)) {
+      // Stored in the cloud's order, by document id.
+      const byId = [...deck.words].sort((a, b) => (a.id < b.id ? -1 : 1));
+      expect(local[deck.id].words).toEqual(byId.map((w) => `${w.id}=${w.word}`));
+    }
+    expect(await orphanWordCount()).toBe(0);
+  }
+
+  it('reads at most the set number of decks at once, each deck one page after another', async () => {
+    cloud.server.seedDecks(changed(2 * DECKS));
+    const watch = watchWordPages();
+    expect(await repo.syncData()).toBe(true);
+    expect(watch.requests).toBe(2 * 2 * DECKS);
+    expect(watch.maxDecks).toBe(DECKS_IN_FLIGHT);
+    expect(watch.maxPerDeck).toBe(1);
+    await expectFullyUpdated(2 * DECKS);
+  });
+
+  describe.each(ops)('$op', ({ run, error }) => {
+    it.each([
+      { fault: 'errors' as Fault, k: 1 },
+      { fault: 'errors' as Fault, k: 8 },
+      { fault: 'errors' as Fault, k: 20 },
+      { fault: 'stopped' as Fault, k: 5 },
+      { fault: 'stopped' as Fault, k: 19 },
+    ])('server $fault at word request $k: false, nothing changed', async ({ fault, k }) => {
+      await storeLocalDeck('d03', 1000, ['old words']);
+      await storeLocalDeck('phone', 1000, ['mine']);
+      cloud.server.seedDecks(changed());
+      await fake.preferences.setInt('lastSyncTimestamp', 5);
+      const before = await localSnapshot();
+      watchWordPages(async (n) => {
+        if (n !== k) return;
+        if (fault === 'stopped') await cloud.server.close();
+        else cloud.server.failNextRequests(1_000_000, 503);
+      });
+
+      expect(await run()).toBe(false);
+      expect(await localSnapshot()).toEqual(before);
+      expect(await fake.preferences.getInt('lastSyncTimestamp')).toBe(5);
+      expect(fake.logs).toEqual(expect.arrayContaining([expect.stringMatching(error)]));
+    });
+
+    it('a request that hangs holds every change back until it is answered', async () => {
+      await storeLocalDeck('phone', 1000, ['mine']);
+      cloud.server.seedDecks(changed());
+      const before = await localSnapshot();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let reached!: () => void;
+      const hanging = new Promise<void>((r) => (reached = r));
+      const watch = watchWordPages((n) => {
+        if (n !== 4) return;
+        reached();
+        return held;
+      });
+
+      const result = run();
+      await hanging;
+      // Every other deck is read meanwhile (the held deck's second page waits for its first);
+      // nothing is stored while one deck is missing.
+      await vi.waitFor(() => expect(watch.requests).toBe(2 * DECKS - 1), { timeout: 10_000 });
+      await vi.waitFor(() => expect(watch.openDecks).toBe(1), { timeout: 10_000 });
+      expect(await localSnapshot()).toEqual(before);
+      release();
+      expect(await result).toBe(true);
+      await expectFullyUpdated();
+    });
+
+    it('a failure beside a hanging request returns at once; the late answer writes nothing', async () => {
+      await storeLocalDeck('phone', 1000, ['mine']);
+      cloud.server.seedDecks(changed());
+      await fake.preferences.setInt('lastSyncTimestamp', 5);
+      const before = await localSnapshot();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const watch = watchWordPages((n) => {
+        if (n === 2) return held;
+        if (n === 6) cloud.server.failNextRequests(1, 503);
+      });
+
+      expect(await run()).toBe(false);
+      const sent = watch.requests;
+      const logged = fake.logs.length;
+      release();
+      await watch.idle();
+      await new Promise((r) => setTimeout(r, 50));
+
+      // The held deck's first page came in after the operation had given up: no further page
+      // was asked for, nothing was stored and nothing more was logged.
+      expect(watch.requests).toBe(sent);
+      expect(fake.logs.length).toBe(logged);
+      expect(await localSnapshot()).toEqual(before);
+      expect(await fake.preferences.getInt('lastSyncTimestamp')).toBe(5);
+    });
   });
 });

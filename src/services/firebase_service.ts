@@ -147,13 +147,23 @@ export class FirebaseService {
     return (await this._readWordsForCategory(id)) ?? [];
   }
 
-  /** Like getWordsForCategory, but null when the read failed or there was no connection. */
-  async _readWordsForCategory(id: string): Promise<WordModel[] | null> {
+  /**
+   * Like getWordsForCategory, but null when the read failed or there was no connection.
+   * `probed`: the caller has just probed the cloud, and that probe stands for this one.
+   * `signal`: the caller has given up once it is aborted; no further page is asked for, and
+   * nothing more is logged.
+   */
+  async _readWordsForCategory(
+    id: string,
+    opts: { probed?: boolean; signal?: AbortSignal } = {},
+  ): Promise<WordModel[] | null> {
+    const { probed = false, signal } = opts;
     try {
-      if (!(await this.hasInternetConnection())) {
+      if (!probed && !(await this.hasInternetConnection())) {
         debugLog('No internet connection while getting words');
         return null;
       }
+      if (signal?.aborted) return null;
       debugLog(`Fetching words for category ${id}...`);
       const words: WordModel[] = [];
       const source = collection(this._firestore, 'categories', id, 'words');
@@ -162,6 +172,7 @@ export class FirebaseService {
         const page: QuerySnapshot = await getDocs(
           last ? query(source, limit(WORDS_PAGE), startAfter(last)) : query(source, limit(WORDS_PAGE)),
         );
+        if (signal?.aborted) return null;
         for (const d of page.docs) words.push(WordModel.fromFirestore(d.data(), d.id, id));
         debugLog(`Fetched ${page.size} words in this batch`);
         if (page.size < WORDS_PAGE) break;
@@ -170,6 +181,7 @@ export class FirebaseService {
       debugLog(`Successfully fetched ${words.length} total words for category ${id}`);
       return words;
     } catch (e) {
+      if (signal?.aborted) return null;
       debugLog(`Error fetching words for category ${id}: ${errorText(e)}`);
       return null;
     }

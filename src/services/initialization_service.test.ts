@@ -32,6 +32,23 @@ describe('InitializationService with the deck server', () => {
     expect(await fake.preferences.getBool('isFirstRun')).toBe(false);
   });
 
+  it('a first start reports how many decks it has read; a later start reports nothing', async () => {
+    cloud.server.seedDecks([cloudDeck('c1', 100, 2), cloudDeck('c2', 200, 1), cloudDeck('c3', 300, 0)]);
+    const heard: string[] = [];
+    const hear = (read: number, total: number) => heard.push(`${read} of ${total}`);
+    await new InitializationService(repo).initialize(hear);
+    expect(heard).toEqual(['0 of 3', '1 of 3', '2 of 3', '3 of 3']);
+
+    heard.length = 0;
+    cloud.server.seedDecks([cloudDeck('c4', 400, 1)]);
+    await fake.preferences.setInt('lastSyncTimestamp', 0);
+    const background = vi.spyOn(repo, 'syncData');
+    await new InitializationService(repo).initialize(hear);
+    expect(background).toHaveBeenCalledWith();
+    await background.mock.results[0].value;
+    expect(heard).toEqual([]);
+  });
+
   it('first start offline loads the defaults; the next start takes the later-start path online', async () => {
     fake.connectivity.online = false;
     await initialize();
@@ -79,7 +96,7 @@ describe('InitializationService with the deck server', () => {
     const realSync = repo.syncData.bind(repo);
     let background: Promise<boolean> | null = null;
     vi.spyOn(repo, 'syncData').mockImplementation(() => {
-      background = gate.then(realSync);
+      background = gate.then(() => realSync());
       return background;
     });
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
-import type { CategoryRepository } from '../repositories/category_repository.ts';
+import type { CategoryRepository, SyncProgress } from '../repositories/category_repository.ts';
 
 const FIRST_RUN_KEY = 'isFirstRun';
 
@@ -15,8 +15,9 @@ export class InitializationService {
   /**
    * First run (or no deck on the phone): synchronise, else load the built-in decks. Later runs
    * start a due synchronisation in the background and return at once. Errors are caught here.
+   * `onFirstSyncProgress` hears how far a first-run synchronisation has read, for the splash.
    */
-  async initialize(): Promise<void> {
+  async initialize(onFirstSyncProgress?: SyncProgress): Promise<void> {
     const repository = this._categoryRepository;
     try {
       const preferences = platform().preferences;
@@ -30,7 +31,7 @@ export class InitializationService {
       }
       // A sync that brought no deck (an empty cloud, or a deck list that could not be read)
       // would leave the player nothing to play: the built-in decks then stand in.
-      const synced = await repository.syncData();
+      const synced = await repository.syncData(onFirstSyncProgress);
       if (!synced || !(await repository.hasInitialData())) await repository.loadInitialData();
       await preferences.setBool(FIRST_RUN_KEY, false);
     } catch (e) {

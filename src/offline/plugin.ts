@@ -27,8 +27,14 @@ export const PRECACHE_FILES = {
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/** The manifest and worker, and the page's links to them and to the icons. `base` is Vite's. */
-export function offlinePlugins(base = '/'): PluginOption[] {
+/**
+ * The manifest and worker, and the page's links to them and to the icons. `base` is Vite's;
+ * `workerPlugins` join the service worker's own build.
+ */
+export function offlinePlugins({
+  base = '/',
+  workerPlugins = [],
+}: { base?: string; workerPlugins?: Plugin[] } = {}): PluginOption[] {
   const themeColor = themeColorOf(readFileSync(resolve(ROOT, 'index.html'), 'utf8'));
   const headTags: Plugin = {
     name: 'vexilo-app-head',
@@ -60,6 +66,7 @@ export function offlinePlugins(base = '/'): PluginOption[] {
         // A classic script: the worker is registered without { type: 'module' }.
         rollupFormat: 'iife',
         minify: true,
+        buildPlugins: { vite: workerPlugins },
       },
     }),
   ];

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { iconFontSubset } from './scripts/icon_fonts.ts';
 import { compressedCopies } from './src/build/compressed_copies.ts';
 import { licenceNotices } from './src/build/licences.ts';
 import { offlinePlugins } from './src/offline/plugin.ts';
@@ -10,6 +11,8 @@ const OUT_DIR = resolve(import.meta.dirname, 'dist');
 export default defineConfig({
   plugins: [
     react(),
+    // The two icon fonts cut down to the glyphs the app can show.
+    iconFontSubset(),
     // Third-party licence notices of every bundle a phone runs (the workers' too, below).
     licenceNotices(OUT_DIR),
     // The web app manifest and the service worker that keeps the app for offline play.

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { iconFontSubset } from './scripts/icon_fonts.ts';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -14,7 +15,8 @@ const pages = Object.fromEntries(
 export default defineConfig({
   root: 'lab',
   publicDir: resolve(import.meta.dirname, 'public'),
-  plugins: [react()],
+  // The same icon fonts as the app's build: the glyph test checks the fonts a phone gets.
+  plugins: [react(), iconFontSubset()],
   build: {
     outDir: resolve(import.meta.dirname, process.env.LAB_OUT ?? 'dist-lab'),
     emptyOutDir: true,

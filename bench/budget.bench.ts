@@ -1,51 +1,38 @@
-// What a phone downloads before the home grid can be used. Builds the app, then:
-//  1. follows the import graph from index.html's module script (and modulepreload links) through
-//     the static imports only: the JavaScript parsed before anything shows (goal: <= 250 KB gzip);
-//     the chunks loaded by dynamic import(), SQLite's wasm and worker, fonts and CSS apart;
-//  2. what that JavaScript is made of (packages and app areas, by share of the minified chunk);
-//  3. a real first visit in headless Chromium against the deck server: every file fetched until
-//     the home grid shows, by kind;
-//  4. beside them, baselines built in the same run: React alone, and React with the MUI pieces of
-//     a one-button screen.
-// Sizes: raw bytes, gzip (zlib level 9) and brotli (quality 11) as a server would send them.
-import { chromium } from '@playwright/test';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+// What a phone downloads before the home grid can be used. Builds the app as `npm start` serves
+// it, then makes a real first visit in headless Chromium (phone screen, no service worker, the
+// starter library in a fresh deck store) and records every response until the home grid shows.
+//
+// Goals, both absolute sizes:
+//  - every script fetched before the grid, the database worker included: <= 250 KB gzip;
+//  - everything sent before the grid, as the browser asks for it (brotli): <= 900 KB on the wire.
+//
+// Sizes are those of the files the server sends: the build's own precompressed copies (name.gz,
+// name.br, written beside each file at build time), read from disk. Nothing is compressed inside
+// the server's process while the visit runs, so the server is never held up by the bench. Answers
+// of the deck store have no file: their size on the wire is the encoded body the browser received.
+//
+// Beside them, for scale, two floors built in the same run and gzipped the same way: React alone,
+// and React with the MUI pieces of a one-button screen: the least any app on this toolkit ships.
+import { chromium, type Request } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import { build, type Plugin, type Rollup } from 'vite';
 import { startDeckServer } from '../server/app.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { verdict } from './verdict.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist-bench-budget');
-const GOAL_KB = 250;
+const SCRIPT_GOAL_KB = 250;
+const WIRE_GOAL_KB = 900;
 
-interface Size {
-  raw: number;
-  gzip: number;
-  brotli: number;
-}
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const cell = (n: number) => kb(n).padStart(10);
 
-const zero = (): Size => ({ raw: 0, gzip: 0, brotli: 0 });
-
-function sizeOf(bytes: Uint8Array): Size {
-  return {
-    raw: bytes.length,
-    gzip: gzipSync(bytes, { level: 9 }).length,
-    brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
-  };
-}
-
-function add(a: Size, b: Size): Size {
-  return { raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli };
-}
-
-const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(7)} KB`;
-const row = (label: string, s: Size, files?: number) =>
-  `  ${label.padEnd(44)} ${kb(s.raw)} raw ${kb(s.gzip)} gzip ${kb(s.brotli)} br${files === undefined ? '' : `  (${files} files)`}`;
-
-/** Which part of the app a module belongs to, for the breakdown of the first-load JavaScript. */
+/** Which part of the app a module belongs to, for the breakdown of the scripts. */
 function areaOf(id: string): string {
   const path = relative(ROOT, id.replace(/\?.*$/, '')).split(sep).join('/');
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
@@ -55,27 +42,11 @@ function areaOf(id: string): string {
     if (name.startsWith('@mui/')) return '@mui/*';
     if (name.startsWith('@emotion/')) return '@emotion/*';
     if (name === 'react-dom' || name === 'react' || name === 'scheduler') return 'react, react-dom';
+    if (name === '@sqlite.org') return 'SQLite (wasm glue, worker)';
     return name;
   }
-  if (
-    /^src\/(deck_editor_screen|ai_deck_generator|deck_management_screen|icon_picker|word_removal_screen|word_list)/.test(
-      path,
-    )
-  )
-    return 'app: curator screens (editor, creator, management, word removal)';
-  if (
-    /^src\/(game_screen|results_screen|tilt_detector)|^src\/platform\/(accelerometer|orientation|sound|vibration|wake_lock|rotate_overlay|game_adapters)/.test(
-      path,
-    )
-  )
-    return 'app: game and results';
-  if (path.startsWith('src/')) return 'app: shell, home, store, settings, data';
+  if (path.startsWith('src/')) return `app: ${path.slice(4).replace(/\/.*$/, '/')}`;
   return path.startsWith('\0') || path.includes('rolldown') ? 'bundler runtime' : path;
-}
-
-interface BuildResult {
-  chunks: Map<string, Rollup.OutputChunk>;
-  dir: string;
 }
 
 /** A plugin that keeps the output chunks (with their module lists) of a build. */
@@ -88,7 +59,7 @@ function keepChunks(into: Map<string, Rollup.OutputChunk>): Plugin {
   };
 }
 
-async function buildApp(): Promise<BuildResult> {
+async function buildApp(): Promise<Map<string, Rollup.OutputChunk>> {
   const chunks = new Map<string, Rollup.OutputChunk>();
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
@@ -97,32 +68,129 @@ async function buildApp(): Promise<BuildResult> {
     plugins: [keepChunks(chunks)],
     build: { outDir: OUT, emptyOutDir: true },
   });
-  return { chunks, dir: OUT };
+  return chunks;
 }
 
-/** Static entry JavaScript of a built index.html: module scripts and modulepreload links. */
-function entryScripts(html: string): string[] {
-  const found = new Set<string>();
-  for (const m of html.matchAll(/<script\b[^>]*type="module"[^>]*src="\/?([^"]+)"/g)) found.add(m[1]);
-  for (const m of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="\/?([^"]+)"/g)) found.add(m[1]);
-  return [...found];
+async function fileSize(path: string): Promise<number | null> {
+  return existsSync(path) ? (await stat(path)).size : null;
 }
 
-function firstLoad(chunks: Map<string, Rollup.OutputChunk>, entries: string[]) {
-  const statics = new Set<string>();
-  const walk = (name: string) => {
-    if (statics.has(name)) return;
-    statics.add(name);
-    for (const dep of chunks.get(name)?.imports ?? []) walk(dep);
-  };
-  entries.forEach(walk);
-  const dynamics = new Set<string>();
-  for (const name of statics)
-    for (const d of chunks.get(name)?.dynamicImports ?? []) if (!statics.has(d)) dynamics.add(d);
-  return { statics: [...statics], dynamics: [...dynamics] };
+/** Bytes of a built file as sent with the given content-encoding (its precompressed copy). */
+async function builtSize(path: string, encoding: string): Promise<number> {
+  const file = join(OUT, path === '' ? 'index.html' : path);
+  const suffix = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '';
+  const size = await fileSize(file + suffix);
+  if (size === null) throw new Error(`${path}: sent as ${encoding}, but the build has no such file`);
+  return size;
 }
 
-async function baseline(label: string, source: string): Promise<[string, Size]> {
+/** The gzip copy a server sends for gzip; a file the build does not precompress goes as it is. */
+async function gzipSize(path: string): Promise<number> {
+  const file = join(OUT, path);
+  return (await fileSize(`${file}.gz`)) ?? (await stat(file)).size;
+}
+
+function kindOf(path: string): string {
+  if (/sqlite3.*\.wasm$/.test(path)) return 'SQLite wasm';
+  if (/\.m?js$/.test(path)) return 'scripts';
+  if (/\.(woff2?|ttf)$/.test(path)) return 'fonts';
+  if (path.endsWith('.css')) return 'CSS';
+  if (path.endsWith('.mp3')) return 'sounds';
+  if (/\.(png|svg|webmanifest)$/.test(path)) return 'icons, manifest';
+  if (path.endsWith('.html') || path === '') return 'HTML';
+  if (/^(v1|admin)\//.test(path)) return 'deck store answers';
+  return 'other';
+}
+
+interface Fetched {
+  path: string;
+  kind: string;
+  encoding: string;
+  /** Bytes on the wire: the precompressed file sent, or the encoded body of an answer. */
+  wire: number;
+  /** Decoded body. */
+  raw: number;
+}
+
+/** A first visit on a phone-sized screen: every request made before the home grid shows. */
+async function firstVisit(): Promise<{ fetched: Fetched[]; later: string[]; ms: number }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vexilo-budget-data-'));
+  const server = await startDeckServer({
+    dataDir,
+    port: 0,
+    staticDir: OUT,
+    seedStarterDecks: true,
+    quiet: true,
+    adminPassword: 'Budget-Bench-1',
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    // The page says when the first deck card is in the document, as it happens.
+    let gridShown = false;
+    await page.exposeBinding('benchGridShown', () => {
+      gridShown = true;
+    });
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="deck-card"]')) return;
+        seen.disconnect();
+        (window as unknown as { benchGridShown(): void }).benchGridShown();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const before = new Set<Request>();
+    const later: string[] = [];
+    const pending: Promise<Fetched | null>[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== server.url) return;
+      if (gridShown) later.push(url.pathname.slice(1));
+      else before.add(request);
+    });
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (!before.has(response.request())) return;
+      const path = url.pathname.slice(1);
+      const encoding = response.headers()['content-encoding'] ?? 'none';
+      const kind = kindOf(path);
+      pending.push(
+        Promise.all([response.body(), response.request().sizes()]).then(
+          async ([body, sizes]) => ({
+            path,
+            kind,
+            encoding,
+            raw: body.length,
+            wire: kind === 'deck store answers' ? sizes.responseBodySize : await builtSize(path, encoding),
+          }),
+          () => null,
+        ),
+      );
+    });
+    const t0 = performance.now();
+    await page.goto(server.url);
+    await page.getByTestId('deck-card').first().waitFor({ timeout: 60_000 });
+    gridShown = true;
+    const ms = performance.now() - t0;
+    const fetched = (await Promise.all(pending)).filter((f): f is Fetched => f !== null);
+    // What the app loads once the grid is there (the other pages, the game): fetched, not counted.
+    await page.waitForLoadState('networkidle');
+    return { fetched, later, ms };
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function floorSize(source: string): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'vexilo-budget-'));
   try {
     await writeFile(
@@ -141,9 +209,9 @@ async function baseline(label: string, source: string): Promise<[string, Size]> 
       },
       build: { outDir: join(dir, 'out'), target: 'es2022' },
     });
-    let total = zero();
-    for (const c of chunks.values()) total = add(total, sizeOf(Buffer.from(c.code)));
-    return [label, total];
+    let total = 0;
+    for (const c of chunks.values()) total += gzipSync(Buffer.from(c.code), { level: 9 }).length;
+    return total;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -160,198 +228,98 @@ createRoot(document.getElementById('root')!).render(
   createElement(ThemeProvider, { theme: createTheme() }, createElement(Button, { variant: 'contained' }, 'Play')),
 );`;
 
-function kindOf(path: string): string {
-  if (/sqlite3.*\.wasm$/.test(path)) return 'SQLite wasm';
-  if (/sqlite_worker-.*\.js$|sqlite3-opfs-async-proxy/.test(path)) return 'SQLite worker';
-  if (path.endsWith('.js')) return 'JavaScript (page)';
-  if (/\.(woff2?|ttf)$/.test(path)) return 'fonts';
-  if (path.endsWith('.css')) return 'CSS';
-  if (path.endsWith('.mp3')) return 'sounds';
-  if (/\.(png|svg|webmanifest)$/.test(path)) return 'icons, manifest';
-  if (path.endsWith('.html') || path === '') return 'HTML';
-  if (/^(v1|admin)\//.test(path)) return 'deck store API (responses)';
-  return 'other';
-}
-
-/** A first visit on a phone-sized screen: every response until the home grid shows. */
-interface Visit {
-  kinds: Map<string, { size: Size; sent: number; files: number }>;
-  paths: Set<string>;
-  encodings: Set<string>;
-  ms: number;
-}
-
-async function realVisit(dir: string): Promise<Visit> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vexilo-budget-data-'));
-  const server = await startDeckServer({
-    dataDir,
-    port: 0,
-    staticDir: dir,
-    seedStarterDecks: true,
-    quiet: true,
-    adminPassword: 'Budget-Bench-1',
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const kinds: Visit['kinds'] = new Map();
-  const paths = new Set<string>();
-  const encodings = new Set<string>();
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    const pending: Promise<void>[] = [];
-    page.on('response', (r) => {
-      const url = new URL(r.url());
-      if (url.origin !== server.url) return;
-      const path = url.pathname.slice(1);
-      paths.add(path);
-      encodings.add(r.headers()['content-encoding'] ?? 'none');
-      pending.push(
-        Promise.all([r.body(), r.request().sizes()]).then(
-          ([body, sizes]) => {
-            const kind = kindOf(path);
-            const k = kinds.get(kind) ?? { size: zero(), sent: 0, files: 0 };
-            kinds.set(kind, {
-              size: add(k.size, sizeOf(body)),
-              // A worker's script is not sized by the browser: unencoded, the body is what was sent.
-              sent: k.sent + (sizes.responseBodySize || body.length),
-              files: k.files + 1,
-            });
-          },
-          () => undefined,
-        ),
-      );
-    });
-    const t0 = performance.now();
-    await page.goto(server.url);
-    await page.getByTestId('deck-card').first().waitFor({ timeout: 30_000 });
-    const ms = performance.now() - t0;
-    await Promise.all(pending);
-    return { kinds, paths, encodings, ms };
-  } finally {
-    await browser.close();
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-}
-
 async function main(): Promise<void> {
-  const { chunks, dir } = await buildApp();
-  const html = await readFile(join(dir, 'index.html'), 'utf8');
-  const { statics, dynamics } = firstLoad(chunks, entryScripts(html));
-  const file = async (name: string) => sizeOf(await readFile(join(dir, name)));
-
-  console.log('First-load JavaScript: index.html module script + modulepreload + their static imports');
-  let total = zero();
-  for (const name of statics) {
-    const s = await file(name);
-    total = add(total, s);
-    console.log(row(name, s));
-  }
-  console.log(row('total', total, statics.length));
-  console.log(
-    `  => ${(total.gzip / 1024).toFixed(1)} KB gzip of a ${GOAL_KB} KB goal: ${total.gzip <= GOAL_KB * 1024 ? 'within' : 'OVER'} (${((100 * total.gzip) / (GOAL_KB * 1024)).toFixed(0)} %)`,
-  );
-
-  const visit = await realVisit(dir);
-  console.log(
-    '\nLoaded by dynamic import() from the first load (fetched or not during the visit of part 3):',
-  );
-  for (const name of dynamics) {
-    console.log(
-      `${row(name, await file(name))}  ${visit.paths.has(name) ? 'fetched at start-up' : 'not fetched'}`,
-    );
-  }
-
-  console.log('\nApart:');
-  const assets = Object.fromEntries(
-    ['SQLite wasm', 'SQLite worker', 'fonts', 'CSS', 'sounds', 'icons, manifest', 'HTML'].map((k) => [
-      k,
-      { size: zero(), files: 0 },
-    ]),
-  );
-  const { readdir } = await import('node:fs/promises');
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const path = relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/');
-    // The ready-made .br/.gz copies are the same files, sent instead of them.
-    if (/\.(br|gz)$/.test(path)) continue;
-    const kind = kindOf(path);
-    if (!(kind in assets)) continue;
-    assets[kind] = { size: add(assets[kind].size, await file(path)), files: assets[kind].files + 1 };
-  }
-  for (const [kind, { size, files }] of Object.entries(assets)) console.log(row(kind, size, files));
+  const chunks = await buildApp();
+  const visit = await firstVisit();
 
   console.log(
-    '\nWhat the first-load JavaScript is made of (share of the minified code, gzip shared out by it):',
+    `First visit until the home grid shows (${visit.ms.toFixed(0)} ms, 412x915, no service worker)`,
   );
+  console.log('\nScripts fetched before the grid (gzip: the .gz copy the server sends for gzip):');
+  const scripts = visit.fetched.filter((f) => f.kind === 'scripts');
+  let scriptGzip = 0;
+  for (const s of scripts) {
+    const gz = await gzipSize(s.path);
+    scriptGzip += gz;
+    console.log(`  ${s.path.padEnd(52)} ${cell(s.raw)} raw ${cell(gz)} gzip`);
+  }
+  console.log(
+    `  ${'total'.padEnd(52)} ${''.padStart(14)} ${cell(scriptGzip)} gzip  (${scripts.length} files)`,
+  );
+
+  console.log('\nWhat those scripts are made of (share of the minified code, gzip shared out by it):');
   const areas = new Map<string, number>();
   let rendered = 0;
-  for (const name of statics) {
-    for (const [id, m] of Object.entries(chunks.get(name)?.modules ?? {})) {
+  for (const s of scripts) {
+    for (const [id, m] of Object.entries(chunks.get(s.path)?.modules ?? {})) {
       areas.set(areaOf(id), (areas.get(areaOf(id)) ?? 0) + m.renderedLength);
       rendered += m.renderedLength;
     }
   }
-  const sorted = [...areas].sort((a, b) => b[1] - a[1]);
-  const small = sorted.filter(([, len]) => len / rendered < 0.005);
-  const shown: [string, number][] = sorted.filter(([, len]) => len / rendered >= 0.005);
-  if (small.length)
-    shown.push([`${small.length} others below 0.5 %`, small.reduce((n, [, len]) => n + len, 0)]);
-  for (const [area, len] of shown) {
+  // The worker is built apart (its chunks are not in the page's bundle): shown as one line each.
+  let pageGzip = 0;
+  for (const s of scripts) if (chunks.has(s.path)) pageGzip += await gzipSize(s.path);
+  for (const [area, len] of [...areas].sort((a, b) => b[1] - a[1])) {
     const share = len / rendered;
+    if (share >= 0.005)
+      console.log(
+        `  ${area.padEnd(52)} ${(100 * share).toFixed(1).padStart(5)} %  ~${cell(share * pageGzip)} gzip`,
+      );
+  }
+  for (const s of scripts.filter((f) => !chunks.has(f.path))) {
+    console.log(`  ${`${s.path} (built apart)`.padEnd(52)} ${cell(await gzipSize(s.path))} gzip`);
+  }
+
+  console.log(
+    '\nEverything before the grid, by kind (wire: as sent, content-encoding as asked by Chromium):',
+  );
+  const kinds = new Map<string, { raw: number; wire: number; files: number; encodings: Set<string> }>();
+  for (const f of visit.fetched) {
+    const k = kinds.get(f.kind) ?? { raw: 0, wire: 0, files: 0, encodings: new Set<string>() };
+    k.raw += f.raw;
+    k.wire += f.wire;
+    k.files++;
+    k.encodings.add(f.encoding);
+    kinds.set(f.kind, k);
+  }
+  let wire = 0;
+  let raw = 0;
+  for (const [kind, k] of [...kinds].sort((a, b) => b[1].wire - a[1].wire)) {
+    wire += k.wire;
+    raw += k.raw;
     console.log(
-      `  ${area.padEnd(66)} ${(100 * share).toFixed(1).padStart(5)} %  ~${((share * total.gzip) / 1024).toFixed(1).padStart(6)} KB gzip`,
+      `  ${kind.padEnd(24)} ${cell(k.raw)} raw ${cell(k.wire)} on the wire  (${k.files} files, ${[...k.encodings].join(', ')})`,
     );
   }
-
-  console.log('\nBaselines (built in this run):');
-  for (const [label, s] of [
-    await baseline('React + react-dom, one element', REACT_ONLY),
-    await baseline('React + MUI ThemeProvider + Button', REACT_MUI),
-  ])
-    console.log(row(label, s));
-  console.log(row('Vexilo first-load JavaScript', total));
-
   console.log(
-    `\nA first visit in headless Chromium (412x915, no service worker), until the home grid shows (${visit.ms.toFixed(0)} ms):`,
+    `  ${'everything'.padEnd(24)} ${cell(raw)} raw ${cell(wire)} on the wire  (${visit.fetched.length} files)`,
   );
-  let all = zero();
-  let sent = 0;
-  let files = 0;
-  for (const [kind, k] of [...visit.kinds].sort((a, b) => b[1].size.gzip - a[1].size.gzip)) {
-    console.log(`${row(kind, k.size, k.files)}  sent ${kb(k.sent)}`);
-    all = add(all, k.size);
-    sent += k.sent;
-    files += k.files;
-  }
-  console.log(`${row('everything', all, files)}  sent ${kb(sent)}`);
-  console.log(
-    `  "sent": the bytes on the wire from the deck server, content-encoding: ${[...visit.encodings].join(', ')}`,
-  );
+  const later = [...new Set(visit.later)];
+  console.log(`\nFetched after the grid showed (not counted): ${later.length} files`);
+  for (const path of later) console.log(`  ${path}`);
 
-  // The service worker then fetches the rest of the shell once; hashed files the page has just
-  // loaded come from the HTTP cache.
-  const swSource = await readFile(join(dir, 'sw.js'), 'utf8');
-  const precached = [...swSource.matchAll(/url:`([^`]+)`,revision:`[^`]+`,immutable:(!0|!1)/g)].map((m) => ({
-    url: m[1],
-    immutable: m[2] === '!0',
-  }));
-  let precache = zero();
-  let extra = zero();
-  for (const e of precached) {
-    const s = await file(e.url);
-    precache = add(precache, s);
-    if (!(e.immutable && visit.paths.has(e.url))) extra = add(extra, s);
-  }
-  console.log(`\nService worker precache: ${precached.length} files`);
-  console.log(row('all of it', precache, precached.length));
-  console.log(row('fetched beyond the first visit', extra));
+  console.log('\nFloors, built in this run (gzip level 9):');
+  const [reactOnly, reactMui] = [await floorSize(REACT_ONLY), await floorSize(REACT_MUI)];
+  console.log(`  ${'React + react-dom, one element'.padEnd(52)} ${cell(reactOnly)} gzip`);
+  console.log(`  ${'React + MUI ThemeProvider + Button'.padEnd(52)} ${cell(reactMui)} gzip`);
+
+  verdict({
+    bench: 'budget',
+    goal: `scripts before the grid <= ${SCRIPT_GOAL_KB} KB gzip, worker included`,
+    figure: `${kb(scriptGzip)} gzip`,
+    floor: `${kb(reactMui)} (React + MUI button)`,
+    met: scriptGzip <= SCRIPT_GOAL_KB * 1024,
+  });
+  verdict({
+    bench: 'budget',
+    goal: `first visit <= ${WIRE_GOAL_KB} KB on the wire (brotli)`,
+    figure: `${kb(wire)}`,
+    met: wire <= WIRE_GOAL_KB * 1024,
+  });
 }
 
-await main();
+try {
+  await main();
+} finally {
+  await rm(OUT, { recursive: true, force: true });
+}

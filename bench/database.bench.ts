@@ -1,34 +1,33 @@
 import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { startTestDeckServer } from '../server/testing.ts';
+import { verdict } from './verdict.ts';
 
 // insertWords of 10,000 and 100,000 words in the browser's database worker (OPFS), beside the
-// baseline measured in the same run on the same worker: one prepared statement stepping every
-// row inside one transaction. Both are timed from the page, postMessage included.
+// floor measured in the same run on the same worker and database file. Goal: within 1.1x.
+//
+// Why this floor is the floor: it is the plainest fast way to put the same rows into the same
+// table through SQLite itself: one statement prepared once through the C API, each text encoded
+// into one scratch buffer and bound from there (no allocation per value), step, reset, all in one
+// transaction, on the same connection, so the same page size and pragmas. Nothing SQLite does can
+// be left out; only the helper's own work (its request shape, checks and grouping) is measured
+// against it. Both are timed from the page, postMessage of the rows included. Rounds alternate
+// which of the two runs first, so neither always meets a warm or a cold file.
 
 const root = resolve(import.meta.dirname, '..');
-const outDir = resolve(root, process.env.LAB_OUT ?? 'dist-lab-bench-db');
-const port = Number(process.env.BENCH_PORT ?? 4212);
+const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-db-'));
 const vite = resolve(root, 'node_modules/vite/bin/vite.js');
 const sizes = [10_000, 100_000];
-const rounds: Record<number, number> = { 10_000: 7, 100_000: 3 };
+const rounds: Record<number, number> = { 10_000: 7, 100_000: 4 };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not come up`);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 const build = spawnSync(
@@ -48,27 +47,11 @@ const build = spawnSync(
 );
 if (build.status !== 0) throw new Error('Building the lab pages failed');
 
-// --bypass-lock: other runs may have their own preview of the lab pages up at the same time.
-const server = spawn(
-  process.execPath,
-  [
-    vite,
-    'preview',
-    '--config',
-    'vite.lab.config.ts',
-    '--outDir',
-    outDir,
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-  ],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-);
+// The lab pages from the deck server on a free loopback port, as the browser tests serve them.
+const server = await startTestDeckServer({ staticDir: outDir, quiet: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
-  const url = `http://127.0.0.1:${port}/db.html`;
-  await waitFor(url);
+  const url = `${server.url}/db.html`;
   const page = await browser.newPage();
   await page.goto(url);
   await page.evaluate(() => window.dbLabReady);
@@ -76,26 +59,36 @@ try {
   console.log(`database: ${state.persistent ? 'OPFS (opfs-sahpool)' : `in memory (${state.reason})`}`);
   await page.evaluate(() => window.dbLab.bench(2_000)); // warm-up: engine, statements, JIT
 
-  const ratios: string[] = [];
   for (const n of sizes) {
     const helper: number[] = [];
-    const baseline: number[] = [];
+    const floor: number[] = [];
     for (let i = 0; i < rounds[n]; i++) {
-      const r = await page.evaluate((count) => window.dbLab.bench(count), n);
+      const r = await page.evaluate(([count, first]) => window.dbLab.bench(count, first), [
+        n,
+        i % 2 === 1,
+      ] as const);
       helper.push(r.helperMs);
-      baseline.push(r.baselineMs);
+      floor.push(r.floorMs);
     }
     const h = median(helper);
-    const b = median(baseline);
+    const f = median(floor);
     const perSecond = (ms: number) => Math.round((n / ms) * 1000).toLocaleString('en-US');
+    const words = n.toLocaleString('en-US');
     console.log(
-      `${n.toLocaleString('en-US')} words: DatabaseHelper.insertWords ${perSecond(h)} words/s (${h.toFixed(1)} ms), ` +
-        `baseline ${perSecond(b)} words/s (${b.toFixed(1)} ms), median of ${rounds[n]}`,
+      `${words} words: DatabaseHelper.insertWords ${perSecond(h)} words/s (${h.toFixed(1)} ms), ` +
+        `floor ${perSecond(f)} words/s (${f.toFixed(1)} ms), median of ${rounds[n]}`,
     );
-    ratios.push(`${n.toLocaleString('en-US')}: ${(h / b).toFixed(2)}x`);
+    verdict({
+      bench: 'database',
+      goal: `insertWords of ${words} words <= 1.1x floor`,
+      figure: `${h.toFixed(1)} ms`,
+      floor: `${f.toFixed(1)} ms`,
+      ratio: h / f,
+      met: h / f <= 1.1,
+    });
   }
-  console.log(`ratio DatabaseHelper / baseline time (goal <= 1.3x): ${ratios.join(', ')}`);
 } finally {
   await browser.close();
-  server.kill();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
 }

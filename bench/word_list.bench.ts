@@ -1,9 +1,14 @@
-// A pasted list of 50,000 lines in the word-list deck creator, in Chromium: the time from the tap
-// on "Process Words" until the review list is drawn, and the sliced processing alone, beside the
-// bare split, trim, dedupe and sort of the same text in one synchronous go, measured in the same
-// run; with the longest main-thread task (and the longest gap between two event-loop turns) while
-// the creator works. Goal: within 1.5x of the bare processing, no task over 50 ms. Prints figures;
-// never passes or fails on them.
+// A pasted list of 50,000 lines in the word-list deck creator, in Chromium: the sliced processing
+// alone, and the time from the tap on "Process Words" until the review list is drawn, beside the
+// floor measured in the same page and run; with the longest main-thread task (and the longest
+// gap between two frames) while the creator works. Goals: the sliced processing and the creator
+// within 1.5x of the floor, no task over 50 ms.
+//
+// Why this floor is the floor: it is the plainest fast way to do the same work in one synchronous
+// go: one native split, trim, dedupe through a Set, each word lower-cased once, one native sort
+// of the indices by those keys (stable, so repeats in case keep their order). The creator's rule
+// as first written (lower-casing both words at every comparison) is printed beside it as "bare",
+// for comparison only. The three are run in turn in every round, in a fresh page each round.
 import { chromium, devices } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +18,7 @@ import react from '@vitejs/plugin-react';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startTestDeckServer } from '../server/testing.ts';
 import type { AuthoringLab } from '../lab/authoring.tsx';
+import { verdict } from './verdict.ts';
 
 const LINES = 50_000;
 const ROUNDS = 5;
@@ -72,6 +78,13 @@ try {
   for (let r = -1; r < ROUNDS; r++) {
     await page.goto(`${server.url}/authoring.html?screen=creator`);
     await page.waitForFunction(() => (window as { authoringLab?: AuthoringLab }).authoringLab !== undefined);
+    // The page settled first: the screen drawn, its font and requests done. Otherwise the sliced
+    // processing, which yields, would also be charged with the page's own start-up work.
+    await page.getByRole('button', { name: 'Process Words' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     const b = await page.evaluate(
       (t) => (window as unknown as { authoringLab: AuthoringLab }).authoringLab.bare(t),
       text,
@@ -140,18 +153,35 @@ try {
     `pasted list of ${LINES} lines (${(text.length / 1024).toFixed(0)} KB, ${words} words kept), Chromium, median of ${ROUNDS}:`,
   );
   const line = (label: string, ms: number) =>
-    console.log(
-      `  ${label.padEnd(52)} ${ms.toFixed(1).padStart(6)} ms  ${(ms / base).toFixed(2)}x bare, ${(ms / floor).toFixed(2)}x floor`,
-    );
-  line('bare: split, trim, dedupe, sort in one go', base);
-  line('floor: the same, sort keys lower-cased once', floor);
+    console.log(`  ${label.padEnd(52)} ${ms.toFixed(1).padStart(6)} ms  ${(ms / floor).toFixed(2)}x floor`);
+  line('floor: split, trim, dedupe, keys once, one sort', floor);
+  line('bare: the same, lower-cased at every comparison', base);
   line('sliced processing, as the creator runs it', median(sliced));
   line('creator: tap on "Process Words" to review drawn', median(creator));
-  console.log('  (goal: the creator within 1.5x of the bare processing)');
+  const worst = Math.max(...longest);
   console.log(
-    `  longest main-thread task while the creator works: ${Math.max(...longest) > 0 ? `${Math.max(...longest).toFixed(0)} ms` : 'none over 50 ms'} ` +
-      `(longest gap between two frames: median ${median(gaps).toFixed(1)} ms, worst ${Math.max(...gaps).toFixed(1)} ms; goal: no task over 50 ms)`,
+    `  longest main-thread task while the creator works: ${worst > 0 ? `${worst.toFixed(0)} ms` : 'none over 50 ms'} ` +
+      `(longest gap between two frames: median ${median(gaps).toFixed(1)} ms, worst ${Math.max(...gaps).toFixed(1)} ms)`,
   );
+  for (const [goal, ms] of [
+    ['sliced processing <= 1.5x floor', median(sliced)],
+    ['creator, tap to review drawn <= 1.5x floor', median(creator)],
+  ] as const) {
+    verdict({
+      bench: 'word_list',
+      goal,
+      figure: `${ms.toFixed(1)} ms`,
+      floor: `${floor.toFixed(1)} ms`,
+      ratio: ms / floor,
+      met: ms / floor <= 1.5,
+    });
+  }
+  verdict({
+    bench: 'word_list',
+    goal: 'no main-thread task over 50 ms while the creator works',
+    figure: worst > 0 ? `${worst.toFixed(0)} ms` : 'none over 50 ms',
+    met: worst === 0,
+  });
 } finally {
   await browser.close();
   await server.close();

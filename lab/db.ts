@@ -65,23 +65,38 @@ const lab = {
       return String(error);
     }
   },
-  /** insertWords of n words, then the baseline on the same worker; milliseconds of each. */
-  async bench(n: number): Promise<{ helperMs: number; baselineMs: number }> {
+  /**
+   * insertWords of n words and the floor (the same rows through the C API) on the same worker,
+   * in the order asked; milliseconds of each. The table is emptied before each.
+   */
+  async bench(n: number, floorFirst = false): Promise<{ helperMs: number; floorMs: number }> {
     const db = await connection();
     if (!(db instanceof SerialConnection)) throw new Error('Not the worker connection');
     const words = Array.from(
       { length: n },
       (_, i) => new WordModel({ id: `bench-${n}-${i}`, categoryId: 'bench', word: `word number ${i}` }),
     );
-    const rows: SqlValue[][] = words.map((w) => [`base-${w.id}`, w.categoryId, w.word]);
+    const rows: SqlValue[][] = words.map((w) => [w.id, w.categoryId, w.word]);
+    const counted = async (run: () => Promise<void>): Promise<number> => {
+      await db.execute('DELETE FROM words');
+      const ms = await timed(run);
+      const [count] = await db.query('SELECT COUNT(*) AS n FROM words');
+      if (Number(count.n) !== n) throw new Error(`Expected ${n} rows, found ${count.n}`);
+      return ms;
+    };
+    const helperRun = () => helper.insertWords(words);
+    const floorRun = () => db.floorInsert(INSERT_WORD, rows);
+    let helperMs: number;
+    let floorMs: number;
+    if (floorFirst) {
+      floorMs = await counted(floorRun);
+      helperMs = await counted(helperRun);
+    } else {
+      helperMs = await counted(helperRun);
+      floorMs = await counted(floorRun);
+    }
     await db.execute('DELETE FROM words');
-    const helperMs = await timed(() => helper.insertWords(words));
-    await db.execute('DELETE FROM words');
-    const baselineMs = await timed(() => db.baselineInsert(INSERT_WORD, rows));
-    const [count] = await db.query('SELECT COUNT(*) AS n FROM words');
-    if (Number(count.n) !== n) throw new Error(`Expected ${n} rows, found ${count.n}`);
-    await db.execute('DELETE FROM words');
-    return { helperMs, baselineMs };
+    return { helperMs, floorMs };
   },
 };
 

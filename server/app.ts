@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { AdminSessions, DEFAULT_SESSION_TTL_MS } from './admin.ts';
+import { registerCompression } from './compression.ts';
 import { Names } from './paths.ts';
 import { BODY_LIMIT, registerRoutes, sendFirestoreError, type RouteContext } from './routes.ts';
 import { loadStarterDecks, seedStarterDecks } from './seed.ts';
@@ -239,7 +240,12 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
 
   const stats = { documentReads: 0, commits: 0, writes: 0 };
   const failures = { count: 0, status: 503 };
-  registerRoutes(app, { store, names, sessions, stats, failures, pageCache: opts.pageCache });
+  // The document API's answers are compressed as the client asks; the app's files are served
+  // from their compressed copies by the static plugin below.
+  await app.register(async (api) => {
+    await registerCompression(api);
+    registerRoutes(api, { store, names, sessions, stats, failures, pageCache: opts.pageCache });
+  });
 
   const staticDir = opts.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

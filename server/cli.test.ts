@@ -65,6 +65,27 @@ describe('import', () => {
     store.close();
   });
 
+  it('raises the version stamp on every import, never on a list, export or refused import', async () => {
+    const stampAndDecks = () => {
+      const store = new DocumentStore(data());
+      const stamp = Number(JSON.parse(store.get('metadata', 'version')!.fieldsJson).timestamp.integerValue);
+      const times = [...store.scanByName('categories', false)].map(
+        (d) => JSON.parse(d.fieldsJson).lastUpdated.integerValue as string,
+      );
+      store.close();
+      return { stamp, times };
+    };
+    expect(await runCli(['import', file('cats.txt', 'Tabby\n'), '--data', data()], io)).toBe(0);
+    expect(stampAndDecks()).toEqual({ stamp: 1_700_000_000_000, times: ['1700000000000'] });
+    // The clock has not moved (or went back): the stamp still rises, and the deck carries it.
+    expect(await runCli(['import', file('cats.txt', 'Tabby\nTom\n'), '--data', data()], io)).toBe(0);
+    expect(stampAndDecks()).toEqual({ stamp: 1_700_000_000_001, times: ['1700000000001'] });
+    await runCli(['list', '--data', data()], io);
+    await runCli(['export', join(dir, 'out'), '--data', data()], io);
+    expect(await runCli(['import', file('empty.txt', '\n'), '--data', data()], io)).toBe(1);
+    expect(stampAndDecks().stamp).toBe(1_700_000_000_001);
+  });
+
   it.each([
     [
       'a word list with an over-long line',

@@ -15,6 +15,7 @@ import { lineAt, parseJsonWithLines, valueLines } from './json_lines.ts';
 import { checkDeckFile, DeckFileError, seedDecks, type DeckFile } from './seed.ts';
 import { DocumentStore } from './store.ts';
 import type { Fields } from './values.ts';
+import { raiseVersionStamp } from './version_stamp.ts';
 
 const MAX_WORD_LENGTH = 200;
 
@@ -150,10 +151,13 @@ function importFiles(store: DocumentStore, files: string[], flags: Record<string
     if (ids.has(d.id)) throw new CliError(`Deck id ${d.id} ("${d.name}") appears twice in the import.`);
     ids.add(d.id);
   }
-  // Imported decks count as changed now, so every phone picks them up at its next sync.
-  const now = io.now();
-  for (const d of decks) d.lastUpdated = now;
-  seedDecks(store, decks, now);
+  // Imported decks count as changed now, so every phone picks them up at its next sync: they
+  // carry the raised version stamp, which is never below a deck a phone already holds.
+  store.transaction(() => {
+    const stamp = raiseVersionStamp(store, io.now());
+    for (const d of decks) d.lastUpdated = stamp;
+    seedDecks(store, decks);
+  });
   for (const d of decks) io.out(`Imported "${d.name}" (${d.id}): ${d.words.length} words.`);
 }
 

@@ -1,6 +1,6 @@
 // Commits: every write is validated before anything is touched, then all of them are applied in
 // order inside one SQLite transaction; any refusal rolls the whole commit back.
-import type { Names } from './paths.ts';
+import { topCollection, type Names } from './paths.ts';
 import { getField, parseFieldPath } from './query.ts';
 import { canWrite, type Caller } from './rules.ts';
 import type { DocumentStore } from './store.ts';
@@ -18,6 +18,10 @@ import {
   type Value,
   type ValueContext,
 } from './values.ts';
+import { deckLastUpdated, raiseVersionStamp } from './version_stamp.ts';
+
+/** Changes under this collection raise the version stamp. */
+const DECKS = 'categories';
 
 export class FirestoreError extends Error {
   constructor(
@@ -212,6 +216,8 @@ export function applyCommit(store: DocumentStore, writes: Write[], caller: Calle
   return store.transaction(() => {
     const commitUs = store.nextMicros();
     const updateTime = microsToTimestamp(commitUs);
+    let decksChanged = false;
+    const deckTimes: number[] = [];
     const writeResults = writes.map((w) => {
       const prev = store.get(w.parent, w.id);
       let fields: Fields | undefined;
@@ -255,13 +261,20 @@ export function applyCommit(store: DocumentStore, writes: Write[], caller: Calle
           `The document's update time does not match: ${w.name}`,
         );
       }
+      const underDecks = topCollection(w.path) === DECKS;
       if (w.kind === 'delete') {
-        store.delete(w.parent, w.id);
+        if (store.delete(w.parent, w.id) && underDecks) decksChanged = true;
         return {};
       }
       store.put(w.parent, w.id, fields!, prev?.createUs ?? commitUs, commitUs, prev);
+      if (underDecks) {
+        decksChanged = true;
+        const t = w.parent === DECKS ? deckLastUpdated(fields!) : undefined;
+        if (t !== undefined) deckTimes.push(t);
+      }
       return { updateTime };
     });
+    if (decksChanged) raiseVersionStamp(store, Math.floor(commitUs / 1000), deckTimes);
     return { commitTime: updateTime, writeResults };
   });
 }

@@ -1,44 +1,98 @@
-// Rendered query responses, kept until the next write. Many phones read the same word pages of
-// the same decks; between two writes each page is rendered once. Any commit of this process, and
-// any commit of another connection to the database file (the curator CLI), empties it.
+// Rendered query responses, kept until their collection changes. Many phones read the same word
+// pages of the same decks; between two changes of a deck each of its pages is rendered, and
+// compressed for each encoding asked, once. A commit of this process empties only the entries of
+// the collections it wrote; a commit of another connection to the database file (the curator
+// CLI) empties all of them.
+import { compressBytes, MIN_COMPRESSED_BYTES, type Encoding } from './compression.ts';
 import type { DocumentStore } from './store.ts';
 
 const MAX_BYTES = 64 * 1024 * 1024;
 
+/** A response ready to send, with its compressed forms made on first demand. */
+export class Page {
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(
+    readonly json: Buffer,
+    /** The documents it holds. */
+    readonly count: number,
+  ) {}
+
+  /** Whether the encoding asked for changes what is sent. */
+  get compressible(): boolean {
+    return this.json.length >= MIN_COMPRESSED_BYTES;
+  }
+
+  /** The bytes to send for `encoding` (null: plain); small pages always go plain. */
+  bytes(encoding: Encoding | null): Buffer | Promise<Buffer> {
+    if (encoding === null || !this.compressible) return this.json;
+    let p = this.encoded.get(encoding);
+    if (!p) {
+      p = compressBytes(this.json, encoding);
+      // A failed compression is not kept: the next reader tries again.
+      p.catch(() => this.encoded.delete(encoding));
+      this.encoded.set(encoding, p);
+    }
+    return p;
+  }
+}
+
+interface Entry {
+  page: Page;
+  collection: string;
+  version: number;
+}
+
 export class PageCache {
-  private readonly entries = new Map<string, { json: Buffer; count: number }>();
+  private readonly entries = new Map<string, Entry>();
   private bytes = 0;
-  private generation = '';
+  private outside = -1;
 
   constructor(private readonly store: DocumentStore) {}
 
-  private check(): void {
-    const g = this.store.generation();
-    if (g !== this.generation) {
+  private drop(key: string, e: Entry): void {
+    this.entries.delete(key);
+    this.bytes -= e.page.json.length + key.length;
+  }
+
+  /** Empties the cache when another connection has committed since the last look. */
+  private checkOutside(): void {
+    const v = this.store.outsideVersion();
+    if (v !== this.outside) {
       this.entries.clear();
       this.bytes = 0;
-      this.generation = g;
+      this.outside = v;
     }
   }
 
-  get(key: string): { json: Buffer; count: number } | undefined {
-    this.check();
-    return this.entries.get(key);
+  get(key: string): Page | undefined {
+    this.checkOutside();
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    if (e.version !== this.store.collectionVersion(e.collection)) {
+      this.drop(key, e);
+      return undefined;
+    }
+    return e.page;
   }
 
-  /** Keeps a response (as bytes, ready to send); returns them. */
-  set(key: string, text: string, count: number): Buffer {
-    const json = Buffer.from(text);
-    this.check();
-    if (json.length > MAX_BYTES / 4) return json;
-    this.entries.set(key, { json, count });
-    this.bytes += json.length + key.length;
+  /**
+   * Keeps a page of `collection`, rendered from the store as it is now (the caller renders and
+   * keeps it in one step, with no write between).
+   */
+  set(key: string, collection: string, page: Page): Page {
+    this.checkOutside();
+    // Compressed copies add about a tenth each; the budget counts the JSON.
+    if (page.json.length > MAX_BYTES / 4) return page;
+    const old = this.entries.get(key);
+    if (old) this.drop(key, old);
+    this.entries.set(key, { page, collection, version: this.store.collectionVersion(collection) });
+    this.bytes += page.json.length + key.length;
     // Oldest first out.
-    for (const [k, v] of this.entries) {
+    for (const [k, e] of this.entries) {
       if (this.bytes <= MAX_BYTES) break;
-      this.entries.delete(k);
-      this.bytes -= v.json.length + k.length;
+      this.drop(k, e);
     }
-    return json;
+    return page;
   }
 }

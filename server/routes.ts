@@ -4,7 +4,8 @@ import { bearerToken, type AdminSessions } from './admin.ts';
 import { applyCommit, FirestoreError, parseCommit, permissionDenied, unauthenticated } from './commit.ts';
 import type { Names } from './paths.ts';
 import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './query.ts';
-import { PageCache } from './page_cache.ts';
+import { acceptedEncoding } from './compression.ts';
+import { Page, PageCache } from './page_cache.ts';
 import { canRead, type Caller } from './rules.ts';
 import type { DocumentStore, StoredDoc } from './store.ts';
 import { InvalidArgument, microsToTimestamp, type Fields, type ValueContext } from './values.ts';
@@ -129,7 +130,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return { admin: true, address: req.ip };
   };
 
-  const handlers: Record<string, (req: FastifyRequest, parent: string[]) => string | Buffer> = {
+  const handlers: Record<string, (req: FastifyRequest, parent: string[]) => string | Page> = {
     batchGet(req, parentSegments) {
       if (parentSegments.length) throw new InvalidArgument('batchGet takes no parent.');
       const body = parseJson(req.body) as { documents?: unknown; mask?: { fieldPaths?: unknown } };
@@ -165,18 +166,20 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const cached = pages?.get(key);
       if (cached) {
         stats.documentReads += cached.count;
-        return cached.json;
+        return cached;
       }
       const readTime = microsToTimestamp(store.nowMicros());
       const { docs } = runQuery(store, names, q);
       stats.documentReads += docs.length;
-      if (docs.length === 0) return `[{"readTime":"${readTime}"}]`;
       const parts = docs.map(
         (d) =>
           `{"document":${d.json ?? docJson(names, d, project(d.fieldsJson, q.select))},"readTime":"${readTime}"}`,
       );
-      const json = `[${parts.join(',')}]`;
-      return pages ? pages.set(key, json, docs.length) : json;
+      const page = new Page(
+        Buffer.from(docs.length ? `[${parts.join(',')}]` : `[{"readTime":"${readTime}"}]`),
+        docs.length,
+      );
+      return pages ? pages.set(key, q.collection, page) : page;
     },
 
     runAggregationQuery(req, parentSegments) {
@@ -227,8 +230,15 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (api.project !== names.projectId) {
         return sendFirestoreError(reply, 404, 'NOT_FOUND', `The project ${api.project} does not exist here.`);
       }
-      const json = handler(req, api.parentSegments);
-      return reply.type('application/json; charset=utf-8').send(json);
+      const out = handler(req, api.parentSegments);
+      reply.type('application/json; charset=utf-8');
+      if (!(out instanceof Page)) return reply.send(out);
+      // Pages carry their own compressed forms; the compression hook leaves encoded answers alone.
+      const encoding = out.compressible ? acceptedEncoding(req.headers['accept-encoding']) : null;
+      if (out.compressible) reply.header('Vary', 'Accept-Encoding');
+      const bytes = await out.bytes(encoding);
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.send(bytes);
     } catch (e) {
       if (e instanceof FirestoreError) return sendFirestoreError(reply, e.httpStatus, e.status, e.message);
       if (e instanceof InvalidArgument) return sendFirestoreError(reply, 400, 'INVALID_ARGUMENT', e.message);

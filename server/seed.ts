@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { DocumentStore } from './store.ts';
 import { normalizeValue, VALUE_KINDS, type Fields, type Value } from './values.ts';
+import { setVersionStamp } from './version_stamp.ts';
 
 export const STARTER_DECKS_DIR = join(import.meta.dirname, 'decks');
 
@@ -77,19 +78,6 @@ export function seedDecks(store: DocumentStore, decks: LooseDeck[], versionStamp
     }
     if (versionStamp !== undefined) setVersionStamp(store, versionStamp);
   });
-}
-
-export function setVersionStamp(store: DocumentStore, timestamp: number | null): void {
-  const us = store.nextMicros();
-  if (timestamp === null) store.delete('metadata', 'version');
-  else
-    store.put(
-      'metadata',
-      'version',
-      { timestamp: toValue(timestamp) },
-      store.get('metadata', 'version')?.createUs ?? us,
-      us,
-    );
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

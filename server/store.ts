@@ -55,7 +55,8 @@ export class DocumentStore {
   private readonly cids = new Map<string, number>();
   private readonly st;
   private readonly cache = new Map<string, Database.Statement>();
-  private writes = 0;
+  /** Writes of this connection per collection path, so readers can tell what changed. */
+  private readonly changes = new Map<string, number>();
 
   constructor(dataDir: string | null) {
     if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
@@ -104,9 +105,18 @@ export class DocumentStore {
     return Math.max(this.lastUs, Date.now() * 1000);
   }
 
-  /** Changes whenever data may have changed: a write here, or a commit by another connection. */
-  generation(): string {
-    return `${this.writes}:${this.db.pragma('data_version', { simple: true })}`;
+  /** Changes whenever another connection (the curator CLI) has committed. */
+  outsideVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** Changes whenever this connection writes a document directly in `collection`. */
+  collectionVersion(collection: string): number {
+    return this.changes.get(collection) ?? 0;
+  }
+
+  private changed(collection: string): void {
+    this.changes.set(collection, this.collectionVersion(collection) + 1);
   }
 
   transaction<T>(fn: () => T): T {
@@ -142,7 +152,7 @@ export class DocumentStore {
     updateUs: number,
     previous?: StoredDoc,
   ): void {
-    this.writes++;
+    this.changed(parent);
     const cid = this.cid(parent, true)!;
     const old = previous ?? this.get(parent, id);
     const oldFields: Fields = old ? JSON.parse(old.fieldsJson) : {};
@@ -165,7 +175,7 @@ export class DocumentStore {
   delete(parent: string, id: string): boolean {
     const cid = this.cid(parent, false);
     if (cid === undefined) return false;
-    this.writes++;
+    this.changed(parent);
     this.st.idxDel.run(cid, id);
     return this.st.del.run(cid, id).changes > 0;
   }

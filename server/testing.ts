@@ -1,7 +1,8 @@
 // A deck server for tests: in memory, on a free port, with a known admin password and hooks to
 // put data straight into the store or make requests fail.
 import { launchDeckServer, type DeckServer, type DeckServerOptions } from './app.ts';
-import { seedDecks, setVersionStamp, type LooseDeck } from './seed.ts';
+import { seedDecks, type LooseDeck } from './seed.ts';
+import { setVersionStamp } from './version_stamp.ts';
 
 export interface TestDeckServer extends DeckServer {
   adminPassword: string;

@@ -1,14 +1,17 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
-import { GameScreen } from './game_screen.tsx';
+import { PreferencesPartyStore } from './party/party_store.ts';
+import { debugLog, errorText } from './platform/log.ts';
 import { startGamePreflight } from './platform/preflight.ts';
+import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { screens } from './ui/screen_stack.ts';
@@ -22,16 +25,49 @@ export interface HomePageProps {
   homePageKey: HomePageKey;
 }
 
+// The game loads once the grid is drawn, not before it: the grid is what a phone waits for.
+const loadGameScreen = () => import('./game_screen.tsx');
+const GameScreen = lazy(() => loadGameScreen().then((m) => ({ default: m.GameScreen })));
+
 /** Runs inside the card's tap: the pre-flight asks for what the browser grants only there. */
 function openGame(categoryName: string, usedWordsList: string[]): void {
   const preflight = startGamePreflight();
   // The game replaces itself by the results screen, which comes back here; nothing to wait for.
   void screens.push(
     () => (
-      <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} adapters={preflight.adapters} />
+      <Suspense fallback={null}>
+        <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} adapters={preflight.adapters} />
+      </Suspense>
     ),
     'game',
   );
+}
+
+let partyOpening = false;
+let partyResumeChecked = false;
+
+/** Party mode's screens load only when a party is opened. */
+function withPartyRoutes(
+  run: (routes: typeof import('./party/party_routes.tsx')) => void | Promise<void>,
+): void {
+  if (partyOpening) return;
+  partyOpening = true;
+  import('./party/party_routes.tsx')
+    .then(run)
+    .catch((e: unknown) => debugLog(`Error opening party mode: ${errorText(e)}`))
+    .finally(() => (partyOpening = false));
+}
+
+/** Once a page: a party left unfinished by a reload or a restart opens again. */
+function resumeStoredParty(usedWordsList: string[]): void {
+  if (partyResumeChecked) return;
+  partyResumeChecked = true;
+  new PreferencesPartyStore()
+    .load()
+    .then((party) => {
+      if (party && !party.closed) withPartyRoutes((r) => r.resumeParty(party, usedWordsList));
+    })
+    .catch((e: unknown) => debugLog(`Error loading party: ${errorText(e)}`));
 }
 
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
@@ -45,14 +81,29 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
       if (homePageKey.currentState === state) homePageKey.currentState = null;
     };
   }, [homePageKey, state]);
+  useEffect(() => resumeStoredParty(usedWordsList), [usedWordsList]);
+  const gridOnScreen = useAfterPaint(!state.isLoading);
+  useEffect(() => {
+    if (gridOnScreen) void loadGameScreen();
+  }, [gridOnScreen]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar>
+        <Toolbar sx={{ px: 1 }}>
+          {/* As wide as the action, so the title stays centred. */}
+          <Box sx={{ width: 48, flex: 'none' }} />
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             {title}
           </Typography>
+          <IconButton
+            color="inherit"
+            aria-label="Party mode"
+            title="Party mode"
+            onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList))}
+          >
+            <GlyphIcon glyph={{ font: 'material', name: 'groups' }} />
+          </IconButton>
         </Toolbar>
       </AppBar>
       {state.isLoading ? (

@@ -1,16 +1,45 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { AIDeckGenerator } from './ai_deck_generator.tsx';
-import { DeckManagementScreen } from './deck_management_screen.tsx';
 import { HomePage } from './home_page.tsx';
-import { MainTabScreenState, PAGE_COUNT } from './main_tab_screen_state.ts';
-import { OnlineDecksScreen } from './online_decks_screen.tsx';
-import { SettingsScreen } from './settings_screen.tsx';
+import { MainTabScreenState, PAGE_COUNT, PAGE_HOME } from './main_tab_screen_state.ts';
+import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+
+// The pages behind the other tabs load after the home grid: a phone downloads only what the grid
+// needs before it can be played.
+const DeckManagementScreen = lazy(() =>
+  import('./deck_management_screen.tsx').then((m) => ({ default: m.DeckManagementScreen })),
+);
+const AIDeckGenerator = lazy(() =>
+  import('./ai_deck_generator.tsx').then((m) => ({ default: m.AIDeckGenerator })),
+);
+const OnlineDecksScreen = lazy(() =>
+  import('./online_decks_screen.tsx').then((m) => ({ default: m.OnlineDecksScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import('./settings_screen.tsx').then((m) => ({ default: m.SettingsScreen })),
+);
+
+/** True once the home grid with its decks is on screen (or another page is asked for first). */
+function useHomeShown(state: MainTabScreenState): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    // The home page's holder is registered by its own effect, which runs before this one.
+    const home = state._homePageKey.currentState;
+    if (!home || !home.isLoading) {
+      setLoaded(true);
+      return;
+    }
+    return home.subscribe(() => {
+      if (!home.isLoading) setLoaded(true);
+    });
+  }, [state]);
+  return useAfterPaint(loaded) || state.selectedPage !== PAGE_HOME;
+}
 
 /** Height of the bottom tab bar (px, above the safe area): message bars stand above it. */
 export const TAB_BAR_HEIGHT = 56;
@@ -26,13 +55,24 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
     (s) => s.start(),
   );
 
-  // All five pages exist from the start and are never closed, so each keeps its state.
+  const homeShown = useHomeShown(state);
+
+  // All five pages exist from the home grid's first draw on and are never closed, so each keeps
+  // its state.
+  const later = (page: ReactNode) => (homeShown ? <Suspense fallback={null}>{page}</Suspense> : null);
   const pages: ReactNode[] = [
     <HomePage title="Vexilo" usedWordsList={usedWordsList} homePageKey={state._homePageKey} />,
-    <DeckManagementScreen onNavigateToTab={state._navigateToTab} onRefreshHomeTab={state._refreshHomeTab} />,
-    <AIDeckGenerator />,
-    <OnlineDecksScreen onRefreshHomeTab={state._refreshHomeTab} />,
-    <SettingsScreen onResetUsedWords={onResetUsedWords} onAdminModeChanged={state._onAdminModeChanged} />,
+    later(
+      <DeckManagementScreen
+        onNavigateToTab={state._navigateToTab}
+        onRefreshHomeTab={state._refreshHomeTab}
+      />,
+    ),
+    later(<AIDeckGenerator />),
+    later(<OnlineDecksScreen onRefreshHomeTab={state._refreshHomeTab} />),
+    later(
+      <SettingsScreen onResetUsedWords={onResetUsedWords} onAdminModeChanged={state._onAdminModeChanged} />,
+    ),
   ];
 
   return (

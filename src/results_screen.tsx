@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ResultsArgs } from './game_screen_state.ts';
 import { GameScreen } from './game_screen.tsx';
 import { startGamePreflight } from './platform/preflight.ts';
-import { ResultsScreenState, type ResultsNavigation } from './results_screen_state.ts';
+import { ResultsScreenState, type ResultsNavigation, type ResultsOnward } from './results_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { screens } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
@@ -14,6 +14,8 @@ import { openWordRemoval } from './word_removal_screen.tsx';
 export interface ResultsScreenProps extends ResultsArgs {
   /** Default: the app's screen stack. */
   navigation?: ResultsNavigation;
+  /** A party's round: the team's score and its one way on. */
+  onward?: ResultsOnward;
 }
 
 export const stackResultsNavigation: ResultsNavigation = {
@@ -63,6 +65,29 @@ function WordList({ title, words, color }: { title: string; words: string[]; col
   );
 }
 
+function TeamScore({ onward, score }: { onward: ResultsOnward; score: number }) {
+  return (
+    <Typography
+      data-testid="results-team"
+      sx={{
+        color: 'white',
+        bgcolor: onward.teamColor,
+        border: '2px solid white',
+        borderRadius: 99,
+        px: 2,
+        py: 0.5,
+        fontWeight: 700,
+        fontSize: 18,
+        textAlign: 'center',
+        maxWidth: '100%',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {onward.teamName}: {score === 1 ? '1 point' : `${score} points`}
+    </Typography>
+  );
+}
+
 export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
   const state = useCreateHolder(
     () => new ResultsScreenState({ ...args, navigation: navigation ?? stackResultsNavigation }),
@@ -105,27 +130,40 @@ export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
             Score: {state.score}
           </Typography>
         </Paper>
+        {state.onward && <TeamScore onward={state.onward} score={state.score} />}
         <WordList title="Correct Words" words={state.correctWords} color={GREEN} />
         <WordList title="Passed Words" words={state.passedWords} color={ORANGE} />
-        <Box sx={{ display: 'flex', gap: 2, width: '100%', mt: 1 }}>
+        {state.onward ? (
           <Button
             fullWidth
             variant="contained"
             color="inherit"
-            sx={{ color: '#1565C0', bgcolor: 'white', fontWeight: 700 }}
-            onClick={() => state.pickNewDeck()}
+            sx={{ color: '#1565C0', bgcolor: 'white', fontWeight: 700, mt: 1 }}
+            onClick={() => state.goOnward()}
           >
-            Pick New Deck
+            {state.onward.label}
           </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            sx={{ bgcolor: GREEN, fontWeight: 700 }}
-            onClick={() => state.playSameDeck()}
-          >
-            Play Same Deck
-          </Button>
-        </Box>
+        ) : (
+          <Box sx={{ display: 'flex', gap: 2, width: '100%', mt: 1 }}>
+            <Button
+              fullWidth
+              variant="contained"
+              color="inherit"
+              sx={{ color: '#1565C0', bgcolor: 'white', fontWeight: 700 }}
+              onClick={() => state.pickNewDeck()}
+            >
+              Pick New Deck
+            </Button>
+            <Button
+              fullWidth
+              variant="contained"
+              sx={{ bgcolor: GREEN, fontWeight: 700 }}
+              onClick={() => state.playSameDeck()}
+            >
+              Play Same Deck
+            </Button>
+          </Box>
+        )}
         {state.showRemoveWords && (
           <Button
             fullWidth

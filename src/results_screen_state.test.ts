@@ -77,4 +77,26 @@ describe('ResultsScreenState', () => {
     state.pickNewDeck();
     expect(calls).toEqual([]);
   });
+
+  it("a party's round leads on by its own way, and not once closed", async () => {
+    installFakePlatform();
+    const calls: string[] = [];
+    const state = new ResultsScreenState({
+      score: 1,
+      categoryName: 'Animals',
+      correctWords: ['a'],
+      passedWords: ['b'],
+      usedWordsList: [],
+      navigation: {
+        pickNewDeck: () => calls.push('pickNewDeck'),
+        playSameDeck: () => calls.push('playSameDeck'),
+        openWordRemoval: () => calls.push('openWordRemoval'),
+      },
+      onward: { teamName: 'Owls', teamColor: '#C62828', label: 'Next: Foxes', go: () => calls.push('go') },
+    });
+    state.goOnward();
+    state.dispose();
+    state.goOnward();
+    expect(calls).toEqual(['go']);
+  });
 });

@@ -13,8 +13,18 @@ export interface ResultsNavigation {
   openWordRemoval?(args: { categoryName: string; correctWords: string[]; passedWords: string[] }): void;
 }
 
+/** A round of a party: the team's score is shown and one button leads on instead of the deck buttons. */
+export interface ResultsOnward {
+  teamName: string;
+  teamColor: string;
+  /** "Next: Team 3", or "Final Scores" after the last round. */
+  label: string;
+  go(): void;
+}
+
 export interface ResultsScreenDeps extends ResultsArgs {
   navigation: ResultsNavigation;
+  onward?: ResultsOnward;
   preferences?: Preferences;
 }
 
@@ -25,6 +35,7 @@ export class ResultsScreenState extends StateHolder {
   readonly passedWords: string[];
   readonly usedWordsList: string[];
   _removeWordsEnabled = false;
+  readonly onward: ResultsOnward | null;
 
   private readonly navigation: ResultsNavigation;
   private readonly preferences: Preferences;
@@ -38,6 +49,7 @@ export class ResultsScreenState extends StateHolder {
     this.passedWords = deps.passedWords;
     this.usedWordsList = deps.usedWordsList;
     this.navigation = deps.navigation;
+    this.onward = deps.onward ?? null;
     this.preferences = deps.preferences ?? platform().preferences;
   }
 
@@ -76,6 +88,10 @@ export class ResultsScreenState extends StateHolder {
   playSameDeck(): void {
     if (this.mounted)
       this.navigation.playSameDeck({ categoryName: this.categoryName, usedWordsList: this.usedWordsList });
+  }
+
+  goOnward(): void {
+    if (this.mounted) this.onward?.go();
   }
 
   removeWords(): void {

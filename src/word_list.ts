@@ -8,8 +8,8 @@
  * - `bulkImport` (the deck editor): the same without the tab step, and without dedupe or sort
  *   (the editor merges the pieces into its list itself, see `mergeNewWords`).
  *
- * Every operation exists twice: a plain synchronous one (the rule itself, and the baseline the
- * benchmark compares against) and an asynchronous one that works in slices and yields to the
+ * Every operation exists twice: a plain synchronous one (the rule itself, in one go) and an
+ * asynchronous one that works in slices and yields to the
  * event loop between them, so that a pasted list of a megabyte never holds the page still.
  */
 import { defaultYield, type YieldFn } from './word_list_yield.ts';
@@ -74,8 +74,16 @@ export function dedupeWords(words: readonly string[]): string[] {
   return [...new Set(words)];
 }
 
+/** Sorted by compareIgnoringCase, stable; each word is lower-cased once, not at every comparison. */
 export function sortIgnoringCase(words: readonly string[]): string[] {
-  return [...words].sort(compareIgnoringCase);
+  const keys = words.map((w) => w.toLowerCase());
+  const order = words.map((_, i) => i).sort(byKeyThenIndex(keys));
+  return order.map((i) => words[i]);
+}
+
+/** Orders indices by their keys, code unit by code unit; equal keys keep their text order. */
+function byKeyThenIndex(keys: readonly string[]): (a: number, b: number) => number {
+  return (a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b);
 }
 
 /** The creator's whole rule, in one go. */
@@ -217,7 +225,7 @@ export async function sortIgnoringCaseSliced(
   }
   let order: number[] = new Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
-  const byKey = (a: number, b: number) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b);
+  const byKey = byKeyThenIndex(keys);
   for (let lo = 0; lo < n; lo += SORT_RUN) {
     const run = order.slice(lo, lo + SORT_RUN).sort(byKey);
     for (let i = 0; i < run.length; i++) order[lo + i] = run[i];

@@ -90,12 +90,12 @@ export class SerialConnection implements SqlConnection {
   }
 
   /**
-   * The benchmarks' measuring stick: one prepared statement stepping every row in one transaction,
-   * on the same engine, queued like any other call.
+   * The benchmark's floor for bulk inserts: the same rows through the C API on the same engine
+   * (see SqliteEngine), queued like any other call.
    */
-  baselineInsert(sql: string, rows: SqlValue[][]): Promise<void> {
+  floorInsert(sql: string, rows: SqlValue[][]): Promise<void> {
     return this._turn(async () => {
-      await this._backend.run({ op: 'baselineInsert', sql, rows });
+      await this._backend.run({ op: 'floorInsert', sql, rows });
     });
   }
 

@@ -41,8 +41,8 @@ export class SqliteEngine {
       case 'rollback':
         if (!this._autocommit()) this._db.exec('ROLLBACK');
         return null;
-      case 'baselineInsert':
-        this._baselineInsert(request.sql, request.rows);
+      case 'floorInsert':
+        this._floorInsert(request.sql, request.rows);
         return null;
       case 'open':
         throw new Error('The database is already open');
@@ -102,17 +102,42 @@ export class SqliteEngine {
     }
   }
 
-  private _baselineInsert(sql: string, rows: SqlValue[][]): void {
+  /**
+   * The floor the bulk insert is measured against: the plainest fast way to do the same work on
+   * the same database (same page size and pragmas), straight through the C API: one statement
+   * prepared once, each text encoded into one scratch buffer and bound from there, step, reset,
+   * all inside one transaction. No checks, no grouping, no wrapper objects.
+   */
+  private _floorInsert(sql: string, rows: SqlValue[][]): void {
+    const wasm = this._sqlite3.wasm;
+    const raw = wasm.exports as unknown as FloorExports;
+    const encoder = new TextEncoder();
+    let longest = 0;
+    for (const row of rows) for (const value of row) longest = Math.max(longest, String(value).length);
+    const size = longest * 3 + 1;
+    const scratch = wasm.alloc(size) as number;
     this._db.exec('BEGIN');
     const stmt = this._db.prepare(sql);
+    const pointer = stmt.pointer as number;
     try {
-      for (const row of rows) stmt.bind(row).stepReset();
+      for (const row of rows) {
+        for (let i = 0; i < row.length; i++) {
+          const view = wasm.heap8u().subarray(scratch, scratch + size);
+          const { written } = encoder.encodeInto(String(row[i]), view);
+          raw.sqlite3_bind_text(pointer, i + 1, scratch, written, SQLITE_TRANSIENT);
+        }
+        const rc = raw.sqlite3_step(pointer);
+        if (rc !== SQLITE_DONE) throw new Error(`Step failed: ${this._sqlite3.capi.sqlite3_js_rc_str(rc)}`);
+        raw.sqlite3_reset(pointer);
+      }
       stmt.finalize();
       this._db.exec('COMMIT');
     } catch (error) {
       stmt.finalize();
       if (!this._autocommit()) this._db.exec('ROLLBACK');
       throw error;
+    } finally {
+      wasm.dealloc(scratch);
     }
   }
 }
@@ -133,10 +158,16 @@ function checkDefined(value: unknown, index: number): void {
 }
 
 const SQLITE_TRANSIENT = -1;
+const SQLITE_DONE = 101;
 
 interface RawExports {
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
   sqlite3_bind_null(stmt: number, index: number): number;
+}
+
+interface FloorExports extends RawExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
 }
 
 /**

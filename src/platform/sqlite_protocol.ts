@@ -20,8 +20,8 @@ export type SqlRequest =
   | { op: 'begin' }
   | { op: 'commit' }
   | { op: 'rollback' }
-  /** Benchmark baseline: one prepared statement stepping every row inside one transaction. */
-  | { op: 'baselineInsert'; sql: string; rows: SqlValue[][] };
+  /** The benchmark's floor: the same rows through the C API, one prepared statement, one transaction. */
+  | { op: 'floorInsert'; sql: string; rows: SqlValue[][] };
 
 export interface OpenResult {
   persistent: boolean;

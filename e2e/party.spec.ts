@@ -1,0 +1,181 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, screenshotPath, test } from './app_fixture.ts';
+import { gameText, wordShown } from './game_round.ts';
+
+const PORTRAIT = { width: 360, height: 640 };
+const LANDSCAPE = { width: 640, height: 360 };
+
+const turnTitle = (page: Page) => page.getByTestId('party-turn-title');
+const turnScreen = (page: Page) => page.getByTestId('party-turn');
+const scoreboard = (page: Page) => page.getByTestId('party-scoreboard');
+
+/** Team names and totals of a standings table, best first. */
+async function totals(page: Page, table: string): Promise<[string, number][]> {
+  const rows = page.getByRole('table', { name: table }).locator('[data-team]');
+  const out: [string, number][] = [];
+  for (const row of await rows.all()) {
+    out.push([
+      (await row.getAttribute('data-team')) ?? '',
+      Number(await row.getByTestId('party-total').textContent()),
+    ]);
+  }
+  return out;
+}
+
+/**
+ * From the turn screen of a party whose decks are picked per round: Enter on the focused button
+ * opens the deck list, "All Categories" starts the round, Space starts it without a sensor, then
+ * Down marks a word correct and Up passes one. Stops before the round ends.
+ */
+async function startRoundAndMark(page: Page, marks: ('correct' | 'pass')[]): Promise<string[]> {
+  await expect(page.getByRole('button', { name: 'Pick a Deck' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('party-decks').getByText('All Categories', { exact: true }).click();
+  await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start', {
+    timeout: 10_000,
+  });
+  await page.keyboard.press('Space');
+  const words: string[] = [];
+  for (const mark of marks) {
+    words.push(await wordShown(page));
+    await page.keyboard.press(mark === 'correct' ? 'ArrowDown' : 'ArrowUp');
+    await expect(gameText(page)).toHaveText(mark === 'correct' ? 'CORRECT!' : 'PASS');
+  }
+  await wordShown(page);
+  return words;
+}
+
+/** A swipe across the screen ends the round; its results lead on with `next`. */
+async function endRound(page: Page, score: number, next: string): Promise<void> {
+  const vp = page.viewportSize()!;
+  await page.mouse.move(vp.width * 0.1, vp.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(vp.width * 0.9, vp.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('results-score')).toHaveText(`Score: ${score}`);
+  await expect(page.getByRole('button', { name: 'Pick New Deck' })).toHaveCount(0);
+  await page.getByRole('button', { name: next, exact: true }).click();
+}
+
+test('a party of two teams and two rounds each, by keys, survives a reload and ends on the winner', async ({
+  page,
+}) => {
+  test.slow();
+  await page.setViewportSize(PORTRAIT);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Party mode' }).click();
+  const setup = page.getByTestId('party-setup');
+  await expect(setup).toBeVisible();
+  const name1 = page.getByLabel('Team 1 name');
+  const name2 = page.getByLabel('Team 2 name');
+  await expect(name1).toHaveValue('Team 1');
+  await expect(name2).toHaveValue('Team 2');
+  await expect(page.getByTestId('party-round-length')).toHaveText('60 seconds a round (set in Settings)');
+
+  // A name another team has (told apart only by case and spaces) keeps the party from starting.
+  await name1.fill('Owls');
+  await name2.fill('  owls ');
+  await expect(page.getByText('Another team has this name')).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Start Party' })).toBeDisabled();
+  await name2.fill('Foxes');
+  await page.getByRole('button', { name: 'Add Team' }).click();
+  await expect(page.getByLabel('Team 3 name')).toHaveValue('Team 3');
+  await page.screenshot({ path: screenshotPath('party_setup.png'), animations: 'disabled' });
+  await page.getByRole('button', { name: 'Remove team 3' }).click();
+  await page.getByLabel('Rounds per team').click();
+  await page.getByRole('option', { name: '2', exact: true }).click();
+  await page.getByRole('button', { name: 'Start Party' }).click();
+
+  await expect(turnTitle(page)).toHaveText("Owls's turn");
+  await expect(page.getByTestId('party-round')).toHaveText('Round 1 of 4');
+  await page.screenshot({ path: screenshotPath('party_turn.png'), animations: 'disabled' });
+  await page.setViewportSize(LANDSCAPE);
+  await page.screenshot({ path: screenshotPath('party_turn_landscape.png'), animations: 'disabled' });
+
+  const played: string[] = [];
+  played.push(...(await startRoundAndMark(page, ['correct', 'pass'])));
+  await endRound(page, 1, 'Next: Foxes');
+  await expect(scoreboard(page)).toBeVisible();
+  expect(await totals(page, 'Standings')).toEqual([
+    ['Owls', 1],
+    ['Foxes', 0],
+  ]);
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeFocused();
+  await page.keyboard.press('Enter');
+
+  await expect(turnTitle(page)).toHaveText("Foxes's turn");
+  await expect(page.getByTestId('party-round')).toHaveText('Round 2 of 4');
+  played.push(...(await startRoundAndMark(page, ['correct', 'correct'])));
+  await endRound(page, 2, 'Next: Owls');
+  expect(await totals(page, 'Standings')).toEqual([
+    ['Foxes', 2],
+    ['Owls', 1],
+  ]);
+  await page.setViewportSize(PORTRAIT);
+  await page.screenshot({ path: screenshotPath('party_scoreboard.png'), animations: 'disabled' });
+  await page.setViewportSize(LANDSCAPE);
+  await page.screenshot({ path: screenshotPath('party_scoreboard_landscape.png'), animations: 'disabled' });
+  await page.keyboard.press('Enter');
+
+  // Owls' second round is cut short by a reload: it is played again, from its turn screen.
+  await expect(turnTitle(page)).toHaveText("Owls's turn");
+  await startRoundAndMark(page, ['correct']);
+  await page.reload();
+  await expect(turnTitle(page)).toHaveText("Owls's turn", { timeout: 20_000 });
+  await expect(page.getByTestId('party-round')).toHaveText('Round 3 of 4');
+  expect(await totals(page, 'Standings')).toEqual([
+    ['Foxes', 2],
+    ['Owls', 1],
+  ]);
+
+  const replayed = await startRoundAndMark(page, ['correct', 'correct']);
+  played.push(...replayed);
+  await endRound(page, 2, 'Next: Foxes');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('party-round')).toHaveText('Round 4 of 4');
+  played.push(...(await startRoundAndMark(page, ['pass'])));
+  await endRound(page, 0, 'Final Scores');
+
+  await expect(page.getByTestId('party-winner')).toContainText('Winner');
+  await expect(page.getByTestId('party-winner-name')).toHaveText(['Owls']);
+  expect(await totals(page, 'Teams')).toEqual([
+    ['Owls', 3],
+    ['Foxes', 2],
+  ]);
+  // The reload emptied the app's list, yet no word came back in a later round of the party.
+  expect(new Set(played).size).toBe(played.length);
+  await page.setViewportSize(PORTRAIT);
+  await page.screenshot({ path: screenshotPath('party_final.png'), animations: 'disabled' });
+
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('deck-grid')).toBeVisible();
+  // A finished party does not come back at the next start; its teams fill the next set-up.
+  await page.reload();
+  await expect(page.getByTestId('deck-grid')).toBeVisible({ timeout: 20_000 });
+  await expect(turnScreen(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Party mode' }).click();
+  await expect(page.getByLabel('Team 1 name')).toHaveValue('Owls');
+  await expect(page.getByLabel('Team 2 name')).toHaveValue('Foxes');
+});
+
+test('leaving a party asks first; "End" ends it for good', async ({ page }) => {
+  await page.setViewportSize(PORTRAIT);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Party mode' }).click();
+  await page.getByRole('button', { name: 'Start Party' }).click();
+  await expect(turnTitle(page)).toHaveText("Team 1's turn");
+
+  await page.goBack();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('End Party?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(turnTitle(page)).toHaveText("Team 1's turn");
+
+  await page.getByRole('button', { name: 'End Party' }).click();
+  await dialog.getByRole('button', { name: 'End' }).click();
+  await expect(page.getByTestId('deck-grid')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('deck-grid')).toBeVisible({ timeout: 20_000 });
+  await expect(turnScreen(page)).toHaveCount(0);
+});

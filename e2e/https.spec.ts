@@ -30,8 +30,7 @@ const CA_SPKI = createHash('sha256')
 base.afterAll(() => rm(TLS_DIR, { recursive: true, force: true }));
 
 const test = base.extend<{ httpsServer: TestDeckServer & { origin: string } }>({
-  // eslint-disable-next-line no-empty-pattern
-  httpsServer: async ({}, use) => {
+  httpsServer: async ({ page }, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'vexilo-https-e2e-'));
     const server = await startTestDeckServer({
       dataDir,
@@ -44,6 +43,9 @@ const test = base.extend<{ httpsServer: TestDeckServer & { origin: string } }>({
     try {
       await use(Object.assign(server, { origin: `https://${HOST}:${server.port}` }));
     } finally {
+      // The page first: its service worker may still be fetching the app, and the server waits
+      // for open requests as it closes.
+      await page.close();
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
     }
@@ -184,10 +186,12 @@ test('a plain HTTP page from the same network name is no secure context: no tilt
     await page.goto(`http://${HOST}:${server.port}/`);
     expect(new URL(page.url()).hostname).toBe(HOST);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
-    // The same server by loopback is one: the name, not the server, makes the difference.
-    await page.goto(`http://127.0.0.1:${server.port}/`);
+    // The same server by loopback is one: the name, not the server, makes the difference. (A page
+    // of the API, not the app: on a secure page the app would start installing its worker.)
+    await page.goto(`http://127.0.0.1:${server.port}/v1/none`);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
   } finally {
+    await page.close();
     await server.close();
   }
 });

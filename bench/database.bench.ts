@@ -22,7 +22,7 @@ const root = resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-db-'));
 const vite = resolve(root, 'node_modules/vite/bin/vite.js');
 const sizes = [10_000, 100_000];
-const rounds: Record<number, number> = { 10_000: 7, 100_000: 4 };
+const rounds: Record<number, number> = { 10_000: 9, 100_000: 5 };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, screenshotPath, test } from './app_fixture.ts';
 import { gameText, wordShown } from './game_round.ts';
 
+const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
 const PORTRAIT = { width: 360, height: 640 };
 const LANDSCAPE = { width: 640, height: 360 };
 
@@ -46,7 +47,7 @@ async function startRoundAndMark(page: Page, marks: ('correct' | 'pass')[]): Pro
 }
 
 /** A swipe across the screen ends the round; its results lead on with `next`. */
-async function endRound(page: Page, score: number, next: string): Promise<void> {
+async function endRound(page: Page, score: number, next: string, shot?: string): Promise<void> {
   const vp = page.viewportSize()!;
   await page.mouse.move(vp.width * 0.1, vp.height / 2);
   await page.mouse.down();
@@ -55,6 +56,7 @@ async function endRound(page: Page, score: number, next: string): Promise<void> 
   await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
   await expect(page.getByTestId('results-score')).toHaveText(`Score: ${score}`);
   await expect(page.getByRole('button', { name: 'Pick New Deck' })).toHaveCount(0);
+  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}`, animations: 'disabled' });
   await page.getByRole('button', { name: next, exact: true }).click();
 }
 
@@ -81,8 +83,8 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
   await name2.fill('Foxes');
   await page.getByRole('button', { name: 'Add Team' }).click();
   await expect(page.getByLabel('Team 3 name')).toHaveValue('Team 3');
-  await page.screenshot({ path: screenshotPath('party_setup.png'), animations: 'disabled' });
   await page.getByRole('button', { name: 'Remove team 3' }).click();
+  await page.screenshot({ path: screenshotPath('party_setup.png'), animations: 'disabled' });
   await page.getByLabel('Rounds per team').click();
   await page.getByRole('option', { name: '2', exact: true }).click();
   await page.getByRole('button', { name: 'Start Party' }).click();
@@ -95,7 +97,7 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
 
   const played: string[] = [];
   played.push(...(await startRoundAndMark(page, ['correct', 'pass'])));
-  await endRound(page, 1, 'Next: Foxes');
+  await endRound(page, 1, 'Next: Foxes', 'party-results.png');
   await expect(scoreboard(page)).toBeVisible();
   expect(await totals(page, 'Standings')).toEqual([
     ['Owls', 1],
@@ -178,4 +180,50 @@ test('leaving a party asks first; "End" ends it for good', async ({ page }) => {
   await page.reload();
   await expect(page.getByTestId('deck-grid')).toBeVisible({ timeout: 20_000 });
   await expect(turnScreen(page)).toHaveCount(0);
+});
+
+test('eight teams with the longest names fit the turn screen, upright and sideways, no word broken', async ({
+  page,
+}) => {
+  await page.setViewportSize(PORTRAIT);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Party mode' }).click();
+  for (let i = 2; i < 8; i++) await page.getByRole('button', { name: 'Add Team' }).click();
+  await expect(page.getByRole('button', { name: 'Add Team' })).toBeDisabled();
+  const longest = ['Wonderfullyboisterousowl', 'The Quick Brown Foxes Run'];
+  for (let i = 0; i < 8; i++) {
+    const name = i === 0 ? longest[0]! : `${longest[1]!.slice(0, 22)} ${i}`;
+    await page.getByLabel(`Team ${i + 1} name`).fill(name);
+  }
+  await page.getByRole('button', { name: 'Start Party' }).click();
+  await expect(turnTitle(page)).toHaveText(`${longest[0]}'s turn`);
+
+  for (const viewport of [PORTRAIT, LANDSCAPE]) {
+    await page.setViewportSize(viewport);
+    // Measured once the screen has slid in.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // Nothing wider than the screen, and each text's words whole: no text box narrower than its content.
+    const overflow = await page.evaluate(() => {
+      const screen = document.querySelector('[data-testid="party-turn"]')!;
+      const out: string[] = [];
+      if (screen.scrollWidth > screen.clientWidth) out.push('the screen scrolls sideways');
+      for (const el of screen.querySelectorAll<HTMLElement>('h1, p, span, button')) {
+        if (el.scrollWidth > el.clientWidth + 1) out.push(el.textContent ?? '');
+        const r = el.getBoundingClientRect();
+        if (r.right > window.innerWidth + 1 || r.left < -1) out.push(`outside: ${el.textContent}`);
+      }
+      return out;
+    });
+    expect(overflow).toEqual([]);
+    // The title's longest word stays on one line: the title is at most two lines high.
+    const title = await turnTitle(page).evaluate((el) => ({
+      lines: el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+    }));
+    expect(title.lines).toBeLessThanOrEqual(2.05);
+    await expect(page.getByRole('table', { name: 'Standings' }).locator('[data-team]')).toHaveCount(8);
+  }
+  await page.setViewportSize(PORTRAIT);
+  await page.screenshot({ path: `${SHOTS}/party-eight-teams.png`, fullPage: true, animations: 'disabled' });
+  await page.setViewportSize(LANDSCAPE);
+  await page.screenshot({ path: `${SHOTS}/party-eight-teams-landscape.png`, animations: 'disabled' });
 });

@@ -55,7 +55,8 @@ export function cspDirectives(opts: { connectOrigins?: string[]; https: boolean 
     connectSrc: ["'self'", ...(opts.connectOrigins ?? [])],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
-    mediaSrc: ["'self'"],
+    // Round replays are played from files the page itself made.
+    mediaSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     formAction: ["'self'"],
     frameAncestors: ["'self'"],

@@ -8,8 +8,10 @@ import {
   type WordsSource,
 } from './game_screen_state.ts';
 import { browserGameAdapters, type GameAdapters } from './platform/game_adapters.ts';
+import type { PendingCamera } from './platform/preflight.ts';
 import { RotateOverlay } from './platform/rotate_overlay.tsx';
 import { CategoryRepository } from './repositories/category_repository.ts';
+import { useRecordingSlot, useRoundRecording } from './replay/use_round_recording.ts';
 import { ResultsScreen } from './results_screen.tsx';
 import { screens } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
@@ -21,8 +23,8 @@ export interface GameScreenProps {
   navigation?: GameNavigation;
   /** Default: the deck repository. */
   words?: WordsSource;
-  /** Default: the browser's. */
-  adapters?: Partial<GameAdapters>;
+  /** Default: the browser's; a camera when the tap opened one to film the round. */
+  adapters?: Partial<GameAdapters> & { camera?: PendingCamera };
 }
 
 /** The results screen in place of the game on the app's screen stack. */
@@ -52,18 +54,20 @@ function gradient(pair: ColorPair): string {
 const FADE_CSS = `@keyframes vexilo-bg-fade { from { opacity: 0 } to { opacity: 1 } }`;
 
 export function GameScreen({ categoryName, usedWordsList, navigation, words, adapters }: GameScreenProps) {
+  const recording = useRecordingSlot();
   const state = useCreateHolder(
     () =>
       new GameScreenState({
         categoryName,
         usedWordsList,
         words: words ?? new CategoryRepository(),
-        navigation: navigation ?? stackGameNavigation,
+        navigation: recording.navigation(navigation ?? stackGameNavigation),
         ...browserGameAdapters(),
         ...adapters,
       }),
     (s) => s.start(),
   );
+  useRoundRecording(recording, state, categoryName, adapters?.camera);
   const drag = useRef<{ x: number; y: number; id: number } | null>(null);
 
   useEffect(() => {

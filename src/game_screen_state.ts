@@ -9,6 +9,7 @@ import { debugLog, errorText } from './platform/log.ts';
 import type { Orientation } from './platform/orientation.ts';
 import type { Preferences } from './platform/preferences.ts';
 import type { RandomInts } from './platform/random.ts';
+import type { ReplayEntry } from './platform/replay_store.ts';
 import type { SoundFile, SoundPlayer } from './platform/sound.ts';
 import { TimerGroup, type TimerHandle, type Timers } from './platform/timers.ts';
 import type { Vibration } from './platform/vibration.ts';
@@ -44,6 +45,8 @@ export interface ResultsArgs {
   correctWords: string[];
   passedWords: string[];
   usedWordsList: string[];
+  /** The round's replay as it will be once kept, when the round was filmed. */
+  replay?: Promise<ReplayEntry | null>;
 }
 
 export interface GameNavigation {

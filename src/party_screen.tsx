@@ -9,7 +9,7 @@ import { PartyDeckScreen } from './party_deck_screen.tsx';
 import { PartyScreenState, type PartyNavigation, type RoundStart } from './party_screen_state.ts';
 import type { Party, Standing, Team } from './party/party.ts';
 import { PreferencesPartyStore } from './party/party_store.ts';
-import { fittedFontSize } from './party/fitted_text.ts';
+import { FIT_CONTAINER, fittedFontSize } from './party/fitted_text.ts';
 import { browserGameAdapters } from './platform/game_adapters.ts';
 import { startGamePreflight } from './platform/preflight.ts';
 import { ResultsScreen, stackResultsNavigation } from './results_screen.tsx';
@@ -154,7 +154,16 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
         },
       }}
     >
-      <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Box
+        sx={{
+          ...FIT_CONTAINER,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
         {head}
       </Box>
       <Box sx={{ minWidth: 0 }}>{side}</Box>
@@ -321,6 +330,10 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
   );
 }
 
+/** Rank, team (with its latest round's points under it) and total; the team column takes the rest. */
+const STANDING_COLUMNS = '2rem minmax(0, 1fr) 3.5rem';
+const BADGE_RESERVE_PX = 24;
+
 function TeamBadge({ team }: { team: Team }) {
   return (
     <Box
@@ -328,6 +341,7 @@ function TeamBadge({ team }: { team: Team }) {
       sx={{
         display: 'inline-block',
         maxWidth: '100%',
+        boxSizing: 'border-box',
         bgcolor: team.color,
         color: 'white',
         border: '2px solid white',
@@ -336,6 +350,7 @@ function TeamBadge({ team }: { team: Team }) {
         py: 0.25,
         fontWeight: 700,
         lineHeight: 1.3,
+        fontSize: fittedFontSize(team.name, 16, BADGE_RESERVE_PX),
         overflowWrap: 'break-word',
       }}
     >
@@ -345,60 +360,15 @@ function TeamBadge({ team }: { team: Team }) {
 }
 
 function StandingsList({ state, title }: { state: PartyScreenState; title: string }) {
-  const rows = state.standings;
   const last = state.lastTeam;
   const played = state._party.rounds.length > 0;
-  const rowsView = rows.map((s: Standing) => {
-    const team = state.teams[s.team]!;
-    const justPlayed = !state.finished && state._phase === 'scoreboard' && s.team === last;
-    return (
-      <Box
-        key={s.team}
-        role="row"
-        data-team={team.name}
-        data-rank={s.rank}
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: '2.6em minmax(0, 1fr) auto 3em',
-          alignItems: 'center',
-          gap: 1,
-          px: 1.25,
-          py: 0.75,
-          borderRadius: 2,
-          bgcolor: justPlayed ? 'rgba(255,255,255,0.22)' : 'rgba(0,0,0,0.18)',
-        }}
-      >
-        <Typography role="cell" sx={{ fontWeight: 800, fontSize: 18, lineHeight: 1.1 }}>
-          {s.rank}
-          {s.tied && played && (
-            <Box component="span" sx={{ display: 'block', fontSize: 11, fontWeight: 700, opacity: 0.9 }}>
-              TIE
-            </Box>
-          )}
-        </Typography>
-        <Box role="cell" sx={{ minWidth: 0 }}>
-          <TeamBadge team={team} />
-        </Box>
-        <Typography role="cell" data-testid="party-last-round" sx={{ fontSize: 15, opacity: 0.9 }}>
-          {played ? (s.lastRound === null ? '–' : `+${s.lastRound}`) : ''}
-        </Typography>
-        <Typography
-          role="cell"
-          data-testid="party-total"
-          sx={{ fontWeight: 800, fontSize: 22, textAlign: 'right' }}
-        >
-          {s.total}
-        </Typography>
-      </Box>
-    );
-  });
   return (
     <Box role="table" aria-label={title} sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Box
         role="row"
         sx={{
           display: 'grid',
-          gridTemplateColumns: '2.6em minmax(0, 1fr) auto 3em',
+          gridTemplateColumns: STANDING_COLUMNS,
           gap: 1,
           px: 1.25,
           fontSize: 13,
@@ -409,12 +379,56 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
       >
         <span role="columnheader">#</span>
         <span role="columnheader">Team</span>
-        <span role="columnheader">{played ? 'Last round' : ''}</span>
         <span role="columnheader" style={{ textAlign: 'right' }}>
           Total
         </span>
       </Box>
-      {rowsView}
+      {state.standings.map((s: Standing) => {
+        const team = state.teams[s.team]!;
+        const justPlayed = !state.finished && state._phase === 'scoreboard' && s.team === last;
+        return (
+          <Box
+            key={s.team}
+            role="row"
+            data-team={team.name}
+            data-rank={s.rank}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: STANDING_COLUMNS,
+              alignItems: 'center',
+              gap: 1,
+              px: 1.25,
+              py: 0.75,
+              borderRadius: 2,
+              bgcolor: justPlayed ? 'rgba(255,255,255,0.22)' : 'rgba(0,0,0,0.18)',
+            }}
+          >
+            <Typography role="cell" sx={{ fontWeight: 800, fontSize: 18, lineHeight: 1.1 }}>
+              {s.rank}
+              {s.tied && played && (
+                <Box component="span" sx={{ display: 'block', fontSize: 11, fontWeight: 700, opacity: 0.9 }}>
+                  TIE
+                </Box>
+              )}
+            </Typography>
+            <Box role="cell" sx={{ ...FIT_CONTAINER, minWidth: 0 }}>
+              <TeamBadge team={team} />
+              {played && (
+                <Typography data-testid="party-last-round" sx={{ fontSize: 13, opacity: 0.9, mt: 0.25 }}>
+                  {s.lastRound === null ? 'No round yet' : `+${s.lastRound} last round`}
+                </Typography>
+              )}
+            </Box>
+            <Typography
+              role="cell"
+              data-testid="party-total"
+              sx={{ fontWeight: 800, fontSize: 22, textAlign: 'right' }}
+            >
+              {s.total}
+            </Typography>
+          </Box>
+        );
+      })}
     </Box>
   );
 }

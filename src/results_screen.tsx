@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ResultsArgs } from './game_screen_state.ts';
 import { GameScreen } from './game_screen.tsx';
 import { startGamePreflight } from './platform/preflight.ts';
+import { ReplayBar } from './replay/replay_bar.tsx';
 import { ResultsScreenState, type ResultsNavigation, type ResultsOnward } from './results_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { screens } from './ui/screen_stack.ts';
@@ -130,6 +131,7 @@ export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
             Score: {state.score}
           </Typography>
         </Paper>
+        {args.replay && <ReplayBar replay={args.replay} />}
         {state.onward && <TeamScore onward={state.onward} score={state.score} />}
         <WordList title="Correct Words" words={state.correctWords} color={GREEN} />
         <WordList title="Passed Words" words={state.passedWords} color={ORANGE} />

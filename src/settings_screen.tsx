@@ -11,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { version as APP_VERSION } from '../package.json';
 import { AdminAuthScreen } from './admin_auth_screen.tsx';
+import { openReplays } from './replays_screen.tsx';
 import { GAME_DURATIONS, SettingsScreenState, type SettingsNavigator } from './settings_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { LicencesDialog } from './ui/licences_dialog.tsx';
@@ -99,6 +100,39 @@ export function SettingsScreen({ onResetUsedWords, onAdminModeChanged }: Setting
                 onChange={(_e, on) => void state.setInvertTilt(on)}
                 slotProps={{ input: { 'aria-label': 'Invert Tilt' } }}
               />
+            }
+          />
+          <Row
+            title="Record rounds"
+            subtitle="The front camera films the people giving clues; videos stay on this phone unless you share them"
+            control={
+              <Switch
+                checked={state._recordRounds}
+                onChange={(_e, on) => void state.setRecordRounds(on)}
+                slotProps={{ input: { 'aria-label': 'Record rounds' } }}
+              />
+            }
+          />
+          {state._recordRounds && (
+            <Row
+              title="With sound"
+              subtitle="Record the microphone too"
+              control={
+                <Switch
+                  checked={state._recordWithSound}
+                  onChange={(_e, on) => void state.setRecordWithSound(on)}
+                  slotProps={{ input: { 'aria-label': 'With sound' } }}
+                />
+              }
+            />
+          )}
+          <Row
+            title="Replays"
+            subtitle="The last five filmed rounds on this phone"
+            control={
+              <Button variant="outlined" onClick={() => void openReplays()}>
+                Open
+              </Button>
             }
           />
           <Row

@@ -1,4 +1,5 @@
 import { INVERT_TILT_KEY } from './platform/accelerometer.ts';
+import { RECORD_ROUNDS_KEY, RECORD_WITH_SOUND_KEY } from './platform/camera.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import type { Preferences } from './platform/preferences.ts';
@@ -54,6 +55,8 @@ export class SettingsScreenState extends StateHolder {
   _isAdminMode = false;
   _isSyncing = false;
   _invertTilt = false;
+  _recordRounds = false;
+  _recordWithSound = false;
   readonly _categoryRepository: SettingsSync;
   readonly _adminModeManager: SettingsAdmin;
   private readonly preferences: Preferences;
@@ -76,6 +79,7 @@ export class SettingsScreenState extends StateHolder {
     void this._loadSettings();
     void this._checkAdminMode();
     void this._loadInvertTilt();
+    void this._loadRecording();
   }
 
   async _loadSettings(): Promise<void> {
@@ -203,9 +207,38 @@ export class SettingsScreenState extends StateHolder {
   }
 
   async setInvertTilt(value: boolean): Promise<void> {
-    const key = this.invertTiltKey;
     this._invertTilt = value;
     this.redraw();
+    await this.saveFlag(this.invertTiltKey, value);
+  }
+
+  /** Filming rounds: both off unless switched on; sound only goes with filming. */
+  async _loadRecording(): Promise<void> {
+    try {
+      const record = (await this.preferences.getBool(RECORD_ROUNDS_KEY)) ?? false;
+      const sound = (await this.preferences.getBool(RECORD_WITH_SOUND_KEY)) ?? false;
+      if (!this.mounted) return;
+      this._recordRounds = record;
+      this._recordWithSound = sound;
+      this.redraw();
+    } catch (e) {
+      debugLog(`Error loading settings: ${errorText(e)}`);
+    }
+  }
+
+  async setRecordRounds(value: boolean): Promise<void> {
+    this._recordRounds = value;
+    this.redraw();
+    await this.saveFlag(RECORD_ROUNDS_KEY, value);
+  }
+
+  async setRecordWithSound(value: boolean): Promise<void> {
+    this._recordWithSound = value;
+    this.redraw();
+    await this.saveFlag(RECORD_WITH_SOUND_KEY, value);
+  }
+
+  private async saveFlag(key: string, value: boolean): Promise<void> {
     try {
       await this.preferences.setBool(key, value);
     } catch (e) {

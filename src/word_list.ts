@@ -113,7 +113,7 @@ export function mergeNewWords(existing: readonly string[], incoming: readonly st
 export const SLICE_MS = 8;
 /** Items handled between two looks at the clock (reading it costs more than one item). */
 const CHECK_EVERY = 512;
-/** Runs the chunked sort starts from; each is sorted in one go (about a millisecond). */
+/** Runs the chunked sort starts from; each is sorted in one go (a few milliseconds). */
 const SORT_RUN = 2048;
 
 export interface SliceOptions {
@@ -154,6 +154,15 @@ class Slicer {
     this.yields++;
     await this.yieldFn();
     this.start = this.now();
+  }
+
+  /**
+   * Calls `step` until it returns true (done), yielding whenever it returns false (slice used
+   * up). The loops live in `step`, a plain function: the engine optimises a loop there as in
+   * the one-go versions, where the same loop inside an async function may stay unoptimised.
+   */
+  async run(step: () => boolean): Promise<void> {
+    while (!step()) await this.pause();
   }
 }
 
@@ -200,13 +209,24 @@ export async function splitWordListSliced(
   if (slicer.due()) await slicer.pause();
   const seen = options.dedupe ? new Set<string>() : null;
   const words: string[] = [];
-  for (const pieces of blocks(body, sep)) {
-    for (const p of pieces) {
-      const w = p.trim();
-      if (isLongEnough(w) && (seen === null || seen.size < seen.add(w).size)) words.push(w);
-      if (slicer.tick()) await slicer.pause();
+  const source = blocks(body, sep);
+  let pieces: string[] = [];
+  let i = 0;
+  await slicer.run(() => {
+    for (;;) {
+      if (i >= pieces.length) {
+        const next = source.next();
+        if (next.done) return true;
+        pieces = next.value;
+        i = 0;
+      }
+      while (i < pieces.length) {
+        const w = pieces[i++].trim();
+        if (isLongEnough(w) && (seen === null || seen.size < seen.add(w).size)) words.push(w);
+        if (slicer.tick()) return false;
+      }
     }
-  }
+  });
   return words;
 }
 
@@ -219,38 +239,70 @@ export async function sortIgnoringCaseSliced(
   const n = words.length;
   // Lower-casing once per word instead of once per comparison.
   const keys: string[] = new Array(n);
-  for (let i = 0; i < n; i++) {
-    keys[i] = words[i].toLowerCase();
-    if (slicer.tick()) await slicer.pause();
-  }
+  let at = 0;
+  await slicer.run(() => {
+    while (at < n) {
+      keys[at] = words[at].toLowerCase();
+      at++;
+      if (slicer.tick()) return false;
+    }
+    return true;
+  });
   let order: number[] = new Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   const byKey = byKeyThenIndex(keys);
-  for (let lo = 0; lo < n; lo += SORT_RUN) {
-    const run = order.slice(lo, lo + SORT_RUN).sort(byKey);
-    for (let i = 0; i < run.length; i++) order[lo + i] = run[i];
-    if (slicer.due()) await slicer.pause();
-  }
+  let lo = 0;
+  await slicer.run(() => {
+    while (lo < n) {
+      const run = order.slice(lo, lo + SORT_RUN).sort(byKey);
+      for (let i = 0; i < run.length; i++) order[lo + i] = run[i];
+      lo += SORT_RUN;
+      if (slicer.due()) return lo >= n;
+    }
+    return true;
+  });
+  // Merge passes, each pair of runs merged into `spare`; a pass may span several slices.
   let spare: number[] = new Array(n);
-  for (let width = SORT_RUN; width < n; width *= 2) {
-    for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(lo + width, n);
-      const hi = Math.min(lo + 2 * width, n);
-      let i = lo;
-      let j = mid;
-      let k = lo;
+  let width = SORT_RUN;
+  let open = false;
+  let [i, j, k, mid, hi] = [0, 0, 0, 0, 0];
+  lo = 0;
+  await slicer.run(() => {
+    while (width < n) {
+      if (!open) {
+        mid = Math.min(lo + width, n);
+        hi = Math.min(lo + 2 * width, n);
+        [i, j, k] = [lo, mid, lo];
+        open = true;
+      }
       while (i < mid && j < hi) {
-        spare[k++] = byKey(order[i], order[j]) <= 0 ? order[i++] : order[j++];
-        if (slicer.tick()) await slicer.pause();
+        const a = order[i];
+        const b = order[j];
+        // On equal keys the left run's word first: it came earlier in the text.
+        if (keys[b] < keys[a]) {
+          spare[k++] = b;
+          j++;
+        } else {
+          spare[k++] = a;
+          i++;
+        }
+        if (slicer.tick()) return false;
       }
       while (i < mid) spare[k++] = order[i++];
       while (j < hi) spare[k++] = order[j++];
+      open = false;
+      lo += 2 * width;
+      if (lo >= n) {
+        [order, spare] = [spare, order];
+        width *= 2;
+        lo = 0;
+        if (slicer.due()) return width >= n;
+      }
     }
-    [order, spare] = [spare, order];
-    if (slicer.due()) await slicer.pause();
-  }
+    return true;
+  });
   const sorted: string[] = new Array(n);
-  for (let i = 0; i < n; i++) sorted[i] = words[order[i]];
+  for (let x = 0; x < n; x++) sorted[x] = words[order[x]];
   return sorted;
 }
 
@@ -268,17 +320,26 @@ export async function mergeNewWordsSliced(
 ): Promise<string[]> {
   const slicer = new Slicer(options);
   const seen = new Set<string>();
-  for (const w of existing) {
-    seen.add(w);
-    if (slicer.tick()) await slicer.pause();
-  }
-  const added: string[] = [];
-  for (const w of incoming) {
-    if (!seen.has(w)) {
-      seen.add(w);
-      added.push(w);
+  let i = 0;
+  await slicer.run(() => {
+    while (i < existing.length) {
+      seen.add(existing[i++]);
+      if (slicer.tick()) return false;
     }
-    if (slicer.tick()) await slicer.pause();
-  }
+    return true;
+  });
+  const added: string[] = [];
+  let j = 0;
+  await slicer.run(() => {
+    while (j < incoming.length) {
+      const w = incoming[j++];
+      if (!seen.has(w)) {
+        seen.add(w);
+        added.push(w);
+      }
+      if (slicer.tick()) return false;
+    }
+    return true;
+  });
   return added;
 }

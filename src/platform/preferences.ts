@@ -1,6 +1,11 @@
 /** The persistent key-value preferences store. An absent key reads as undefined. */
 export interface Preferences {
   getBool(key: string): Promise<boolean | undefined>;
+  /**
+   * The same read, at once: for the few settings a tap must act on before anything is awaited
+   * (the browser grants camera and motion access only inside the tap). Undefined if unreadable.
+   */
+  peekBool(key: string): boolean | undefined;
   setBool(key: string, value: boolean): Promise<void>;
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
@@ -25,6 +30,14 @@ abstract class TypedPreferences implements Preferences {
   async getBool(key: string): Promise<boolean | undefined> {
     const s = this.read(key);
     return s?.t === 'b' ? s.v : undefined;
+  }
+  peekBool(key: string): boolean | undefined {
+    try {
+      const s = this.read(key);
+      return s?.t === 'b' ? s.v : undefined;
+    } catch {
+      return undefined;
+    }
   }
   async setBool(key: string, value: boolean): Promise<void> {
     this.write(key, { t: 'b', v: value });

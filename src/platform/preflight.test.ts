@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAccelerometer, type MotionUnavailable } from './accelerometer.ts';
+import { FakeCamera } from './camera.ts';
 import { FakeOrientation } from './orientation.ts';
 import { HANDOVER_TIMEOUT_MS, startGamePreflight, type PreflightSteps } from './preflight.ts';
 import { installFakePlatform } from './testing.ts';
@@ -8,12 +9,16 @@ import { FakeWakeLock } from './wake_lock.ts';
 const settle = () => new Promise((r) => setImmediate(r));
 
 /** Fake steps recording the order they were called in; `answer` settles the motion prompt. */
-function fakeSteps(fail: Partial<Record<'motion' | 'audio' | 'orientation' | 'wakeLock', boolean>> = {}) {
+function fakeSteps(
+  fail: Partial<Record<'motion' | 'audio' | 'orientation' | 'wakeLock', boolean>> = {},
+  recording: { audio: boolean } | null = null,
+) {
   const calls: string[] = [];
   let answer: ((granted: boolean) => void) | undefined;
   const accelerometer = new FakeAccelerometer();
   const wakeLock = new FakeWakeLock();
   const orientation = new FakeOrientation();
+  const camera = new FakeCamera();
   const boom = (what: string) => {
     throw new Error(`${what} refused`);
   };
@@ -47,8 +52,10 @@ function fakeSteps(fail: Partial<Record<'motion' | 'audio' | 'orientation' | 'wa
       wrongWay: () => orientation.wrongWay(),
       subscribe: (f) => orientation.subscribe(f),
     },
+    camera,
+    recording: () => recording,
   };
-  return { steps, calls, accelerometer, wakeLock, orientation, answer: (g: boolean) => answer?.(g) };
+  return { steps, calls, accelerometer, wakeLock, orientation, camera, answer: (g: boolean) => answer?.(g) };
 }
 
 function listen(preflight: ReturnType<typeof startGamePreflight>) {
@@ -159,5 +166,33 @@ describe('startGamePreflight', () => {
     fake.timers.advance(HANDOVER_TIMEOUT_MS * 2);
     expect(f.wakeLock.held).toBe(1);
     expect(f.orientation.allowed).toBe('landscape');
+  });
+
+  it('asks for the camera inside the tap only when rounds are filmed, with sound as set', () => {
+    installFakePlatform();
+    const off = fakeSteps();
+    expect(startGamePreflight(off.steps).adapters.camera).toBeUndefined();
+    expect(off.camera.asked).toEqual([]);
+
+    const on = fakeSteps({}, { audio: true });
+    const { adapters } = startGamePreflight(on.steps);
+    expect(on.camera.asked).toEqual([{ audio: true }]);
+    expect(adapters.camera).toBeDefined();
+  });
+
+  it.each([
+    ['a game that takes the camera keeps it', true, false],
+    ['a camera no game takes is turned off at the hand-over time', false, true],
+  ])('%s', async (_name, take, released) => {
+    const fake = installFakePlatform();
+    const f = fakeSteps({}, { audio: false });
+    const { adapters } = startGamePreflight(f.steps);
+    adapters.wakeLock.acquire();
+    adapters.orientation.allow('landscape');
+    if (take) await adapters.camera?.take();
+    fake.timers.advance(HANDOVER_TIMEOUT_MS);
+    await settle();
+    expect(f.camera.opened).toHaveLength(1);
+    expect(f.camera.opened[0].released).toBe(released);
   });
 });

@@ -15,6 +15,14 @@ import {
   type AccelerometerListener,
   type AccelerometerSubscription,
 } from './accelerometer.ts';
+import {
+  BrowserCamera,
+  RECORD_ROUNDS_KEY,
+  RECORD_WITH_SOUND_KEY,
+  type Camera,
+  type CameraFeed,
+  type CameraRefusal,
+} from './camera.ts';
 import { browserOrientation, type GameAdapters } from './game_adapters.ts';
 import { platform } from './index.ts';
 import { debugLog, errorText } from './log.ts';
@@ -30,6 +38,15 @@ export interface PreflightSteps {
   accelerometer: Accelerometer;
   wakeLock: WakeLock;
   orientation: Orientation;
+  camera: Camera;
+  /** Whether the player wants the round filmed, read at once: null for no, else with or without sound. */
+  recording(): { audio: boolean } | null;
+}
+
+/** The camera asked for in the tap, for the game to take over. */
+export interface PendingCamera {
+  /** The camera's answer; taking it makes the game responsible for releasing the feed. */
+  take(): Promise<CameraFeed | CameraRefusal>;
 }
 
 export interface PreflightReport {
@@ -43,7 +60,10 @@ export interface PreflightReport {
 
 export interface GamePreflight {
   /** For the game this tap opens (GameScreen's `adapters`). */
-  adapters: Pick<GameAdapters, 'accelerometer' | 'wakeLock' | 'orientation'>;
+  adapters: Pick<GameAdapters, 'accelerometer' | 'wakeLock' | 'orientation'> & {
+    /** Present when the round is to be filmed. */
+    camera?: PendingCamera;
+  };
   /** Settles once the motion answer is in; never rejects. */
   done: Promise<PreflightReport>;
 }
@@ -53,6 +73,12 @@ export const HANDOVER_TIMEOUT_MS = 10_000;
 
 export function browserPreflightSteps(): PreflightSteps {
   return {
+    camera: new BrowserCamera(),
+    recording: () => {
+      const prefs = platform().preferences;
+      if (prefs.peekBool(RECORD_ROUNDS_KEY) !== true) return null;
+      return { audio: prefs.peekBool(RECORD_WITH_SOUND_KEY) === true };
+    },
     requestMotionPermission,
     unlockAudio,
     accelerometer: new BrowserAccelerometer(),
@@ -94,14 +120,27 @@ export function startGamePreflight(steps: PreflightSteps = browserPreflightSteps
     lock = steps.wakeLock.acquire();
   });
 
+  // 5. The front camera, when rounds are filmed: asked together with motion access.
+  let cameraAnswer: Promise<CameraFeed | CameraRefusal> | null = null;
+  let cameraClaimed = false;
+  try {
+    const wanted = steps.recording();
+    if (wanted) cameraAnswer = steps.camera.open(wanted);
+  } catch (e) {
+    debugLog(`Error opening the camera: ${errorText(e)}`);
+    cameraAnswer = Promise.resolve('unsupported');
+  }
+
   let lockClaimed = false;
   let landscapeClaimed = false;
   const giveBack = platform().timers.after(HANDOVER_TIMEOUT_MS, () => {
     if (!lockClaimed) lock?.release();
     if (!landscapeClaimed && landscape) guarded('turning back', () => steps.orientation.allow('portrait'));
+    // A camera no game took must not stay on.
+    if (!cameraClaimed) void cameraAnswer?.then((feed) => typeof feed !== 'string' && feed.release());
   });
   const claimed = () => {
-    if (lockClaimed && landscapeClaimed) giveBack.cancel();
+    if (lockClaimed && landscapeClaimed && (cameraClaimed || !cameraAnswer)) giveBack.cancel();
   };
 
   const accelerometer: Accelerometer = {
@@ -169,5 +208,16 @@ export function startGamePreflight(steps: PreflightSteps = browserPreflightSteps
       return report;
     });
 
-  return { adapters: { accelerometer, wakeLock: handedOverLock, orientation }, done };
+  const pending = cameraAnswer;
+  const camera: PendingCamera | undefined = pending
+    ? {
+        take() {
+          cameraClaimed = true;
+          claimed();
+          return pending;
+        },
+      }
+    : undefined;
+
+  return { adapters: { accelerometer, wakeLock: handedOverLock, orientation, camera }, done };
 }

@@ -1,0 +1,356 @@
+import { systemClock, type Clock } from './clock.ts';
+import { debugLog, errorText } from './log.ts';
+
+/**
+ * The front camera for round replays: the picture (and the microphone when asked) of the people
+ * giving clues, composited with what the game shows and recorded on the phone.
+ */
+
+/** Preference keys of round recording; both absent mean off. */
+export const RECORD_ROUNDS_KEY = 'recordRounds';
+export const RECORD_WITH_SOUND_KEY = 'recordWithSound';
+
+/** Why a round is played without recording. */
+export type CameraRefusal = 'denied' | 'absent' | 'unsupported';
+
+/** What the players saw on one frame, drawn over the picture. */
+export interface OverlayFrame {
+  /** The big text: a countdown step, the word, "CORRECT!", "PASS", "Time's Up!". */
+  text: string;
+  /** The clock as shown ("Time: 42"), or null before play. */
+  time: string | null;
+  /** The background pair behind the text. */
+  colors: readonly [string, string];
+}
+
+export interface RecordedVideo {
+  blob: Blob;
+  mimeType: string;
+  durationMs: number;
+}
+
+export interface RecordingSession {
+  /** Ends the recording; null when nothing usable was recorded. Never rejects. */
+  stop(): Promise<RecordedVideo | null>;
+}
+
+/** An open camera. Holding it keeps the camera (and microphone) on until release(). */
+export interface CameraFeed {
+  readonly withSound: boolean;
+  readonly released: boolean;
+  /** Starts compositing and recording; `overlay` is read once per camera frame. */
+  record(overlay: () => OverlayFrame): RecordingSession;
+  /** Turns the camera and microphone off; a recording still running is dropped. */
+  release(): void;
+}
+
+export interface Camera {
+  /** Call inside the tap that starts the round: the browser asks only there. Never rejects. */
+  open(options: { audio: boolean }): Promise<CameraFeed | CameraRefusal>;
+}
+
+/** About 2 Mbit/s at most in all, as the recording is kept on the phone. */
+export const VIDEO_BITS_PER_SECOND = 1_800_000;
+export const AUDIO_BITS_PER_SECOND = 64_000;
+const FRAME_RATE = 30;
+/** The recorder hands over data at this interval, so a crash loses little. */
+const TIMESLICE_MS = 1000;
+
+/** Formats in order of preference; VP8 costs the phone least to encode, MP4 is Safari's. */
+export const RECORDING_TYPES = [
+  'video/webm;codecs=vp8,opus',
+  'video/webm;codecs=vp8',
+  'video/webm',
+  'video/mp4;codecs=avc1,mp4a.40.2',
+  'video/mp4',
+] as const;
+
+/** The first format the browser records, as `MediaRecorder.isTypeSupported` says; null if none. */
+export function pickRecordingType(
+  isTypeSupported: (type: string) => boolean,
+  withSound: boolean,
+): string | null {
+  for (const type of RECORDING_TYPES) {
+    // A type that names an audio codec is no use for a silent recording, and the other way round.
+    const namesAudio = type.includes('opus') || type.includes('mp4a');
+    if (type.includes('codecs') && namesAudio !== withSound) continue;
+    try {
+      if (isTypeSupported(type)) return type;
+    } catch {
+      // some browsers throw for types they do not know
+    }
+  }
+  return null;
+}
+
+function refusalOf(e: unknown): CameraRefusal {
+  const name = (e as { name?: string } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError')
+    return 'absent';
+  return 'unsupported';
+}
+
+/** The browser's camera: getUserMedia, a canvas drawn at the camera's frame rate, MediaRecorder. */
+export class BrowserCamera implements Camera {
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  open(options: { audio: boolean }): Promise<CameraFeed | CameraRefusal> {
+    const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+    if (!media?.getUserMedia || typeof MediaRecorder === 'undefined') return Promise.resolve('unsupported');
+    let asked: Promise<MediaStream>;
+    try {
+      asked = media.getUserMedia({
+        video: {
+          facingMode: 'user',
+          width: { ideal: 640 },
+          height: { ideal: 480 },
+          frameRate: { ideal: FRAME_RATE },
+        },
+        audio: options.audio,
+      });
+    } catch (e) {
+      return Promise.resolve(refusalOf(e));
+    }
+    return asked.then(
+      (stream) => new BrowserCameraFeed(stream, options.audio, this.clock),
+      (e: unknown) => {
+        debugLog(`Camera not opened: ${errorText(e)}`);
+        return refusalOf(e);
+      },
+    );
+  }
+}
+
+type FrameVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (cb: () => void) => number;
+  cancelVideoFrameCallback?: (id: number) => void;
+};
+
+class BrowserCameraFeed implements CameraFeed {
+  private _released = false;
+  private stopCurrent: (() => void) | null = null;
+
+  constructor(
+    private readonly stream: MediaStream,
+    readonly withSound: boolean,
+    private readonly clock: Clock,
+  ) {}
+
+  get released(): boolean {
+    return this._released;
+  }
+
+  record(overlay: () => OverlayFrame): RecordingSession {
+    if (this._released) return { stop: () => Promise.resolve(null) };
+    const mimeType = pickRecordingType((t) => MediaRecorder.isTypeSupported(t), this.withSound);
+    if (!mimeType) return { stop: () => Promise.resolve(null) };
+
+    const video = document.createElement('video') as FrameVideo;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = this.stream;
+    void video.play().catch((e: unknown) => debugLog(`Camera picture not playing: ${errorText(e)}`));
+
+    const canvas = document.createElement('canvas');
+    const settings = this.stream.getVideoTracks()[0]?.getSettings() ?? {};
+    canvas.width = settings.width ?? 640;
+    canvas.height = settings.height ?? 480;
+    const ctx = canvas.getContext('2d');
+
+    // Drawn in the video's own frame callback, never on the tilt path: a tilt only changes the
+    // fields the next frame reads.
+    let drawing = true;
+    let frameId = 0;
+    const draw = () => {
+      if (!drawing) return;
+      if (ctx && video.videoWidth > 0) {
+        if (canvas.width !== video.videoWidth || canvas.height !== video.videoHeight) {
+          canvas.width = video.videoWidth;
+          canvas.height = video.videoHeight;
+        }
+        drawFrame(ctx, video, canvas.width, canvas.height, overlay());
+      }
+      schedule();
+    };
+    let fallback: ReturnType<typeof requestAnimationFrame> | null = null;
+    const schedule = () => {
+      if (!drawing) return;
+      if (video.requestVideoFrameCallback) frameId = video.requestVideoFrameCallback(draw);
+      else fallback = requestAnimationFrame(draw);
+    };
+    schedule();
+
+    const output = canvas.captureStream(FRAME_RATE);
+    if (this.withSound) for (const t of this.stream.getAudioTracks()) output.addTrack(t);
+    const chunks: Blob[] = [];
+    let recorder: MediaRecorder;
+    try {
+      recorder = new MediaRecorder(output, {
+        mimeType,
+        videoBitsPerSecond: VIDEO_BITS_PER_SECOND,
+        audioBitsPerSecond: this.withSound ? AUDIO_BITS_PER_SECOND : undefined,
+      });
+    } catch (e) {
+      debugLog(`Recorder not started: ${errorText(e)}`);
+      drawing = false;
+      return { stop: () => Promise.resolve(null) };
+    }
+    recorder.ondataavailable = (e) => {
+      if (e.data.size > 0) chunks.push(e.data);
+    };
+    const startedAt = this.clock.now();
+    recorder.start(TIMESLICE_MS);
+
+    const finish = () => {
+      drawing = false;
+      if (frameId && video.cancelVideoFrameCallback) video.cancelVideoFrameCallback(frameId);
+      if (fallback !== null) cancelAnimationFrame(fallback);
+      video.srcObject = null;
+      for (const t of output.getVideoTracks()) t.stop();
+    };
+    let stopped: Promise<RecordedVideo | null> | null = null;
+    const stop = (): Promise<RecordedVideo | null> => {
+      stopped ??= new Promise<RecordedVideo | null>((resolve) => {
+        const durationMs = this.clock.now() - startedAt;
+        recorder.onstop = () => {
+          finish();
+          const type = recorder.mimeType || mimeType;
+          if (!chunks.length) return resolve(null);
+          void withDuration(new Blob(chunks, { type }), durationMs).then((blob) =>
+            resolve({ blob, mimeType: type, durationMs }),
+          );
+        };
+        recorder.onerror = () => {
+          finish();
+          resolve(null);
+        };
+        try {
+          if (recorder.state === 'inactive') recorder.onstop(new Event('stop'));
+          else recorder.stop();
+        } catch {
+          finish();
+          resolve(null);
+        }
+      });
+      return stopped;
+    };
+    this.stopCurrent = () => void stop();
+    return { stop };
+  }
+
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    this.stopCurrent?.();
+    for (const t of this.stream.getTracks()) t.stop();
+  }
+}
+
+/**
+ * A recorded WebM has no length in its header (the recorder cannot know it when it begins), so a
+ * player shows no length and cannot seek; the length is written in once the round is over.
+ */
+async function withDuration(blob: Blob, durationMs: number): Promise<Blob> {
+  if (!blob.type.startsWith('video/webm')) return blob;
+  try {
+    const { default: fixWebmDuration } = await import('fix-webm-duration');
+    return await fixWebmDuration(blob, durationMs, { logger: false });
+  } catch (e) {
+    debugLog(`Replay length not written: ${errorText(e)}`);
+    return blob;
+  }
+}
+
+/** The picture mirrored as a selfie view, then the game's text on it as the players saw it. */
+function drawFrame(
+  ctx: CanvasRenderingContext2D,
+  video: HTMLVideoElement,
+  w: number,
+  h: number,
+  frame: OverlayFrame,
+): void {
+  ctx.save();
+  ctx.translate(w, 0);
+  ctx.scale(-1, 1);
+  ctx.drawImage(video, 0, 0, w, h);
+  ctx.restore();
+
+  // A band in the game's colours behind the text, so a verdict reads at a glance.
+  const bandTop = h * 0.62;
+  const band = ctx.createLinearGradient(0, bandTop, 0, h);
+  band.addColorStop(0, withAlpha(frame.colors[0], 0.82));
+  band.addColorStop(1, withAlpha(frame.colors[1], 0.82));
+  ctx.fillStyle = band;
+  ctx.fillRect(0, bandTop, w, h - bandTop);
+
+  ctx.fillStyle = 'white';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.shadowColor = 'rgba(0,0,0,0.45)';
+  ctx.shadowBlur = 6;
+  const maxWidth = w * 0.92;
+  let size = Math.round(h * 0.16);
+  ctx.font = `800 ${size}px Roboto, Arial, sans-serif`;
+  const measured = ctx.measureText(frame.text).width;
+  if (measured > maxWidth) {
+    size = Math.max(10, Math.floor((size * maxWidth) / measured));
+    ctx.font = `800 ${size}px Roboto, Arial, sans-serif`;
+  }
+  ctx.fillText(frame.text, w / 2, bandTop + (h - bandTop) / 2, maxWidth);
+  if (frame.time) {
+    ctx.textAlign = 'left';
+    ctx.font = `700 ${Math.round(h * 0.07)}px Roboto, Arial, sans-serif`;
+    ctx.fillText(frame.time, w * 0.03, h * 0.07);
+  }
+  ctx.shadowBlur = 0;
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return hex;
+  return `rgba(${parseInt(m[1], 16)}, ${parseInt(m[2], 16)}, ${parseInt(m[3], 16)}, ${alpha})`;
+}
+
+/** A camera driven by hand in tests. */
+export class FakeCamera implements Camera {
+  /** What the next open() gives: a feed, or a refusal. */
+  answer: 'grant' | CameraRefusal = 'grant';
+  readonly opened: FakeCameraFeed[] = [];
+  readonly asked: { audio: boolean }[] = [];
+
+  open(options: { audio: boolean }): Promise<CameraFeed | CameraRefusal> {
+    this.asked.push(options);
+    if (this.answer !== 'grant') return Promise.resolve(this.answer);
+    const feed = new FakeCameraFeed(options.audio);
+    this.opened.push(feed);
+    return Promise.resolve(feed);
+  }
+}
+
+export class FakeCameraFeed implements CameraFeed {
+  released = false;
+  /** Each recording's overlay reader and whether it was stopped. */
+  readonly recordings: { overlay: () => OverlayFrame; stopped: boolean }[] = [];
+  /** Length the fake claims for each recording. */
+  durationMs = 61_000;
+
+  constructor(readonly withSound: boolean) {}
+
+  record(overlay: () => OverlayFrame): RecordingSession {
+    const rec = { overlay, stopped: false };
+    this.recordings.push(rec);
+    return {
+      stop: () => {
+        rec.stopped = true;
+        if (this.released) return Promise.resolve(null);
+        const blob = new Blob(['fake video'], { type: 'video/webm' });
+        return Promise.resolve({ blob, mimeType: 'video/webm', durationMs: this.durationMs });
+      },
+    };
+  }
+
+  release(): void {
+    this.released = true;
+  }
+}

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { GameHarness, settle } from '../game_test_harness.ts';
+import { FakeCamera, type CameraFeed, type CameraRefusal } from '../platform/camera.ts';
+import { MemoryReplayStore, replaysToDrop, type ReplayEntry } from '../platform/replay_store.ts';
+import { forgetRecordingNotices, RoundRecording } from './round_recording.ts';
+
+async function filmedRound(answer: 'grant' | CameraRefusal = 'grant') {
+  forgetRecordingNotices();
+  const h = new GameHarness({ gameDuration: 30 });
+  const camera = new FakeCamera();
+  camera.answer = answer;
+  const store = new MemoryReplayStore();
+  const notices: string[] = [];
+  let n = 0;
+  const recording = new RoundRecording({
+    camera: camera.open({ audio: false }),
+    game: h.state,
+    categoryName: 'Fruit',
+    store,
+    clock: h.fake.clock,
+    uuid: () => `replay-${++n}`,
+    notify: (t) => notices.push(t),
+  });
+  await h.open();
+  recording.start();
+  await settle();
+  return { h, camera, store, notices, recording, feed: () => camera.opened[0] };
+}
+
+describe('RoundRecording', () => {
+  it('films from "GO!" to "Time\'s Up!" with what the players saw, then lets the camera go', async () => {
+    const { h, feed, store, recording } = await filmedRound();
+    h.upright();
+    h.tick(3000 - 20);
+    // The countdown's "1": not yet filming.
+    expect(h.text).toBe('1');
+    expect(feed().recordings).toHaveLength(0);
+    h.tick(1000);
+    expect(h.text).toBe('GO!');
+    expect(feed().recordings).toHaveLength(1);
+    expect(recording.status).toBe('recording');
+
+    h.tick(1000);
+    const word = h.text;
+    expect(feed().recordings[0].overlay()).toEqual({
+      text: word,
+      time: 'Time: 30',
+      colors: h.state.backgroundTarget,
+    });
+    h.tiltDown();
+    expect(feed().recordings[0].overlay()).toMatchObject({ text: 'CORRECT!' });
+    h.tick(400).upright();
+
+    h.tick(31_000);
+    expect(h.text).toBe("Time's Up!");
+    const entry = await recording.result;
+    expect(feed().recordings[0].stopped).toBe(true);
+    expect(feed().released).toBe(true);
+    expect(entry).toMatchObject({ id: 'replay-1', categoryName: 'Fruit', score: 1, durationMs: 61_000 });
+    expect(await store.list()).toEqual([entry]);
+    // The results are given the replay.
+    h.tick(1000);
+    expect(h.results).toHaveLength(1);
+  });
+
+  it('a game screen closed mid-round drops the recording and releases the camera at once', async () => {
+    const { h, feed, store, recording } = await filmedRound();
+    await h.play();
+    expect(recording.status).toBe('recording');
+    h.state.dispose();
+    recording.dispose();
+    expect(feed().released).toBe(true);
+    await expect(recording.result).resolves.toBeNull();
+    expect(await store.list()).toEqual([]);
+  });
+
+  it.each([
+    ['denied', 'Camera not allowed'],
+    ['absent', 'No camera found'],
+    ['unsupported', 'cannot record'],
+  ] as const)('a %s camera: the round plays unfilmed and says so once', async (answer, text) => {
+    const first = await filmedRound(answer);
+    await first.h.play();
+    expect(first.h.state._isPlaying).toBe(true);
+    await expect(first.recording.result).resolves.toBeNull();
+    expect(first.notices).toHaveLength(1);
+    expect(first.notices[0]).toContain(text);
+
+    // The next round with the same refusal says nothing more.
+    const camera = new FakeCamera();
+    camera.answer = answer;
+    const notices: string[] = [];
+    const again = new RoundRecording({
+      camera: camera.open({ audio: false }),
+      game: first.h.state,
+      categoryName: 'Fruit',
+      store: first.store,
+      clock: first.h.fake.clock,
+      uuid: () => 'x',
+      notify: (t) => notices.push(t),
+    });
+    again.start();
+    await settle();
+    expect(notices).toEqual([]);
+  });
+
+  it('a camera that answers after the screen closed is released unused', async () => {
+    forgetRecordingNotices();
+    const h = new GameHarness();
+    let answer!: (feed: CameraFeed) => void;
+    const recording = new RoundRecording({
+      camera: new Promise<CameraFeed>((r) => (answer = r)),
+      game: h.state,
+      categoryName: 'Fruit',
+      store: new MemoryReplayStore(),
+      clock: h.fake.clock,
+      uuid: () => 'x',
+      notify: () => undefined,
+    });
+    recording.start();
+    recording.dispose();
+    const feed = (await new FakeCamera().open({ audio: true })) as CameraFeed;
+    answer(feed);
+    await settle();
+    expect(feed.released).toBe(true);
+  });
+});
+
+describe('replaysToDrop', () => {
+  const MB = 1024 * 1024;
+  const entry = (id: string, createdAt: number, size: number): ReplayEntry => ({
+    id,
+    categoryName: 'Fruit',
+    score: 0,
+    createdAt,
+    durationMs: 60_000,
+    mimeType: 'video/webm',
+    size,
+  });
+  const five = [1, 2, 3, 4, 5].map((t) => entry(`r${t}`, t, 10 * MB));
+
+  it.each([
+    ['room for one more', five.slice(0, 4), 10 * MB, []],
+    ['a sixth drops the oldest', five, 10 * MB, ['r1']],
+    ['over the byte budget drops oldest first until it fits', five.slice(0, 4), 75 * MB, ['r1', 'r2']],
+    ['one larger than the whole budget is kept alone', five.slice(0, 2), 150 * MB, ['r1', 'r2']],
+    ['order of the list does not matter', [...five].reverse(), 10 * MB, ['r1']],
+  ])('%s', (_name, entries, incoming, dropped) => {
+    expect(replaysToDrop(entries, incoming).map((e) => e.id)).toEqual(dropped);
+  });
+
+  it('the store keeps the newest five and removes the dropped files', async () => {
+    const store = new MemoryReplayStore();
+    for (let t = 1; t <= 7; t++) {
+      await store.save(
+        { blob: new Blob(['x'.repeat(t)]), mimeType: 'video/webm', durationMs: 1000 },
+        { id: `r${t}`, categoryName: 'Fruit', score: t, createdAt: t },
+      );
+    }
+    expect((await store.list()).map((e) => e.id)).toEqual(['r7', 'r6', 'r5', 'r4', 'r3']);
+    expect([...store.blobs.keys()].sort()).toEqual(['r3', 'r4', 'r5', 'r6', 'r7']);
+    await store.remove('r5');
+    expect((await store.list()).map((e) => e.id)).toEqual(['r7', 'r6', 'r4', 'r3']);
+    expect(await store.read('r5')).toBeNull();
+  });
+});

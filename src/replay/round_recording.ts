@@ -1,0 +1,163 @@
+import type { CameraFeed, CameraRefusal, OverlayFrame, RecordingSession } from '../platform/camera.ts';
+import type { Clock } from '../platform/clock.ts';
+import { debugLog, errorText } from '../platform/log.ts';
+import type { ReplayEntry, ReplayStore } from '../platform/replay_store.ts';
+import type { UuidGenerator } from '../platform/uuid.ts';
+
+/** What the recording reads of a running game. */
+export interface RecordableGame {
+  subscribe(listener: () => void): () => void;
+  readonly _displayText: string;
+  readonly _isPlaying: boolean;
+  readonly timeText: string;
+  readonly backgroundTarget: readonly [string, string];
+  readonly _score: number;
+}
+
+export const START_TEXT = 'GO!';
+export const END_TEXT = "Time's Up!";
+
+export type RecordingStatus =
+  'waiting' | 'recording' | 'saving' | 'saved' | 'unavailable' | 'failed' | 'closed';
+
+/** Said once per app run and reason, so a refused camera does not nag at every round. */
+const said = new Set<CameraRefusal | 'failed'>();
+export function forgetRecordingNotices(): void {
+  said.clear();
+}
+
+const NOTICES: Record<CameraRefusal | 'failed', string> = {
+  denied: 'Camera not allowed: rounds are played without recording',
+  absent: 'No camera found: rounds are played without recording',
+  unsupported: 'This browser cannot record rounds: they are played without it',
+  failed: 'The replay could not be kept',
+};
+
+export interface RoundRecordingDeps {
+  /** The camera opened in the tap that started the round. */
+  camera: Promise<CameraFeed | CameraRefusal>;
+  game: RecordableGame;
+  categoryName: string;
+  store: ReplayStore;
+  clock: Clock;
+  uuid: UuidGenerator;
+  /** One line to the player (the app's message bar). */
+  notify: (text: string) => void;
+}
+
+/**
+ * Films one round: from "GO!" to "Time's Up!" the camera picture is recorded with what the game
+ * shows, then kept on the phone. The camera is released the moment the round ends or the game
+ * screen closes, whichever comes first; a round left before its end keeps nothing.
+ */
+export class RoundRecording {
+  status: RecordingStatus = 'waiting';
+  /** The kept replay of this round, or null when there is none. Never rejects. */
+  readonly result: Promise<ReplayEntry | null>;
+  private settle!: (entry: ReplayEntry | null) => void;
+  private feed: CameraFeed | null = null;
+  private session: RecordingSession | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private closed = false;
+
+  constructor(private readonly deps: RoundRecordingDeps) {
+    this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  start(): void {
+    this.deps.camera.then(
+      (answer) => this.onCamera(answer),
+      (e: unknown) => {
+        debugLog(`Camera not opened: ${errorText(e)}`);
+        this.onCamera('unsupported');
+      },
+    );
+  }
+
+  private onCamera(answer: CameraFeed | CameraRefusal): void {
+    if (typeof answer === 'string') {
+      this.status = 'unavailable';
+      this.settle(null);
+      if (!this.closed) this.notice(answer);
+      return;
+    }
+    if (this.closed) {
+      answer.release();
+      return;
+    }
+    this.feed = answer;
+    this.unsubscribe = this.deps.game.subscribe(() => this.onGameChanged());
+    this.onGameChanged();
+  }
+
+  /** What the players see, read at each camera frame. */
+  readonly overlay = (): OverlayFrame => {
+    const g = this.deps.game;
+    return { text: g._displayText, time: g._isPlaying ? g.timeText : null, colors: g.backgroundTarget };
+  };
+
+  private onGameChanged(): void {
+    const text = this.deps.game._displayText;
+    if (this.status === 'waiting' && text === START_TEXT && this.feed) {
+      this.session = this.feed.record(this.overlay);
+      this.status = 'recording';
+      debugLog('Recording the round');
+    } else if (this.status === 'recording' && text === END_TEXT) {
+      void this.finish();
+    }
+  }
+
+  private async finish(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    this.status = 'saving';
+    this.stopWatching();
+    const video = session ? await session.stop() : null;
+    // The round is over: nothing more to film.
+    this.feed?.release();
+    if (!video) {
+      this.status = 'failed';
+      this.settle(null);
+      return;
+    }
+    try {
+      const entry = await this.deps.store.save(video, {
+        id: this.deps.uuid(),
+        categoryName: this.deps.categoryName,
+        score: this.deps.game._score,
+        createdAt: this.deps.clock.now(),
+      });
+      this.status = 'saved';
+      this.settle(entry);
+    } catch (e) {
+      debugLog(`Replay not kept: ${errorText(e)}`);
+      this.status = 'failed';
+      this.notice('failed');
+      this.settle(null);
+    }
+  }
+
+  private notice(reason: CameraRefusal | 'failed'): void {
+    if (said.has(reason)) return;
+    said.add(reason);
+    this.deps.notify(NOTICES[reason]);
+  }
+
+  private stopWatching(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /** The game screen closed. A recording still running is dropped with the camera. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopWatching();
+    if (this.status === 'waiting' || this.status === 'recording') {
+      this.status = 'closed';
+      this.session = null;
+      this.settle(null);
+    }
+    this.feed?.release();
+  }
+}

@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+import type { GameNavigation } from '../game_screen_state.ts';
+import { platform } from '../platform/index.ts';
+import type { PendingCamera } from '../platform/preflight.ts';
+import { replayStore } from '../platform/replay_store.ts';
+import { messages } from '../ui/messages.ts';
+import { RoundRecording, type RecordableGame } from './round_recording.ts';
+
+/** The recording of the round on a game screen, if there is one. */
+export class RecordingSlot {
+  current: RoundRecording | null = null;
+
+  /** The results are given the round's replay as it will be once kept. */
+  navigation(inner: GameNavigation): GameNavigation {
+    return { showResults: (args) => inner.showResults({ ...args, replay: this.current?.result }) };
+  }
+}
+
+/**
+ * Films the round of a game screen when its tap opened the camera; the recording lives and dies
+ * with the screen.
+ */
+export function useRoundRecording(
+  slot: RecordingSlot,
+  game: RecordableGame,
+  categoryName: string,
+  camera: PendingCamera | undefined,
+): void {
+  useEffect(() => {
+    if (!camera) return;
+    const { clock, uuid } = platform();
+    const recording = new RoundRecording({
+      camera: camera.take(),
+      game,
+      categoryName,
+      store: replayStore(),
+      clock,
+      uuid,
+      notify: (text) => messages.warning(text),
+    });
+    slot.current = recording;
+    recording.start();
+    return () => recording.dispose();
+  }, [slot, game, categoryName, camera]);
+}
+
+export function useRecordingSlot(): RecordingSlot {
+  return useState(() => new RecordingSlot())[0];
+}

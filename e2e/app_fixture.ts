@@ -65,16 +65,19 @@ export const test = base.extend<{ deckServer: TestDeckServer }>({
 
 export { expect };
 
-/** Makes every request to the deck store fail as if the server could not be reached. */
 /**
- * Makes the deck store unreachable for the page. The app's service worker is let take control
- * first: a worker that takes over while a request is under way sends it to the network itself,
- * past the page's routes.
+ * Makes every request to the deck store fail as if the server could not be reached. On an open app, its service worker is let take
+ * control first: a worker that takes over while a request is under way sends it to the network
+ * itself, past the page's routes.
  */
 export async function blockDeckStore(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 20_000 })
-    .toBe('activated');
+  if (page.url().startsWith('http')) {
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
+        timeout: 20_000,
+      })
+      .toBe('activated');
+  }
   await page.route(/\/(v1\/projects|admin\/session)/, (route) => route.abort('connectionrefused'));
 }
 

@@ -1,8 +1,9 @@
 // Full synchronisation (forceSync) of 50 decks x 1,000 words from the deck server into the
 // browser's database, in Chromium, beside a floor measured in the same run: the same cloud reads
-// alone plus one plain insert transaction of the same rows. Goal: within 1.25x of the floor.
-// Also counts the document reads the server serves for a start-up synchronisation when nothing
-// changed. Prints figures; never passes or fails on them.
+// alone, as many decks at once as the repository reads, plus one plain insert transaction of the
+// same rows; nothing less can bring the same rows in. Goal: within 1.25x of the floor.
+// Also counts the requests the server serves for a start-up synchronisation when nothing
+// changed (goal: the probe and one read). Prints figures and verdicts; never passes or fails.
 import { chromium } from '@playwright/test';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startTestDeckServer } from '../server/testing.ts';
 import type { SyncLab } from '../lab/sync.ts';
+import { verdict } from './verdict.ts';
 
 const DECKS = 50;
 const WORDS = 1000;
@@ -118,6 +120,14 @@ try {
       `  (reads ${median(floorRead).toFixed(0)} ms + one insert transaction ${median(floorInsert).toFixed(0)} ms)`,
   );
   console.log(`  ratio      ${(ms / base).toFixed(2)}x the floor (goal: within 1.25x)`);
+  verdict({
+    bench: 'force_sync',
+    goal: `forceSync of ${DECKS} x ${WORDS} <= 1.25x reads + one insert transaction`,
+    figure: `${ms.toFixed(0)} ms`,
+    floor: `${base.toFixed(0)} ms`,
+    ratio: ms / base,
+    met: ms / base <= 1.25,
+  });
 
   // A later start when nothing changed in the cloud.
   const calls: string[] = [];
@@ -135,8 +145,14 @@ try {
     console.log(`start-up, nothing changed, ${label}: due ${r.due}, synced ${r.synced}`);
     console.log(
       `  server served ${server.stats.documentReads} document reads in ${calls.length} requests ` +
-        `(${calls.join(', ')}); goal: the probe and one query`,
+        `(${calls.join(', ')}); goal: the probe and one read`,
     );
+    verdict({
+      bench: 'force_sync',
+      goal: `start-up, nothing changed, ${label}: <= 2 requests (the probe and one read)`,
+      figure: `${calls.length} requests (${calls.join(', ')})`,
+      met: calls.length <= 2,
+    });
   }
 } finally {
   await browser.close();

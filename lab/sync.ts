@@ -1,12 +1,14 @@
 // The deck repository in the browser, against the deck server that serves this page: the
 // benchmark times a full synchronisation into the page's SQLite database beside a floor made of
-// the same cloud reads and one plain insert transaction of the same rows.
+// the same cloud reads (as many decks at once as the repository reads) and one plain insert
+// transaction of the same rows.
 import { EMBEDDED_PROJECT_ID } from '../src/config.ts';
 import { DatabaseHelper } from '../src/database_helper.ts';
 import { initCloudProject } from '../src/platform/cloud.ts';
 import { platform } from '../src/platform/index.ts';
 import { setLogSink } from '../src/platform/log.ts';
-import { CategoryRepository } from '../src/repositories/category_repository.ts';
+import pLimit from 'p-limit';
+import { CategoryRepository, DECKS_IN_FLIGHT } from '../src/repositories/category_repository.ts';
 import type { WordModel } from '../src/models/word_model.ts';
 import { FirebaseService } from '../src/services/firebase_service.ts';
 
@@ -51,12 +53,17 @@ const lab: SyncLab = {
     const service = new FirebaseService();
     const start = performance.now();
     const decks = await service.getCategories();
-    const words: WordModel[] = [];
-    for (const d of decks) {
-      const list = await service._readWordsForCategory(d.id);
-      if (!list) throw new Error(`word read failed for ${d.id}`);
-      words.push(...list);
-    }
+    const limit = pLimit(DECKS_IN_FLIGHT);
+    const lists = await Promise.all(
+      decks.map((d) =>
+        limit(async () => {
+          const list = await service._readWordsForCategory(d.id, { probed: true });
+          if (!list) throw new Error(`word read failed for ${d.id}`);
+          return list;
+        }),
+      ),
+    );
+    const words: WordModel[] = lists.flat();
     const read = performance.now();
     const db = await helper.database;
     await db.transaction(async (tx) => {

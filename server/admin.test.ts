@@ -34,7 +34,9 @@ describe('login', () => {
     if (status === 200) {
       expect(body).toEqual({ token: expect.stringMatching(/^[\w-]{40,}$/), expiresAt: expect.any(Number) });
     } else {
-      expect(body).toEqual({ error: expect.any(String) });
+      expect(body).toEqual({
+        error: { code: status, status: 'UNAUTHENTICATED', message: expect.any(String) },
+      });
     }
   });
 
@@ -91,12 +93,27 @@ describe('clock-driven limits', () => {
     expect(late.json).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
   });
 
+  // The limit on tries runs on the wall clock.
+  afterEach(() => vi.useRealTimers());
+
   it('answers 429 after 10 wrong attempts in a minute, even to the right password, then lets it in again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     for (let i = 0; i < 10; i++) expect((await login(server, `wrong ${i}`)).status).toBe(401);
-    expect((await login(server, 'wrong again')).status).toBe(429);
+    const limited = await login(server, 'wrong again');
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await login(server, server.adminPassword)).status).toBe(429);
-    now += 61_000;
+    vi.setSystemTime(Date.now() + 61_000);
     expect((await login(server, server.adminPassword)).status).toBe(200);
+  });
+
+  it('counts only wrong tries: a right password gives its count back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 120_000); // a fresh window
+    for (let i = 0; i < 9; i++) expect((await login(server, `wrong ${i}`)).status).toBe(401);
+    for (let i = 0; i < 3; i++) expect((await login(server, server.adminPassword)).status).toBe(200);
+    expect((await login(server, 'the tenth wrong one')).status).toBe(401);
+    expect((await login(server, server.adminPassword)).status).toBe(429);
   });
 });
 

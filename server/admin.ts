@@ -1,14 +1,16 @@
-// Admin sessions: the admin password (kept only as a salted scrypt hash), login with a per-address
-// limit on wrong attempts, and bearer tokens that expire and can be revoked. Tokens are stored
-// hashed, so the database never holds a usable secret.
+// Admin sessions: the admin password (kept only as a salted scrypt hash), the password check, and
+// bearer tokens that expire and can be revoked. Tokens are stored hashed, so the database never
+// holds a usable secret. The per-address limit on tries is the admin routes' (admin_routes.ts).
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DocumentStore } from './store.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const PASSWORD_SETTING = 'admin_password_scrypt';
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
-const WRONG_ATTEMPT_WINDOW_MS = 60_000;
-export const MAX_WRONG_ATTEMPTS = 10;
+/** scrypt runs on libuv's thread pool, which file reads share: checks that hash at once. */
+export const HASHING_AT_ONCE = 2;
+/** Checks that may wait for a hashing slot; past them a check is refused at once. */
+export const HASHING_QUEUE = 8;
 
 interface PasswordHash {
   salt: string;
@@ -38,7 +40,34 @@ async function hashPassword(password: string): Promise<PasswordHash> {
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export type LoginResult = { token: string; expiresAt: number } | 'wrong' | 'limited';
+/** 'busy': every hashing slot and queue place is taken; the password was not checked. */
+export type LoginResult = { token: string; expiresAt: number } | 'wrong' | 'busy';
+
+/** A few jobs at once, a bounded queue behind them, and a refusal past it. */
+class BoundedQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly size: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Runs `job` in a free slot, after those waiting; undefined at once when the queue is full. */
+  run<T>(job: () => Promise<T>): Promise<T> | undefined {
+    if (this.running >= this.size && this.waiting.length >= this.queue) return undefined;
+    const slot =
+      this.running < this.size
+        ? (this.running++, Promise.resolve())
+        : new Promise<void>((resolve) => this.waiting.push(resolve));
+    return slot.then(job).finally(() => {
+      // The slot passes straight to the next waiting job.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    });
+  }
+}
 
 export interface AdminOptions {
   password?: string;
@@ -48,7 +77,7 @@ export interface AdminOptions {
 
 export class AdminSessions {
   private hash!: PasswordHash;
-  private readonly wrong = new Map<string, number[]>();
+  private readonly hashing = new BoundedQueue(HASHING_AT_ONCE, HASHING_QUEUE);
 
   private constructor(
     private readonly store: DocumentStore,
@@ -89,26 +118,14 @@ export class AdminSessions {
     });
   }
 
-  private recentWrong(address: string, now: number): number[] {
-    const list = (this.wrong.get(address) ?? []).filter((t) => t > now - WRONG_ATTEMPT_WINDOW_MS);
-    if (list.length) this.wrong.set(address, list);
-    else this.wrong.delete(address);
-    return list;
-  }
-
-  async login(password: string, address: string): Promise<LoginResult> {
-    const now = this.opts.now();
-    if (this.recentWrong(address, now).length >= MAX_WRONG_ATTEMPTS) return 'limited';
+  async login(password: string): Promise<LoginResult> {
     const expected = Buffer.from(this.hash.hash, 'base64');
-    const got = await derive(password, this.hash);
+    const derived = this.hashing.run(() => derive(password, this.hash));
+    if (!derived) return 'busy';
+    const got = await derived;
     // Exact match: no trimming, no case folding; the comparison takes the same time either way.
-    if (got.length !== expected.length || !timingSafeEqual(got, expected)) {
-      const list = this.recentWrong(address, now);
-      list.push(now);
-      this.wrong.set(address, list);
-      if (this.wrong.size > 10_000) this.pruneWrong(now);
-      return 'wrong';
-    }
+    if (got.length !== expected.length || !timingSafeEqual(got, expected)) return 'wrong';
+    const now = this.opts.now();
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.opts.sessionTtlMs;
     this.store.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
@@ -116,10 +133,6 @@ export class AdminSessions {
       .prepare('INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)')
       .run(tokenHash(token), expiresAt);
     return { token, expiresAt };
-  }
-
-  private pruneWrong(now: number): void {
-    for (const address of [...this.wrong.keys()]) this.recentWrong(address, now);
   }
 
   isLive(token: string | undefined): boolean {

@@ -2,15 +2,24 @@
 // built, the app itself.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { AdminSessions, DEFAULT_SESSION_TTL_MS } from './admin.ts';
+import { ADMIN_PREFIX, adminOriginAllowed, registerAdminRoutes } from './admin_routes.ts';
 import { registerCompression } from './compression.ts';
+import { errorReason, FirestoreError, sendError, STATUS_NAMES } from './errors.ts';
+import { BODY_LIMIT } from './limits.ts';
 import { Names } from './paths.ts';
-import { BODY_LIMIT, registerRoutes, sendFirestoreError, type RouteContext } from './routes.ts';
+import { registerRoutes, type RouteContext } from './routes.ts';
 import { loadStarterDecks, seedStarterDecks } from './seed.ts';
 import { DocumentStore } from './store.ts';
 import { qrDataUrl } from './phone_links.ts';
@@ -64,6 +73,9 @@ export function cspDirectives(opts: { connectOrigins?: string[]; https: boolean 
     upgradeInsecureRequests: opts.https ? [] : null,
   };
 }
+
+const notFound = (req: FastifyRequest, reply: FastifyReply) =>
+  sendError(reply, FirestoreError.of('NOT_FOUND', `Not found: ${req.method} ${req.url.split('?')[0]}`));
 
 /**
  * HSTS pins a host name to HTTPS on every port, so names that another server on the same machine
@@ -122,6 +134,8 @@ export interface DeckServerOptions {
   tls?: TlsOptions;
   /** Origins besides its own the page may connect to, e.g. FIREBASE_CONNECT_ORIGINS. */
   connectOrigins?: string[];
+  /** Origins besides the server's own whose pages may use the admin routes (as browsers send them). */
+  adminOrigins?: ReadonlySet<string>;
 }
 
 export interface DeckServer {
@@ -164,31 +178,55 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     log(`Loaded ${decks.length} starter decks into the empty store.`);
   }
 
-  // Request logging is our own one-liner: method, path without query, status. No headers or
-  // bodies, so no password or token reaches the log.
+  // Request logging is our own one-liner: method, path without query, status, and for a refusal
+  // its reason. No headers or bodies, so no password or token reaches the log.
   const tls = opts.tls;
+  const scheme = tls ? 'https' : 'http';
+  const logLine = (req: FastifyRequest, reply: FastifyReply) => {
+    if (opts.quiet) return;
+    const reason = errorReason(reply);
+    console.log(
+      `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms` +
+        (reason ? ` ${reason}` : ''),
+    );
+  };
+  // Every error the framework answers itself (a path it cannot decode...) in Firestore's shape too;
+  // these replies pass no hooks, so they are logged here.
+  const frameworkErrors = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    sendError(
+      reply,
+      FirestoreError.of(STATUS_NAMES[err.statusCode ?? 400] ?? 'INVALID_ARGUMENT', err.message),
+    );
+    logLine(req, reply);
+  };
   const app = (
     tls
-      ? Fastify({ logger: false, bodyLimit: BODY_LIMIT, https: { key: tls.key, cert: tls.cert } })
-      : Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+      ? Fastify({
+          logger: false,
+          bodyLimit: BODY_LIMIT,
+          frameworkErrors,
+          https: { key: tls.key, cert: tls.cert },
+        })
+      : Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors })
   ) as FastifyInstance;
-  if (!opts.quiet) {
-    app.addHook('onResponse', async (req, reply) => {
-      console.log(
-        `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-      );
-    });
-  }
+  app.addHook('onResponse', async (req, reply) => logLine(req, reply));
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
-    done(null, body),
-  );
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
+  const adminOrigins = opts.adminOrigins ?? new Set<string>();
+  // The document API is open to every page (reads are public, writes need a session); the admin
+  // routes only to the app's own.
   await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    maxAge: 86400,
+    delegator: (req, callback) =>
+      callback(null, {
+        origin:
+          !req.url?.startsWith(ADMIN_PREFIX) ||
+          adminOriginAllowed(req.headers.origin, req.headers.host, scheme, adminOrigins),
+        methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+        maxAge: 86400,
+      }),
   });
+  await app.register(rateLimit, { global: false });
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -224,19 +262,23 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const api = req.url.startsWith('/v1/');
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (err instanceof FirestoreError) return sendError(reply, err);
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const message = `Request payload size exceeds the limit: ${BODY_LIMIT} bytes.`;
-      return api
-        ? sendFirestoreError(reply, 400, 'INVALID_ARGUMENT', message)
-        : reply.code(413).send({ error: message });
+      const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
+      return sendError(
+        reply,
+        FirestoreError.of('INVALID_ARGUMENT', `Request payload size exceeds the limit: ${limit} bytes.`),
+      );
     }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    // Only the server's own faults get a stack trace; a client's is its request's log line.
     if (status === 500) console.error(`Error in ${req.method} ${req.url.split('?')[0]}:`, err);
-    const message = status === 500 ? 'Internal error.' : err.message;
-    return api
-      ? sendFirestoreError(reply, status, status === 500 ? 'INTERNAL' : 'INVALID_ARGUMENT', message)
-      : reply.code(status).send({ error: message });
+    return sendError(
+      reply,
+      status === 500
+        ? FirestoreError.of('INTERNAL', 'Internal error.')
+        : new FirestoreError(status, STATUS_NAMES[status] ?? 'INVALID_ARGUMENT', err.message),
+    );
   });
 
   const stats = { documentReads: 0, commits: 0, writes: 0 };
@@ -247,6 +289,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     await registerCompression(api);
     registerRoutes(api, { store, names, sessions, stats, failures, pageCache: opts.pageCache });
   });
+  registerAdminRoutes(app, { sessions, scheme, allowedOrigins: adminOrigins });
 
   const staticDir = opts.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
@@ -267,9 +310,10 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     app.setNotFoundHandler((req, reply) => {
       const isPage = (req.method === 'GET' || req.method === 'HEAD') && !/^\/(v1|admin)\//.test(req.url);
       if (isPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      return reply.code(404).send({ error: 'Not found.' });
+      return notFound(req, reply);
     });
   } else {
+    app.setNotFoundHandler(notFound);
     app.get('/', async (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')

@@ -1,8 +1,11 @@
 // Commits: every write is validated before anything is touched, then all of them are applied in
 // order inside one SQLite transaction; any refusal rolls the whole commit back.
+import type { Caller } from './access.ts';
+import { FirestoreError, permissionDenied } from './errors.ts';
+import { checkDocument, checkTransforms } from './limits.ts';
 import { topCollection, type Names } from './paths.ts';
 import { getField, parseFieldPath } from './query.ts';
-import { canWrite, type Caller } from './rules.ts';
+import { canWrite } from './rules.ts';
 import type { DocumentStore } from './store.ts';
 import {
   arrayValues,
@@ -22,26 +25,6 @@ import { deckLastUpdated, raiseVersionStamp } from './version_stamp.ts';
 
 /** Changes under this collection raise the version stamp. */
 const DECKS = 'categories';
-
-export class FirestoreError extends Error {
-  constructor(
-    readonly httpStatus: number,
-    readonly status: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const permissionDenied = () =>
-  new FirestoreError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
-
-export const unauthenticated = () =>
-  new FirestoreError(
-    401,
-    'UNAUTHENTICATED',
-    'Request had invalid authentication credentials: the session has expired or was revoked.',
-  );
 
 type Transform =
   | { path: string[]; kind: 'serverTime' }
@@ -141,7 +124,10 @@ export function parseCommit(body: unknown, names: Names, ctx: ValueContext): Wri
     if (w.updateTransforms !== undefined && !Array.isArray(w.updateTransforms)) {
       throw new InvalidArgument('updateTransforms must be an array.');
     }
+    checkTransforms(((w.updateTransforms ?? []) as unknown[]).length);
     const transforms = ((w.updateTransforms ?? []) as unknown[]).map((t) => parseTransform(t, ctx));
+    // A whole document is known here; one merged with the stored one only when it is applied.
+    if (mask === null && transforms.length === 0) checkDocument(u.name as string, d.path, fields);
     return { kind: 'set', ...d, name: u.name as string, fields, mask, transforms, pre };
   });
 }
@@ -230,6 +216,7 @@ export function applyCommit(store: DocumentStore, writes: Write[], caller: Calle
         }
         for (const t of w.transforms)
           setPath(fields, t.path, applyTransform(t, getField(fields, t.path), commitUs));
+        if (w.mask !== null || w.transforms.length) checkDocument(w.name, w.path, fields);
       }
       const request = {
         path: w.path,

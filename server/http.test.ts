@@ -107,16 +107,17 @@ describe('refused requests change nothing', () => {
     expect(await snapshot()).toBe(before);
   });
 
-  it('accepts a body just under 10 MiB', async () => {
-    const text = 'y'.repeat(10 * 1024 * 1024 - 500);
-    const r = await api(
-      server,
-      'commit',
-      { writes: [set('categories/large', { t: { stringValue: text } })] },
-      token,
+  it('accepts a body just under 10 MiB (documents under 1 MiB each)', async () => {
+    const text = 'y'.repeat(1024 * 1024 - 200);
+    const writes = Array.from({ length: 10 }, (_, i) =>
+      set(`categories/large${i}`, { t: { stringValue: text } }),
     );
+    const body = JSON.stringify({ writes });
+    expect(body.length).toBeGreaterThan(10 * 1024 * 1024 - 2000);
+    expect(body.length).toBeLessThan(10 * 1024 * 1024);
+    const r = await api(server, 'commit', body, token);
     expect(r.status).toBe(200);
-    await api(server, 'commit', { writes: [{ delete: name('categories/large') }] }, token);
+    await api(server, 'commit', { writes: writes.map((w) => ({ delete: w.update.name })) }, token);
   });
 
   it('refuses a create of an existing document with 409 and keeps the other writes out', async () => {

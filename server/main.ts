@@ -3,8 +3,10 @@
 //   in the project), VEXILO_ADMIN_PASSWORD (default: the stored one, or a new one printed once),
 //   VEXILO_PROJECT_ID, VEXILO_HTTPS=1 or `--https` (HTTPS with a certificate made on this machine),
 //   VEXILO_CSP_FIREBASE=1 (the page may reach Firestore and Firebase Auth; on by default when
-//   VITE_FIREBASE_PROJECT_ID is set, as the build then targets a Firebase project).
+//   VITE_FIREBASE_PROJECT_ID is set, as the build then targets a Firebase project),
+//   VEXILO_ADMIN_ORIGINS (comma-separated origins, besides the server's own, of pages that may log in).
 import { join } from 'node:path';
+import { parseOrigins } from './admin_routes.ts';
 import {
   FIREBASE_CONNECT_ORIGINS,
   CA_CERT_PATH,
@@ -20,6 +22,13 @@ const https = process.argv.includes('--https') || process.env.VEXILO_HTTPS === '
 const port = Number(process.env.PORT ?? (https ? 8443 : 8080));
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}".`);
+  process.exit(1);
+}
+let adminOrigins: Set<string>;
+try {
+  adminOrigins = parseOrigins(process.env.VEXILO_ADMIN_ORIGINS);
+} catch (e) {
+  console.error(`VEXILO_ADMIN_ORIGINS: ${(e as Error).message}`);
   process.exit(1);
 }
 const dataDir = process.env.VEXILO_DATA_DIR || join(root, 'data');
@@ -55,6 +64,7 @@ const { server, generatedPassword, updateTls } = await launchDeckServer({
   quiet: process.env.VEXILO_QUIET === '1',
   tls: certificate ? tlsOptions(certificate) : undefined,
   connectOrigins: firebaseCsp ? FIREBASE_CONNECT_ORIGINS : undefined,
+  adminOrigins,
 });
 
 const scheme = https ? 'https' : 'http';

@@ -1,6 +1,14 @@
 // The query engine: parses a structuredQuery, picks a scan that the store can serve in order
 // (a collection's id order, or one field's index), and runs filters, cursors, offset and limit on
 // the documents as they stream out, so a page reads about as many documents as it returns.
+import {
+  checkDisjunctions,
+  checkFieldPath,
+  checkListOperand,
+  checkOrders,
+  checkSelect,
+  FilterBudget,
+} from './limits.ts';
 import type { Names } from './paths.ts';
 import { checkSegment } from './paths.ts';
 import { NEEDS_JSON_ESCAPE, type Bound, type DocumentStore, type StoredDoc } from './store.ts';
@@ -28,6 +36,7 @@ export const NAME_FIELD = '__name__';
 /** Splits a field path ("a.b", "`odd.name`.c") into segments. */
 export function parseFieldPath(raw: unknown): string[] {
   if (typeof raw !== 'string' || raw === '') throw new InvalidArgument('Invalid field path.');
+  checkFieldPath(raw);
   const segs: string[] = [];
   let i = 0;
   while (i < raw.length) {
@@ -138,13 +147,14 @@ function isName(path: string[]): boolean {
   return path.length === 1 && path[0] === NAME_FIELD;
 }
 
-function parseFilter(raw: unknown, ctx: ValueContext): Filter {
+function parseFilter(raw: unknown, ctx: ValueContext, budget: FilterBudget, depth = 0): Filter {
   const f = obj(raw, 'filter');
   if (f.fieldFilter !== undefined) {
     const ff = obj(f.fieldFilter, 'fieldFilter');
     if (typeof ff.op !== 'string' || !FIELD_OPS.has(ff.op))
       throw new InvalidArgument(`Invalid filter op: ${String(ff.op)}.`);
     const op = ff.op as FieldOp;
+    if (op === 'IN' || op === 'NOT_IN' || op === 'ARRAY_CONTAINS_ANY') checkListOperand(op, ff.value);
     const value = normalizeValue(ff.value, ctx);
     if (
       (op === 'IN' || op === 'NOT_IN' || op === 'ARRAY_CONTAINS_ANY') &&
@@ -165,7 +175,12 @@ function parseFilter(raw: unknown, ctx: ValueContext): Filter {
     if (cf.op !== 'AND' && cf.op !== 'OR')
       throw new InvalidArgument(`Invalid composite op: ${String(cf.op)}.`);
     if (!Array.isArray(cf.filters)) throw new InvalidArgument('compositeFilter.filters must be an array.');
-    return { kind: cf.op === 'AND' ? 'and' : 'or', filters: cf.filters.map((x) => parseFilter(x, ctx)) };
+    // Counted before the filters inside are looked at, so a wide or deep one costs nothing.
+    budget.take(depth + 1, cf.filters.length);
+    return {
+      kind: cf.op === 'AND' ? 'and' : 'or',
+      filters: cf.filters.map((x) => parseFilter(x, ctx, budget, depth + 1)),
+    };
   }
   throw new InvalidArgument('Unknown filter.');
 }
@@ -211,10 +226,17 @@ export function parseQuery(raw: unknown, parentPath: string, ctx: ValueContext):
   if (from.collectionId.includes('/')) throw new InvalidArgument('collectionId cannot contain "/".');
   checkSegment(from.collectionId, from.collectionId);
   const collection = parentPath ? `${parentPath}/${from.collectionId}` : from.collectionId;
-  const filter = q.where === undefined ? null : parseFilter(q.where, ctx);
+  let filter: Filter | null = null;
+  if (q.where !== undefined) {
+    const budget = new FilterBudget();
+    budget.take(0, 1);
+    filter = parseFilter(q.where, ctx, budget);
+    checkDisjunctions(filter);
+  }
 
   if (q.orderBy !== undefined && !Array.isArray(q.orderBy))
     throw new InvalidArgument('orderBy must be an array.');
+  if (q.orderBy) checkOrders(q.orderBy);
   const orders: Order[] = ((q.orderBy ?? []) as unknown[]).map((o) => {
     const x = obj(o, 'orderBy');
     const dir = x.direction ?? 'ASCENDING';
@@ -238,6 +260,7 @@ export function parseQuery(raw: unknown, parentPath: string, ctx: ValueContext):
   if (q.select !== undefined) {
     const s = obj(q.select, 'select');
     if (!Array.isArray(s.fields ?? [])) throw new InvalidArgument('select.fields must be an array.');
+    checkSelect((s.fields ?? []) as unknown[]);
     select = ((s.fields ?? []) as unknown[]).map(fieldRef);
   }
   const start = parseCursor(q.startAt, ctx);

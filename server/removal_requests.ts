@@ -3,7 +3,8 @@
 // sent, so a phone that lost the answer to its write sends the same document again: a repeat of
 // the stored document is accepted as it stands, and a repeat of one that a curator has already
 // handled (deleted) is answered ALREADY_EXISTS instead of bringing it back.
-import type { CollectionRule } from './rules.ts';
+import type { DocumentRule } from './access.ts';
+import { FirestoreError } from './errors.ts';
 import type { DocumentStore } from './store.ts';
 import { compareValues, type Fields, type Value } from './values.ts';
 
@@ -28,25 +29,6 @@ function text(v: Value | undefined, max: number): string | null {
   return s.length > 0 && chars(s) <= max ? s : null;
 }
 
-/**
- * Firestore's size of a document of this shape: each field name and string is its UTF-8 length
- * plus one, an integer 8, plus the 32 bytes of every document.
- */
-export function requestSize(fields: Fields): number {
-  let size = 32;
-  for (const [name, v] of Object.entries(fields)) {
-    size += utf8(name) + 1;
-    if (typeof v.stringValue === 'string') size += utf8(v.stringValue) + 1;
-    else if ('integerValue' in v) size += 8;
-    else if (v.arrayValue && typeof v.arrayValue === 'object') {
-      for (const e of (v.arrayValue as { values?: Value[] }).values ?? []) {
-        size += typeof e.stringValue === 'string' ? utf8(e.stringValue) + 1 : 8;
-      }
-    }
-  }
-  return size;
-}
-
 /** Whether `fields` is a well-formed request: nothing more, nothing less, within the limits. */
 export function isRemovalRequest(fields: Fields | undefined): boolean {
   if (!fields) return false;
@@ -54,32 +36,29 @@ export function isRemovalRequest(fields: Fields | undefined): boolean {
   if (!names.every((n) => ALLOWED.has(n)) || !REQUIRED.every((n) => n in fields)) return false;
   if (text(fields.categoryName, MAX_NAME_CHARS) === null) return false;
   if ('categoryId' in fields && text(fields.categoryId, MAX_NAME_CHARS) === null) return false;
+  // Any 64-bit integer from 0, as the rules' `is int && >= 0`.
   const at = fields.requestedAt.integerValue;
-  if (typeof at !== 'string' || at.startsWith('-') || !Number.isSafeInteger(Number(at))) return false;
+  if (typeof at !== 'string' || at.startsWith('-')) return false;
   const list = fields.words.arrayValue as { values?: Value[] } | undefined;
   const words = list?.values ?? [];
   if (!list || words.length === 0 || words.length > MAX_REQUEST_WORDS) return false;
   // One line each: the same bound as the Firebase rules, which can only check the words joined.
   if (!words.every((w) => text(w, MAX_WORD_CHARS) !== null && !/[\r\n]/.test(w.stringValue as string)))
     return false;
-  return requestSize(fields) <= MAX_REQUEST_BYTES;
+  // The rules' measure: the words joined by line breaks and the deck name, in UTF-8.
+  const joined = words.map((w) => w.stringValue as string).join('\n');
+  return utf8(joined) + utf8(fields.categoryName.stringValue as string) <= MAX_REQUEST_BYTES;
 }
 
 function sameFields(a: Fields, b: Fields): boolean {
   return compareValues({ mapValue: { fields: a } }, { mapValue: { fields: b } }) === 0;
 }
 
-/** Makes the error a refusal is answered with (FirestoreError; passed in to keep this module a leaf). */
-export type Refusal = (httpStatus: number, status: string, message: string) => Error;
-
 /** Per-store state: the handled ids (in the store's database) and the send counts per address. */
 class Desk {
   private readonly sent = new Map<string, number[]>();
 
-  constructor(
-    private readonly store: DocumentStore,
-    private readonly refuse: Refusal,
-  ) {}
+  constructor(private readonly store: DocumentStore) {}
 
   /** Counts one attempt of `address`; throws RESOURCE_EXHAUSTED past the limit. */
   charge(address: string): void {
@@ -87,7 +66,11 @@ class Desk {
     const recent = (this.sent.get(address) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
     if (recent.length >= RATE_LIMIT) {
       this.sent.set(address, recent);
-      throw this.refuse(429, 'RESOURCE_EXHAUSTED', 'Too many removal requests; try again in a minute.');
+      throw new FirestoreError(
+        429,
+        'RESOURCE_EXHAUSTED',
+        'Too many removal requests; try again in a minute.',
+      );
     }
     recent.push(now);
     this.sent.set(address, recent);
@@ -119,37 +102,39 @@ class Desk {
   }
 }
 
-export function removalRequestRule(refuse: Refusal): CollectionRule {
+export function removalRequestRule(): DocumentRule {
   const desks = new WeakMap<DocumentStore, Desk>();
   const deskOf = (store: DocumentStore): Desk => {
     let desk = desks.get(store);
     if (!desk) {
-      desk = new Desk(store, refuse);
+      desk = new Desk(store);
       desks.set(store, desk);
     }
     return desk;
   };
+  // As firestore.rules has it: a create must have the request shape, whoever sends it; a
+  // player's update must change nothing; only a curator reads, changes or deletes.
   return {
     read: (caller) => caller.admin,
     write(caller, write, store) {
-      const segments = write.path.split('/');
-      // Requests are top-level documents; nothing nests under them.
-      if (segments.length !== 2) return caller.admin;
-      const id = segments[1];
+      const id = write.path.slice(REMOVAL_REQUESTS.length + 1);
       const desk = store ? deskOf(store) : null;
-      if (caller.admin) {
-        if (write.kind === 'delete' && write.exists) desk?.handle(id);
-        return true;
+      if (!caller.admin) {
+        if (!desk) return false;
+        desk.charge(caller.address ?? '');
       }
-      if (!desk) return false;
-      desk.charge(caller.address ?? '');
-      if (write.kind !== 'set' || !isRemovalRequest(write.fields)) return false;
+      if (write.kind === 'delete') {
+        if (caller.admin && write.exists) desk?.handle(id);
+        return caller.admin;
+      }
       if (write.exists) {
+        if (caller.admin) return true;
         const previous = write.previousJson ? (JSON.parse(write.previousJson) as Fields) : {};
         return sameFields(previous, write.fields!);
       }
-      if (desk.handled(id)) {
-        throw refuse(409, 'ALREADY_EXISTS', `The removal request was received already: ${id}`);
+      if (!isRemovalRequest(write.fields)) return false;
+      if (!caller.admin && desk!.handled(id)) {
+        throw new FirestoreError(409, 'ALREADY_EXISTS', `The removal request was received already: ${id}`);
       }
       return true;
     },

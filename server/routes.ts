@@ -1,16 +1,31 @@
-// HTTP routes: the Firestore REST methods the Lite SDK calls, and the admin session endpoints.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// HTTP routes: the Firestore REST methods the Lite SDK calls.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Caller } from './access.ts';
 import { bearerToken, type AdminSessions } from './admin.ts';
-import { applyCommit, FirestoreError, parseCommit, permissionDenied, unauthenticated } from './commit.ts';
+import { applyCommit, parseCommit } from './commit.ts';
+import {
+  FirestoreError,
+  permissionDenied,
+  sendError,
+  sendFirestoreError,
+  STATUS_NAMES,
+  unauthenticated,
+} from './errors.ts';
+import {
+  bodyLimitOf,
+  checkBatchGet,
+  checkBodySize,
+  checkDeclaredSize,
+  checkSelect,
+  MAX_AGGREGATIONS,
+} from './limits.ts';
 import type { Names } from './paths.ts';
 import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './query.ts';
 import { acceptedEncoding } from './compression.ts';
 import { Page, PageCache } from './page_cache.ts';
-import { canRead, type Caller } from './rules.ts';
+import { canQuery, canRead } from './rules.ts';
 import type { DocumentStore, StoredDoc } from './store.ts';
 import { InvalidArgument, microsToTimestamp, type Fields, type ValueContext } from './values.ts';
-
-export const BODY_LIMIT = 10 * 1024 * 1024;
 
 export interface RouteContext {
   store: DocumentStore;
@@ -21,32 +36,6 @@ export interface RouteContext {
   pageCache?: boolean;
   /** Test hook: the next `count` API requests fail with `status`. */
   failures: { count: number; status: number };
-}
-
-const STATUS_NAMES: Record<number, string> = {
-  400: 'INVALID_ARGUMENT',
-  401: 'UNAUTHENTICATED',
-  403: 'PERMISSION_DENIED',
-  404: 'NOT_FOUND',
-  409: 'ABORTED',
-  413: 'INVALID_ARGUMENT',
-  429: 'RESOURCE_EXHAUSTED',
-  500: 'INTERNAL',
-  501: 'UNIMPLEMENTED',
-  503: 'UNAVAILABLE',
-  504: 'DEADLINE_EXCEEDED',
-};
-
-export function sendFirestoreError(
-  reply: FastifyReply,
-  httpStatus: number,
-  status: string,
-  message: string,
-): FastifyReply {
-  return reply
-    .code(httpStatus)
-    .type('application/json; charset=utf-8')
-    .send(JSON.stringify({ error: { code: httpStatus, message, status } }));
 }
 
 function parseJson(body: unknown): unknown {
@@ -137,9 +126,11 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (body === null || typeof body !== 'object' || !Array.isArray(body.documents)) {
         throw new InvalidArgument('documents must be an array of names.');
       }
+      checkBatchGet(body.documents);
       const mask = body.mask?.fieldPaths;
       if (mask !== undefined && !Array.isArray(mask))
         throw new InvalidArgument('mask.fieldPaths must be an array.');
+      if (mask) checkSelect(mask);
       const paths = mask ? (mask as unknown[]).map(parseFieldPath) : null;
       const docs = body.documents.map((n) => ({ name: n as string, ...names.parseDocName(n) }));
       const caller = callerOf(req);
@@ -161,7 +152,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         throw new InvalidArgument('structuredQuery is required.');
       }
       const q = parseQuery(body.structuredQuery, parent, valueCtx);
-      if (!canRead(callerOf(req), q.collection)) throw permissionDenied();
+      if (!canQuery(callerOf(req), q.collection)) throw permissionDenied();
       const key = `${parent}\n${req.body as string}`;
       const cached = pages?.get(key);
       if (cached) {
@@ -191,8 +182,10 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (!agg || typeof agg !== 'object' || !Array.isArray(agg.aggregations)) {
         throw new InvalidArgument('structuredAggregationQuery is required.');
       }
+      if (agg.aggregations.length > MAX_AGGREGATIONS)
+        throw new InvalidArgument(`A query may ask for at most ${MAX_AGGREGATIONS} aggregations.`);
       const q = parseQuery(agg.structuredQuery, parent, valueCtx);
-      if (!canRead(callerOf(req), q.collection)) throw permissionDenied();
+      if (!canQuery(callerOf(req), q.collection)) throw permissionDenied();
       const out: Record<string, unknown> = {};
       for (const a of agg.aggregations as { alias?: string; count?: { upTo?: unknown } }[]) {
         if (!a || typeof a !== 'object' || a.count === undefined)
@@ -216,7 +209,17 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   };
 
-  app.post('/v1/*', async (req, reply) => {
+  const methodOf = (url: string) => {
+    const path = url.split('?')[0];
+    return path.slice(path.lastIndexOf(':') + 1);
+  };
+  // Anonymous callers and reads get far less than a curator's commit; a body declared too large is
+  // refused before it is read, and one sent in chunks before it is parsed.
+  const bodyLimit = (req: FastifyRequest) => bodyLimitOf(methodOf(req.url), () => callerOf(req).admin);
+  const onRequest = async (req: FastifyRequest) =>
+    checkDeclaredSize(req.headers['content-length'], bodyLimit(req));
+
+  app.post('/v1/*', { onRequest }, async (req, reply) => {
     if (ctx.failures.count > 0) {
       ctx.failures.count--;
       const status = ctx.failures.status;
@@ -230,6 +233,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (api.project !== names.projectId) {
         return sendFirestoreError(reply, 404, 'NOT_FOUND', `The project ${api.project} does not exist here.`);
       }
+      checkBodySize(req.body, bodyLimit(req));
       const out = handler(req, api.parentSegments);
       reply.type('application/json; charset=utf-8');
       if (!(out instanceof Page)) return reply.send(out);
@@ -240,33 +244,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (encoding) reply.header('Content-Encoding', encoding);
       return reply.send(bytes);
     } catch (e) {
-      if (e instanceof FirestoreError) return sendFirestoreError(reply, e.httpStatus, e.status, e.message);
-      if (e instanceof InvalidArgument) return sendFirestoreError(reply, 400, 'INVALID_ARGUMENT', e.message);
+      if (e instanceof FirestoreError) return sendError(reply, e);
       throw e;
     }
   });
-
-  app.post('/admin/session', async (req, reply) => {
-    let password: unknown;
-    try {
-      password = (parseJson(req.body) as { password?: unknown } | null)?.password;
-    } catch {
-      password = undefined;
-    }
-    if (typeof password !== 'string')
-      return reply.code(400).send({ error: 'The body must be JSON with a "password" string.' });
-    const result = await sessions.login(password, req.ip);
-    if (result === 'limited')
-      return reply.code(429).send({ error: 'Too many wrong attempts. Try again in a minute.' });
-    if (result === 'wrong') return reply.code(401).send({ error: 'Wrong password.' });
-    return reply.code(200).send(result);
-  });
-
-  app.delete('/admin/session', async (req, reply) => {
-    const token = bearerToken(req.headers.authorization);
-    if (token) sessions.revoke(token);
-    return reply.code(204).send();
-  });
 }
-
-export { STATUS_NAMES };

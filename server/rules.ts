@@ -1,57 +1,55 @@
-// Who may read and write what. Rules are per top-level collection and cover its sub-collections;
-// anything not listed is closed.
-import { FirestoreError } from './commit.ts';
-import { topCollection } from './paths.ts';
+// Who may read and write what: the matches of firestore.rules, one for one, and nothing else.
+// The table of cases beside firestore.rules (firestore.rules.cases.json) runs against these.
+import type { Caller, DocumentRule, WriteRequest } from './access.ts';
 import { REMOVAL_REQUESTS, removalRequestRule } from './removal_requests.ts';
 import type { DocumentStore } from './store.ts';
-import type { Fields } from './values.ts';
 
-export interface Caller {
-  /** Whether the request carries a live admin session. */
-  admin: boolean;
-  /** The client's network address, for per-client limits. */
-  address?: string;
-}
+export type { Caller, WriteRequest } from './access.ts';
 
-export interface WriteRequest {
-  /** Relative document path, e.g. "categories/abc/words/w1". */
-  path: string;
-  kind: 'set' | 'delete';
-  /** Whether the document exists before this write. */
-  exists: boolean;
-  /** The document's fields after the write (set only). */
-  fields?: Fields;
-  /** The document's stored fields (JSON) before this write, when it exists. */
-  previousJson?: string;
-}
+/** A wildcard segment of a match ("{categoryId}" in firestore.rules). */
+const ANY = Symbol('any');
+type Pattern = (string | typeof ANY)[];
 
-export interface CollectionRule {
-  read(caller: Caller, path: string): boolean;
-  /** `store` is the store the commit runs in (inside its transaction). */
-  write(caller: Caller, write: WriteRequest, store?: DocumentStore): boolean;
-}
-
-const publicReadAdminWrite: CollectionRule = {
+const curatorWrites: DocumentRule = {
   read: () => true,
   write: (caller) => caller.admin,
 };
 
-// removalRequests: anyone may create a request of its shape (create-only, rate-limited); only a
-// curator reads, changes or deletes them (removal_requests.ts).
-export const RULES: Record<string, CollectionRule> = {
-  categories: publicReadAdminWrite,
-  metadata: publicReadAdminWrite,
-  [REMOVAL_REQUESTS]: removalRequestRule(
-    (status, name, message) => new FirestoreError(status, name, message),
-  ),
-};
+const MATCHES: { pattern: Pattern; rule: DocumentRule }[] = [
+  { pattern: ['categories', ANY], rule: curatorWrites },
+  { pattern: ['categories', ANY, 'words', ANY], rule: curatorWrites },
+  {
+    // The app keeps one document here, the version stamp; nothing else is written.
+    pattern: ['metadata', ANY],
+    rule: { read: () => true, write: (caller, w) => caller.admin && w.path === 'metadata/version' },
+  },
+  { pattern: [REMOVAL_REQUESTS, ANY], rule: removalRequestRule() },
+];
 
+function ruleOf(segments: string[]): DocumentRule | undefined {
+  return MATCHES.find(
+    ({ pattern }) =>
+      pattern.length === segments.length && pattern.every((p, i) => p === ANY || p === segments[i]),
+  )?.rule;
+}
+
+/** Whether `caller` may read the document at `path`. */
 export function canRead(caller: Caller, path: string): boolean {
-  const rule = RULES[topCollection(path)];
-  return rule ? rule.read(caller, path) : false;
+  return ruleOf(path.split('/'))?.read(caller) ?? false;
+}
+
+/** Whether `caller` may query the collection at `collection`: the read rule of its documents. */
+export function canQuery(caller: Caller, collection: string): boolean {
+  const segments = collection.split('/');
+  const match = MATCHES.find(
+    ({ pattern }) =>
+      pattern.length === segments.length + 1 &&
+      pattern.at(-1) === ANY &&
+      segments.every((s, i) => pattern[i] === ANY || pattern[i] === s),
+  );
+  return match?.rule.read(caller) ?? false;
 }
 
 export function canWrite(caller: Caller, write: WriteRequest, store?: DocumentStore): boolean {
-  const rule = RULES[topCollection(write.path)];
-  return rule ? rule.write(caller, write, store) : false;
+  return ruleOf(write.path.split('/'))?.write(caller, write, store) ?? false;
 }

@@ -39,7 +39,9 @@ describe('with a built app', () => {
     expect(sound.headers.get('cache-control')).toBe('no-cache');
     const missing = await fetch(`${server.url}/admin/nothing`);
     expect(missing.status).toBe(404);
-    expect(await missing.json()).toEqual({ error: expect.any(String) });
+    expect(await missing.json()).toEqual({
+      error: { code: 404, status: 'NOT_FOUND', message: expect.any(String) },
+    });
   });
 });
 

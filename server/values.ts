@@ -1,10 +1,12 @@
 // The Firestore value model: validation of wire values, Firestore's cross-type ordering, and an
 // order-preserving byte encoding so that SQLite can range-scan and sort field values with memcmp.
 
+import { InvalidArgument } from './errors.ts';
+
+export { InvalidArgument };
+
 export type Value = Record<string, unknown>;
 export type Fields = Record<string, Value>;
-
-export class InvalidArgument extends Error {}
 
 /** Type classes in Firestore's order. Integers and doubles share one class; NaN sorts before numbers. */
 export const enum TypeClass {

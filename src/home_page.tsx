@@ -4,11 +4,12 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
-import { PreferencesPartyStore } from './party/party_store.ts';
+import { mayBeOpenParty, PARTY_KEY } from './party/party_key.ts';
+import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { startGamePreflight } from './platform/preflight.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
@@ -62,10 +63,10 @@ function withPartyRoutes(
 function resumeStoredParty(usedWordsList: string[]): void {
   if (partyResumeChecked) return;
   partyResumeChecked = true;
-  new PreferencesPartyStore()
-    .load()
-    .then((party) => {
-      if (party && !party.closed) withPartyRoutes((r) => r.resumeParty(party, usedWordsList));
+  platform()
+    .preferences.getString(PARTY_KEY)
+    .then((raw) => {
+      if (mayBeOpenParty(raw)) withPartyRoutes((r) => r.resumeParty(usedWordsList));
     })
     .catch((e: unknown) => debugLog(`Error loading party: ${errorText(e)}`));
 }
@@ -96,14 +97,15 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             {title}
           </Typography>
-          <IconButton
-            color="inherit"
+          {/* A plain ButtonBase: an icon button of its own would be one more module before the grid. */}
+          <ButtonBase
             aria-label="Party mode"
             title="Party mode"
             onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList))}
+            sx={{ width: 48, height: 48, borderRadius: '50%', flex: 'none' }}
           >
             <GlyphIcon glyph={{ font: 'material', name: 'groups' }} />
-          </IconButton>
+          </ButtonBase>
         </Toolbar>
       </AppBar>
       {state.isLoading ? (

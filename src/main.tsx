@@ -4,10 +4,13 @@ import './ui/fonts.ts';
 import { main } from './app_start.ts';
 import { MyApp } from './my_app.tsx';
 import { registerServiceWorker } from './offline/register.ts';
+import { showSplashProgress } from './ui/splash.ts';
 
+// Holds index.html's splash until the root screen replaces it.
 const container = document.getElementById('root')!;
 
 main({
+  onFirstSyncProgress: (read, total) => showSplashProgress(document, read, total),
   showRoot: () => {
     createRoot(container).render(
       <StrictMode>

@@ -16,6 +16,7 @@ import {
   withRound,
   type Party,
 } from './party.ts';
+import { mayBeOpenParty } from './party_key.ts';
 
 /** A party of `teams` default teams with the given round scores, in the order played. */
 function partyWith(teams: number, roundsPerTeam: number, scores: number[]): Party {
@@ -123,5 +124,18 @@ describe('reading a stored party', () => {
     ['words that are not text', JSON.stringify({ ...good, rounds: [{ ...good.rounds[0], words: [1] }] })],
   ])('%s reads as no party', (_case, raw) => {
     expect(parseParty(raw)).toBeNull();
+  });
+});
+
+describe('the start-up check for a party to resume', () => {
+  const open = JSON.stringify(partyWith(2, 1, []));
+  it.each([
+    ['nothing stored', undefined, false],
+    ['not JSON', '{"closed": fal', false],
+    ['a party ended or done', JSON.stringify({ ...JSON.parse(open), closed: true }), false],
+    ['a party going on', open, true],
+    ['a value without the flag', '{}', false],
+  ])('%s', (_case, raw, expected) => {
+    expect(mayBeOpenParty(raw)).toBe(expected);
   });
 });

@@ -27,6 +27,7 @@ export async function openPartyMode(
 }
 
 /** At start-up: a party that was not ended opens again, on the turn of the team whose round was cut short. */
-export function resumeParty(party: Party, usedWordsList: string[]): void {
-  if (!party.closed) openParty(party, usedWordsList, false);
+export async function resumeParty(usedWordsList: string[], store: PartyStore = new PreferencesPartyStore()) {
+  const party = await store.load();
+  if (party && !party.closed) openParty(party, usedWordsList, false);
 }

@@ -1,9 +1,9 @@
 import { platform } from '../platform/index.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { parseParty, type Party } from './party.ts';
+import { PARTY_KEY } from './party_key.ts';
 
-/** The preferences key of the party: kept beside the settings, never in the deck database. */
-export const PARTY_KEY = 'partyState';
+export { PARTY_KEY };
 
 /** Where the party lives between screens, reloads and restarts. */
 export interface PartyStore {

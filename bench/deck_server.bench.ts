@@ -1,18 +1,32 @@
-// Deck server figures, each beside a baseline measured in the same run:
-//  1. one page of 1,000 word documents read through the Lite SDK, 1 and 16 concurrent clients,
-//     against the deck server and against a baseline server (same HTTP stack and plugins) that
-//     answers the same bytes prepared in advance;
+// Deck server figures, each beside a floor measured in the same run:
+//  1. pages of 1,000 word documents read through the Lite SDK by 1 and 16 clients that do not
+//     sleep, from the server with its page cache off (every page read from the store, rendered
+//     and compressed) and on, in rounds interleaved with the floor;
 //  2. page time with 10,000 and with 1,000,000 word documents in the store;
-//  3. a load run on 127.0.0.1: 200 clients following the start-up sync pattern plus one curator
-//     saving decks, counting errors and the request latency percentiles.
-// BENCH_SHORT=1 (or --short) shortens it: 100,000 documents instead of 1,000,000, a 10 s load run.
-// BENCH_LOAD_SECONDS overrides the load run's length.
+//  3. load runs on 127.0.0.1: 200 phones syncing as the app does at start plus one curator
+//     saving decks, once with phones that do not sleep and once with phones that pause 1-4 s
+//     between starts; errors and request latency percentiles.
+// The floor of (1) is a server on the same HTTP stack and plugins (CORS, security headers,
+// compression) that parses each request as the deck server must and answers with the very bytes
+// the deck server sends for that page, prepared in advance in each encoding: the least any
+// server can do to answer the same request, so what the deck server costs above it is the work
+// of finding, rendering and compressing the page. Clients ask for every encoding a phone's
+// browser takes and are spread over several processes, so the SDK's own parsing does not hold
+// the figures down. The floor of (2) is the small store; (3) has absolute goals.
+// The phones of (3) are spread over 20 processes, so that few share an event loop: on one
+// machine 200 phones share its cores, where each real phone has its own. The server's own
+// event-loop delay is printed beside them, to tell its share of the latency.
+// BENCH_SHORT=1 (or --short) shortens it: 100,000 documents instead of 1,000,000, 10 s load runs.
+// BENCH_LOAD_SECONDS overrides the load runs' length, BENCH_LOAD_PROCS their processes;
+// BENCH_PARTS=pages,size,load,paced picks parts.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { monitorEventLoopDelay, performance as perfHooks } from 'node:perf_hooks';
+const eventLoopUtilization = perfHooks.eventLoopUtilization;
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -33,15 +47,23 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import Fastify from 'fastify';
-import { launchDeckServer } from '../server/app.ts';
+import { cspDirectives, launchDeckServer } from '../server/app.ts';
+import { acceptedEncoding, compressBytes, registerCompression } from '../server/compression.ts';
 import { loadStarterDecks, seedDecks, seedStarterDecks, type LooseDeck } from '../server/seed.ts';
 import { DocumentStore } from '../server/store.ts';
+import { verdict } from './verdict.ts';
 
 setLogLevel('silent');
 const SELF = import.meta.filename;
 const SHORT = process.env.BENCH_SHORT === '1' || process.argv.includes('--short');
 const PASSWORD = 'bench-password';
 const PAGE = 1000;
+/** What a phone's browser sends. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+const LOAD_GOAL_P99_MS = 100;
+const PAGE_GOAL_RATIO = 1 / 1.5;
+/** Processes the 200 phones of a load run are spread over, so that few share an event loop. */
+const LOAD_PROCS = Number(process.env.BENCH_LOAD_PROCS ?? 20);
 
 // ---------- helpers ----------
 
@@ -73,6 +95,16 @@ function seedStore(dir: string, decks: number): string {
   }
   store.close();
   return first;
+}
+
+/** Has this process's SDK clients ask for what a browser asks for (Node's fetch leaves out br). */
+function askLikeABrowser(): void {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set('Accept-Encoding', BROWSER_ENCODINGS);
+    return realFetch(input, { ...init, headers });
+  };
 }
 
 let appCount = 0;
@@ -121,6 +153,7 @@ async function readPage(db: Firestore, deck: string): Promise<number> {
 
 /** `count` clients in this process reading pages for `seconds`; latencies in ms. */
 async function pagesRole(port: number, deck: string, count: number, seconds: number) {
+  askLikeABrowser();
   const dbs = Array.from({ length: count }, () => client(port));
   for (const db of dbs) await readPage(db, deck); // warm-up
   const lat: number[] = [];
@@ -152,12 +185,9 @@ function runChild<T>(args: string[]): Promise<T> {
   );
 }
 
-/**
- * `concurrency` clients reading pages for `seconds`, spread over up to 4 processes so that the
- * SDK's own parsing does not hold the figures down.
- */
+/** `concurrency` clients reading pages for `seconds`, two to a process at most. */
 async function pageRun(port: number, deck: string, concurrency: number, seconds: number) {
-  const procs = Math.min(4, concurrency);
+  const procs = Math.min(8, Math.ceil(concurrency / 2));
   const parts = await Promise.all(
     Array.from({ length: procs }, (_, i) =>
       runChild<number[]>([
@@ -169,13 +199,13 @@ async function pageRun(port: number, deck: string, concurrency: number, seconds:
       ]),
     ),
   );
-  const lat = parts.flat().sort((a, b) => a - b);
-  return { p50: pct(lat, 50), p99: pct(lat, 99), perSecond: lat.length / seconds, pages: lat.length };
+  return parts.flat();
 }
 
 // ---------- roles run as child processes ----------
 
-async function serveRole(dir: string, pageCache: boolean) {
+/** The deck server; with `statsFile`, its event loop's delays are written there when it stops. */
+async function serveRole(dir: string, pageCache: boolean, statsFile?: string) {
   const { server } = await launchDeckServer({
     dataDir: dir,
     port: 0,
@@ -183,24 +213,58 @@ async function serveRole(dir: string, pageCache: boolean) {
     adminPassword: PASSWORD,
     pageCache,
   });
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  const busy = eventLoopUtilization();
   console.log(`PORT ${server.port}`);
   process.on('SIGTERM', async () => {
+    if (statsFile) {
+      const stats: ServerStats = {
+        loopP99: loop.percentile(99) / 1e6,
+        loopMax: loop.max / 1e6,
+        utilization: eventLoopUtilization(busy).utilization,
+      };
+      writeFileSync(statsFile, JSON.stringify(stats));
+    }
     await server.close();
     process.exit(0);
   });
 }
 
-/** The same HTTP stack as the deck server, answering prepared bytes without touching a store. */
-async function baselineRole(bytesFile: string) {
-  const bytes = readFileSync(bytesFile);
+interface ServerStats {
+  /** Event-loop delay percentiles, ms: how long a request that arrived had to wait. */
+  loopP99: number;
+  loopMax: number;
+  /** Share of the time the event loop was busy. */
+  utilization: number;
+}
+
+/** The floor: the deck server's HTTP stack, answering bytes prepared for each encoding. */
+async function floorRole(bytesFile: string) {
+  const plain = readFileSync(bytesFile);
+  const encoded = { br: await compressBytes(plain, 'br'), gzip: await compressBytes(plain, 'gzip') };
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_r, body, done) => done(null, body));
-  await app.register(cors, { origin: true });
-  await app.register(helmet, { contentSecurityPolicy: false });
-  app.post('/v1/*', async (req, reply) => {
-    JSON.parse(req.body as string);
-    return reply.type('application/json; charset=utf-8').send(bytes);
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    maxAge: 86400,
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ https: false }) },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: false,
+  });
+  await app.register(async (api) => {
+    await registerCompression(api);
+    api.post('/v1/*', async (req, reply) => {
+      JSON.parse(req.body as string);
+      const encoding = acceptedEncoding(req.headers['accept-encoding']);
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.send(encoding ? encoded[encoding] : plain);
+    });
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(`PORT ${(app.server.address() as { port: number }).port}`);
@@ -210,19 +274,41 @@ async function baselineRole(bytesFile: string) {
   });
 }
 
+type RequestKind = 'version' | 'decks' | 'page' | 'write';
+
 interface LoadResult {
   latencies: number[];
+  /** The same latencies by kind of request. */
+  byKind: Record<RequestKind, number[]>;
   errors: number;
   errorSamples: string[];
   syncs: number;
   saves: number;
 }
 
-/** `count` phones, each syncing like the app at start-up, again and again, with a pause between. */
-async function clientsRole(port: number, count: number, seconds: number, curator: boolean) {
-  const res: LoadResult = { latencies: [], errors: 0, errorSamples: [], syncs: 0, saves: 0 };
+/**
+ * `count` phones, each starting the app again and again: the probe, the version stamp, and
+ * when it is newer than the newest deck held, the decks changed since then with every word
+ * page of each. `pauseS` (null: none) is the pause between two starts.
+ */
+async function clientsRole(
+  port: number,
+  count: number,
+  seconds: number,
+  curator: boolean,
+  pauseS: [number, number] | null,
+) {
+  askLikeABrowser();
+  const res: LoadResult = {
+    latencies: [],
+    byKind: { version: [], decks: [], page: [], write: [] },
+    errors: 0,
+    errorSamples: [],
+    syncs: 0,
+    saves: 0,
+  };
   const end = performance.now() + seconds * 1000;
-  const timed = async <T>(p: () => Promise<T>): Promise<T> => {
+  const timed = async <T>(kind: RequestKind, p: () => Promise<T>): Promise<T> => {
     const t = performance.now();
     try {
       return await p();
@@ -231,44 +317,47 @@ async function clientsRole(port: number, count: number, seconds: number, curator
       if (res.errorSamples.length < 5) res.errorSamples.push(String(e));
       throw e;
     } finally {
-      res.latencies.push(performance.now() - t);
+      const took = performance.now() - t;
+      res.latencies.push(took);
+      res.byKind[kind].push(took);
     }
   };
+  const pause = (range: [number, number]) =>
+    new Promise((r) => setTimeout(r, (range[0] + Math.random() * (range[1] - range[0])) * 1000));
   const phone = async () => {
     const db = client(port);
-    let lastSync = 0;
+    let newest = 0;
     // Phones open the app at different moments over the first part of the run.
-    await new Promise((r) => setTimeout(r, Math.random() * Math.min(10, seconds / 3) * 1000));
+    await pause([0, Math.min(10, seconds / 3)]);
     while (performance.now() < end) {
       try {
-        // Probe, then the version stamp (read again), then the decks changed since the last sync
-        // and every word page of each.
-        await timed(() => getDoc(doc(db, 'metadata/version')));
-        const version = (await timed(() => getDoc(doc(db, 'metadata/version')))).get('timestamp') as number;
-        await timed(() => getDoc(doc(db, 'metadata/version')));
-        if (version > lastSync) {
-          const changed = await timed(() =>
-            getDocs(query(collection(db, 'categories'), where('lastUpdated', '>', lastSync))),
+        await timed('version', () => getDoc(doc(db, 'metadata/version')));
+        await timed('version', () => getDoc(doc(db, 'metadata/version')));
+        const version = (await timed('version', () => getDoc(doc(db, 'metadata/version')))).get(
+          'timestamp',
+        ) as number;
+        if (version > newest) {
+          const changed = await timed('decks', () =>
+            getDocs(query(collection(db, 'categories'), where('lastUpdated', '>', newest))),
           );
           for (const deck of changed.docs) {
             let after: DocumentSnapshot | undefined;
             for (;;) {
               const c = after ? [limit(PAGE), startAfter(after)] : [limit(PAGE)];
-              const page = await timed(() =>
+              const page = await timed('page', () =>
                 getDocs(query(collection(db, `categories/${deck.id}/words`), ...c)),
               );
               if (page.size < PAGE) break;
               after = page.docs[page.size - 1];
             }
+            newest = Math.max(newest, deck.get('lastUpdated') as number);
           }
-          lastSync = version;
         }
         res.syncs++;
       } catch {
         /* counted */
       }
-      // The next start of the app.
-      await new Promise((r) => setTimeout(r, 1000 + Math.random() * 3000));
+      if (pauseS) await pause(pauseS);
     }
   };
   const curate = async () => {
@@ -280,33 +369,31 @@ async function clientsRole(port: number, count: number, seconds: number, curator
     const db = client(port, token);
     const deckIds = (await getDocs(collection(db, 'categories'))).docs.map((d) => d.id).slice(0, 4);
     while (performance.now() < end) {
-      // A deck save as the app does it: deck document, delete old words in 500s, add in 100s,
-      // then the deck's lastUpdated; then the version stamp.
+      // A deck save as the app does it: the deck document, the old words deleted in 500s, the
+      // new ones added in 100s, then the deck's lastUpdated. The server raises the stamp.
       const id = deckIds[res.saves % deckIds.length];
       try {
-        const now = Date.now();
-        await timed(() => updateDoc(doc(db, `categories/${id}`), { custom: true }));
-        const old = await timed(() => getDocs(collection(db, `categories/${id}/words`)));
+        await timed('write', () =>
+          updateDoc(doc(db, `categories/${id}`), { lastUpdated: Date.now(), custom: true }),
+        );
+        const old = await timed('page', () => getDocs(collection(db, `categories/${id}/words`)));
         for (let i = 0; i < old.size; i += 500) {
           const b = writeBatch(db);
           old.docs.slice(i, i + 500).forEach((d) => b.delete(d.ref));
-          await timed(() => b.commit());
+          await timed('write', () => b.commit());
         }
         for (let i = 0; i < 1000; i += 100) {
           const b = writeBatch(db);
           for (let j = i; j < i + 100; j++)
             b.set(doc(db, `categories/${id}/words/${randomUUID()}`), { word: `saved ${j}` });
-          await timed(() => b.commit());
+          await timed('write', () => b.commit());
         }
-        await timed(() => updateDoc(doc(db, `categories/${id}`), { lastUpdated: now }));
-        const v = writeBatch(db);
-        v.set(doc(db, 'metadata/version'), { timestamp: now });
-        await timed(() => v.commit());
+        await timed('write', () => updateDoc(doc(db, `categories/${id}`), { lastUpdated: Date.now() }));
         res.saves++;
       } catch {
         /* counted */
       }
-      await new Promise((r) => setTimeout(r, 500));
+      await pause([0.5, 0.5]);
     }
   };
   await Promise.all([...Array.from({ length: count }, phone), ...(curator ? [curate()] : [])]);
@@ -314,119 +401,183 @@ async function clientsRole(port: number, count: number, seconds: number, curator
   console.log(`RESULT ${JSON.stringify(res)}`);
 }
 
-function runClients(port: number, count: number, seconds: number, curator: boolean): Promise<LoadResult> {
-  return runChild<LoadResult>(['clients', String(port), String(count), String(seconds), curator ? '1' : '0']);
+// ---------- the run ----------
+
+type Target = 'floor' | 'uncached' | 'cached';
+
+async function pageReads(tmp: string): Promise<string> {
+  const seconds = SHORT ? 2 : 3;
+  const rounds = SHORT ? 2 : 3;
+  const small = join(tmp, 'small');
+  const deck = seedStore(small, 10);
+  const uncached = await spawnRole(['serve', small, 'nocache']);
+  const cached = await spawnRole(['serve', small]);
+  const body = JSON.stringify({
+    structuredQuery: {
+      from: [{ collectionId: 'words' }],
+      orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+      limit: PAGE,
+    },
+  });
+  const url = `http://127.0.0.1:${uncached.port}/v1/projects/vexilo/databases/(default)/documents/categories/${deck}:runQuery`;
+  const bytes = Buffer.from(await (await fetch(url, { method: 'POST', body })).arrayBuffer());
+  const bytesFile = join(tmp, 'page.json');
+  writeFileSync(bytesFile, bytes);
+  const floor = await spawnRole(['floor', bytesFile]);
+  const br = (await compressBytes(bytes, 'br')).length;
+  console.log(
+    `Pages of ${PAGE} word documents through the Lite SDK (${(bytes.length / 1024).toFixed(0)} KiB, ` +
+      `${(br / 1024).toFixed(0)} KiB brotli), ${rounds} interleaved rounds of ${seconds} s:`,
+  );
+  console.log('  clients  target     p50        p99        pages/s');
+  const ports: Record<Target, number> = { floor: floor.port, uncached: uncached.port, cached: cached.port };
+  const targets: Target[] = ['floor', 'uncached', 'cached'];
+  const results: Record<string, { p50: number; p99: number; perSecond: number }> = {};
+  for (const c of [1, 16]) {
+    const lat: Record<Target, number[]> = { floor: [], uncached: [], cached: [] };
+    for (let r = 0; r < rounds; r++) {
+      // Each round starts with another target, so that no target always runs first.
+      for (let i = 0; i < targets.length; i++) {
+        const t = targets[(i + r) % targets.length];
+        lat[t].push(...(await pageRun(ports[t], deck, c, seconds)));
+      }
+    }
+    for (const t of targets) {
+      const sorted = lat[t].sort((a, b) => a - b);
+      const r = { p50: pct(sorted, 50), p99: pct(sorted, 99), perSecond: sorted.length / (rounds * seconds) };
+      results[`${t}${c}`] = r;
+      console.log(
+        `  ${String(c).padStart(7)}  ${t.padEnd(9)}  ${ms(r.p50).padEnd(9)}  ${ms(r.p99).padEnd(9)}  ${r.perSecond.toFixed(0)}`,
+      );
+    }
+    for (const t of ['uncached', 'cached'] as const) {
+      console.log(
+        `           ${t}/floor: pages/s x${(results[`${t}${c}`].perSecond / results[`floor${c}`].perSecond).toFixed(2)}`,
+      );
+    }
+  }
+  const server16 = results.uncached16.perSecond;
+  const floor16 = results.floor16.perSecond;
+  verdict({
+    bench: 'deck_server',
+    goal: `uncached pages/s at 16 clients >= 1/1.5 of the floor's`,
+    figure: `${server16.toFixed(0)} pages/s`,
+    floor: `${floor16.toFixed(0)} pages/s (prepared bytes)`,
+    ratio: server16 / floor16,
+    met: server16 / floor16 >= PAGE_GOAL_RATIO,
+  });
+  await stopChild(floor.child);
+  await stopChild(cached.child);
+  await stopChild(uncached.child);
+  return deck;
 }
 
-// ---------- the run ----------
+async function storeSize(tmp: string, deck: string) {
+  const seconds = SHORT ? 2 : 3;
+  const small = join(tmp, 'small');
+  const big = join(tmp, 'big');
+  const bigDecks = SHORT ? 100 : 1000;
+  const t = performance.now();
+  const bigDeck = seedStore(big, bigDecks);
+  const seedS = (performance.now() - t) / 1000;
+  const size = statSync(join(big, 'decks.sqlite')).size / 1e6;
+  const smallServer = await spawnRole(['serve', small, 'nocache']);
+  const bigServer = await spawnRole(['serve', big, 'nocache']);
+  const smallLat = (await pageRun(smallServer.port, deck, 1, seconds)).sort((a, b) => a - b);
+  const bigLat = (await pageRun(bigServer.port, bigDeck, 1, seconds)).sort((a, b) => a - b);
+  await stopChild(bigServer.child);
+  await stopChild(smallServer.child);
+  console.log(`\nPage time against store size (1 client, ${seconds} s each):`);
+  console.log(
+    `  ${(10 * PAGE).toLocaleString('en')} words: p50 ${ms(pct(smallLat, 50))}, p99 ${ms(pct(smallLat, 99))}`,
+  );
+  console.log(
+    `  ${(bigDecks * PAGE).toLocaleString('en')} words: p50 ${ms(pct(bigLat, 50))}, p99 ${ms(pct(bigLat, 99))}  ` +
+      `(seeded in ${seedS.toFixed(1)} s, ${size.toFixed(0)} MB)`,
+  );
+  const growth = pct(bigLat, 50) / pct(smallLat, 50);
+  verdict({
+    bench: 'deck_server',
+    goal: `page p50 with ${(bigDecks * PAGE).toLocaleString('en')} words <= 1.5x with 10,000`,
+    figure: ms(pct(bigLat, 50)),
+    floor: `${ms(pct(smallLat, 50))} (10,000 words)`,
+    ratio: growth,
+    met: growth <= 1.5,
+  });
+}
+
+async function loadRun(tmp: string, paced: boolean) {
+  const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? (SHORT ? 10 : 60));
+  const loadDir = join(tmp, paced ? 'load-paced' : 'load');
+  const store = new DocumentStore(loadDir);
+  seedStarterDecks(store, loadStarterDecks());
+  seedDecks(store, [wordsDeck(randomUUID(), 2500), wordsDeck(randomUUID(), 1200)]);
+  store.close();
+  const statsFile = join(tmp, `server-stats-${paced ? 'paced' : 'load'}.json`);
+  const load = await spawnRole(['serve', loadDir, 'cache', statsFile]);
+  const t = performance.now();
+  const groups = await Promise.all(
+    Array.from({ length: LOAD_PROCS }, (_, i) =>
+      runChild<LoadResult>([
+        'clients',
+        String(load.port),
+        String(200 / LOAD_PROCS),
+        String(loadSeconds),
+        i === 0 ? '1' : '0',
+        paced ? '1' : '0',
+      ]),
+    ),
+  );
+  const wall = (performance.now() - t) / 1000;
+  await stopChild(load.child);
+  const server = JSON.parse(readFileSync(statsFile, 'utf8')) as ServerStats;
+  const lat = groups.flatMap((g) => g.latencies).sort((a, b) => a - b);
+  const errors = groups.reduce((n, g) => n + g.errors, 0);
+  const kind = paced ? 'paced (1-4 s between starts)' : 'that do not sleep';
+  console.log(`\nLoad run: 200 phones ${kind} + 1 curator saving decks, ${loadSeconds} s on 127.0.0.1:`);
+  console.log(
+    `  requests ${lat.length} (${(lat.length / wall).toFixed(0)}/s), syncs ${groups.reduce((n, g) => n + g.syncs, 0)}, deck saves ${groups[0].saves}`,
+  );
+  console.log(`  latency p50 ${ms(pct(lat, 50))}, p99 ${ms(pct(lat, 99))}, max ${ms(lat[lat.length - 1])}`);
+  for (const kind of ['version', 'decks', 'page', 'write'] as const) {
+    const k = groups.flatMap((g) => g.byKind[kind]).sort((a, b) => a - b);
+    console.log(
+      `    ${kind.padEnd(8)} ${String(k.length).padStart(7)}  p50 ${ms(pct(k, 50))}, p99 ${ms(pct(k, 99))}`,
+    );
+  }
+  console.log(
+    `  server event loop: busy ${(server.utilization * 100).toFixed(0)}%, delay p99 ${ms(server.loopP99)}, max ${ms(server.loopMax)}`,
+  );
+  if (errors)
+    console.log(
+      `  errors ${errors}: ${groups
+        .flatMap((g) => g.errorSamples)
+        .slice(0, 3)
+        .join(' | ')}`,
+    );
+  const who = paced ? 'paced phones' : 'phones that do not sleep';
+  verdict({
+    bench: 'deck_server',
+    goal: `errors 0, 200 ${who} + 1 curator`,
+    figure: `${errors} errors in ${lat.length} requests`,
+    met: errors === 0,
+  });
+  verdict({
+    bench: 'deck_server',
+    goal: `p99 <= ${LOAD_GOAL_P99_MS} ms, 200 ${who} + 1 curator`,
+    figure: ms(pct(lat, 99)),
+    met: pct(lat, 99) <= LOAD_GOAL_P99_MS,
+  });
+}
 
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'vexilo-bench-'));
-  const seconds = SHORT ? 2 : 5;
+  const parts = (process.env.BENCH_PARTS ?? 'pages,size,load,paced').split(',');
   try {
-    // 1. page reads against the server and the baseline
-    const small = join(tmp, 'small');
-    const deck = seedStore(small, 10);
-    // The store's own cost is measured with the page cache off; the cached row shows what repeated
-    // reads of an unchanged page cost as deployed.
-    const server = await spawnRole(['serve', small, 'nocache']);
-    const cachedServer = await spawnRole(['serve', small]);
-    const body = JSON.stringify({
-      structuredQuery: {
-        from: [{ collectionId: 'words' }],
-        orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
-        limit: PAGE,
-      },
-    });
-    const url = `http://127.0.0.1:${server.port}/v1/projects/vexilo/databases/(default)/documents/categories/${deck}:runQuery`;
-    const bytes = Buffer.from(await (await fetch(url, { method: 'POST', body })).arrayBuffer());
-    const bytesFile = join(tmp, 'page.json');
-    writeFileSync(bytesFile, bytes);
-    const baseline = await spawnRole(['baseline', bytesFile]);
-    console.log(
-      `One page of ${PAGE} word documents through the Lite SDK (${(bytes.length / 1024).toFixed(0)} KiB), ${seconds} s each:`,
-    );
-    console.log(
-      '  clients  target     p50        p99        pages/s   (server: store read each time; cached: page cache on)',
-    );
-    const results: Record<string, Awaited<ReturnType<typeof pageRun>>> = {};
-    for (const c of [1, 16]) {
-      for (const [label, port] of [
-        ['baseline', baseline.port],
-        ['server', server.port],
-        ['cached', cachedServer.port],
-      ] as const) {
-        const r = await pageRun(port, deck, c, seconds);
-        results[`${label}${c}`] = r;
-        console.log(
-          `  ${String(c).padStart(7)}  ${label.padEnd(9)}  ${ms(r.p50).padEnd(9)}  ${ms(r.p99).padEnd(9)}  ${r.perSecond.toFixed(0)}`,
-        );
-      }
-      const s = results[`server${c}`];
-      const b = results[`baseline${c}`];
-      console.log(
-        `           server/baseline: p50 x${(s.p50 / b.p50).toFixed(2)}, pages/s x${(s.perSecond / b.perSecond).toFixed(2)}`,
-      );
-    }
-    await stopChild(baseline.child);
-    await stopChild(cachedServer.child);
-
-    // 2. page time against store size
-    const big = join(tmp, 'big');
-    const bigDecks = SHORT ? 100 : 1000;
-    let t = performance.now();
-    const bigDeck = seedStore(big, bigDecks);
-    const seedS = (performance.now() - t) / 1000;
-    const size = statSync(join(big, 'decks.sqlite')).size / 1e6;
-    const bigServer = await spawnRole(['serve', big, 'nocache']);
-    const smallRun = await pageRun(server.port, deck, 1, seconds);
-    const bigRun = await pageRun(bigServer.port, bigDeck, 1, seconds);
-    console.log(`\nPage time against store size (1 client, ${seconds} s each):`);
-    console.log(
-      `  ${(10 * PAGE).toLocaleString('en')} words: p50 ${ms(smallRun.p50)}, p99 ${ms(smallRun.p99)}`,
-    );
-    console.log(
-      `  ${(bigDecks * PAGE).toLocaleString('en')} words: p50 ${ms(bigRun.p50)}, p99 ${ms(bigRun.p99)}  ` +
-        `(seeded in ${seedS.toFixed(1)} s, ${size.toFixed(0)} MB)`,
-    );
-    console.log(`  growth: p50 x${(bigRun.p50 / smallRun.p50).toFixed(2)} (goal <= 1.5)`);
-    await stopChild(bigServer.child);
-    await stopChild(server.child);
-
-    // 3. load run
-    const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? (SHORT ? 10 : 60));
-    const loadDir = join(tmp, 'load');
-    const store = new DocumentStore(loadDir);
-    seedStarterDecks(store, loadStarterDecks());
-    seedDecks(store, [wordsDeck(randomUUID(), 2500), wordsDeck(randomUUID(), 1200)]);
-    store.close();
-    const load = await spawnRole(['serve', loadDir]);
-    t = performance.now();
-    const groups = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => runClients(load.port, 25, loadSeconds, i === 0)),
-    );
-    const wall = (performance.now() - t) / 1000;
-    await stopChild(load.child);
-    const lat = groups.flatMap((g) => g.latencies).sort((a, b) => a - b);
-    const errors = groups.reduce((n, g) => n + g.errors, 0);
-    console.log(`\nLoad run: 200 clients syncing + 1 curator saving decks, ${loadSeconds} s on 127.0.0.1:`);
-    console.log(
-      `  requests ${lat.length} (${(lat.length / wall).toFixed(0)}/s), syncs ${groups.reduce((n, g) => n + g.syncs, 0)}, deck saves ${groups[0].saves}`,
-    );
-    console.log(
-      `  latency p50 ${ms(pct(lat, 50))}, p99 ${ms(pct(lat, 99))} (goal <= 100 ms), max ${ms(lat[lat.length - 1])}`,
-    );
-    console.log(
-      `  errors ${errors} (goal 0)${
-        errors
-          ? ': ' +
-            groups
-              .flatMap((g) => g.errorSamples)
-              .slice(0, 3)
-              .join(' | ')
-          : ''
-      }`,
-    );
+    const deck = parts.includes('pages') || parts.includes('size') ? await pageReads(tmp) : '';
+    if (parts.includes('size')) await storeSize(tmp, deck);
+    if (parts.includes('load')) await loadRun(tmp, false);
+    if (parts.includes('paced')) await loadRun(tmp, true);
   } finally {
     await Promise.all(apps.map((a) => deleteApp(a)));
     rmSync(tmp, { recursive: true, force: true });
@@ -434,9 +585,15 @@ async function main() {
 }
 
 const [role, ...args] = process.argv.slice(2).filter((a) => a !== '--short');
-if (role === 'serve') await serveRole(args[0], args[1] !== 'nocache');
-else if (role === 'baseline') await baselineRole(args[0]);
+if (role === 'serve') await serveRole(args[0], args[1] !== 'nocache', args[2]);
+else if (role === 'floor') await floorRole(args[0]);
 else if (role === 'pages') await pagesRole(Number(args[0]), args[1], Number(args[2]), Number(args[3]));
 else if (role === 'clients')
-  await clientsRole(Number(args[0]), Number(args[1]), Number(args[2]), args[3] === '1');
+  await clientsRole(
+    Number(args[0]),
+    Number(args[1]),
+    Number(args[2]),
+    args[3] === '1',
+    args[4] === '1' ? [1, 4] : null,
+  );
 else await main();

@@ -1,17 +1,26 @@
-// From a devicemotion event that crosses the tilt threshold to the painted frame that shows
-// "CORRECT!", in headless Chromium: the game (lab/game.html, real views and adapters) beside a
-// bare page that only changes one text node on the same event, measured in the same run.
-import { chromium, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// From the devicemotion event that crosses the tilt threshold to the painted frame that shows
+// "CORRECT!", in headless Chromium, under a continuous 60 Hz motion stream as a phone's sensor
+// gives it, with and without 4x CPU throttling (a mid-range phone stand-in). The game
+// (lab/game.html: the real views and the browser's adapters) runs beside the floor: a bare page
+// that listens to the same stream and changes one text node when a reading crosses the
+// threshold. That is the plainest fast way to show the verdict, so whatever the game adds on top
+// (thinning, state, React, the background change) is what the ratio shows. Rounds interleave the
+// two pages and both throttling settings, so a busy machine weighs on each alike.
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { verdict } from './verdict.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, 'dist-bench-tilt');
-const BLOCKS = 4;
-const PER_BLOCK = 20;
+const SHORT = process.env.BENCH_SHORT === '1';
+const ROUNDS = SHORT ? 2 : 4;
+const PER_BLOCK = SHORT ? 8 : 15;
+const THROTTLE = 4;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -20,23 +29,72 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.wasm': 'application/wasm',
   '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
 };
 
-function build(): void {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', 'vite.lab.config.ts', '--outDir', OUT, '--logLevel', 'error'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-    },
-  );
-  if (r.status !== 0) throw new Error('lab build failed');
+// In both pages: the sensor stand-in. A reading every 1000/60 ms on its own time line (not tied
+// to frames), with gravity as a phone held in landscape gives it; `__tilt` makes the next reading
+// of the stream the crossing one and resolves with the time from its dispatch to just after the
+// first frame that shows "CORRECT!" (a message posted from that frame's rAF runs after its paint).
+const STREAM = `
+(() => {
+  const period = 1000 / 60;
+  let z = 0.3;
+  let armed = null;
+  const fire = (value) => window.dispatchEvent(new DeviceMotionEvent('devicemotion', {
+    accelerationIncludingGravity: { x: 9.7, y: 0.2, z: value }, interval: period }));
+  const start = performance.now();
+  let n = 0;
+  const tick = () => {
+    if (armed) {
+      const { target, done, selector } = armed;
+      armed = null;
+      z = target;
+      const el = document.querySelector(selector);
+      const t0 = performance.now();
+      fire(z);
+      const check = () => {
+        if (el.textContent === 'CORRECT!') {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => done(performance.now() - t0);
+          ch.port2.postMessage(0);
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    } else fire(z);
+    n++;
+    setTimeout(tick, Math.max(0, start + n * period - performance.now()));
+  };
+  tick();
+  window.__setZ = (value) => { z = value; };
+  window.__tilt = (selector) => new Promise((done) => { armed = { target: -9.5, done, selector }; });
+})();
+`;
+
+const BARE = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;font:bold 20vh sans-serif;display:flex;align-items:center;justify-content:center;height:100vh">
+<div id="t">Giraffe</div>
+<script>
+const node = document.getElementById('t').firstChild;
+let word = 0;
+addEventListener('devicemotion', (e) => {
+  const z = e.accelerationIncludingGravity.z;
+  if (Math.abs(z) > 9) { if (node.data !== 'CORRECT!') node.data = 'CORRECT!'; }
+  else if (Math.abs(z) < 5 && node.data === 'CORRECT!') node.data = 'Word ' + ++word;
+});
+</script>`;
+
+async function buildLab(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(ROOT, 'lab'),
+    publicDir: join(ROOT, 'public'),
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { game: join(ROOT, 'lab', 'game.html') } } },
+  });
 }
 
-function serve(): Promise<{ url: string; close: () => void }> {
+function serve(dir: string): Promise<{ url: string; close: () => void }> {
   const server = createServer((req, res) => {
     // The bare page is served too: DeviceMotionEvent exists only in a secure context (not about:blank).
     if (req.url === '/bare.html') {
@@ -47,8 +105,8 @@ function serve(): Promise<{ url: string; close: () => void }> {
       /^(\.\.[/\\])+/,
       '',
     );
-    const file = join(OUT, path);
-    if (!file.startsWith(OUT) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
     }
@@ -64,64 +122,30 @@ function serve(): Promise<{ url: string; close: () => void }> {
   );
 }
 
-// In the page: dispatch z, then wait for the first frame whose rAF sees "CORRECT!" in the element,
-// and take the time just after that frame (a message posted from the rAF runs after its paint).
-const MEASURE = `
-window.__measure = (selector) => new Promise((done) => {
-  const el = document.querySelector(selector);
-  const fire = (z) => window.dispatchEvent(new DeviceMotionEvent('devicemotion', {
-    accelerationIncludingGravity: { x: 0, y: 9.7, z }, interval: 16 }));
-  const t0 = performance.now();
-  fire(-9.5);
-  const check = () => {
-    if (el.textContent === 'CORRECT!') {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => done(performance.now() - t0);
-      ch.port2.postMessage(0);
-    } else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-});
-window.__fire = (z) => window.dispatchEvent(new DeviceMotionEvent('devicemotion', {
-  accelerationIncludingGravity: { x: 0, y: 9.7, z }, interval: 16 }));
-`;
-
-const BARE = `<!doctype html><meta name="viewport" content="width=device-width">
-<body style="margin:0;font:bold 20vh sans-serif;display:flex;align-items:center;justify-content:center;height:100vh">
-<div id="t">Giraffe</div>
-<script>
-const node = document.getElementById('t').firstChild;
-let word = 0;
-addEventListener('devicemotion', (e) => {
-  const z = e.accelerationIncludingGravity.z;
-  if (Math.abs(z) > 9) node.data = 'CORRECT!';
-  else if (Math.abs(z) < 5 && node.data === 'CORRECT!') node.data = 'Word ' + ++word;
-});
-${MEASURE}
-</script>`;
+interface Subject {
+  name: 'game' | 'bare';
+  page: Page;
+  cdp: CDPSession;
+  selector: string;
+}
 
 async function openGame(page: Page, base: string): Promise<void> {
   const words = Array.from({ length: 400 }, (_, i) => `Word${i}`).join(',');
-  await page.addInitScript(MEASURE);
-  // The phone held upright until play begins (and so that the sensor counts as present).
-  await page.addInitScript(`window.__feeder = setInterval(() => window.__fire(0.3), 40);`);
   await page.goto(`${base}/game.html?duration=3600&sound=1&words=${words}`);
+  // The stream holds the phone upright: the countdown starts at once.
   await page.getByTestId('start').click();
   await page.getByTestId('game-time').waitFor({ timeout: 15_000 });
-  await page.evaluate(() => clearInterval((window as unknown as { __feeder: number }).__feeder));
 }
 
-async function trial(page: Page, selector: string): Promise<number> {
-  await page.waitForTimeout(30);
-  const ms = await page.evaluate(
-    (sel) => (window as unknown as { __measure: (s: string) => Promise<number> }).__measure(sel),
-    selector,
-  );
-  // Through the cooldown, then back upright for the next word, which is on screen a while (as
-  // when players give clues) before the next tilt: its 300 ms background change is over by then.
-  await page.waitForTimeout(400);
-  await page.evaluate(() => (window as unknown as { __fire: (z: number) => void }).__fire(0.2));
-  await page.waitForTimeout(500);
+type Win = { __tilt: (s: string) => Promise<number>; __setZ: (z: number) => void };
+
+async function trial(s: Subject): Promise<number> {
+  const ms = await s.page.evaluate((sel) => (window as unknown as Win).__tilt(sel), s.selector);
+  // Held through the cooldown, then upright for the next word, which stays a while (as when
+  // players give clues) before the next tilt: its background change is over by then.
+  await s.page.waitForTimeout(400);
+  await s.page.evaluate(() => (window as unknown as Win).__setZ(0.2));
+  await s.page.waitForTimeout(450);
   return ms;
 }
 
@@ -131,8 +155,9 @@ function pct(xs: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  build();
-  const server = await serve();
+  const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-tilt-'));
+  await buildLab(outDir);
+  const server = await serve(outDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const context = await browser.newContext({
@@ -141,35 +166,67 @@ async function main(): Promise<void> {
       hasTouch: true,
       isMobile: true,
     });
-    const game = await context.newPage();
-    const bare = await context.newPage();
-    await openGame(game, server.url);
-    await bare.goto(`${server.url}/bare.html`);
-    const results = { game: [] as number[], bare: [] as number[] };
-    for (let b = 0; b < BLOCKS; b++) {
-      // Only the page in front gets frames: bring each forward for its block.
-      await bare.bringToFront();
-      for (let i = 0; i < PER_BLOCK; i++) results.bare.push(await trial(bare, '#t'));
-      await game.bringToFront();
-      for (let i = 0; i < PER_BLOCK; i++) results.game.push(await trial(game, '[data-testid="game-text"]'));
+    await context.addInitScript(STREAM);
+    const subjects: Subject[] = [];
+    for (const name of ['bare', 'game'] as const) {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`${name} page error: ${e.message}`));
+      if (name === 'game') await openGame(page, server.url);
+      else await page.goto(`${server.url}/bare.html`);
+      const selector = name === 'game' ? '[data-testid="game-text"]' : '#t';
+      subjects.push({ name, page, cdp: await context.newCDPSession(page), selector });
     }
-    const row = (name: string, xs: number[]) =>
-      `${name.padEnd(6)} n=${xs.length}  p50 ${pct(xs, 50).toFixed(1).padStart(5)} ms  p95 ${pct(xs, 95).toFixed(1).padStart(5)} ms  max ${Math.max(
-        ...xs,
-      )
-        .toFixed(1)
-        .padStart(5)} ms`;
-    console.log(
-      'devicemotion crossing the threshold -> painted frame showing "CORRECT!" (headless Chromium)',
-    );
-    console.log(row('bare', results.bare));
-    console.log(row('game', results.game));
-    console.log(
-      `game/bare: p50 ${(pct(results.game, 50) / pct(results.bare, 50)).toFixed(2)}x  p95 ${(pct(results.game, 95) / pct(results.bare, 95)).toFixed(2)}x   (goal: game p95 <= 17 ms and <= 1.5x bare)`,
-    );
+    const results = new Map<string, number[]>();
+    const key = (name: string, rate: number) => `${name} ${rate}x`;
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const rate of r % 2 === 0 ? [1, THROTTLE] : [THROTTLE, 1]) {
+        const order = r % 2 === 0 ? subjects : [...subjects].reverse();
+        for (const s of order) {
+          // Only the page in front gets frames: bring each forward for its block.
+          await s.page.bringToFront();
+          await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          await s.page.waitForTimeout(300);
+          const xs = results.get(key(s.name, rate)) ?? [];
+          for (let i = 0; i < PER_BLOCK; i++) xs.push(await trial(s));
+          results.set(key(s.name, rate), xs);
+          await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        }
+      }
+    }
+    console.log('devicemotion crossing the threshold -> painted frame showing "CORRECT!" (60 Hz stream)');
+    for (const [k, xs] of [...results].sort()) {
+      console.log(
+        `${k.padEnd(8)} n=${xs.length}  p50 ${pct(xs, 50).toFixed(1).padStart(5)} ms  p95 ${pct(xs, 95)
+          .toFixed(1)
+          .padStart(5)} ms  max ${Math.max(...xs)
+          .toFixed(1)
+          .padStart(5)} ms`,
+      );
+    }
+    for (const rate of [1, THROTTLE]) {
+      const game = pct(results.get(key('game', rate))!, 95);
+      const bare = pct(results.get(key('bare', rate))!, 95);
+      const label = rate === 1 ? 'unthrottled' : `${rate}x CPU throttling`;
+      verdict({
+        bench: 'tilt',
+        goal: `game p95 <= 1.5x bare page, ${label}`,
+        figure: `${game.toFixed(1)} ms`,
+        floor: `${bare.toFixed(1)} ms`,
+        ratio: game / bare,
+        met: game <= 1.5 * bare,
+      });
+      if (rate === 1)
+        verdict({
+          bench: 'tilt',
+          goal: 'game p95 <= 17 ms, unthrottled',
+          figure: `${game.toFixed(1)} ms`,
+          met: game <= 17,
+        });
+    }
   } finally {
     await browser.close();
     server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,6 @@
 // Word removal after a round: the real game, results and removal screens on the app's screen
-// stack, with the page's SQLite database and the deck server that serves this page. The results
-// screen is given the removal hook the app's results navigation is to carry.
+// stack (the app's own game flow), with the page's SQLite database and the deck server that serves
+// this page.
 // Query: ?deck=NAME (a cloud deck) &admin=PASSWORD (admin mode on for the round)
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -12,22 +12,19 @@ import '../src/ui/fonts.ts';
 import { EMBEDDED_PROJECT_ID } from '../src/config.ts';
 import { DatabaseHelper } from '../src/database_helper.ts';
 import { GameScreen } from '../src/game_screen.tsx';
-import type { GameNavigation } from '../src/game_screen_state.ts';
 import { requestMotionPermission } from '../src/platform/accelerometer.ts';
 import { initCloudProject } from '../src/platform/cloud.ts';
 import { platform } from '../src/platform/index.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { unlockAudio } from '../src/platform/sound.ts';
 import { CategoryRepository } from '../src/repositories/category_repository.ts';
-import { ResultsScreen, stackResultsNavigation } from '../src/results_screen.tsx';
-import type { ResultsNavigation } from '../src/results_screen_state.ts';
+import { stackGameNavigation } from '../src/navigation/game_flow.tsx';
 import { FirebaseService } from '../src/services/firebase_service.ts';
 import { ScreenStackHost } from '../src/ui/screen_host.tsx';
 import { screens } from '../src/ui/screen_stack.ts';
 import { createAppTheme } from '../src/ui/theme.ts';
 import { DialogHost, MessageBarHost } from '../src/ui/ui_host.tsx';
 import { AdminModeManager } from '../src/utils/admin_mode_manager.ts';
-import { openWordRemoval } from '../src/word_removal_screen.tsx';
 
 const params = new URLSearchParams(location.search);
 const deck = params.get('deck') ?? 'Animals';
@@ -64,15 +61,6 @@ const lab = {
 (window as unknown as { libraryLab: typeof lab }).libraryLab = lab;
 
 const usedWordsList: string[] = [];
-const resultsNavigation: ResultsNavigation = {
-  ...stackResultsNavigation,
-  openWordRemoval: (args) => void openWordRemoval(args),
-};
-const gameNavigation: GameNavigation = {
-  showResults: (args) =>
-    void screens.replace(() => <ResultsScreen {...args} navigation={resultsNavigation} />, 'results'),
-};
-
 function Start() {
   const [state, setState] = useState<'loading' | 'ready' | string>('loading');
   useEffect(() => {
@@ -94,7 +82,11 @@ function Start() {
           unlockAudio();
           void screens.push(
             () => (
-              <GameScreen categoryName={deck} usedWordsList={usedWordsList} navigation={gameNavigation} />
+              <GameScreen
+                categoryName={deck}
+                usedWordsList={usedWordsList}
+                navigation={stackGameNavigation}
+              />
             ),
             'game',
           );

@@ -122,6 +122,69 @@ describe('import', () => {
   });
 });
 
+describe('word ids of another deck', () => {
+  const animals = {
+    id: uuid(10),
+    name: 'Animals',
+    icon: 'pets',
+    words: [
+      { id: uuid(11), word: 'Cat' },
+      { id: uuid(12), word: 'Dog' },
+    ],
+  };
+  // A copy of the file with a new deck id and name, its word ids left as they were.
+  const copy = { ...animals, id: uuid(20), name: 'Pets' };
+  const json = (deck: unknown) => JSON.stringify(deck, null, 1);
+  const wordCounts = async () => (await decks()).map((l) => l.replace(/^\S+ {2}/, '')).sort();
+
+  it.each([
+    {
+      what: 'a copy of a stored deck',
+      first: { 'animals.json': animals },
+      then: { 'pets.json': copy },
+      error:
+        /pets\.json:7: the word id 00000000-0000-4000-8000-000000000011 belongs to the deck "Animals" \(00000000-0000-4000-8000-000000000010\)/,
+      after: ['Animals (pets): 2 words'],
+    },
+    {
+      what: 'a deck and its copy in one import',
+      first: {},
+      then: { 'both.json': [animals, copy] },
+      error: /both\.json:23: the word id .*11 belongs to the deck "Animals"/,
+      after: [],
+    },
+    {
+      what: 'a copy that shares one word id of two',
+      first: { 'animals.json': animals },
+      then: { 'pets.json': { ...copy, words: [{ word: 'Cat' }, animals.words[1]] } },
+      error: /pets\.json:10: the word id .*12 belongs to the deck "Animals"/,
+      after: ['Animals (pets): 2 words'],
+    },
+  ])('refuses $what, naming the file, the line and the other deck', async ({ first, then, error, after }) => {
+    const files = (decksByFile: Record<string, unknown>) =>
+      Object.entries(decksByFile).map(([name, deck]) => file(name, json(deck)));
+    if (Object.keys(first).length)
+      expect(await runCli(['import', ...files(first), '--data', data()], io)).toBe(0);
+    expect(await runCli(['import', ...files(then), '--data', data()], io)).toBe(1);
+    expect(err.join('\n')).toMatch(error);
+    expect(await wordCounts()).toEqual(after);
+  });
+
+  it.each([
+    { what: 'the same deck again', then: () => json(animals) },
+    {
+      what: 'a copy whose word ids are left out',
+      then: () => json({ ...copy, words: copy.words.map((w) => ({ word: w.word })) }),
+    },
+  ])('imports $what', async ({ then }) => {
+    expect(await runCli(['import', file('animals.json', json(animals)), '--data', data()], io)).toBe(0);
+    expect(await runCli(['import', file('again.json', then()), '--data', data()], io)).toBe(0);
+    expect(err).toEqual([]);
+    const counts = await wordCounts();
+    expect(counts).toContain('Animals (pets): 2 words');
+  });
+});
+
 describe('import while the server runs', () => {
   it("is visible to the next read at once, past the server's page cache", async () => {
     const { startTestDeckServer } = await import('./testing.ts');

@@ -89,25 +89,60 @@ function readWordList(
   };
 }
 
-function readJsonDecks(file: string, text: string): DeckFile[] {
+/** A deck read from a file, with where each of its word ids stands there. */
+interface ImportedDeck {
+  deck: DeckFile;
+  file: string;
+  wordLine(index: number): number;
+}
+
+function readJsonDecks(file: string, text: string): ImportedDeck[] {
   let data: unknown;
   try {
     data = parseJsonWithLines(text);
   } catch (e) {
     throw new CliError(`${file}:${(e as Error).message.replace(/^line /, '')}`);
   }
+  let lines: Map<string, number> | undefined;
+  // The value itself, or the nearest enclosing one when it is missing (an id made here).
+  const lineOf = (at: string): number => {
+    lines ??= valueLines(text);
+    let path = at;
+    while (!lines.has(path) && path) path = path.replace(/(\.[^.[\]]+|\[\d+\])$/, '');
+    return lines.get(path) ?? lineAt(text, 0);
+  };
   const list = Array.isArray(data) ? data : [data];
+  const at = (i: number) => (Array.isArray(data) ? `[${i}]` : '');
   try {
-    return list.map((d, i) => checkDeckFile(d, true, Array.isArray(data) ? `[${i}]` : ''));
+    return list.map((d, i) => ({
+      deck: checkDeckFile(d, true, at(i)),
+      file,
+      wordLine: (w: number) => lineOf(`${at(i) ? `${at(i)}.` : ''}words[${w}].id`),
+    }));
   } catch (e) {
     if (!(e instanceof DeckFileError)) throw e;
-    const lines = valueLines(text);
-    // The value itself, or the nearest enclosing one when it is missing.
-    let path = e.path;
-    while (!lines.has(path) && path) path = path.replace(/(\.[^.[\]]+|\[\d+\])$/, '');
-    throw new CliError(
-      `${file}:${lines.get(path) ?? lineAt(text, 0)}: ${e.message}${e.path ? ` (at ${e.path})` : ''}.`,
-    );
+    throw new CliError(`${file}:${lineOf(e.path)}: ${e.message}${e.path ? ` (at ${e.path})` : ''}.`);
+  }
+}
+
+/**
+ * Phones key words by id alone, so a word id of another deck (a copied deck file with a new deck
+ * id) would take that deck's words on every phone. Such an import is refused.
+ */
+function checkWordOwners(existing: DeckFile[], imported: ImportedDeck[]): void {
+  const owners = new Map<string, DeckFile>();
+  for (const d of existing) for (const w of d.words) owners.set(w.id, d);
+  for (const { deck, file, wordLine } of imported) {
+    deck.words.forEach((w, i) => {
+      const owner = owners.get(w.id);
+      if (owner && owner.id !== deck.id) {
+        throw new CliError(
+          `${file}:${wordLine(i)}: the word id ${w.id} belongs to the deck "${owner.name}" (${owner.id}); ` +
+            'a copied deck needs new word ids (leave them out and they are made).',
+        );
+      }
+    });
+    for (const w of deck.words) owners.set(w.id, deck);
   }
 }
 
@@ -132,25 +167,28 @@ function importFiles(store: DocumentStore, files: string[], flags: Record<string
   if (files.length === 0) throw new CliError('import needs a FILE.');
   if (flags.name !== undefined && files.length > 1) throw new CliError('--name applies to one file only.');
   const existing = readDecks(store);
-  const decks: DeckFile[] = [];
+  const imported: ImportedDeck[] = [];
   // Everything is read and checked before anything is written.
   for (const file of files) {
     if (!existsSync(file)) throw new CliError(`${file}: no such file.`);
     const text = readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
     if (extname(file).toLowerCase() === '.json') {
-      decks.push(...readJsonDecks(file, text));
+      imported.push(...readJsonDecks(file, text));
     } else {
       const name = flags.name ?? deckNameFromFile(file);
       if (!name) throw new CliError(`${file}: give the deck a name with --name.`);
       const same = existing.find((d) => d.name.toLowerCase() === name.toLowerCase());
-      decks.push(readWordList(file, text, name, flags.icon, same));
+      // Its word ids are made here, one per line.
+      imported.push({ deck: readWordList(file, text, name, flags.icon, same), file, wordLine: () => 1 });
     }
   }
+  const decks = imported.map((d) => d.deck);
   const ids = new Set<string>();
   for (const d of decks) {
     if (ids.has(d.id)) throw new CliError(`Deck id ${d.id} ("${d.name}") appears twice in the import.`);
     ids.add(d.id);
   }
+  checkWordOwners(existing, imported);
   // Imported decks count as changed now, so every phone picks them up at its next sync: they
   // carry the raised version stamp, which is never below a deck a phone already holds.
   store.transaction(() => {

@@ -84,7 +84,8 @@ describe('answers of the document API', () => {
   it.each([
     { asked: 'gzip, deflate', sent: 'gzip' },
     { asked: 'br', sent: 'br' },
-    { asked: 'gzip, deflate, br, zstd', sent: 'br' },
+    { asked: 'gzip, deflate, br, zstd', sent: 'gzip' },
+    { asked: 'br, gzip;q=0.8', sent: 'br' },
     { asked: 'br;q=0.5, gzip', sent: 'gzip' },
     { asked: 'deflate', sent: undefined },
     { asked: 'identity', sent: undefined },

@@ -8,8 +8,11 @@ import zlib from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
-/** In order of preference when a client takes both equally. */
-const ENCODINGS: Encoding[] = ['br', 'gzip'];
+/**
+ * In order of preference when a client takes both equally. Pages are mostly document names and
+ * ids, where brotli saves about 4% over gzip for twice the time, much of it on the event loop.
+ */
+const ENCODINGS: Encoding[] = ['gzip', 'br'];
 
 /** Smaller answers go plain: compressing them saves less than it costs. */
 export const MIN_COMPRESSED_BYTES = 1024;

@@ -2,6 +2,7 @@
 // in Firestore's shape before any work is done, and the store is left as it was.
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { parseOrigins } from './admin_routes.ts';
 import { launchDeckServer, type DeckServerInternals } from './app.ts';
 import {
   documentSize,
@@ -552,4 +553,21 @@ describe('hashing', () => {
     // Once the queue drains, checks run again.
     expect(await sessions.login('wrong')).toBe('wrong');
   });
+});
+
+describe('the admin origins setting', () => {
+  it.each([
+    ['', []],
+    [' https://a.example , http://b.example:8080/ ', ['https://a.example', 'http://b.example:8080']],
+    ['HTTPS://A.EXAMPLE:443', ['https://a.example']],
+  ])('reads %j', (setting, origins) => {
+    expect([...parseOrigins(setting)]).toEqual(origins);
+  });
+
+  it.each(['a.example', 'https://a.example/admin', 'https://a.example?x=1', 'null', 'file:///tmp/x'])(
+    'refuses %j, which is no origin',
+    (setting) => {
+      expect(() => parseOrigins(setting)).toThrow(/Not an origin/);
+    },
+  );
 });

@@ -11,7 +11,14 @@ import {
 } from './limits.ts';
 import type { Names } from './paths.ts';
 import { checkSegment } from './paths.ts';
-import { NEEDS_JSON_ESCAPE, type Bound, type DocumentStore, type StoredDoc } from './store.ts';
+import {
+  jsonStringBody,
+  type Bound,
+  type DocumentStore,
+  type RenderedPage,
+  type Scan,
+  type StoredDoc,
+} from './store.ts';
 import {
   arrayValues,
   classEnd,
@@ -428,26 +435,28 @@ export interface QueryRun {
   docs: StoredDoc[];
   /** Documents the scan looked at (including ones filtered out). */
   scanned: number;
+  /** The response put together by the store, when asked to render and it could. */
+  page?: RenderedPage;
 }
 
-export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): QueryRun {
+/**
+ * Runs a query. With `render`, a query whose scan yields exactly its results (no filter left to
+ * check, no projection) comes back as the page bytes SQLite put together, not as documents.
+ */
+export function runQuery(
+  store: DocumentStore,
+  names: Names,
+  q: ParsedQuery,
+  render?: { readTime: string },
+): QueryRun {
   const prefix = `${names.root}/${q.collection}/`;
   const conjuncts = andConjuncts(q.filter);
   const first = q.orders[0];
-  // For scans that return exactly the results: the store stops at the limit and renders the JSON,
-  // unless only some fields are wanted.
-  const sqlLimit =
-    q.limit === null
-      ? undefined
-      : {
-          count: q.offset + q.limit,
-          namePrefix: q.select || NEEDS_JSON_ESCAPE.test(prefix) ? undefined : prefix,
-        };
-  let source: Iterable<StoredDoc>;
+  let scan: Scan | null;
   // Whether the scan yields documents already in the query's full order.
   let ordered: boolean;
-  // Whether the scan yields exactly the results (before offset), so nothing is left to check.
-  let exactScan = false;
+  // Whether every row of the scan, in its order, is a result (before offset and limit).
+  let exact = false;
 
   if (!isName(first.path) && first.path.length === 1) {
     const field = first.path[0];
@@ -468,9 +477,8 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
     narrow(endKey, first.desc);
     ordered = q.orders.length === 2 && q.orders[1].desc === first.desc;
     // Without filters or cursors every row of the scan is a result, so the store can stop at the limit.
-    const exact = ordered && !q.filter && !q.start && !q.end;
-    exactScan = exact && sqlLimit !== undefined;
-    source = store.scanByField(q.collection, field, first.desc, lo, hi, exact ? sqlLimit : undefined);
+    exact = ordered && !q.filter && !q.start && !q.end;
+    scan = store.byField(q.collection, field, first.desc, lo, hi);
   } else if (isName(first.path)) {
     const eq = conjuncts.find(
       (f): f is Extract<Filter, { kind: 'field' }> =>
@@ -481,10 +489,9 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
       const key = encodeKey(eq.value);
       // Equal keys mean equal values, except for integers beyond 2^53 (keyed by their nearest double).
       const exactKey = !('integerValue' in eq.value) || Number.isSafeInteger(Number(eq.value.integerValue));
-      const exact = ordered && conjuncts.length === 1 && exactKey && !q.start && !q.end;
-      exactScan = exact && sqlLimit !== undefined;
+      exact = ordered && conjuncts.length === 1 && exactKey && !q.start && !q.end;
       const b = { key, inclusive: true };
-      source = store.scanByField(q.collection, eq.path[0], first.desc, b, b, exact ? sqlLimit : undefined);
+      scan = store.byField(q.collection, eq.path[0], first.desc, b, b);
     } else {
       const idOf = (c: Cursor | null): string | null => {
         const v = c?.values[0];
@@ -499,25 +506,29 @@ export function runQuery(store: DocumentStore, names: Names, q: ParsedQuery): Qu
       const cursorsInSql =
         (!q.start || (startId !== null && q.start.values.length === 1)) &&
         (!q.end || (endId !== null && q.end.values.length === 1));
-      const limit = ordered && !q.filter && cursorsInSql ? sqlLimit : undefined;
-      exactScan = limit !== undefined;
-      source = first.desc
-        ? store.scanByName(q.collection, true, endBound, startBound, limit)
-        : store.scanByName(q.collection, false, startBound, endBound, limit);
+      exact = ordered && !q.filter && cursorsInSql;
+      scan = first.desc
+        ? store.byName(q.collection, true, endBound, startBound)
+        : store.byName(q.collection, false, startBound, endBound);
     }
   } else {
-    source = store.scanByName(q.collection, false);
+    scan = store.byName(q.collection, false);
     ordered = false;
   }
 
+  if (exact) {
+    if (render && !q.select) {
+      const page = store.renderPage(scan, q.limit, q.offset, jsonStringBody(prefix), render.readTime);
+      if (page) return { docs: [], scanned: page.count + q.offset, page };
+    }
+    const docs = [...store.read(scan, q.limit === null ? undefined : q.offset + q.limit)].slice(q.offset);
+    return { docs, scanned: docs.length + q.offset };
+  }
+  const source = store.read(scan);
   const wanted = q.limit === null ? Infinity : q.limit;
   const out: StoredDoc[] = [];
   let scanned = 0;
   let skip = q.offset;
-  if (exactScan) {
-    const docs = [...source].slice(q.offset);
-    return { docs, scanned: docs.length + q.offset };
-  }
   if (ordered) {
     if (wanted === 0) return { docs: out, scanned };
     for (const doc of source) {

@@ -24,7 +24,7 @@ import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './qu
 import { acceptedEncoding } from './compression.ts';
 import { Page, PageCache } from './page_cache.ts';
 import { canQuery, canRead } from './rules.ts';
-import type { DocumentStore, StoredDoc } from './store.ts';
+import { jsonStringBody, renderDoc, type DocumentStore, type StoredDoc } from './store.ts';
 import { InvalidArgument, microsToTimestamp, type Fields, type ValueContext } from './values.ts';
 
 export interface RouteContext {
@@ -47,12 +47,10 @@ function parseJson(body: unknown): unknown {
   }
 }
 
-function docJson(names: Names, d: StoredDoc, fieldsJson: string): string {
-  const path = d.parent ? `${d.parent}/${d.id}` : d.id;
-  return (
-    `{"name":${JSON.stringify(names.docName(path))},"fields":${fieldsJson},` +
-    `"createTime":"${microsToTimestamp(d.createUs)}","updateTime":"${microsToTimestamp(d.updateUs)}"}`
-  );
+/** A document as the API renders it, with only the fields at `paths` (null: all). */
+function docJson(names: Names, d: StoredDoc, paths: string[][] | null): string {
+  const rendered = paths === null ? d.rendered : undefined;
+  return `{"name":"${jsonStringBody(names.docName(`${d.parent}/`))}${rendered ?? renderDoc(d.id, project(d.fieldsJson, paths), d.createUs, d.updateUs)}`;
 }
 
 function project(fieldsJson: string, paths: string[][] | null): string {
@@ -140,7 +138,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const doc = store.get(d.parent, d.id);
         if (!doc) return `{"missing":${JSON.stringify(d.name)},"readTime":"${readTime}"}`;
         stats.documentReads++;
-        return `{"found":${docJson(names, doc, project(doc.fieldsJson, paths))},"readTime":"${readTime}"}`;
+        return `{"found":${docJson(names, doc, paths)},"readTime":"${readTime}"}`;
       });
       return `[${parts.join(',')}]`;
     },
@@ -160,16 +158,19 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         return cached;
       }
       const readTime = microsToTimestamp(store.nowMicros());
-      const { docs } = runQuery(store, names, q);
-      stats.documentReads += docs.length;
-      const parts = docs.map(
-        (d) =>
-          `{"document":${d.json ?? docJson(names, d, project(d.fieldsJson, q.select))},"readTime":"${readTime}"}`,
-      );
-      const page = new Page(
-        Buffer.from(docs.length ? `[${parts.join(',')}]` : `[{"readTime":"${readTime}"}]`),
-        docs.length,
-      );
+      const run = runQuery(store, names, q, { readTime });
+      const docs = run.docs;
+      const page = run.page
+        ? new Page(run.page.json, run.page.count)
+        : new Page(
+            Buffer.from(
+              docs.length
+                ? `[${docs.map((d) => `{"document":${docJson(names, d, q.select)},"readTime":"${readTime}"}`).join(',')}]`
+                : `[{"readTime":"${readTime}"}]`,
+            ),
+            docs.length,
+          );
+      stats.documentReads += page.count;
       return pages ? pages.set(key, q.collection, page) : page;
     },
 

@@ -1,6 +1,8 @@
 // The document store on SQLite. Documents are keyed by (collection, id), so a page of a collection
 // is one range scan of the primary key; every top-level field value is also kept in an index table
-// under an order-preserving key, so filters and orderings on a field are range scans too.
+// under an order-preserving key, so filters and orderings on a field are range scans too. Each
+// document is also kept rendered as the API sends it (all but its name's prefix), made once at
+// write time, so that SQLite assembles a whole page of them into one string.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,8 +15,8 @@ export interface StoredDoc {
   fieldsJson: string;
   createUs: number;
   updateUs: number;
-  /** The document as the API renders it, when the scan was asked for it. */
-  json?: string;
+  /** The document as the API renders it, from just after the name's collection prefix. */
+  rendered?: string;
 }
 
 export interface Bound {
@@ -26,7 +28,7 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS collections (cid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS docs (
   cid INTEGER NOT NULL, id TEXT NOT NULL, fields TEXT NOT NULL,
-  create_us INTEGER NOT NULL, update_us INTEGER NOT NULL,
+  create_us INTEGER NOT NULL, update_us INTEGER NOT NULL, rendered TEXT,
   PRIMARY KEY (cid, id)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS field_index (
   cid INTEGER NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
@@ -35,19 +37,43 @@ CREATE TABLE IF NOT EXISTS settings (name TEXT PRIMARY KEY, value TEXT NOT NULL)
 CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
 `;
 
-type Row = { id: string; fields: string; create_us: number; update_us: number };
-type RawRow = [id: string, fields: string, createUs: number, updateUs: number, json: string | null];
+type Row = { id: string; fields: string; create_us: number; update_us: number; rendered: string | null };
+type RawRow = [id: string, fields: string, createUs: number, updateUs: number, rendered: string | null];
 
-/** Characters that JSON.stringify would escape. */
-// eslint-disable-next-line no-control-regex
-export const NEEDS_JSON_ESCAPE = /["\\\u0000-\u001f]/;
-
-/** A scan that stops after `count` rows; with `namePrefix` (which must need no escaping), each
- * document also comes as JSON. */
-export interface ScanLimit {
-  count: number;
-  namePrefix?: string;
+/**
+ * A document as the API sends it, without the start of its name (`{"name":"` and the escaped
+ * collection prefix): its escaped id, the closing quote of the name, fields and times.
+ */
+export function renderDoc(id: string, fieldsJson: string, createUs: number, updateUs: number): string {
+  return (
+    `${JSON.stringify(id).slice(1)},"fields":${fieldsJson},` +
+    `"createTime":"${microsToTimestamp(createUs)}","updateTime":"${microsToTimestamp(updateUs)}"}`
+  );
 }
+
+/** A name prefix ("projects/.../documents/categories/") as it stands inside a JSON string. */
+export function jsonStringBody(text: string): string {
+  return JSON.stringify(text).slice(1, -1);
+}
+
+/** A scan of one collection, in the order of its query: what SQL selects from and where. */
+export interface Scan {
+  parent: string;
+  /** The table alias of `docs` in `from` ("" or "d."). */
+  doc: string;
+  from: string;
+  params: unknown[];
+}
+
+/** Page bytes put together by SQLite: a JSON array of `{"document": ..., "readTime": ...}`. */
+export interface RenderedPage {
+  json: Buffer;
+  count: number;
+}
+
+const RENDER_BATCH = 5000;
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
 
 export class DocumentStore {
   readonly db: Database.Database;
@@ -67,15 +93,16 @@ export class DocumentStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.renderOldDocuments();
     const db = this.db;
     this.st = {
       cidGet: db.prepare<[string], { cid: number }>('SELECT cid FROM collections WHERE path = ?'),
       cidPut: db.prepare<[string]>('INSERT INTO collections (path) VALUES (?)'),
       get: db.prepare<[number, string], Row>(
-        'SELECT id, fields, create_us, update_us FROM docs WHERE cid = ? AND id = ?',
+        'SELECT id, fields, create_us, update_us, rendered FROM docs WHERE cid = ? AND id = ?',
       ),
-      put: db.prepare<[number, string, string, number, number]>(
-        'INSERT OR REPLACE INTO docs (cid, id, fields, create_us, update_us) VALUES (?, ?, ?, ?, ?)',
+      put: db.prepare<[number, string, string, number, number, string]>(
+        'INSERT OR REPLACE INTO docs (cid, id, fields, create_us, update_us, rendered) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       del: db.prepare<[number, string]>('DELETE FROM docs WHERE cid = ? AND id = ?'),
       idxDel: db.prepare<[number, string]>('DELETE FROM field_index WHERE cid = ? AND id = ?'),
@@ -87,12 +114,42 @@ export class DocumentStore {
       ),
       maxUs: db.prepare<[], { m: number | null }>('SELECT max(update_us) AS m FROM docs'),
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM docs'),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
     };
     this.lastUs = this.st.maxUs.get()?.m ?? 0;
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * Stores written before documents were kept rendered get the column and their renderings, in
+   * batches of one transaction each (a reader meanwhile sees rows without one, which it renders
+   * itself).
+   */
+  private renderOldDocuments(): void {
+    const db = this.db;
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(docs)').all();
+    if (!columns.some((c) => c.name === 'rendered')) db.exec('ALTER TABLE docs ADD COLUMN rendered TEXT');
+    type Old = [cid: number, id: string, fields: string, createUs: number, updateUs: number];
+    const next = db
+      .prepare(
+        `SELECT cid, id, fields, create_us, update_us FROM docs
+         WHERE (cid, id) > (?, ?) AND rendered IS NULL ORDER BY cid, id LIMIT ${RENDER_BATCH}`,
+      )
+      .raw(true);
+    const set = db.prepare<[string, number, string]>('UPDATE docs SET rendered = ? WHERE cid = ? AND id = ?');
+    let after: [number, string] = [-1, ''];
+    for (;;) {
+      const rows = next.all(...after) as Old[];
+      if (rows.length === 0) return;
+      db.transaction(() => {
+        for (const [cid, id, fields, c, u] of rows) set.run(renderDoc(id, fields, c, u), cid, id);
+      })();
+      const last = rows[rows.length - 1];
+      after = [last[0], last[1]];
+    }
   }
 
   /** A strictly increasing microsecond clock, for update times and read times. */
@@ -107,7 +164,7 @@ export class DocumentStore {
 
   /** Changes whenever another connection (the curator CLI) has committed. */
   outsideVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.st.dataVersion.get() as number;
   }
 
   /** Changes whenever this connection writes a document directly in `collection`. */
@@ -169,7 +226,8 @@ export class DocumentStore {
       }
       this.st.idxPut.run(cid, name, key, id);
     }
-    this.st.put.run(cid, id, JSON.stringify(fields), createUs, updateUs);
+    const fieldsJson = JSON.stringify(fields);
+    this.st.put.run(cid, id, fieldsJson, createUs, updateUs, renderDoc(id, fieldsJson, createUs, updateUs));
   }
 
   delete(parent: string, id: string): boolean {
@@ -189,48 +247,10 @@ export class DocumentStore {
     return st;
   }
 
-  private *rows(
-    parent: string,
-    columns: string,
-    rest: string,
-    params: unknown[],
-    limit: ScanLimit | undefined,
-  ): Generator<StoredDoc> {
-    const cols = columns.split(', ');
-    if (limit !== undefined) {
-      // A known count: one bulk read of plain rows is much cheaper than stepping row by row. SQLite
-      // also puts the start of each document's JSON together; ids that JSON would escape are left
-      // to the caller's renderer.
-      const prefix = limit.namePrefix;
-      const json =
-        prefix === undefined ? 'NULL' : `'{"name":"' || ? || ${cols[0]} || '","fields":' || ${cols[1]}`;
-      const rows = this.prepared(`SELECT ${columns}, ${json} ${rest} LIMIT ?`)
-        .raw(true)
-        .all(...(prefix === undefined ? [] : [prefix]), ...params, limit.count) as RawRow[];
-      for (const r of rows) {
-        const doc: StoredDoc = { parent, id: r[0], fieldsJson: r[1], createUs: r[2], updateUs: r[3] };
-        if (r[4] !== null && !NEEDS_JSON_ESCAPE.test(r[0])) {
-          doc.json = `${r[4]},"createTime":"${microsToTimestamp(r[2])}","updateTime":"${microsToTimestamp(r[3])}"}`;
-        }
-        yield doc;
-      }
-      return;
-    }
-    for (const r of this.prepared(`SELECT ${columns} ${rest}`).iterate(...params) as IterableIterator<Row>) {
-      yield toDoc(parent, r);
-    }
-  }
-
-  /** Documents of a collection in id order, between optional id bounds. Lazy. */
-  *scanByName(
-    parent: string,
-    desc: boolean,
-    lo?: Bound,
-    hi?: Bound,
-    limit?: ScanLimit,
-  ): Generator<StoredDoc> {
+  /** Documents of a collection in id order, between optional id bounds. */
+  byName(parent: string, desc: boolean, lo?: Bound, hi?: Bound): Scan | null {
     const cid = this.cid(parent, false);
-    if (cid === undefined) return;
+    if (cid === undefined) return null;
     const where = ['cid = ?'];
     const params: unknown[] = [cid];
     if (lo) {
@@ -241,21 +261,14 @@ export class DocumentStore {
       where.push(hi.inclusive ? 'id <= ?' : 'id < ?');
       params.push(hi.key);
     }
-    const rest = `FROM docs WHERE ${where.join(' AND ')} ORDER BY id ${desc ? 'DESC' : 'ASC'}`;
-    yield* this.rows(parent, 'id, fields, create_us, update_us', rest, params, limit);
+    const from = `FROM docs WHERE ${where.join(' AND ')} ORDER BY id ${desc ? 'DESC' : 'ASC'}`;
+    return { parent, doc: '', from, params };
   }
 
-  /** Documents that have `field`, in (key, id) order, with the key between optional bounds. Lazy. */
-  *scanByField(
-    parent: string,
-    field: string,
-    desc: boolean,
-    lo?: Bound,
-    hi?: Bound,
-    limit?: ScanLimit,
-  ): Generator<StoredDoc> {
+  /** Documents that have `field`, in (key, id) order, with the key between optional bounds. */
+  byField(parent: string, field: string, desc: boolean, lo?: Bound, hi?: Bound): Scan | null {
     const cid = this.cid(parent, false);
-    if (cid === undefined) return;
+    if (cid === undefined) return null;
     const where = ['i.cid = ?', 'i.field = ?'];
     const params: unknown[] = [cid, field];
     if (lo) {
@@ -267,9 +280,69 @@ export class DocumentStore {
       params.push(hi.key);
     }
     const dir = desc ? 'DESC' : 'ASC';
-    const rest = `FROM field_index i JOIN docs d ON d.cid = i.cid AND d.id = i.id
+    const from = `FROM field_index i JOIN docs d ON d.cid = i.cid AND d.id = i.id
       WHERE ${where.join(' AND ')} ORDER BY i.key ${dir}, i.id ${dir}`;
-    yield* this.rows(parent, 'd.id, d.fields, d.create_us, d.update_us', rest, params, limit);
+    return { parent, doc: 'd.', from, params };
+  }
+
+  /** The documents of a scan, lazily; with `count`, at most that many, read in one go. */
+  *read(scan: Scan | null, count?: number): Generator<StoredDoc> {
+    if (!scan) return;
+    const d = scan.doc;
+    const columns = `${d}id, ${d}fields, ${d}create_us, ${d}update_us, ${d}rendered`;
+    if (count !== undefined) {
+      // A known count: one bulk read of plain rows is much cheaper than stepping row by row.
+      const rows = this.prepared(`SELECT ${columns} ${scan.from} LIMIT ?`)
+        .raw(true)
+        .all(...scan.params, count) as RawRow[];
+      for (const r of rows) {
+        yield {
+          parent: scan.parent,
+          id: r[0],
+          fieldsJson: r[1],
+          createUs: r[2],
+          updateUs: r[3],
+          rendered: r[4] ?? undefined,
+        };
+      }
+      return;
+    }
+    const st = this.prepared(`SELECT ${columns} ${scan.from}`);
+    for (const r of st.iterate(...scan.params) as IterableIterator<Row>) yield toDoc(scan.parent, r);
+  }
+
+  /**
+   * A page of a scan (after `offset`, at most `count`; null: all) as the bytes of a query
+   * response, put together by SQLite from the documents' renderings in one string. `namePrefix`
+   * is the start of each name as it stands inside JSON. Null when a document has no rendering.
+   */
+  renderPage(
+    scan: Scan | null,
+    count: number | null,
+    offset: number,
+    namePrefix: string,
+    readTime: string,
+  ): RenderedPage | null {
+    if (!scan) return { json: Buffer.from(`[{"readTime":"${readTime}"}]`), count: 0 };
+    // The aggregate takes the rows in the order the inner scan yields them.
+    const st = this.prepared(
+      `SELECT count(*), count(rendered), CAST(group_concat(
+         '{"document":{"name":"' || ? || rendered || ',"readTime":"' || ? || '"}', ',') AS BLOB)
+       FROM (SELECT ${scan.doc}rendered AS rendered ${scan.from} LIMIT ? OFFSET ?)`,
+    ).raw(true);
+    const [n, rendered, json] = st.get(namePrefix, readTime, ...scan.params, count ?? -1, offset) as [
+      number,
+      number,
+      Buffer | null,
+    ];
+    if (rendered < n) return null;
+    if (json === null) return { json: Buffer.from(`[{"readTime":"${readTime}"}]`), count: 0 };
+    return { json: Buffer.concat([OPEN, json, CLOSE]), count: n };
+  }
+
+  /** Documents of a collection in id order, between optional id bounds. Lazy. */
+  scanByName(parent: string, desc: boolean, lo?: Bound, hi?: Bound): Generator<StoredDoc> {
+    return this.read(this.byName(parent, desc, lo, hi));
   }
 
   getSetting(name: string): string | undefined {
@@ -283,5 +356,12 @@ export class DocumentStore {
 }
 
 function toDoc(parent: string, r: Row): StoredDoc {
-  return { parent, id: r.id, fieldsJson: r.fields, createUs: r.create_us, updateUs: r.update_us };
+  return {
+    parent,
+    id: r.id,
+    fieldsJson: r.fields,
+    createUs: r.create_us,
+    updateUs: r.update_us,
+    rendered: r.rendered ?? undefined,
+  };
 }

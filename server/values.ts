@@ -356,85 +356,126 @@ export function classEnd(c: TypeClass): Buffer {
   return Buffer.from([CLASS_BYTE[c] + 1]);
 }
 
-function pushDouble(out: number[], x: number): void {
-  const b = Buffer.alloc(8);
-  b.writeDoubleBE(x === 0 ? 0 : x); // -0 equals 0
-  if (b[0] & 0x80) for (let i = 0; i < 8; i++) b[i] = ~b[i] & 0xff;
-  else b[0] ^= 0x80;
-  for (const byte of b) out.push(byte);
-}
+/** A growing byte buffer: a key of a long string is written in a few copies, not byte by byte. */
+class KeyWriter {
+  private buf = Buffer.allocUnsafe(64);
+  private len = 0;
 
-/** Escapes 0x00 so that a terminator 0x00 0x01 sorts a prefix first. */
-function pushEscaped(out: number[], bytes: Uint8Array): void {
-  for (const byte of bytes) {
-    out.push(byte);
-    if (byte === 0) out.push(0xff);
+  private room(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
+    this.buf.copy(next, 0, 0, this.len);
+    this.buf = next;
+  }
+
+  byte(b: number): void {
+    this.room(1);
+    this.buf[this.len++] = b;
+  }
+
+  double(x: number): void {
+    this.room(8);
+    const at = this.len;
+    this.buf.writeDoubleBE(x === 0 ? 0 : x, at); // -0 equals 0
+    if (this.buf[at] & 0x80) for (let i = at; i < at + 8; i++) this.buf[i] = ~this.buf[i] & 0xff;
+    else this.buf[at] ^= 0x80;
+    this.len += 8;
+  }
+
+  uint32(n: number): void {
+    this.room(4);
+    this.buf.writeUInt32BE(n, this.len);
+    this.len += 4;
+  }
+
+  /** Escapes 0x00 as 0x00 0xff, so that a terminator 0x00 0x01 sorts a prefix first. */
+  escaped(bytes: Buffer): void {
+    let from = 0;
+    for (let zero = bytes.indexOf(0); zero >= 0; zero = bytes.indexOf(0, from)) {
+      this.copy(bytes, from, zero + 1);
+      this.byte(0xff);
+      from = zero + 1;
+    }
+    this.copy(bytes, from, bytes.length);
+  }
+
+  private copy(bytes: Buffer, start: number, end: number): void {
+    this.room(end - start);
+    bytes.copy(this.buf, this.len, start, end);
+    this.len += end - start;
+  }
+
+  done(): Buffer {
+    return Buffer.from(this.buf.subarray(0, this.len));
   }
 }
 
-function encodeInto(out: number[], v: Value): void {
+function encodeInto(out: KeyWriter, v: Value): void {
   const c = typeClass(v);
-  out.push(CLASS_BYTE[c]);
+  out.byte(CLASS_BYTE[c]);
   switch (c) {
     case TypeClass.Null:
     case TypeClass.NaN:
       return;
     case TypeClass.Boolean:
-      out.push(v.booleanValue ? 1 : 0);
+      out.byte(v.booleanValue ? 1 : 0);
       return;
     case TypeClass.Number:
-      pushDouble(out, 'integerValue' in v ? Number(v.integerValue) : doubleOf(v));
+      out.double('integerValue' in v ? Number(v.integerValue) : doubleOf(v));
       return;
     case TypeClass.Timestamp: {
       const [s, n] = parseTimestamp(v.timestampValue);
-      pushDouble(out, s);
-      const b = Buffer.alloc(4);
-      b.writeUInt32BE(n);
-      for (const byte of b) out.push(byte);
+      out.double(s);
+      out.uint32(n);
       return;
     }
     case TypeClass.String:
-      pushEscaped(out, Buffer.from(v.stringValue as string));
-      out.push(0, 1);
+      out.escaped(Buffer.from(v.stringValue as string));
+      out.byte(0);
+      out.byte(1);
       return;
     case TypeClass.Bytes:
-      pushEscaped(out, Buffer.from(v.bytesValue as string, 'base64'));
-      out.push(0, 1);
+      out.escaped(Buffer.from(v.bytesValue as string, 'base64'));
+      out.byte(0);
+      out.byte(1);
       return;
     case TypeClass.Reference:
       for (const seg of (v.referenceValue as string).split('/')) {
-        pushEscaped(out, Buffer.from(seg));
-        out.push(0, 2);
+        out.escaped(Buffer.from(seg));
+        out.byte(0);
+        out.byte(2);
       }
-      out.push(0, 1);
+      out.byte(0);
+      out.byte(1);
       return;
     case TypeClass.GeoPoint: {
       const g = v.geoPointValue as { latitude: number; longitude: number };
-      pushDouble(out, g.latitude);
-      pushDouble(out, g.longitude);
+      out.double(g.latitude);
+      out.double(g.longitude);
       return;
     }
     case TypeClass.Array:
       for (const e of arrayValues(v)) encodeInto(out, e);
-      out.push(0);
+      out.byte(0);
       return;
     case TypeClass.Map: {
       const f = mapFields(v);
       for (const k of Object.keys(f).sort(compareUtf8)) {
-        pushEscaped(out, Buffer.from(k));
-        out.push(0, 1);
+        out.escaped(Buffer.from(k));
+        out.byte(0);
+        out.byte(1);
         encodeInto(out, f[k]);
       }
-      out.push(0);
+      out.byte(0);
       return;
     }
   }
 }
 
 export function encodeKey(v: Value): Buffer {
-  const out: number[] = [];
+  const out = new KeyWriter();
   encodeInto(out, v);
-  return Buffer.from(out);
+  return out.done();
 }
 
 export { VALUE_KINDS };

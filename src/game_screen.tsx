@@ -1,4 +1,4 @@
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import {
   BACKGROUND_ANIMATION_MS,
@@ -12,46 +12,52 @@ import type { PendingCamera } from './platform/preflight.ts';
 import { RotateOverlay } from './platform/rotate_overlay.tsx';
 import { CategoryRepository } from './repositories/category_repository.ts';
 import { useRecordingSlot, useRoundRecording } from './replay/use_round_recording.ts';
-import { ResultsScreen } from './results_screen.tsx';
-import { screens } from './ui/screen_stack.ts';
+import { FittedText } from './ui/fitted_text.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 
 export interface GameScreenProps {
   categoryName: string;
   usedWordsList: string[];
-  /** Where the game goes at its end; by default the results replace it on the app's screen stack. */
-  navigation?: GameNavigation;
+  /** Where the game goes at its end: given by whoever opens the game (the app's flow, a lab page). */
+  navigation: GameNavigation;
   /** Default: the deck repository. */
   words?: WordsSource;
   /** Default: the browser's; a camera when the tap opened one to film the round. */
   adapters?: Partial<GameAdapters> & { camera?: PendingCamera };
 }
 
-/** The results screen in place of the game on the app's screen stack. */
-export const stackGameNavigation: GameNavigation = {
-  showResults: (args) => void screens.replace(() => <ResultsScreen {...args} />, 'results'),
-};
-
 const FONT = 'Roboto, "Helvetica Neue", Arial, sans-serif';
 const TEXT_SHADOW = '0 2px 6px rgba(0,0,0,0.35)';
+/** The big text never grows past this, whatever room a large screen leaves. */
+const MAX_WORD_SIZE = 160;
+const WORD_LINE_HEIGHT = 1.1;
 
-/**
- * A size for the big word that fits a landscape phone: the longest word on one line, a phrase
- * on at most two or three. Bold glyphs average about 0.62 em.
- */
-export function wordFontSize(text: string): string {
-  const longest = Math.max(1, ...text.split(/\s+/).map((w) => w.length));
-  const lines = text.length > 24 ? 3 : text.length > 11 ? 2 : 1;
-  const byWidth = Math.min(150 / longest, (150 * lines) / Math.max(1, text.length));
-  const byHeight = 34 / lines;
-  return `min(${byWidth.toFixed(2)}vw, ${byHeight.toFixed(2)}vh, 160px)`;
-}
+/** A notch or a rounded corner: the safe-area inset of one side (a page may set it for a test). */
+const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
+  `var(--vexilo-safe-${side}, env(safe-area-inset-${side}, 0px))`;
 
 function gradient(pair: ColorPair): string {
   return `linear-gradient(to bottom, ${pair[0]}, ${pair[1]})`;
 }
 
 const FADE_CSS = `@keyframes vexilo-bg-fade { from { opacity: 0 } to { opacity: 1 } }`;
+
+/**
+ * The value one painted frame later. A background change starts a frame after the change that
+ * caused it, so the frame that shows a verdict ("CORRECT!") draws only the new text and comes as
+ * soon as it can; a 300 ms fade that starts 16 ms later looks the same.
+ */
+function useOneFrameLater<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (shown === value) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setShown(value));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [value, shown]);
+  return shown;
+}
 
 export function GameScreen({ categoryName, usedWordsList, navigation, words, adapters }: GameScreenProps) {
   const recording = useRecordingSlot();
@@ -61,7 +67,7 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
         categoryName,
         usedWordsList,
         words: words ?? new CategoryRepository(),
-        navigation: recording.navigation(navigation ?? stackGameNavigation),
+        navigation: recording.navigation(navigation),
         ...browserGameAdapters(),
         ...adapters,
       }),
@@ -95,7 +101,7 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
     else if (Math.abs(dx) <= 10 && Math.abs(dy) <= 10) state.onTap(e.clientY / height);
   };
 
-  const tr = state.backgroundTransition;
+  const tr = useOneFrameLater(state.backgroundTransition);
 
   return (
     <div
@@ -137,7 +143,7 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
           alignItems: 'center',
           justifyContent: 'center',
           textAlign: 'center',
-          padding: '2vh 4vw',
+          padding: `max(2vh, ${inset('top')}) max(4vw, ${inset('right')}) max(2vh, ${inset('bottom')}) max(4vw, ${inset('left')})`,
           boxSizing: 'border-box',
           gap: '2vh',
         }}
@@ -152,46 +158,40 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
             {state._isPlaying && (
               <div
                 data-testid="game-time"
-                style={{ fontSize: 'min(7vw, 11vh)', fontWeight: 700, textShadow: TEXT_SHADOW }}
+                style={{
+                  fontSize: 'min(7vw, 11vh)',
+                  fontWeight: 700,
+                  lineHeight: 1.2,
+                  textShadow: TEXT_SHADOW,
+                }}
               >
                 {state.timeText}
               </div>
             )}
-            {state.showsDisplayText && (
-              <div
-                data-testid="game-text"
-                style={{
-                  fontSize: wordFontSize(state._displayText),
-                  fontWeight: 800,
-                  lineHeight: 1.1,
-                  maxWidth: '100%',
-                  overflowWrap: 'anywhere',
-                  textShadow: TEXT_SHADOW,
-                }}
-              >
-                {state._displayText}
-              </div>
+            {state.showsDisplayText ? (
+              <FittedText
+                testId="game-text"
+                text={state._displayText}
+                fontFamily={FONT}
+                fontWeight={800}
+                maxSize={MAX_WORD_SIZE}
+                lineHeight={WORD_LINE_HEIGHT}
+                style={{ textShadow: TEXT_SHADOW }}
+              />
+            ) : (
+              <div style={{ flex: '1 1 0' }} />
             )}
             {state.placementHint && (
               <div data-testid="game-hint" style={{ fontSize: 'min(4vw, 6vh)', opacity: 0.9 }}>
                 {state.placementHint}
               </div>
             )}
+            {state.touchHint && (
+              <div data-testid="game-touch-hint" style={{ fontSize: 'min(3.2vw, 5vh)', opacity: 0.75 }}>
+                {state.touchHint}
+              </div>
+            )}
           </>
-        )}
-        {state.touchHint && (
-          <div
-            style={{
-              position: 'absolute',
-              bottom: '2vh',
-              left: 0,
-              right: 0,
-              fontSize: 'min(3.2vw, 5vh)',
-              opacity: 0.75,
-            }}
-          >
-            {state.touchHint}
-          </div>
         )}
       </div>
       <RotateOverlay orientation={state.orientation} />

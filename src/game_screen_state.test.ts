@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COLORS, NO_MORE_WORDS } from './game_screen_state.ts';
-import { GameHarness, settle } from './game_test_harness.ts';
+import { GameHarness, settle, type SensorOptions } from './game_test_harness.ts';
 
 const WORDS = ['apple', 'banana', 'cherry', 'date', 'elder'];
 
@@ -208,6 +208,7 @@ describe('the clock and the end', () => {
     g.correct().pass();
     g.tick(5000);
     expect(g.sound.played).toEqual([]);
+    expect(g.sound.settings).toEqual([false]);
     expect(g.vibration.lengths).toEqual([100, 100, 100, 100, 350, 175, 95, 105, 115, 1000]);
     expect(g.results).toHaveLength(1);
   });
@@ -419,6 +420,7 @@ describe('failures', () => {
     await g.play();
     expect(g.state.timeText).toBe('Time: 60');
     expect(g.sound.played).toHaveLength(4);
+    expect(g.sound.settings).toEqual([true]);
   });
 
   it('a sound that cannot be played is logged and the game goes on', async () => {
@@ -479,5 +481,87 @@ describe('without tilt', () => {
     g.state.onKey('ArrowDown');
     expect(g.state._correctWords).toEqual(['apple', 'cherry']);
     expect(g.state._passedWords).toEqual(['banana']);
+  });
+});
+
+describe('raw motion: the sign check and Invert Tilt', () => {
+  /** In the hand at `hold`, onto the forehead, through the countdown; then one tilt down and one up. */
+  async function round(sensor: SensorOptions, hold: number, countdown: (g: GameHarness) => void = () => {}) {
+    const g = new GameHarness({ words: WORDS, sensor });
+    await g.open();
+    await settle();
+    g.hold(hold, 600);
+    // Lifted to the forehead: through the hold steps down to upright.
+    for (let d = hold; Math.abs(d) > 5; d -= Math.sign(d) * 10) g.hold(d);
+    g.hold(0);
+    expect(g.state._waitingForPlacement).toBe(false);
+    countdown(g);
+    g.hold(0, 5200);
+    expect(g.state._isPlaying).toBe(true);
+    const seen: string[] = [];
+    g.hold(-70, 400);
+    seen.push(g.text);
+    g.hold(0, 100);
+    g.hold(70, 400);
+    seen.push(g.text);
+    return seen;
+  }
+
+  it.each<[string, SensorOptions, number]>([
+    ['standard sensor', { sign: 1 }, 20],
+    ['inverted sensor, standard guess', { sign: -1 }, 20],
+    ['inverted sensor, guessed right', { sign: -1, platformSign: -1 }, 20],
+    ['screen rotation unknown', { sign: 1, angle: null }, 20],
+    [
+      'screen rotation unknown, inverted sensor guessed right',
+      { sign: -1, platformSign: -1, angle: null },
+      20,
+    ],
+  ])('%s: a nod face down during the countdown swaps nothing', async (_n, sensor, hold) => {
+    const seen = await round(sensor, hold, (g) => {
+      // In the first second of the countdown: a nod well past the action threshold and back.
+      g.hold(0, 200).hold(-70, 250).hold(0, 100);
+    });
+    expect(seen).toEqual(['CORRECT!', 'PASS']);
+  });
+
+  // The hold at the start: upright already, steeply (about 20 degrees back), 45 degrees, nearly flat.
+  const holds = [0, 20, 45, 80];
+  const cases = holds.flatMap((hold) =>
+    ([1, -1] as const).flatMap((sign) =>
+      [false, true].map((invert) => [hold, sign, invert] as [number, 1 | -1, boolean]),
+    ),
+  );
+  it.each(cases)('held %s degrees back, sensor sign %s, Invert Tilt %s', async (hold, sign, invertTilt) => {
+    const seen = await round({ sign, invertTilt }, hold);
+    expect(seen).toEqual(invertTilt ? ['PASS', 'CORRECT!'] : ['CORRECT!', 'PASS']);
+  });
+});
+
+describe('raw motion at 60 Hz', () => {
+  it.each([0, 1, 2, 3, 4, 5])(
+    'a tilt after %s more upright readings acts on its very reading',
+    async (extra) => {
+      const g = new GameHarness({ words: WORDS, sensor: { sign: 1 } });
+      await g.open();
+      await settle();
+      g.hold(20, 300).hold(0, 5300);
+      expect(g.text).toBe('apple');
+      for (let word = 0; word < 3; word++) {
+        g.hold(0, 700 + extra * (1000 / 60));
+        // One reading past the threshold: the screen answers to it, not to the next one.
+        g.hold(-70);
+        expect(g.text).toBe('CORRECT!');
+      }
+    },
+  );
+});
+
+describe('on an insecure page', () => {
+  it('the placement line names no false cause', async () => {
+    const g = new GameHarness({ words: WORDS });
+    await g.open();
+    g.accelerometer.fail('insecure');
+    expect(g.state.placementHint).toBe('Tap or press Space to start');
   });
 });

@@ -15,7 +15,7 @@ import { TimerGroup, type TimerHandle, type Timers } from './platform/timers.ts'
 import type { Vibration } from './platform/vibration.ts';
 import type { PageVisibility } from './platform/visibility.ts';
 import type { WakeLock } from './platform/wake_lock.ts';
-import { COOLDOWN_MS, processTilt, type TiltTarget } from './tilt_detector.ts';
+import { COOLDOWN_MS, TILT_BOUNDARIES, processTilt, type TiltTarget } from './tilt_detector.ts';
 import { StateHolder } from './ui/state_holder.ts';
 
 /** Top and bottom colours of the background gradient. */
@@ -244,9 +244,15 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   /** One short line under "Place on Forehead" when tilt cannot be read. */
   get placementHint(): string | null {
     if (!this._touchMode || !this._waitingForPlacement || this._isLoading) return null;
-    return this._motionUnavailable === 'denied'
-      ? 'Motion access refused: tap or press Space to start'
-      : 'No tilt sensor: tap or press Space to start';
+    switch (this._motionUnavailable) {
+      case 'denied':
+        return 'Motion access refused: tap or press Space to start';
+      case 'insecure':
+        // The app has said why once already (the https:// address); no false cause here.
+        return 'Tap or press Space to start';
+      default:
+        return 'No tilt sensor: tap or press Space to start';
+    }
   }
 
   /** During a touch-played round: which half does what. */
@@ -305,11 +311,13 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       const duration = await prefs.getInt('gameDuration');
       if (!this.mounted) return;
       this._soundEnabled = sound ?? true;
+      this.deps.sound.useSoundSetting(this._soundEnabled);
       this._gameDuration = duration !== undefined && duration > 0 ? duration : DEFAULT_GAME_DURATION;
       this._timeLeft = this._gameDuration;
       this.redraw();
     } catch (e) {
       debugLog(`Error loading settings: ${errorText(e)}`);
+      if (this.mounted) this.deps.sound.useSoundSetting(this._soundEnabled);
     }
   }
 
@@ -358,6 +366,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   async _startListeningToAccelerometer(): Promise<void> {
     if (!this.mounted || this._accelerometerSubscription) return;
     this._accelerometerSubscription = this.deps.accelerometer.subscribe({
+      boundaries: TILT_BOUNDARIES,
       onZ: (z) => {
         if (this.mounted && !this._touchMode) processTilt(this, z);
       },
@@ -374,6 +383,8 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   _onPlaced(): void {
     if (!this._waitingForPlacement) return;
     this._waitingForPlacement = false;
+    // From here on the phone is on the forehead: a nod must not settle the sensor's sign.
+    this._accelerometerSubscription?.endSignCheck();
     this._backgroundColors = COLORS.purple;
     this.redraw();
     this._timers.after(0, () => {

@@ -1,6 +1,6 @@
 // Test support: a game screen on fakes, driven like a round of play.
 import { GameScreenState, type ResultsArgs } from './game_screen_state.ts';
-import { FakeAccelerometer } from './platform/accelerometer.ts';
+import { BrowserAccelerometer, FakeAccelerometer, INVERT_TILT_KEY } from './platform/accelerometer.ts';
 import { FakeOrientation } from './platform/orientation.ts';
 import { FakeRandom } from './platform/random.ts';
 import { FakeSoundPlayer } from './platform/sound.ts';
@@ -18,7 +18,25 @@ export interface GameHarnessOptions {
   gameDuration?: number;
   /** Values the fake random yields in turn (each is an index among the words not yet drawn). */
   random?: number[];
+  /**
+   * Raw motion through the browser's accelerometer (sign check, thinning) instead of normalised
+   * z values: see `hold`.
+   */
+  sensor?: SensorOptions;
 }
+
+export interface SensorOptions {
+  /** +1: the standard convention (screen up reads +9.8); -1: every axis the other way round. */
+  sign: 1 | -1;
+  /** What the browser guesses from the platform. Default +1. */
+  platformSign?: 1 | -1;
+  /** The screen's rotation; null where the browser does not say. Default 90 (landscape). */
+  angle?: number | null;
+  invertTilt?: boolean;
+}
+
+/** The sensor's pace on a phone: a reading every 1000/60 ms. */
+export const SENSOR_PERIOD_MS = 1000 / 60;
 
 /** Lets pending promise steps (settings, words) run. */
 export function settle(): Promise<void> {
@@ -28,6 +46,10 @@ export function settle(): Promise<void> {
 export class GameHarness {
   readonly fake: FakePlatform;
   readonly accelerometer = new FakeAccelerometer();
+  /** Where raw devicemotion events go, with the `sensor` option. */
+  readonly motionTarget = new EventTarget();
+  private readonly sensor: SensorOptions | undefined;
+  private sensorTime = 0;
   readonly sound = new FakeSoundPlayer();
   readonly vibration = new FakeVibration();
   readonly orientation = new FakeOrientation();
@@ -44,6 +66,9 @@ export class GameHarness {
       void this.fake.preferences.setBool('soundEnabled', opts.soundEnabled);
     if (opts.gameDuration !== undefined) void this.fake.preferences.setInt('gameDuration', opts.gameDuration);
     this.usedWordsList = opts.usedWordsList ?? [];
+    this.sensor = opts.sensor;
+    if (opts.sensor?.invertTilt !== undefined)
+      void this.fake.preferences.setBool(INVERT_TILT_KEY, opts.sensor.invertTilt);
     const words = opts.words ?? ['apple', 'banana', 'cherry', 'date', 'elder'];
     this.state = new GameScreenState({
       categoryName: opts.categoryName ?? 'Fruit',
@@ -55,7 +80,15 @@ export class GameHarness {
         },
       },
       navigation: { showResults: (args) => this.results.push(args) },
-      accelerometer: this.accelerometer,
+      accelerometer: opts.sensor
+        ? new BrowserAccelerometer({
+            target: this.motionTarget,
+            preferences: this.fake.preferences,
+            platformSign: opts.sensor.platformSign ?? 1,
+            screenAngle: () => (opts.sensor?.angle === undefined ? 90 : opts.sensor.angle),
+            isSecure: () => true,
+          })
+        : this.accelerometer,
       sound: this.sound,
       vibration: this.vibration,
       orientation: this.orientation,
@@ -76,6 +109,27 @@ export class GameHarness {
     for (const v of values) {
       this.accelerometer.push(v);
       this.tick(20);
+    }
+    return this;
+  }
+
+  /**
+   * Raw motion for `ms`, one reading per sensor period: the phone in landscape with its screen
+   * turned `deg` degrees towards the ceiling from vertical (90 flat screen up, -90 screen down).
+   */
+  hold(deg: number, ms = SENSOR_PERIOD_MS): this {
+    const s = this.sensor;
+    if (!s) throw new Error('hold needs the sensor option');
+    const a = (deg * Math.PI) / 180;
+    const end = this.sensorTime + ms;
+    while (this.sensorTime < end - 1e-9) {
+      const e = new Event('devicemotion');
+      const g = { x: s.sign * 9.81 * Math.cos(a), y: 0, z: s.sign * 9.81 * Math.sin(a) };
+      Object.defineProperty(e, 'timeStamp', { value: this.sensorTime });
+      Object.defineProperty(e, 'accelerationIncludingGravity', { value: g });
+      this.motionTarget.dispatchEvent(e);
+      this.sensorTime += SENSOR_PERIOD_MS;
+      this.tick(SENSOR_PERIOD_MS);
     }
     return this;
   }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -8,14 +8,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
+import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
 import { mayBeOpenParty, PARTY_KEY } from './party/party_key.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
-import { startGamePreflight } from './platform/preflight.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
-import { screens } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
 
@@ -24,24 +23,6 @@ export interface HomePageProps {
   usedWordsList: string[];
   /** Where the main tab screen finds this picker's state. */
   homePageKey: HomePageKey;
-}
-
-// The game loads once the grid is drawn, not before it: the grid is what a phone waits for.
-const loadGameScreen = () => import('./game_screen.tsx');
-const GameScreen = lazy(() => loadGameScreen().then((m) => ({ default: m.GameScreen })));
-
-/** Runs inside the card's tap: the pre-flight asks for what the browser grants only there. */
-function openGame(categoryName: string, usedWordsList: string[]): void {
-  const preflight = startGamePreflight();
-  // The game replaces itself by the results screen, which comes back here; nothing to wait for.
-  void screens.push(
-    () => (
-      <Suspense fallback={null}>
-        <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} adapters={preflight.adapters} />
-      </Suspense>
-    ),
-    'game',
-  );
 }
 
 let partyOpening = false;
@@ -73,7 +54,11 @@ function resumeStoredParty(usedWordsList: string[]): void {
 
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const state = useCreateHolder(
-    () => new HomePageState({ openGame: (name) => openGame(name, usedWordsList) }),
+    () =>
+      new HomePageState({
+        // Inside the card's tap: the pre-flight asks for what the browser grants only there.
+        openGame: (name) => openGame(name, usedWordsList, 'push'),
+      }),
     (s) => void s._loadCategories(),
   );
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MyAppState, NOT_PERSISTENT_MESSAGE } from './my_app_state.ts';
+import { INSECURE_PAGE_MESSAGE, MyAppState, NOT_PERSISTENT_MESSAGE } from './my_app_state.ts';
 import { installFakePlatform } from './platform/testing.ts';
 import { MessageQueue } from './ui/messages.ts';
 
@@ -19,11 +19,14 @@ describe('MyAppState', () => {
   });
 
   it.each([
-    [false, [NOT_PERSISTENT_MESSAGE]],
-    [true, []],
-  ])('persistent database %s: warns once at most', async (persistent, expected) => {
+    [true, false, [NOT_PERSISTENT_MESSAGE]],
+    [true, true, []],
+    // The insecure page's memory-only decks are a symptom: the cause is said instead, once.
+    [false, false, [INSECURE_PAGE_MESSAGE]],
+    [false, true, [INSECURE_PAGE_MESSAGE]],
+  ])('secure page %s, persistent database %s: warns once at most', async (secure, persistent, expected) => {
     installFakePlatform();
-    const app = new MyAppState({ isDatabasePersistent: async () => persistent });
+    const app = new MyAppState({ isDatabasePersistent: async () => persistent, isSecure: () => secure });
     const messages = new MessageQueue();
     await app.checkStorage(messages);
     await app.checkStorage(messages);

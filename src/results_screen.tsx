@@ -3,52 +3,43 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ResultsArgs } from './game_screen_state.ts';
-import { GameScreen } from './game_screen.tsx';
-import { startGamePreflight } from './platform/preflight.ts';
 import { ReplayBar } from './replay/replay_bar.tsx';
 import { ResultsScreenState, type ResultsNavigation, type ResultsOnward } from './results_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
-import { screens } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
-import { openWordRemoval } from './word_removal_screen.tsx';
 
 export interface ResultsScreenProps extends ResultsArgs {
-  /** Default: the app's screen stack. */
-  navigation?: ResultsNavigation;
+  /** Where the buttons lead: given by whoever shows the results (the app's flow, a party, a lab page). */
+  navigation: ResultsNavigation;
   /** A party's round: the team's score and its one way on. */
   onward?: ResultsOnward;
 }
 
-export const stackResultsNavigation: ResultsNavigation = {
-  pickNewDeck: () => screens.popToFirst(),
-  // Called inside the button's tap: the pre-flight asks for what the browser grants only there.
-  playSameDeck: ({ categoryName, usedWordsList }) => {
-    const preflight = startGamePreflight();
-    void screens.replace(
-      () => (
-        <GameScreen categoryName={categoryName} usedWordsList={usedWordsList} adapters={preflight.adapters} />
-      ),
-      'game',
-    );
-  },
-  openWordRemoval: (args) => void openWordRemoval(args),
-};
-
 const GREEN = '#2E7D32';
 const ORANGE = '#EF6C00';
+// On the blue gradient the titles take the light end of each colour so that they read clearly.
+const GREEN_TITLE = '#A5F3A9';
+const ORANGE_TITLE = '#FFC680';
 
-function WordList({ title, words, color }: { title: string; words: string[]; color: string }) {
+function WordList({
+  title,
+  words,
+  color,
+  titleColor,
+}: {
+  title: string;
+  words: string[];
+  color: string;
+  titleColor: string;
+}) {
   return (
     <Box component="section" sx={{ width: '100%' }} aria-label={title}>
       <Typography
         variant="h6"
         component="h2"
-        sx={{ color: 'white', fontWeight: 700, mb: 1, textShadow: '0 1px 3px rgba(0,0,0,0.3)' }}
+        data-testid="results-section-title"
+        sx={{ color: titleColor, fontWeight: 700, mb: 1, textShadow: '0 1px 3px rgba(0,0,0,0.3)' }}
       >
-        <Box
-          component="span"
-          sx={{ display: 'inline-block', width: 12, height: 12, borderRadius: '50%', bgcolor: color, mr: 1 }}
-        />
         {title}
       </Typography>
       <Paper elevation={2} sx={{ p: 2, borderRadius: 2 }}>
@@ -91,7 +82,7 @@ function TeamScore({ onward, score }: { onward: ResultsOnward; score: number }) 
 
 export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
   const state = useCreateHolder(
-    () => new ResultsScreenState({ ...args, navigation: navigation ?? stackResultsNavigation }),
+    () => new ResultsScreenState({ ...args, navigation }),
     (s) => s.start(),
   );
   return (
@@ -133,8 +124,8 @@ export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
         </Paper>
         {args.replay && <ReplayBar replay={args.replay} />}
         {state.onward && <TeamScore onward={state.onward} score={state.score} />}
-        <WordList title="Correct Words" words={state.correctWords} color={GREEN} />
-        <WordList title="Passed Words" words={state.passedWords} color={ORANGE} />
+        <WordList title="Correct Words" words={state.correctWords} color={GREEN} titleColor={GREEN_TITLE} />
+        <WordList title="Passed Words" words={state.passedWords} color={ORANGE} titleColor={ORANGE_TITLE} />
         {state.onward ? (
           <Button
             fullWidth

@@ -11,6 +11,8 @@ export const ACTION_THRESHOLD = 9.0;
 /** |z| below this: back upright after an action. */
 export const NEUTRAL_THRESHOLD = 5.0;
 export const COOLDOWN_MS = 350;
+/** Every |z| where a decision changes: a reading across one of them must never be thinned away. */
+export const TILT_BOUNDARIES: readonly number[] = [PLACEMENT_THRESHOLD, NEUTRAL_THRESHOLD, ACTION_THRESHOLD];
 
 /** The part of the game screen's state that tilt detection reads and drives. */
 export interface TiltTarget {

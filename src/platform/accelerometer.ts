@@ -1,19 +1,30 @@
 import { debugLog, errorText } from './log.ts';
 import { platform } from './index.ts';
 import type { Preferences } from './preferences.ts';
+import { isSecurePage } from './secure_page.ts';
 
-/** Why tilt cannot be read: no usable event arrived, or the player refused motion access. */
-export type MotionUnavailable = 'no-sensor' | 'denied';
+/**
+ * Why tilt cannot be read: no usable event arrived, the player refused motion access, or the page
+ * is not a secure one (plain http on a LAN address), where browsers give no motion at all.
+ */
+export type MotionUnavailable = 'no-sensor' | 'denied' | 'insecure';
 
 export interface AccelerometerListener {
   /** z along the axis through the screen, normalised: about +9.8 screen up, -9.8 screen down. */
   onZ(z: number): void;
   /** Called at most once per subscription. */
   onUnavailable(reason: MotionUnavailable): void;
+  /**
+   * Values of |z| where the listener's decisions change. A reading on another side of one of them
+   * than the last reading delivered is delivered at once, whatever the thinning.
+   */
+  readonly boundaries?: readonly number[];
 }
 
 export interface AccelerometerSubscription {
   cancel(): void;
+  /** The phone is on the forehead (or the countdown starts): no later reading changes the sign. */
+  endSignCheck(): void;
 }
 
 /** The accelerometer (gravity included), about 50 values a second. */
@@ -28,10 +39,8 @@ export const INVERT_TILT_KEY = 'invertTilt';
 export const SAMPLE_INTERVAL_MS = 20;
 /** With no usable value within this time of subscribing, the sensor counts as missing. */
 export const NO_SENSOR_TIMEOUT_MS = 1000;
-/** Values taken this soon after subscribing, with the phone still in the hand, may settle the sign. */
-export const CALIBRATION_WINDOW_MS = 1500;
-/** A phone held in the hand to read it faces up by at least this much. */
-export const CALIBRATION_MIN_ABS_Z = 6;
+/** A reading whose "up" part (see SignCalibrator) is at least this strong settles the sign. */
+export const CALIBRATION_MIN_UP = 6;
 
 /**
  * Keeps values at least about `interval` apart on the event's own time line. A small slack lets
@@ -54,14 +63,43 @@ export class SampleThrottle {
   }
 }
 
+/** Which side of each boundary |z| lies on, and for a value beyond the last, its sign. */
+export function zoneOf(z: number, boundaries: readonly number[]): number {
+  const abs = Math.abs(z);
+  let zone = 0;
+  for (const b of boundaries) zone = zone * 3 + (abs < b ? 0 : abs === b ? 1 : 2);
+  const top = boundaries.length ? Math.max(...boundaries) : Infinity;
+  return zone * 2 + (abs > top && z > 0 ? 1 : 0);
+}
+
+/** One raw reading of acceleration including gravity, in the device's own axes. */
+export interface RawReading {
+  x: number;
+  y: number;
+  z: number;
+}
+
 /**
- * Settles the sign of z. Apple WebKit reports screen up as -9.8, the opposite of the standard; the
- * platform guess is confirmed or corrected by the first firm reading taken while the phone is still
- * held in the hand (screen towards the player, so the normalised value must be positive).
+ * The part of a reading along the screen's "up" (towards the top of the text as shown), given the
+ * screen's rotation in degrees (screen.orientation.angle: 90 with the device's top turned left).
+ */
+export function screenUpPart(r: RawReading, angle: number): number {
+  const a = (angle * Math.PI) / 180;
+  return r.x * Math.sin(a) + r.y * Math.cos(a);
+}
+
+/**
+ * Settles the sign convention of the sensor. Apple WebKit reports every axis the other way round
+ * from the standard (screen up is -9.8); the platform guess is confirmed or corrected while the
+ * player holds the phone so that the screen reads the right way up: in the hand, tilted back any
+ * amount, or upright on the forehead. Then gravity points towards the screen's up and out of its
+ * face, so "up part + z" is clearly positive in the standard convention whatever the hold, and
+ * clearly negative in the other. The latest firm reading wins until the check ends, which the game
+ * ends when the phone is placed: a nod or a tilt after that never changes the sign.
  */
 export class SignCalibrator {
   private sign: 1 | -1;
-  private settled = false;
+  private open = true;
 
   constructor(
     platformSign: 1 | -1,
@@ -74,20 +112,27 @@ export class SignCalibrator {
     this.invert = invert;
   }
 
-  /** Offers one raw reading taken within the calibration window. */
-  offer(rawZ: number): void {
-    if (this.settled || Math.abs(rawZ) < CALIBRATION_MIN_ABS_Z) return;
-    this.settled = true;
-    const observed: 1 | -1 = rawZ > 0 ? 1 : -1;
-    if (observed !== this.sign) debugLog(`Tilt sign corrected from a reading of ${rawZ}`);
+  /** Offers one raw reading; `angle` is the screen's rotation, null where the browser does not say. */
+  offer(r: RawReading, angle: number | null): void {
+    if (!this.open) return;
+    // Without the screen's rotation only z tells, and only when the phone is tilted well back.
+    const up = (angle === null ? 0 : screenUpPart(r, angle)) + r.z;
+    if (Math.abs(up) < CALIBRATION_MIN_UP) return;
+    const observed: 1 | -1 = up > 0 ? 1 : -1;
+    if (observed !== this.sign) debugLog(`Tilt sign corrected from a reading of ${r.x}, ${r.y}, ${r.z}`);
     this.sign = observed;
   }
 
-  /** Stop calibrating (the phone may be on the forehead or tilted by now). */
   close(): void {
-    this.settled = true;
+    this.open = false;
   }
 
+  /** Whether readings are still taken (reading the screen's rotation costs a call into the page). */
+  get checking(): boolean {
+    return this.open;
+  }
+
+  /** The sensor's z in the standard convention, then flipped when Invert Tilt is on. */
   normalise(rawZ: number): number {
     return rawZ * this.sign * (this.invert ? -1 : 1);
   }
@@ -136,15 +181,39 @@ export function requestMotionPermission(): Promise<boolean> {
   );
 }
 
-/** `devicemotion` on window, normalised, throttled and watched for a missing sensor. */
+/** The screen's rotation in degrees, or null where the browser does not say. */
+function browserScreenAngle(): number | null {
+  const angle = globalThis.screen?.orientation?.angle;
+  if (typeof angle === 'number') return angle;
+  const legacy = (globalThis as { orientation?: unknown }).orientation;
+  return typeof legacy === 'number' ? legacy : null;
+}
+
+export interface BrowserAccelerometerOptions {
+  target?: EventTarget;
+  preferences?: Preferences;
+  /** The sign guessed from the platform, until a reading confirms or corrects it. */
+  platformSign?: 1 | -1;
+  screenAngle?: () => number | null;
+  isSecure?: () => boolean;
+}
+
+/** `devicemotion` on window, normalised, thinned and watched for a missing sensor. */
 export class BrowserAccelerometer implements Accelerometer {
-  constructor(
-    private readonly target: EventTarget = window,
-    private readonly preferences: Preferences = platform().preferences,
-    private readonly platformSign: 1 | -1 = typeof navigator !== 'undefined' && isAppleWebKit(navigator)
-      ? -1
-      : 1,
-  ) {}
+  private readonly target: EventTarget;
+  private readonly preferences: Preferences;
+  private readonly platformSign: 1 | -1;
+  private readonly screenAngle: () => number | null;
+  private readonly isSecure: () => boolean;
+
+  constructor(options: BrowserAccelerometerOptions = {}) {
+    this.target = options.target ?? window;
+    this.preferences = options.preferences ?? platform().preferences;
+    this.platformSign =
+      options.platformSign ?? (typeof navigator !== 'undefined' && isAppleWebKit(navigator) ? -1 : 1);
+    this.screenAngle = options.screenAngle ?? browserScreenAngle;
+    this.isSecure = options.isSecure ?? isSecurePage;
+  }
 
   subscribe(listener: AccelerometerListener): AccelerometerSubscription {
     let cancelled = false;
@@ -152,6 +221,8 @@ export class BrowserAccelerometer implements Accelerometer {
     let gotValue = false;
     const calibrator = new SignCalibrator(this.platformSign);
     const throttle = new SampleThrottle();
+    const boundaries = listener.boundaries ?? [];
+    let lastZone: number | null = null;
     const timers = platform().timers;
 
     const giveUp = (reason: MotionUnavailable) => {
@@ -160,10 +231,11 @@ export class BrowserAccelerometer implements Accelerometer {
       listener.onUnavailable(reason);
     };
 
-    if (permission === 'denied') {
+    const secure = this.isSecure();
+    if (permission === 'denied' || !secure) {
       // Reported on the next turn so the caller has its subscription in hand first.
-      const h = timers.after(0, () => giveUp('denied'));
-      return { cancel: () => ((cancelled = true), h.cancel()) };
+      const h = timers.after(0, () => giveUp(secure ? 'denied' : 'insecure'));
+      return { cancel: () => ((cancelled = true), h.cancel()), endSignCheck: () => undefined };
     }
 
     this.preferences.getBool(INVERT_TILT_KEY).then(
@@ -176,38 +248,52 @@ export class BrowserAccelerometer implements Accelerometer {
     const noSensor = timers.after(NO_SENSOR_TIMEOUT_MS, () => {
       if (!gotValue) giveUp('no-sensor');
     });
-    const endCalibration = timers.after(CALIBRATION_WINDOW_MS, () => calibrator.close());
 
     const onMotion = (event: Event) => {
       if (cancelled) return;
-      const raw = (event as DeviceMotionEvent).accelerationIncludingGravity?.z;
+      const g = (event as DeviceMotionEvent).accelerationIncludingGravity;
+      const raw = g?.z;
       if (raw === null || raw === undefined || !Number.isFinite(raw)) return;
-      if (!throttle.accept(event.timeStamp)) return;
+      if (calibrator.checking)
+        calibrator.offer({ x: finite(g?.x), y: finite(g?.y), z: raw }, this.screenAngle());
+      const z = calibrator.normalise(raw);
+      const zone = zoneOf(z, boundaries);
+      const crossing = zone !== lastZone;
+      // The thinning may drop a reading only when it changes nothing the listener decides on.
+      if (!throttle.accept(event.timeStamp) && !crossing) return;
+      lastZone = zone;
       gotValue = true;
-      calibrator.offer(raw);
-      listener.onZ(calibrator.normalise(raw));
+      listener.onZ(z);
     };
     this.target.addEventListener('devicemotion', onMotion);
     return {
       cancel: () => {
         cancelled = true;
         noSensor.cancel();
-        endCalibration.cancel();
         this.target.removeEventListener('devicemotion', onMotion);
       },
+      endSignCheck: () => calibrator.close(),
     };
   }
+}
+
+function finite(v: number | null | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
 /** A hand-driven accelerometer: push normalised z values, or declare it unavailable. */
 export class FakeAccelerometer implements Accelerometer {
   private listeners = new Set<AccelerometerListener>();
   subscriptions = 0;
+  signChecksEnded = 0;
 
   subscribe(listener: AccelerometerListener): AccelerometerSubscription {
     this.subscriptions++;
     this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+    return {
+      cancel: () => this.listeners.delete(listener),
+      endSignCheck: () => void this.signChecksEnded++,
+    };
   }
 
   get listening(): boolean {

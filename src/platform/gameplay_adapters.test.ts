@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setAudioSessionFor } from './sound.ts';
 import { browserVibration } from './vibration.ts';
 import { FakeVisibility } from './visibility.ts';
 import { BrowserWakeLock } from './wake_lock.ts';
@@ -78,5 +79,23 @@ describe('BrowserWakeLock', () => {
     new BrowserWakeLock(new FakeVisibility()).acquire();
     await settle();
     expect(fake.logs).toEqual(['Error keeping the screen on: Error: NotAllowedError']);
+  });
+});
+
+describe('setAudioSessionFor', () => {
+  it.each([
+    [true, 'playback'],
+    [false, 'ambient'],
+  ])('Sound %s: the session plays as %s during the game, then is given back', (enabled, during) => {
+    const nav = { audioSession: { type: 'auto' as const } as { type: string } };
+    const restore = setAudioSessionFor(enabled, nav as Parameters<typeof setAudioSessionFor>[1]);
+    expect(nav.audioSession.type).toBe(during);
+    restore();
+    expect(nav.audioSession.type).toBe('auto');
+  });
+
+  it('does nothing where there is no audio session', () => {
+    expect(() => setAudioSessionFor(true, {})()).not.toThrow();
+    expect(() => setAudioSessionFor(true, undefined)()).not.toThrow();
   });
 });

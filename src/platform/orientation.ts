@@ -17,22 +17,56 @@ export interface Orientation {
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void };
 
+/** What the browser orientation needs from the page; the browser's by default. */
+export interface OrientationEnvironment {
+  screenOrientation(): LockableOrientation | undefined;
+  fullscreenElement(): Element | null;
+  /** Undefined where the page cannot go fullscreen. */
+  requestFullscreen(): Promise<void> | undefined;
+  exitFullscreen(): Promise<void>;
+  /** Runs as an installed app (standalone or fullscreen display): it may lock without fullscreen. */
+  installed(): boolean;
+  portraitQuery(): MediaQueryList | null;
+}
+
+const browserEnvironment: OrientationEnvironment = {
+  screenOrientation: () =>
+    typeof screen === 'undefined' ? undefined : (screen.orientation as LockableOrientation),
+  fullscreenElement: () => document.fullscreenElement,
+  requestFullscreen: () => document.documentElement.requestFullscreen?.({ navigationUI: 'hide' }),
+  exitFullscreen: () => document.exitFullscreen(),
+  installed: () =>
+    typeof matchMedia === 'function' &&
+    (matchMedia('(display-mode: standalone)').matches || matchMedia('(display-mode: fullscreen)').matches),
+  portraitQuery: () => (typeof matchMedia === 'function' ? matchMedia('(orientation: portrait)') : null),
+};
+
+/**
+ * A lock needs an installed app or a fullscreen page (Android Chrome); an iPhone or a desktop
+ * refuses it, and the rotate overlay then asks for landscape. A game goes fullscreen for its
+ * landscape lock and, at its end, locks portrait again in that same fullscreen page, so the
+ * results and the menus come back upright. Where portrait cannot be locked, fullscreen is left
+ * and the menus work whichever way the phone is held.
+ */
 export class BrowserOrientation implements Orientation {
   allowed: AllowedOrientation = 'portrait';
   private readonly listeners = new Set<() => void>();
-  private readonly portraitQuery: MediaQueryList | null =
-    typeof matchMedia === 'function' ? matchMedia('(orientation: portrait)') : null;
+  private readonly portraitQuery: MediaQueryList | null;
   private enteredFullscreen = false;
+  /** The latest request: an older one still waiting on fullscreen gives way to it. */
+  private request = 0;
 
-  constructor() {
+  constructor(private readonly env: OrientationEnvironment = browserEnvironment) {
+    this.portraitQuery = env.portraitQuery();
     this.portraitQuery?.addEventListener('change', () => this.notify());
   }
 
   allow(orientation: AllowedOrientation): void {
     this.allowed = orientation;
     this.notify();
-    if (orientation === 'landscape') void this.lockLandscape();
-    else this.unlock();
+    const request = ++this.request;
+    if (orientation === 'landscape') void this.lockLandscape(request);
+    else void this.lockPortrait(request);
   }
 
   wrongWay(): boolean {
@@ -49,37 +83,52 @@ export class BrowserOrientation implements Orientation {
     for (const l of [...this.listeners]) l();
   }
 
-  private async lockLandscape(): Promise<void> {
-    const so = screen.orientation as LockableOrientation | undefined;
+  private async lockLandscape(request: number): Promise<void> {
+    const so = this.env.screenOrientation();
     if (!so || typeof so.lock !== 'function') return;
     try {
-      // Only a fullscreen document may lock; requestFullscreen needs the tap that opened the game.
-      if (!document.fullscreenElement && document.documentElement.requestFullscreen) {
-        await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
-        this.enteredFullscreen = true;
+      // Outside an installed app only a fullscreen page may lock; fullscreen needs the game's tap.
+      if (!this.env.installed() && !this.env.fullscreenElement()) {
+        const entering = this.env.requestFullscreen();
+        if (entering) {
+          await entering;
+          this.enteredFullscreen = true;
+        }
       }
-      if (this.allowed !== 'landscape') return;
+      if (request !== this.request) return;
       await so.lock('landscape');
     } catch (e) {
       // Desktop, iPhone, or no gesture: the overlay does the job, and fullscreen alone is not wanted.
       debugLog(`Orientation lock not available: ${errorText(e)}`);
-      if (this.enteredFullscreen && document.fullscreenElement) {
-        this.enteredFullscreen = false;
-        void document.exitFullscreen().catch(() => undefined);
-      }
+      if (request === this.request) this.leaveFullscreen();
     }
   }
 
-  private unlock(): void {
-    const so = screen.orientation as LockableOrientation | undefined;
+  private async lockPortrait(request: number): Promise<void> {
+    const so = this.env.screenOrientation();
+    const canLock =
+      so && typeof so.lock === 'function' && (this.env.installed() || this.env.fullscreenElement());
+    if (canLock) {
+      try {
+        await so.lock!('portrait');
+        return;
+      } catch (e) {
+        debugLog(`Portrait lock not available: ${errorText(e)}`);
+        if (request !== this.request) return;
+      }
+    }
     try {
       so?.unlock?.();
     } catch {
       // not locked
     }
-    if (this.enteredFullscreen && document.fullscreenElement) {
+    this.leaveFullscreen();
+  }
+
+  private leaveFullscreen(): void {
+    if (this.enteredFullscreen && this.env.fullscreenElement()) {
       this.enteredFullscreen = false;
-      void document.exitFullscreen().catch(() => undefined);
+      void this.env.exitFullscreen().catch(() => undefined);
     }
   }
 }

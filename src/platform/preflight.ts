@@ -146,12 +146,15 @@ export function startGamePreflight(steps: PreflightSteps = browserPreflightSteps
   const accelerometer: Accelerometer = {
     subscribe(listener: AccelerometerListener): AccelerometerSubscription {
       let cancelled = false;
+      let signCheckEnded = false;
       let inner: AccelerometerSubscription | null = null;
       motionAnswer.then(
         (granted) => {
           if (cancelled) return;
-          if (granted) inner = steps.accelerometer.subscribe(listener);
-          else listener.onUnavailable('denied');
+          if (granted) {
+            inner = steps.accelerometer.subscribe(listener);
+            if (signCheckEnded) inner.endSignCheck();
+          } else listener.onUnavailable('denied');
         },
         () => {
           if (!cancelled) listener.onUnavailable('denied');
@@ -161,6 +164,10 @@ export function startGamePreflight(steps: PreflightSteps = browserPreflightSteps
         cancel() {
           cancelled = true;
           inner?.cancel();
+        },
+        endSignCheck() {
+          signCheckEnded = true;
+          inner?.endSignCheck();
         },
       };
     },

@@ -6,8 +6,41 @@ export const SOUND_FILES: readonly SoundFile[] = ['countdown.mp3', 'correct.mp3'
 export interface SoundPlayer {
   /** Resolves once playback has started; rejects when it cannot be played. */
   play(file: SoundFile): Promise<void>;
+  /** Follows the Sound setting where the platform has a say in how the page's audio is mixed. */
+  useSoundSetting(enabled: boolean): void;
   /** Stops what plays; the player is not used afterwards. */
   release(): void;
+}
+
+type AudioSessionType = 'auto' | 'playback' | 'transient' | 'transient-solo' | 'ambient' | 'play-and-record';
+type NavigatorWithAudioSession = { audioSession?: { type: AudioSessionType } };
+
+/**
+ * Safari's audio session. By default ("auto") the game's short Web Audio sounds are mixed as
+ * ambient sound, which the ring/silent switch mutes: with Sound on they would often never be heard.
+ * With Sound on the game asks for "playback", which plays whatever the switch says; with Sound
+ * off for "ambient", which leaves other apps' audio alone. The type the page had comes back after
+ * the game. Returns the function that puts it back (nothing to do where there is no session).
+ */
+export function setAudioSessionFor(
+  enabled: boolean,
+  nav: NavigatorWithAudioSession | undefined = globalThis.navigator as NavigatorWithAudioSession | undefined,
+): () => void {
+  const session = nav?.audioSession;
+  if (!session) return () => undefined;
+  const before = session.type;
+  try {
+    session.type = enabled ? 'playback' : 'ambient';
+  } catch {
+    return () => undefined;
+  }
+  return () => {
+    try {
+      session.type = before;
+    } catch {
+      // the page is going away
+    }
+  };
 }
 
 type AudioContextCtor = typeof AudioContext;
@@ -86,6 +119,13 @@ export class WebAudioSoundPlayer implements SoundPlayer {
   private current: AudioBufferSourceNode | null = null;
   private released = false;
   private generation = 0;
+  private restoreSession: (() => void) | null = null;
+
+  useSoundSetting(enabled: boolean): void {
+    if (this.released) return;
+    this.restoreSession?.();
+    this.restoreSession = setAudioSessionFor(enabled);
+  }
 
   async play(file: SoundFile): Promise<void> {
     if (this.released) return;
@@ -110,6 +150,8 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     this.released = true;
     this.generation++;
     this.stopCurrent();
+    this.restoreSession?.();
+    this.restoreSession = null;
   }
 
   private stopCurrent(): void {
@@ -130,6 +172,12 @@ export class FakeSoundPlayer implements SoundPlayer {
   readonly played: SoundFile[] = [];
   failing: Error | null = null;
   released = false;
+  /** The Sound setting handed over, in turn. */
+  readonly settings: boolean[] = [];
+
+  useSoundSetting(enabled: boolean): void {
+    this.settings.push(enabled);
+  }
 
   async play(file: SoundFile): Promise<void> {
     if (this.failing) throw this.failing;

@@ -1,0 +1,352 @@
+// Hostile requests against the deck server: how long each one holds the event loop that serves
+// everybody, and how a burst of password tries slows other clients.
+//
+// Goals: no request keeps the event loop busy for more than 50 ms; while 1,000 wrong passwords
+// arrive from 20 addresses, a static file comes back within 1.5x its time while 1,000 login
+// requests arrive that are refused at once (a body that is not JSON). Floors, measured in this run:
+// the stall of a one-document read (the plainest request there is), and that burst of refusals,
+// which costs the server the same connections and answers without a password check. Bodies are
+// serialised before the clock starts, so the client's own work does not count against the server.
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchDeckServer } from '../server/app.ts';
+import { verdict } from './verdict.ts';
+
+const BENCH = 'hostile';
+const ROOT = 'projects/vexilo/databases/(default)/documents';
+const PASSWORD = 'bench-pw';
+const STALL_GOAL_MS = 50;
+
+const dir = mkdtempSync(join(tmpdir(), 'vexilo-hostile-'));
+mkdirSync(join(dir, 'assets'));
+writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+writeFileSync(join(dir, 'assets', 'app-B1x_9c2D.js'), 'x'.repeat(200_000));
+
+const deck = await launchDeckServer({
+  dataDir: null,
+  quiet: true,
+  adminPassword: PASSWORD,
+  seedStarterDecks: true,
+  staticDir: dir,
+});
+const port = deck.server.port;
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+function send(
+  method: string,
+  path: string,
+  body?: Buffer,
+  headers: Record<string, string> = {},
+  from?: string,
+) {
+  return new Promise<Answer>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers, localAddress: from }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const token = (
+  JSON.parse(
+    (await send('POST', '/admin/session', Buffer.from(JSON.stringify({ password: PASSWORD })))).body,
+  ) as {
+    token: string;
+  }
+).token;
+
+const api = (method: string, body: string, curator = false) => {
+  const buf = Buffer.from(body);
+  return () =>
+    send('POST', `/v1/${ROOT}:${method}`, buf, curator ? { Authorization: `Bearer ${token}` } : {});
+};
+const json = JSON.stringify;
+const query = (q: Record<string, unknown>) =>
+  json({ structuredQuery: { from: [{ collectionId: 'categories' }], ...q } });
+const values = (n: number) => Array.from({ length: n }, (_, i) => ({ stringValue: `v${i}` }));
+const eq = { fieldFilter: { field: { fieldPath: 'name' }, op: 'EQUAL', value: { stringValue: 'x' } } };
+let nested = json(eq);
+for (let i = 0; i < 3000; i++) nested = `{"compositeFilter":{"op":"AND","filters":[${nested}]}}`;
+const set = (path: string, fields: unknown) => ({ update: { name: `${ROOT}/${path}`, fields } });
+
+const cases: [string, () => Promise<Answer>][] = [
+  ['one-document read (floor)', api('batchGet', json({ documents: [`${ROOT}/metadata/version`] }))],
+  [
+    'IN of 30,000 values',
+    api(
+      'runQuery',
+      query({
+        where: {
+          fieldFilter: {
+            field: { fieldPath: 'name' },
+            op: 'IN',
+            value: { arrayValue: { values: values(30_000) } },
+          },
+        },
+      }),
+    ),
+  ],
+  [
+    'IN of 300,000 values',
+    api(
+      'runQuery',
+      query({
+        where: {
+          fieldFilter: {
+            field: { fieldPath: 'name' },
+            op: 'IN',
+            value: { arrayValue: { values: values(300_000) } },
+          },
+        },
+      }),
+    ),
+  ],
+  [
+    'filters nested 3,000 deep',
+    api('runQuery', `{"structuredQuery":{"from":[{"collectionId":"categories"}],"where":${nested}}}`),
+  ],
+  [
+    'an AND of 100,000 filters',
+    api(
+      'runQuery',
+      query({
+        where: { compositeFilter: { op: 'AND', filters: Array.from({ length: 100_000 }, () => eq) } },
+      }),
+    ),
+  ],
+  [
+    'a projection of 100,000 fields',
+    api(
+      'runQuery',
+      query({ select: { fields: Array.from({ length: 100_000 }, (_, i) => ({ fieldPath: `f${i}` })) } }),
+    ),
+  ],
+  [
+    '50,000 orderings',
+    api(
+      'runQuery',
+      query({ orderBy: Array.from({ length: 50_000 }, (_, i) => ({ field: { fieldPath: `f${i}` } })) }),
+    ),
+  ],
+  [
+    '100,000 aggregations',
+    api(
+      'runAggregationQuery',
+      json({
+        structuredAggregationQuery: {
+          structuredQuery: { from: [{ collectionId: 'categories' }] },
+          aggregations: Array.from({ length: 100_000 }, () => ({ count: {} })),
+        },
+      }),
+    ),
+  ],
+  [
+    'a batchGet of 100,000 names',
+    api('batchGet', json({ documents: Array.from({ length: 100_000 }, () => `${ROOT}/categories/animals`) })),
+  ],
+  [
+    'an anonymous commit of 9 MB',
+    api(
+      'commit',
+      json({
+        writes: Array.from({ length: 90_000 }, (_, i) =>
+          set(`removalRequests/r${i}`, { t: { nullValue: null } }),
+        ),
+      }),
+    ),
+  ],
+  [
+    "a curator's document of 10 MB",
+    api(
+      'commit',
+      json({ writes: [set('categories/big', { t: { stringValue: 'x'.repeat(10_000_000) } })] }),
+      true,
+    ),
+  ],
+  [
+    "a curator's 9 documents of 1 MB",
+    api(
+      'commit',
+      json({
+        writes: Array.from({ length: 9 }, (_, i) =>
+          set(`categories/mb${i}`, { t: { stringValue: 'x'.repeat(1_000_000) } }),
+        ),
+      }),
+      true,
+    ),
+  ],
+  [
+    "a curator's 20,000 word writes",
+    api(
+      'commit',
+      json({
+        writes: Array.from({ length: 20_000 }, (_, i) =>
+          set(`categories/many/words/w${i}`, { word: { stringValue: `word ${i}` } }),
+        ),
+      }),
+      true,
+    ),
+  ],
+  [
+    "a curator's 50,000 deletes",
+    api(
+      'commit',
+      json({
+        writes: Array.from({ length: 50_000 }, (_, i) => ({ delete: `${ROOT}/categories/many/words/w${i}` })),
+      }),
+      true,
+    ),
+  ],
+];
+
+/**
+ * The longest the event loop was held while `run` was answered, in ms (best of 3 runs): the
+ * longest gap between two turns of the loop, seen by a check that runs on every turn.
+ */
+async function stallOf(run: () => Promise<Answer>): Promise<{ ms: number; status: number }> {
+  let best = Infinity;
+  let status = 0;
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    let last = performance.now();
+    let longest = 0;
+    let running = true;
+    const turn = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (running) setImmediate(turn);
+    };
+    setImmediate(turn);
+    status = (await run()).status;
+    running = false;
+    best = Math.min(best, longest);
+  }
+  return { ms: best, status };
+}
+
+console.log('Event loop held per request (best of 3):');
+const floor = await stallOf(cases[0][1]);
+console.log(`  ${cases[0][0].padEnd(36)} ${floor.ms.toFixed(1)} ms`);
+for (const [what, run] of cases.slice(1)) {
+  const { ms, status } = await stallOf(run);
+  console.log(`  ${what.padEnd(36)} ${ms.toFixed(1)} ms (${status})`);
+  verdict({
+    bench: BENCH,
+    goal: `${what}: event loop held <= ${STALL_GOAL_MS} ms`,
+    figure: `${ms.toFixed(1)} ms (HTTP ${status})`,
+    floor: `${floor.ms.toFixed(1)} ms`,
+    met: ms <= STALL_GOAL_MS,
+  });
+}
+
+// ---- a burst of password tries, and a static file meanwhile ----
+
+async function fileTimes(n: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await send('GET', '/assets/app-B1x_9c2D.js');
+    times.push(performance.now() - t);
+  }
+  return times.sort((a, b) => a - b);
+}
+const p95 = (xs: number[]) => xs[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+
+// A burst comes from another process, so that its client work does not share the server's loop.
+const BURST = `
+const { request } = require('node:http');
+const [port, body, net] = [Number(process.argv[1]), process.argv[2], process.argv[3]];
+const statuses = {};
+let left = 1000;
+for (let i = 0; i < 1000; i++) {
+  const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/admin/session',
+    localAddress: '127.0.' + net + '.' + (2 + (i % 20)) }, (res) => {
+    statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
+    res.resume();
+    res.on('end', () => { if (--left === 0) console.log(JSON.stringify(statuses)); });
+  });
+  req.end(body.replace('#', i));
+}
+console.log('sent');`;
+
+/**
+ * Static file times while 1,000 login requests with `body` arrive from 20 addresses of 127.0.`net`.*
+ * (a fresh set each round, which no limit has seen yet).
+ */
+async function duringBurst(body: string, net: number): Promise<{ times: number[]; statuses: string }> {
+  const child = spawn(process.execPath, ['-e', BURST, String(port), body, String(net)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const sent = new Promise<void>((resolve) =>
+    child.stdout.on('data', (d: Buffer) => {
+      out += d;
+      if (out.startsWith('sent\n')) resolve();
+    }),
+  );
+  const done = new Promise((resolve) => child.on('exit', resolve));
+  // Fetched while the burst is in flight.
+  await sent;
+  const times = await fileTimes(40);
+  await done;
+  const statuses = Object.entries(JSON.parse(out.slice('sent\n'.length)) as Record<string, number>)
+    .map(([s, n]) => `${n}x${s}`)
+    .join(', ');
+  return { times, statuses };
+}
+
+const idle = await fileTimes(40);
+// The floor: the same number of login requests, each refused at once without a password check.
+// Rounds interleaved; the median round of each is reported.
+const cheapRounds: number[] = [];
+const wrongRounds: number[] = [];
+let cheapStatuses = '';
+let wrongStatuses = '';
+for (let round = 0; round < 3; round++) {
+  const cheapRound = await duringBurst('not json #', 10 + round);
+  const wrongRound = await duringBurst(json({ password: 'wrong #' }), 20 + round);
+  cheapRounds.push(p95(cheapRound.times));
+  wrongRounds.push(p95(wrongRound.times));
+  cheapStatuses = cheapRound.statuses;
+  wrongStatuses = wrongRound.statuses;
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const cheap = { times: [median(cheapRounds)], statuses: cheapStatuses };
+const wrong = { times: [median(wrongRounds)], statuses: wrongStatuses };
+console.log(`Static file p95: idle ${p95(idle).toFixed(1)} ms`);
+console.log(
+  `  during 1,000 refused bodies (${cheap.statuses}): ${cheapRounds.map((x) => x.toFixed(1)).join(', ')} ms`,
+);
+console.log(
+  `  during 1,000 wrong passwords (${wrong.statuses} in the last): ${wrongRounds.map((x) => x.toFixed(1)).join(', ')} ms`,
+);
+const ratio = p95(wrong.times) / p95(cheap.times);
+verdict({
+  bench: BENCH,
+  goal: 'static file p95 during 1,000 wrong passwords <= 1.5x during 1,000 refused bodies',
+  figure: `${p95(wrong.times).toFixed(1)} ms`,
+  floor: `${p95(cheap.times).toFixed(1)} ms`,
+  ratio,
+  met: ratio <= 1.5,
+});
+const checked = Number(/(\d+)x401/.exec(wrong.statuses)?.[1] ?? 0);
+verdict({
+  bench: BENCH,
+  goal: 'passwords checked in a burst from 20 addresses <= 10 per address',
+  figure: `${checked} checked`,
+  met: checked <= 200,
+});
+
+await deck.server.close();
+rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,110 @@
+import { Fragment, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { fitText, type MeasureText } from './fit_text.ts';
+
+let canvas: CanvasRenderingContext2D | null | undefined;
+/** Widths already measured, by font and text: a verdict's text is measured once a game. */
+const widths = new Map<string, number>();
+
+/** Text widths from a canvas set in the given font: no layout of the page is forced. */
+function canvasMeasure(font: (size: number) => string): MeasureText {
+  canvas ??= typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  return (text, size) => {
+    if (!canvas) return text.length * size * 0.6;
+    const f = font(size);
+    const key = `${f}\n${text}`;
+    let w = widths.get(key);
+    if (w === undefined) {
+      if (canvas.font !== f) canvas.font = f;
+      w = canvas.measureText(text).width;
+      if (widths.size > 5000) widths.clear();
+      widths.set(key, w);
+    }
+    return w;
+  };
+}
+
+/** A measured width may round the other way on the page: this much of the box is kept free. */
+const WIDTH_SAFETY = 0.97;
+
+export interface FittedTextProps {
+  text: string;
+  fontFamily: string;
+  fontWeight: number;
+  maxSize: number;
+  lineHeight: number;
+  testId?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * Fills its parent's free space (a flex column) and shows the text as large as fits in it: one
+ * word on one line, several wrapped only at spaces, each line kept whole.
+ */
+export function FittedText({
+  text,
+  fontFamily,
+  fontWeight,
+  maxSize,
+  lineHeight,
+  testId,
+  style,
+}: FittedTextProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const read = () => {
+      const { width, height } = el.getBoundingClientRect();
+      setBox((b) => (b.width === width && b.height === height ? b : { width, height }));
+    };
+    read();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+
+  const fit = useMemo(() => {
+    const measure = canvasMeasure((size) => `${fontWeight} ${size}px ${fontFamily}`);
+    return fitText(text, { width: box.width * WIDTH_SAFETY, height: box.height }, measure, {
+      maxSize,
+      lineHeight,
+    });
+  }, [text, box, fontFamily, fontWeight, maxSize, lineHeight]);
+
+  return (
+    <div
+      ref={boxRef}
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        data-testid={testId}
+        style={{
+          ...style,
+          fontFamily,
+          fontWeight,
+          fontSize: `${fit.size.toFixed(2)}px`,
+          lineHeight,
+          whiteSpace: 'nowrap',
+          // Hidden until the box is known, so no frame shows the text at a guessed size.
+          visibility: box.width > 0 ? undefined : 'hidden',
+        }}
+      >
+        {fit.lines.map((line, i) => (
+          <Fragment key={i}>
+            {i > 0 && ' '}
+            <span style={{ display: 'block' }}>{line}</span>
+          </Fragment>
+        ))}
+      </div>
+    </div>
+  );
+}

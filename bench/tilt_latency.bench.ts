@@ -6,6 +6,8 @@
 // threshold. That is the plainest fast way to show the verdict, so whatever the game adds on top
 // (thinning, state, React, the background change) is what the ratio shows. Rounds interleave the
 // two pages and both throttling settings, so a busy machine weighs on each alike.
+// A third page plays the same game while the round is filmed (Chromium's test camera, the real
+// compositing and recorder): filming must not slow the tilt, so it is judged against the same floor.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -123,18 +125,28 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
 }
 
 interface Subject {
-  name: 'game' | 'bare';
+  name: 'game' | 'bare' | 'recording';
   page: Page;
   cdp: CDPSession;
   selector: string;
 }
 
-async function openGame(page: Page, base: string): Promise<void> {
+async function openGame(page: Page, base: string, record: boolean): Promise<void> {
   const words = Array.from({ length: 400 }, (_, i) => `Word${i}`).join(',');
-  await page.goto(`${base}/game.html?duration=3600&sound=1&words=${words}`);
+  if (record)
+    await page.addInitScript(() => {
+      const start = MediaRecorder.prototype.start;
+      MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+        (window as unknown as { __recording: boolean }).__recording = true;
+        return start.apply(this, args);
+      };
+    });
+  await page.goto(`${base}/game.html?duration=3600&sound=1&words=${words}${record ? '&record=1' : ''}`);
   // The stream holds the phone upright: the countdown starts at once.
   await page.getByTestId('start').click();
   await page.getByTestId('game-time').waitFor({ timeout: 15_000 });
+  if (record && !(await page.evaluate(() => (window as unknown as { __recording?: boolean }).__recording)))
+    throw new Error('the round is not being filmed');
 }
 
 type Win = { __tilt: (s: string) => Promise<number>; __setZ: (z: number) => void };
@@ -158,22 +170,26 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-tilt-'));
   await buildLab(outDir);
   const server = await serve(outDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
   try {
     const context = await browser.newContext({
       viewport: { width: 863, height: 360 },
       deviceScaleFactor: 2.625,
       hasTouch: true,
       isMobile: true,
+      permissions: ['camera'],
     });
     await context.addInitScript(STREAM);
     const subjects: Subject[] = [];
-    for (const name of ['bare', 'game'] as const) {
+    for (const name of ['bare', 'game', 'recording'] as const) {
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`${name} page error: ${e.message}`));
-      if (name === 'game') await openGame(page, server.url);
-      else await page.goto(`${server.url}/bare.html`);
-      const selector = name === 'game' ? '[data-testid="game-text"]' : '#t';
+      if (name === 'bare') await page.goto(`${server.url}/bare.html`);
+      else await openGame(page, server.url, name === 'recording');
+      const selector = name === 'bare' ? '#t' : '[data-testid="game-text"]';
       subjects.push({ name, page, cdp: await context.newCDPSession(page), selector });
     }
     const results = new Map<string, number[]>();
@@ -196,7 +212,7 @@ async function main(): Promise<void> {
     console.log('devicemotion crossing the threshold -> painted frame showing "CORRECT!" (60 Hz stream)');
     for (const [k, xs] of [...results].sort()) {
       console.log(
-        `${k.padEnd(8)} n=${xs.length}  p50 ${pct(xs, 50).toFixed(1).padStart(5)} ms  p95 ${pct(xs, 95)
+        `${k.padEnd(13)} n=${xs.length}  p50 ${pct(xs, 50).toFixed(1).padStart(5)} ms  p95 ${pct(xs, 95)
           .toFixed(1)
           .padStart(5)} ms  max ${Math.max(...xs)
           .toFixed(1)
@@ -214,6 +230,15 @@ async function main(): Promise<void> {
         floor: `${bare.toFixed(1)} ms`,
         ratio: game / bare,
         met: game <= 1.5 * bare,
+      });
+      const filmed = pct(results.get(key('recording', rate))!, 95);
+      verdict({
+        bench: 'tilt',
+        goal: `game p95 while filming <= 1.5x bare page, ${label}`,
+        figure: `${filmed.toFixed(1)} ms`,
+        floor: `${bare.toFixed(1)} ms`,
+        ratio: filmed / bare,
+        met: filmed <= 1.5 * bare,
       });
       if (rate === 1)
         verdict({

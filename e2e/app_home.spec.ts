@@ -12,7 +12,6 @@ import {
   unblockDeckStore,
   messageBar,
   openApp,
-  screenshotPath,
   settingsRow,
   shownPage,
   tab,
@@ -41,7 +40,7 @@ test.describe('first start', () => {
       expect(box!.width / box!.height).toBeCloseTo(1.5, 1);
       expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
     }
-    await page.screenshot({ path: screenshotPath('home.png'), animations: 'disabled' });
+    await page.screenshot({ path: 'e2e-artifacts/home-first-start.png', animations: 'disabled' });
   });
 
   test('with the server unreachable shows the two default decks', async ({ page }) => {

@@ -122,7 +122,7 @@ test('Sync Now reports success and failure; Play then shows the new decks', asyn
   await expect(deckCards(page)).toHaveCount(2 + CLOUD_DECK_NAMES.length);
 
   await tab(page, 'Settings').tap();
-  await page.screenshot({ path: screenshotPath('settings.png'), animations: 'disabled' });
+  await page.screenshot({ path: 'e2e-artifacts/settings-after-sync.png', animations: 'disabled' });
 });
 
 test('Reset empties the used-words list and says so', async ({ page }) => {

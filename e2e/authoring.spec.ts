@@ -14,8 +14,9 @@ import { touchDrag } from './touch.ts';
 const ADMIN_PASSWORD = 'Curator-Pass-7';
 const LAB_DIR = resolve(LAB_OUT);
 
+/** Pictures to look at; the README's are taken by the screen walk. */
 function screenshotPath(name: string): string {
-  const dir = resolve('docs/screenshots');
+  const dir = resolve('e2e-artifacts');
   mkdirSync(dir, { recursive: true });
   return join(dir, name);
 }
@@ -135,7 +136,7 @@ test.describe('word-list deck creator', () => {
     await expect(page.getByTestId('selection-counter')).toHaveText('7/8');
     await expect(page.getByRole('button', { name: 'Create Deck with 7 Words' })).toBeEnabled();
     await expectNoSidewaysOverflow(page);
-    await page.screenshot({ path: screenshotPath('creator.png') });
+    await page.screenshot({ path: screenshotPath('authoring-creator-review.png') });
 
     await page.getByRole('button', { name: 'Create Deck with 7 Words' }).tap();
     await expect(
@@ -255,7 +256,7 @@ test.describe('deck editor', () => {
     await swipeLeft(page, list.getByTestId('swipe-row').filter({ hasText: 'Koala' }));
     await expect(page.getByTestId('word-count')).toHaveText('Words (6)');
     await expectNoSidewaysOverflow(page);
-    await page.screenshot({ path: screenshotPath('editor.png') });
+    await page.screenshot({ path: screenshotPath('authoring-editor.png') });
 
     await page.getByRole('button', { name: 'Save to Firebase' }).tap();
     await expect(page.getByText('Deck saved successfully!', { exact: true })).toBeVisible();

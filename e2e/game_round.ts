@@ -12,14 +12,17 @@ export async function wordShown(page: Page): Promise<string> {
 
 /**
  * On the placement screen of a game played by keys: Space starts, one word is marked correct and
- * one passed, then a swipe across the screen ends the round. The caller waits for the results.
+ * one passed, then a swipe across the screen ends the round. The caller waits for the results;
+ * `atFirstWord` runs while the first word is shown.
  */
 export async function playOneCorrectOnePassed(
   page: Page,
   screen: { width: number; height: number },
+  atFirstWord?: () => Promise<void>,
 ): Promise<{ correct: string; passed: string }> {
   await page.keyboard.press('Space');
   const correct = await wordShown(page);
+  await atFirstWord?.();
   await page.keyboard.press('ArrowDown');
   await expect(gameText(page)).toHaveText('CORRECT!');
   const passed = await wordShown(page);

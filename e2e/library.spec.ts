@@ -8,7 +8,6 @@ import {
   expect,
   messageBar,
   openApp,
-  screenshotPath,
   shownPage,
   tab,
   test,
@@ -99,7 +98,7 @@ test.describe('deck store', () => {
     const viewport = page.viewportSize()!;
     const button = (await inventors.getByRole('button', { name: 'Download' }).boundingBox())!;
     expect(button.x + button.width).toBeLessThanOrEqual(viewport.width);
-    await page.screenshot({ path: screenshotPath('store.png') });
+    await page.screenshot({ path: `${SHOTS}/store-downloaded.png` });
 
     await tab(page, 'Play').tap();
     await expect.poll(() => deckNames(page)).toContain('Board Games');
@@ -201,7 +200,8 @@ test.describe('cloud deck management', () => {
     await expect(storeCard(page, 'Space')).toBeVisible();
     await expect(storeCard(page, 'Kitchen Things')).toHaveCount(0);
     await tab(page, 'Play').tap();
-    expect(await deckNames(page)).toContain('Kitchen Things');
+    // The tap reloads the grid: read it once the reload has drawn it again.
+    await expect.poll(() => deckNames(page)).toContain('Kitchen Things');
 
     await tab(page, 'Manage Decks').tap();
     await page.getByRole('button', { name: 'Create New Firebase Deck' }).tap();

@@ -231,3 +231,50 @@ test('busy overlay covers the screen and takes taps', async ({ page }) => {
   await expect(overlay).toBeHidden();
   await expect(page.getByText('Deck saved successfully!')).toHaveCount(0);
 });
+
+test.describe('screen titles', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  /** How each lab title is drawn: the way chosen (see TITLE_FITS) and whether any of it is cut. */
+  const drawn = (page: Page) =>
+    page.getByTestId('title-bar').evaluateAll((bars) =>
+      bars.map((bar) => {
+        const h = bar.querySelector('h1')!;
+        const name = h.querySelector<HTMLElement>('[data-part="name"]');
+        const outer = h.getBoundingClientRect();
+        const n = name?.getBoundingClientRect();
+        return {
+          fit: Number(h.dataset.fit),
+          whole: h.scrollWidth <= h.clientWidth + 1 && h.scrollHeight <= h.clientHeight + 1,
+          nameWhole:
+            !name ||
+            (name.scrollWidth <= name.clientWidth + 1 &&
+              n!.top >= outer.top - 1 &&
+              n!.bottom <= outer.bottom + 1 &&
+              n!.right <= outer.right + 1),
+        };
+      }),
+    );
+
+  test('whole where they fit, smaller or on two lines; past that the name still shows in full', async ({
+    page,
+  }) => {
+    await page.goto(`${LAB_URL}/ui.html?titles`);
+    await expect(page.getByTestId('title-bar')).toHaveCount(6);
+    const at360 = await drawn(page);
+    await shot(page, 'titles-360');
+    // One line for the short ones, two for the long deck name; every name whole.
+    expect(at360.map((t) => t.nameWhole)).toEqual([true, true, true, true, true, true]);
+    expect(at360.slice(0, 4).map((t) => t.whole)).toEqual([true, true, true, true]);
+    expect(at360[0].fit).toBe(0);
+    expect(at360[2].fit).toBeGreaterThanOrEqual(2);
+    // A name too long for two lines, and one word wider than the bar: the name on lines of its
+    // own, in full; only the text before it may give way.
+    expect([at360[4].fit, at360[5].fit]).toEqual([5, 5]);
+
+    // Wider: the long deck name goes back to one line at full size.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(async () => (await drawn(page))[2].fit).toBe(0);
+    expect((await drawn(page)).every((t) => t.nameWhole)).toBe(true);
+  });
+});

@@ -1,10 +1,12 @@
 // A round of play on a fixed word list, with the real views and the browser's adapters.
-// Query: ?duration=SECONDS&sound=0|1&words=a,b,c
+// Query: ?duration=SECONDS&sound=0|1&words=a,b,c&record=1 (the round filmed by the camera)
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GameScreen } from '../src/game_screen.tsx';
 import type { ResultsArgs } from '../src/game_screen_state.ts';
 import { requestMotionPermission } from '../src/platform/accelerometer.ts';
+import { BrowserCamera } from '../src/platform/camera.ts';
+import type { PendingCamera } from '../src/platform/preflight.ts';
 import { platform } from '../src/platform/index.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { unlockAudio } from '../src/platform/sound.ts';
@@ -37,6 +39,9 @@ const ready = (async () => {
 
 const words = { getWordsForCategory: async () => (await ready, [...WORDS]) };
 
+// Opened in the start tap, as a deck card does when rounds are filmed.
+let camera: PendingCamera | undefined;
+
 type View = { kind: 'start' } | { kind: 'game'; round: number } | { kind: 'results'; args: ResultsArgs };
 
 function Lab() {
@@ -54,6 +59,7 @@ function Lab() {
         usedWordsList={usedWordsList}
         words={words}
         navigation={{ showResults: (args) => setView({ kind: 'results', args }) }}
+        adapters={camera ? { camera } : undefined}
       />
     );
   if (view.kind === 'results')
@@ -80,6 +86,10 @@ function Lab() {
           // As a deck card does: permission and audio inside the tap, before anything awaits.
           void requestMotionPermission();
           unlockAudio();
+          if (params.get('record') === '1') {
+            const answer = new BrowserCamera().open({ audio: false });
+            camera = { take: () => answer };
+          }
           play();
         }}
       >

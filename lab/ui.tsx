@@ -22,6 +22,7 @@ import { confirmDialog } from '../src/ui/dialogs.ts';
 import { messages } from '../src/ui/messages.ts';
 import { PullToRefresh } from '../src/ui/pull_to_refresh.tsx';
 import { ScreenStackHost, useBackInterceptor, useScreen } from '../src/ui/screen_host.tsx';
+import { ScreenTitle } from '../src/ui/screen_title.tsx';
 import { screens } from '../src/ui/screen_stack.ts';
 import { SwipeToRemove } from '../src/ui/swipe_to_remove.tsx';
 import { createAppTheme } from '../src/ui/theme.ts';
@@ -223,7 +224,41 @@ function Editor() {
   );
 }
 
-screens.setFirst(() => <Home />, 'home');
+/** Titles for ScreenTitle (ui.html?titles): each in a bar with a back button and an action. */
+const LAB_TITLES = [
+  { text: 'Settings' },
+  { text: 'Firebase Deck Management' },
+  { text: 'Edit Firebase Deck: ', name: 'World Capitals and Famous Landmarks' },
+  { text: 'Remove Words from ', name: 'Kitchen Things', quoted: true },
+  {
+    text: 'Edit Firebase Deck: ',
+    name: 'Songs, Films and Books of the Eighties and Nineties That Everybody in the Room Knows by Heart',
+  },
+  { text: 'Remove Words from ', name: 'Donaudampfschifffahrtsgesellschaftskapitänsmütze', quoted: true },
+];
+
+function Titles() {
+  return (
+    <Box sx={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {LAB_TITLES.map((title, i) => (
+        <AppBar key={i} position="static" elevation={0} data-testid="title-bar">
+          <Toolbar sx={{ gap: 0.5, px: 1 }}>
+            <IconButton color="inherit" aria-label="Back">
+              <BackArrow />
+            </IconButton>
+            <ScreenTitle {...title} />
+            <IconButton color="inherit" aria-label="Action">
+              <BackArrow />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+      ))}
+    </Box>
+  );
+}
+
+if (new URLSearchParams(location.search).has('titles')) screens.setFirst(() => <Titles />, 'titles');
+else screens.setFirst(() => <Home />, 'home');
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -16,7 +16,9 @@ import Typography from '@mui/material/Typography';
 import { AIDeckGeneratorState } from './ai_deck_generator_state.ts';
 import { IconGrid } from './icon_picker.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
+import { ScreenTitle } from './ui/screen_title.tsx';
 import type { Glyph } from './utils/icon_mapping.ts';
+import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { WindowedList, WordListField, wordTextSx } from './word_list_view.tsx';
 
@@ -32,9 +34,7 @@ export function AIDeckGenerator() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
-            Custom Deck Creator
-          </Typography>
+          <ScreenTitle text="Custom Deck Creator" align="center" />
         </Toolbar>
       </AppBar>
       {/* Both steps stay mounted and only the shown one redraws: building the review screen
@@ -89,6 +89,7 @@ const StepOne = memo(function StepOne({ state }: StepProps) {
     <Box
       component="form"
       noValidate
+      data-testid="creator-form"
       onSubmit={(e) => {
         e.preventDefault();
         void state._processWordList();
@@ -98,9 +99,13 @@ const StepOne = memo(function StepOne({ state }: StepProps) {
         minHeight: 0,
         overflowY: 'auto',
         p: 2,
+        // Room to scroll "Process Words" out from under a message bar.
+        pb: `calc(16px + ${MESSAGE_BAR_SPACE})`,
         display: 'flex',
         flexDirection: 'column',
         gap: 2,
+        // The cards keep their height and the form scrolls, however short the screen.
+        '& > *': { flexShrink: 0 },
       }}
     >
       <NameCard
@@ -261,7 +266,8 @@ const StepTwo = memo(function StepTwo({ state }: StepProps) {
           )}
         />
       </Box>
-      <Paper square elevation={6} sx={{ p: 1.5, flexShrink: 0 }}>
+      {/* Rises above a message bar while one shows, so the button stays in reach. */}
+      <Paper square elevation={6} sx={{ p: 1.5, pb: `calc(12px + ${MESSAGE_BAR_SPACE})`, flexShrink: 0 }}>
         <Button
           fullWidth
           variant="contained"

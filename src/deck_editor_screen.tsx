@@ -12,13 +12,16 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { DeckEditorScreenState, type DeckEditorInputs } from './deck_editor_screen_state.ts';
+import { DeckEditorScreenState, EDITOR_TEXTS, type DeckEditorInputs } from './deck_editor_screen_state.ts';
 import { IconPickerDialog } from './icon_picker.tsx';
 import { BusyOverlay } from './ui/busy_overlay.tsx';
+import { EmptyState } from './ui/empty_state.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
+import { ScreenTitle } from './ui/screen_title.tsx';
 import { useScreen } from './ui/screen_host.tsx';
 import { screens, type ScreenStack, type ScreenView } from './ui/screen_stack.ts';
 import { SwipeToRemove } from './ui/swipe_to_remove.tsx';
+import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { WindowedList, WordListField, wordTextSx } from './word_list_view.tsx';
 
@@ -53,10 +56,8 @@ export function DeckEditorScreen(props: DeckEditorInputs) {
           <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
             <GlyphIcon glyph={material('arrow_back')} />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-            Edit Firebase Deck: {state.categoryName}
-          </Typography>
-          {state._isSaving ? (
+          <ScreenTitle text="Edit Firebase Deck: " name={state.categoryName} />
+          {state._loadFailed ? null : state._isSaving ? (
             <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
               <CircularProgress size={22} color="inherit" aria-label="Saving" />
             </Box>
@@ -89,6 +90,13 @@ export function DeckEditorScreen(props: DeckEditorInputs) {
             <CircularProgress />
             <Typography>Loading words...</Typography>
           </Box>
+        ) : state._loadFailed ? (
+          // Nothing to edit: the words are not known, and saving would replace them.
+          <EmptyState glyph={material('cloud_off')} text={EDITOR_TEXTS.loadFailed}>
+            <Button variant="contained" onClick={() => void state._loadWords()}>
+              Try Again
+            </Button>
+          </EmptyState>
         ) : (
           <EditorBody state={state} />
         )}
@@ -111,7 +119,15 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
   return (
     <Box
       ref={scroller}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        p: 2,
+        pb: `calc(16px + ${MESSAGE_BAR_SPACE})`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <Card sx={{ flexShrink: 0 }}>
         <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -146,7 +162,8 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
       >
         <TextField
           label="Add a word"
-          placeholder="Enter a word to add to the deck"
+          // Under the field, where it is read whole: inside it, a phone's width cut it short.
+          helperText="Enter a word to add to the deck"
           value={state.addWordField}
           onChange={(e) => state.setAddWordField(e.target.value)}
           sx={{ flex: 1 }}
@@ -239,11 +256,6 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
           <GlyphIcon glyph={material('info')} size={40} />
           <Typography>No words added yet</Typography>
           <Typography variant="body2">Add words using the field above or bulk import</Typography>
-          {state._loadFailed && (
-            <Button variant="outlined" onClick={() => void state._loadWords()} sx={{ mt: 1 }}>
-              Try Again
-            </Button>
-          )}
         </Box>
       ) : (
         <WindowedList

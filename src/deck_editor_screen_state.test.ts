@@ -91,7 +91,8 @@ describe('loading', () => {
     await state._loadWords();
     expect(state._words).toEqual([]);
     expect(state._loadFailed).toBe(true);
-    expect(lastBar()).toMatchObject({ text: EDITOR_TEXTS.loadFailed, kind: 'error' });
+    // The screen says so in place of the editing controls; no bar covers its "Try Again".
+    expect(bars.history).toEqual([]);
 
     state.setAddWordField('Zebra');
     state._addWord();

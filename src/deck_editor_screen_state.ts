@@ -25,7 +25,7 @@ export const EDITOR_TEXTS = {
   saved: 'Deck saved successfully!',
   noNewWords: 'No new unique words found in the text',
   importFailed: 'Error processing the word list. Please try a different format.',
-  /** The deck could not be read: its cloud copy must not be overwritten by an empty list. */
+  /** The deck could not be read: shown instead of the editing controls, with "Try Again". */
   loadFailed: 'Could not load this deck from Firebase. Check the connection and try again.',
   saveBlocked: 'This deck was not loaded, so saving is off to keep its words. Try loading it again.',
 } as const;
@@ -158,11 +158,11 @@ export class DeckEditorScreenState extends StateHolder {
     }
   }
 
+  /** A failed load is told by the screen itself, in place of the editing controls. */
   private _finishLoad(words: readonly string[], failed: boolean): void {
     this._words = words;
     this._isLoading = false;
     this._loadFailed = failed;
-    if (failed) this._messages.error(EDITOR_TEXTS.loadFailed);
     this.redraw();
   }
 

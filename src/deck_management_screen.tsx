@@ -18,6 +18,7 @@ import { offscreenSx, wrapSx } from './online_decks_screen.tsx';
 import { BusyOverlay } from './ui/busy_overlay.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
+import { ScreenTitle } from './ui/screen_title.tsx';
 import { SwipeToRemove } from './ui/swipe_to_remove.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
@@ -51,14 +52,7 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ px: 1 }}>
           <Box sx={{ width: 40 }} />
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontWeight: 700 }}
-          >
-            Firebase Deck Management
-          </Typography>
+          <ScreenTitle text="Firebase Deck Management" align="center" />
           <Tooltip title="Refresh deck list from Firebase">
             <span>
               <IconButton

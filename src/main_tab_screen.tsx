@@ -7,6 +7,7 @@ import { HomePage } from './home_page.tsx';
 import { MainTabScreenState, PAGE_COUNT, PAGE_HOME } from './main_tab_screen_state.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
+import { useScreen } from './ui/screen_host.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 
 // The pages behind the other tabs load after the home grid: a phone downloads only what the grid
@@ -44,15 +45,35 @@ function useHomeShown(state: MainTabScreenState): boolean {
 /** Height of the bottom tab bar (px, above the safe area): message bars stand above it. */
 export const TAB_BAR_HEIGHT = 56;
 
+/**
+ * One size for every label, selected or not: the toolkit's larger selected label put "Manage
+ * Decks" on two lines at 360 px with four tabs, and the bar cut the second off.
+ */
+const tabSx = {
+  minWidth: 0,
+  px: 0.25,
+  '& .MuiBottomNavigationAction-label': {
+    fontSize: '0.75rem',
+    lineHeight: 1.25,
+    whiteSpace: 'nowrap',
+    transition: 'none',
+  },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 },
+} as const;
+
 export interface MainTabScreenProps {
   usedWordsList: string[];
   onResetUsedWords: () => void;
 }
 
 export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreenProps) {
+  const screen = useScreen();
   const state = useCreateHolder(
     () => new MainTabScreenState(),
-    (s) => s.start(),
+    (s) => {
+      s.attach(screen);
+      s.start();
+    },
   );
 
   const homeShown = useHomeShown(state);
@@ -115,7 +136,7 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
               key={tab.label}
               label={tab.label}
               icon={<GlyphIcon glyph={{ font: 'material', name: tab.icon }} />}
-              sx={{ minWidth: 0, px: 0.5 }}
+              sx={tabSx}
             />
           ))}
         </BottomNavigation>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HomePageKey, HomePageState } from './home_page_state.ts';
 import {
+  backTarget,
   MainTabScreenState,
   pageToTab,
   tabsFor,
@@ -9,6 +10,7 @@ import {
 } from './main_tab_screen_state.ts';
 import type { CategoryEntry } from './models/category_model.ts';
 import { installFakePlatform } from './platform/testing.ts';
+import { ScreenStack } from './ui/screen_stack.ts';
 
 class FakeAdmin implements AdminFlag {
   enabled = false;
@@ -71,6 +73,22 @@ describe('tab tables', () => {
     [false, -2, 0],
   ])('admin %s: page %i highlights tab %i', (admin, page, tab) => {
     expect(pageToTab(admin, page)).toBe(tab);
+  });
+
+  it.each([
+    // admin, page -> page after the back action (null: back leaves the app)
+    [true, 0, null],
+    [true, 1, 0],
+    [true, 2, 1],
+    [true, 3, 0],
+    [true, 4, 0],
+    [false, 0, null],
+    // The creator without admin mode (switched off while it was shown): no management page to go to.
+    [false, 2, 0],
+    [false, 3, 0],
+    [false, 4, 0],
+  ])('admin %s: back from page %i goes to %s', (admin, page, to) => {
+    expect(backTarget(admin, page)).toBe(to);
   });
 
   it('labels the tabs left to right', () => {
@@ -169,5 +187,68 @@ describe('MainTabScreenState', () => {
     key.currentState = null;
     screen._refreshHomeTab();
     expect(repo.calls).toBe(0);
+  });
+
+  describe('the back action, through the screen stack', () => {
+    async function attached(enabled: boolean) {
+      const made = setup(enabled);
+      const stack = new ScreenStack<string>();
+      made.screen.attach(stack.setFirst('tabs'));
+      await made.screen._checkAdminMode();
+      return { ...made, stack };
+    }
+
+    it('goes from the creator to deck management, then to Play, and only then leaves the app', async () => {
+      const { screen, stack, repo } = await attached(true);
+      screen.onTabTapped(1);
+      screen._navigateToTab(2);
+      expect(stack.handlesBack).toBe(true);
+
+      expect(await stack.back()).toBe(true);
+      expect(screen.selectedPage).toBe(1);
+      expect(await stack.back()).toBe(true);
+      expect(screen.selectedPage).toBe(0);
+      // Arriving on Play reads its decks again, as a tap on it does.
+      await Promise.resolve();
+      expect(repo.calls).toBe(1);
+
+      expect(stack.handlesBack).toBe(false);
+      expect(await stack.back()).toBe(false);
+      expect(screen.selectedPage).toBe(0);
+    });
+
+    it('Store and Settings go back to Play', async () => {
+      const { screen, stack } = await attached(false);
+      for (const tab of [1, 2]) {
+        screen.onTabTapped(tab);
+        expect(await stack.back()).toBe(true);
+        expect(screen.selectedPage).toBe(0);
+        expect(stack.handlesBack).toBe(false);
+      }
+    });
+
+    it('a screen opened on top closes first; the page under it stays', async () => {
+      const { screen, stack } = await attached(true);
+      screen.onTabTapped(2);
+      void stack.push('editor');
+      expect(await stack.back()).toBe(true);
+      expect([stack.depth, screen.selectedPage]).toEqual([1, 3]);
+    });
+
+    it('admin mode going off on the management page takes the guard away with the page', async () => {
+      const { screen, stack, admin } = await attached(true);
+      screen.onTabTapped(1);
+      admin.enabled = false;
+      await screen._checkAdminMode();
+      expect(screen.selectedPage).toBe(0);
+      expect(stack.handlesBack).toBe(false);
+    });
+
+    it('a closed tab screen guards nothing', async () => {
+      const { screen, stack } = await attached(false);
+      screen.onTabTapped(1);
+      screen.dispose();
+      expect(stack.handlesBack).toBe(false);
+    });
   });
 });

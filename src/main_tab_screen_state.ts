@@ -1,5 +1,6 @@
 import { HomePageKey } from './home_page_state.ts';
 import { debugLog, errorText } from './platform/log.ts';
+import type { ScreenHandle } from './ui/screen_stack.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
 
@@ -46,6 +47,16 @@ export function pageToTab(isAdminMode: boolean, page: number): number {
   return tab < 0 ? 0 : tab;
 }
 
+/**
+ * The page the back action goes to from `page`, or null on "Play", where back leaves the app: the
+ * creator goes back to the deck management page it is reached from, every other page to "Play".
+ */
+export function backTarget(isAdminMode: boolean, page: number): number | null {
+  if (page === PAGE_HOME) return null;
+  if (page === PAGE_DECK_CREATOR && isAdminMode) return PAGE_MANAGE_DECKS;
+  return PAGE_HOME;
+}
+
 export interface AdminFlag {
   isAdminModeEnabled(): Promise<boolean>;
 }
@@ -60,6 +71,8 @@ export class MainTabScreenState extends StateHolder {
   _isAdminMode = false;
   readonly _homePageKey: HomePageKey;
   readonly _adminModeManager: AdminFlag;
+  private _screen: Pick<ScreenHandle, 'interceptBack'> | null = null;
+  private _releaseBack: (() => void) | null = null;
 
   constructor({ adminModeManager, homePageKey }: MainTabScreenOptions = {}) {
     super();
@@ -88,9 +101,19 @@ export class MainTabScreenState extends StateHolder {
     void this._checkAdminMode();
   }
 
+  /**
+   * Binds the screen the tabs are drawn in: while a page other than "Play" is shown, its back
+   * action goes back a page (backTarget) instead of leaving the app.
+   */
+  attach(screen: Pick<ScreenHandle, 'interceptBack'>): void {
+    this._screen = screen;
+    this._guardBack();
+    this.track(() => this._setBackGuard(false));
+  }
+
   onTabTapped(tab: number): void {
     const page = tabToPage(this._isAdminMode, tab);
-    this._selectedPage = page;
+    this._select(page);
     this.redraw();
     // "Play" reloads the decks even when it was already selected.
     if (page === PAGE_HOME) this._refreshHomeTab();
@@ -99,9 +122,39 @@ export class MainTabScreenState extends StateHolder {
   /** Takes a page index, not a tab position; the deck management page uses it to show the creator. */
   readonly _navigateToTab = (pageIndex: number): void => {
     if (!this.mounted) return;
-    this._selectedPage = pageIndex >= 0 && pageIndex < PAGE_COUNT ? pageIndex : PAGE_HOME;
+    this._select(pageIndex >= 0 && pageIndex < PAGE_COUNT ? pageIndex : PAGE_HOME);
     this.redraw();
   };
+
+  /** The back action: true when it showed another page, false on "Play". */
+  _back(): boolean {
+    const to = backTarget(this._isAdminMode, this._selectedPage);
+    if (to === null || !this.mounted) return false;
+    this._select(to);
+    this.redraw();
+    // Arriving on "Play" is as good as tapping it: its decks are read again.
+    if (to === PAGE_HOME) this._refreshHomeTab();
+    return true;
+  }
+
+  private _select(page: number): void {
+    this._selectedPage = page;
+    this._guardBack();
+  }
+
+  private _guardBack(): void {
+    this._setBackGuard(this._selectedPage !== PAGE_HOME);
+  }
+
+  private _setBackGuard(on: boolean): void {
+    if (on && !this._releaseBack && this._screen && this.mounted) {
+      this._releaseBack = this._screen.interceptBack(() => !this._back());
+    } else if (!on && this._releaseBack) {
+      const release = this._releaseBack;
+      this._releaseBack = null;
+      release();
+    }
+  }
 
   readonly _refreshHomeTab = (): void => {
     const home = this._homePageKey.currentState;
@@ -123,7 +176,7 @@ export class MainTabScreenState extends StateHolder {
     }
     if (!this.mounted) return;
     this._isAdminMode = enabled;
-    if (!enabled && this._selectedPage === PAGE_MANAGE_DECKS) this._selectedPage = PAGE_HOME;
+    if (!enabled && this._selectedPage === PAGE_MANAGE_DECKS) this._select(PAGE_HOME);
     this.redraw();
   }
 }

@@ -209,7 +209,8 @@ export function WordListField({
       }}
       error={Boolean(error)}
       helperText={error ?? undefined}
-      slotProps={{ htmlInput: { spellCheck: false } }}
+      // The label stays above the field, so the example in it shows before the field is focused.
+      slotProps={{ htmlInput: { spellCheck: false }, inputLabel: { shrink: true } }}
     />
   );
 }

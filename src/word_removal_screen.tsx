@@ -10,6 +10,8 @@ import Typography from '@mui/material/Typography';
 import { screens, type ScreenStack, type ScreenView } from './ui/screen_stack.ts';
 import { useScreen } from './ui/screen_host.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
+import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
+import { ScreenTitle } from './ui/screen_title.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 import {
   ADMIN_BANNER,
@@ -59,55 +61,53 @@ export function WordRemovalScreen(props: WordRemovalInputs) {
           <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
             <GlyphIcon glyph={material('arrow_back')} />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-            Remove Words from &quot;{state.categoryName}&quot;
-          </Typography>
+          <ScreenTitle text="Remove Words from " name={state.categoryName} quoted />
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-        <Typography sx={{ fontWeight: 700 }}>Select words to remove from this deck:</Typography>
-        {state._isAdminMode && (
-          <Box
-            role="note"
-            sx={{
-              mt: 1.5,
-              p: 1.5,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              bgcolor: '#E8F5E9',
-              border: '1px solid #A5D6A7',
-              borderRadius: 1,
-              color: '#1B5E20',
-            }}
-          >
-            <GlyphIcon glyph={material('admin_panel_settings')} color={GREEN} />
-            <Typography variant="body2" sx={{ fontWeight: 500 }}>
-              {ADMIN_BANNER}
-            </Typography>
-          </Box>
-        )}
-      </Box>
-      <Box
-        component="ul"
-        data-testid="removal-list"
-        sx={{ listStyle: 'none', m: 0, px: 1, py: 0, flex: 1, minHeight: 0, overflowY: 'auto' }}
-      >
-        {state.rows.map((row, i) => (
-          <RemovalRowView
-            key={i}
-            row={row}
-            checked={state.isSelected(row.text)}
-            disabled={loading}
-            state={state}
-          />
-        ))}
+      {/* The lines above the list scroll with it: a phone turned sideways has room for little else. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>Select words to remove from this deck:</Typography>
+          {state._isAdminMode && (
+            <Box
+              role="note"
+              sx={{
+                mt: 1.5,
+                p: 1.5,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                bgcolor: '#E8F5E9',
+                border: '1px solid #A5D6A7',
+                borderRadius: 1,
+                color: '#1B5E20',
+              }}
+            >
+              <GlyphIcon glyph={material('admin_panel_settings')} color={GREEN} />
+              <Typography variant="body2" sx={{ fontWeight: 500 }}>
+                {ADMIN_BANNER}
+              </Typography>
+            </Box>
+          )}
+        </Box>
+        <Box component="ul" data-testid="removal-list" sx={{ listStyle: 'none', m: 0, px: 1, py: 0 }}>
+          {state.rows.map((row, i) => (
+            <RemovalRowView
+              key={i}
+              row={row}
+              checked={state.isSelected(row.text)}
+              disabled={loading}
+              state={state}
+            />
+          ))}
+        </Box>
       </Box>
       <Box
         sx={{
           px: 2,
           pt: 1,
-          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          // Above a message bar while one shows (an error), so the button stays in reach.
+          pb: `calc(16px + env(safe-area-inset-bottom, 0px) + ${MESSAGE_BAR_SPACE})`,
           borderTop: 1,
           borderColor: 'divider',
         }}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GameHarness, settle } from '../game_test_harness.ts';
 import { FakeCamera, type CameraFeed, type CameraRefusal } from '../platform/camera.ts';
 import { MemoryReplayStore, replaysToDrop, type ReplayEntry } from '../platform/replay_store.ts';
+import { installFakePlatform } from '../platform/testing.ts';
 import { forgetRecordingNotices, RoundRecording } from './round_recording.ts';
 
 async function filmedRound(answer: 'grant' | CameraRefusal = 'grant') {
@@ -123,6 +124,50 @@ describe('RoundRecording', () => {
     answer(feed);
     await settle();
     expect(feed.released).toBe(true);
+  });
+});
+
+/** A game screen's fields as the recording reads them, set by hand. */
+class HandGame {
+  _displayText = 'Place on Forehead';
+  _isPlaying = false;
+  timeText = 'Time: 60';
+  backgroundTarget = ['#1976D2', '#64B5F6'] as const;
+  _score = 0;
+  private readonly listeners = new Set<() => void>();
+  subscribe(l: () => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  show(text: string) {
+    this._displayText = text;
+    for (const l of this.listeners) l();
+  }
+}
+
+describe('RoundRecording following a remade screen holder', () => {
+  it('films what the new holder shows and no longer listens to the old one', async () => {
+    installFakePlatform();
+    const camera = new FakeCamera();
+    const [first, second] = [new HandGame(), new HandGame()];
+    const recording = new RoundRecording({
+      camera: camera.open({ audio: false }),
+      game: first,
+      categoryName: 'Fruit',
+      store: new MemoryReplayStore(),
+      clock: { now: () => 0 },
+      uuid: () => 'x',
+      notify: () => undefined,
+    });
+    recording.start();
+    await settle();
+    recording.setGame(second);
+    first.show('GO!');
+    expect(camera.opened[0].recordings).toHaveLength(0);
+    second.show('GO!');
+    expect(camera.opened[0].recordings).toHaveLength(1);
+    second.show('Apple');
+    expect(camera.opened[0].recordings[0].overlay().text).toBe('Apple');
   });
 });
 

@@ -59,9 +59,25 @@ export class RoundRecording {
   private session: RecordingSession | null = null;
   private unsubscribe: (() => void) | null = null;
   private closed = false;
+  private game: RecordableGame;
 
   constructor(private readonly deps: RoundRecordingDeps) {
+    this.game = deps.game;
     this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  /**
+   * Follows another holder of the same game screen (React may make the screen's holder again,
+   * as StrictMode does, without the round being another).
+   */
+  setGame(game: RecordableGame): void {
+    if (game === this.game) return;
+    this.game = game;
+    if (this.unsubscribe) {
+      this.stopWatching();
+      this.unsubscribe = game.subscribe(() => this.onGameChanged());
+      this.onGameChanged();
+    }
   }
 
   start(): void {
@@ -86,18 +102,18 @@ export class RoundRecording {
       return;
     }
     this.feed = answer;
-    this.unsubscribe = this.deps.game.subscribe(() => this.onGameChanged());
+    this.unsubscribe = this.game.subscribe(() => this.onGameChanged());
     this.onGameChanged();
   }
 
   /** What the players see, read at each camera frame. */
   readonly overlay = (): OverlayFrame => {
-    const g = this.deps.game;
+    const g = this.game;
     return { text: g._displayText, time: g._isPlaying ? g.timeText : null, colors: g.backgroundTarget };
   };
 
   private onGameChanged(): void {
-    const text = this.deps.game._displayText;
+    const text = this.game._displayText;
     if (this.status === 'waiting' && text === START_TEXT && this.feed) {
       this.session = this.feed.record(this.overlay);
       this.status = 'recording';
@@ -124,7 +140,7 @@ export class RoundRecording {
       const entry = await this.deps.store.save(video, {
         id: this.deps.uuid(),
         categoryName: this.deps.categoryName,
-        score: this.deps.game._score,
+        score: this.game._score,
         createdAt: this.deps.clock.now(),
       });
       this.status = 'saved';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { GameNavigation } from '../game_screen_state.ts';
 import { platform } from '../platform/index.ts';
+import type { TimerHandle } from '../platform/timers.ts';
 import type { PendingCamera } from '../platform/preflight.ts';
 import { replayStore } from '../platform/replay_store.ts';
 import { messages } from '../ui/messages.ts';
@@ -9,6 +10,8 @@ import { RoundRecording, type RecordableGame } from './round_recording.ts';
 /** The recording of the round on a game screen, if there is one. */
 export class RecordingSlot {
   current: RoundRecording | null = null;
+  /** A close that may yet be taken back: React's StrictMode closes and opens again at once. */
+  closing: TimerHandle | null = null;
 
   /** The results are given the round's replay as it will be once kept. */
   navigation(inner: GameNavigation): GameNavigation {
@@ -28,19 +31,33 @@ export function useRoundRecording(
 ): void {
   useEffect(() => {
     if (!camera) return;
-    const { clock, uuid } = platform();
-    const recording = new RoundRecording({
-      camera: camera.take(),
-      game,
-      categoryName,
-      store: replayStore(),
-      clock,
-      uuid,
-      notify: (text) => messages.warning(text),
-    });
-    slot.current = recording;
-    recording.start();
-    return () => recording.dispose();
+    const { clock, uuid, timers } = platform();
+    let recording = slot.current;
+    if (recording && slot.closing) {
+      slot.closing.cancel();
+      slot.closing = null;
+      recording.setGame(game);
+    } else {
+      recording = new RoundRecording({
+        camera: camera.take(),
+        game,
+        categoryName,
+        store: replayStore(),
+        clock,
+        uuid,
+        notify: (text) => messages.warning(text),
+      });
+      slot.current = recording;
+      recording.start();
+    }
+    const open = recording;
+    return () => {
+      // Released in the next task unless the screen opens again at once.
+      slot.closing = timers.after(0, () => {
+        slot.closing = null;
+        open.dispose();
+      });
+    };
   }, [slot, game, categoryName, camera]);
 }
 

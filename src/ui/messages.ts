@@ -13,6 +13,11 @@ export const DEFAULT_MESSAGE_MS = 4000;
 /** Pause between two bars, so that the first one is seen leaving before the next comes in. */
 export const MESSAGE_GAP_MS = 250;
 
+/** The CSS property MessageBarHost sets on the document while a bar shows: the room it takes. */
+export const MESSAGE_BAR_SPACE_PROPERTY = '--message-bar-space';
+/** The room the bar shown now takes at the bottom of the screen (0px with none), for CSS. */
+export const MESSAGE_BAR_SPACE = `var(${MESSAGE_BAR_SPACE_PROPERTY}, 0px)`;
+
 export interface MessageBar {
   readonly id: number;
   readonly text: string;

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,12 +9,22 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { dialogs as appDialogs, type DialogRequest, type DialogService } from './dialogs.ts';
-import { messages as appMessages, type MessageBar, type MessageQueue } from './messages.ts';
+import {
+  MESSAGE_BAR_SPACE_PROPERTY,
+  messages as appMessages,
+  type MessageBar,
+  type MessageQueue,
+} from './messages.ts';
 import { screens as appScreens, type ScreenStack } from './screen_stack.ts';
+
+/** Gap between a bar and the bottom of the screen (or the top of the tab bar). */
+const BAR_GAP = 16;
 
 /**
  * Draws the bar the queue shows now, at the bottom of the screen; the queue does the timing.
- * `bottomOffset` (px) lifts it above a bottom tab bar.
+ * `bottomOffset` (px) lifts it above a bottom tab bar. While a bar shows, the room it takes is
+ * published as MESSAGE_BAR_SPACE, so that a scrolling form can make room to bring its last
+ * button out from under the bar.
  */
 export function MessageBarHost({
   queue = appMessages,
@@ -28,8 +38,24 @@ export function MessageBarHost({
   const [last, setLast] = useState<MessageBar | null>(current);
   if (current && current !== last) setLast(current);
   const bar = current ?? last;
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = root.current;
+    const style = document.documentElement.style;
+    if (!current || !el) return;
+    const publish = () =>
+      style.setProperty(MESSAGE_BAR_SPACE_PROPERTY, `${Math.ceil(el.offsetHeight) + BAR_GAP}px`);
+    publish();
+    const resize = new ResizeObserver(publish);
+    resize.observe(el);
+    return () => {
+      resize.disconnect();
+      style.removeProperty(MESSAGE_BAR_SPACE_PROPERTY);
+    };
+  }, [current]);
   return (
     <Snackbar
+      ref={root}
       key={bar?.id}
       open={current !== null}
       autoHideDuration={null}
@@ -40,7 +66,7 @@ export function MessageBarHost({
         if (current) queue.dismiss(current.id);
       }}
       slotProps={{ transition: { onExited: () => setLast(null) } }}
-      sx={{ bottom: { xs: `calc(${16 + bottomOffset}px + env(safe-area-inset-bottom, 0px))` } }}
+      sx={{ bottom: { xs: `calc(${BAR_GAP + bottomOffset}px + env(safe-area-inset-bottom, 0px))` } }}
     >
       {bar ? barBody(bar) : undefined}
     </Snackbar>

@@ -1,0 +1,307 @@
+// Every screen of the app at the phone sizes players hold, walked as a curator would, and checked
+// by geometry: no card shows less than its content, no heading is cut (ellipsis or clamp), nothing
+// scrolls or sticks out sideways, and every tab label stands on one line inside its tab. The
+// pictures of the README are taken here too, at the Pixel 7 size.
+import type { Locator, Page } from '@playwright/test';
+import {
+  blockDeckStore,
+  CLOUD_DECKS,
+  deckCards,
+  enableAdminMode,
+  expect,
+  openApp,
+  screenshotPath,
+  settingsRow,
+  tab,
+  tabState,
+  test,
+  unblockDeckStore,
+} from './app_fixture.ts';
+import { gameText, playOneCorrectOnePassed } from './game_round.ts';
+
+const SHOTS = process.env.FIT_SHOTS ?? 'e2e-artifacts/fit';
+
+/** Portrait phone sizes; the game is played at the same phones turned to landscape. */
+const PHONES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+];
+/** The README's pictures: the screens they show, taken at this size. */
+const README_SIZE = '412x915';
+const README_PICTURES: Record<string, string> = {
+  home: 'home.png',
+  store: 'store.png',
+  settings: 'settings.png',
+  'manage-decks': 'management.png',
+  'creator-review': 'creator.png',
+  editor: 'editor.png',
+};
+
+const LONG_DECK = CLOUD_DECKS.find((d) => d.name === 'World Capitals and Famous Landmarks')!;
+const WORD_LIST_HINT = 'Example:\nWord 1\nWord 2\nWord 3\n\nor: Word 1, Word 2, Word 3';
+
+/**
+ * What does not fit on the page as drawn now, one line per fault. Runs in the page; only what is
+ * rendered and visible counts (hidden tab pages and screens below the top one do not).
+ */
+function fitProblems(): string[] {
+  const out: string[] = [];
+  const vw = window.innerWidth;
+  // A screen below the top one is covered by it, though its shown tab page is not hidden.
+  const below = [...document.querySelectorAll('[data-screen][data-top="false"]')];
+  const shown = (el: Element) =>
+    el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }) &&
+    el.getClientRects().length > 0 &&
+    !below.some((screen) => screen.contains(el));
+  const label = (el: Element) =>
+    (el.getAttribute('data-testid') ?? el.textContent ?? el.tagName).replace(/\s+/g, ' ').trim().slice(0, 50);
+  const all = [...document.body.querySelectorAll('*')].filter(shown);
+
+  if (document.documentElement.scrollWidth > vw) {
+    out.push(`page is ${document.documentElement.scrollWidth}px wide in ${vw}px`);
+  }
+  for (const el of all) {
+    const style = getComputedStyle(el);
+    if (/auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1) {
+      out.push(`scrolls sideways: "${label(el)}" (${el.scrollWidth}px in ${el.clientWidth}px)`);
+    }
+    // Text that a clipping parent hides off either side of the screen.
+    const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+    if (ownText) {
+      const r = el.getBoundingClientRect();
+      if (r.left < -1 || r.right > vw + 1) out.push(`off screen sideways: "${label(el)}"`);
+    }
+  }
+  for (const card of all.filter((el) => el.classList.contains('MuiCard-root'))) {
+    if (card.scrollHeight > card.clientHeight + 1 || card.scrollWidth > card.clientWidth + 1) {
+      out.push(
+        `card cut: "${label(card)}" shows ${card.clientWidth}×${card.clientHeight} of ${card.scrollWidth}×${card.scrollHeight}`,
+      );
+    }
+  }
+  for (const h of all.filter((el) => el.matches('h1, h2, h3, h4, h5, h6, .MuiDialogTitle-root'))) {
+    if (h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1) {
+      out.push(`heading cut: "${label(h)}"`);
+    }
+  }
+  const nav = document.querySelector('nav[aria-label="Main"]');
+  if (nav && shown(nav)) {
+    const bar = nav.getBoundingClientRect();
+    for (const action of nav.querySelectorAll('button')) {
+      const a = action.getBoundingClientRect();
+      if (
+        a.left < bar.left - 1 ||
+        a.right > bar.right + 1 ||
+        a.top < bar.top - 1 ||
+        a.bottom > bar.bottom + 1
+      ) {
+        out.push(`tab outside the bar: "${label(action)}"`);
+      }
+      const text = action.querySelector('.MuiBottomNavigationAction-label');
+      if (!text) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      if (lines > 1) out.push(`tab label on ${lines} lines: "${label(text)}"`);
+      const t = text.getBoundingClientRect();
+      if (text.scrollWidth > text.clientWidth + 1 || t.left < a.left - 1 || t.right > a.right + 1) {
+        out.push(`tab label cut: "${label(text)}"`);
+      }
+      // Everything the tab draws (its highlight, its icon) stays inside the tab.
+      for (const part of action.querySelectorAll('*')) {
+        const p = part.getBoundingClientRect();
+        if (p.width === 0) continue;
+        if (p.top < a.top - 1 || p.bottom > a.bottom + 1 || p.left < a.left - 1 || p.right > a.right + 1) {
+          out.push(`tab part outside its tab: "${label(action)}" ${part.className}`);
+        }
+      }
+    }
+  }
+  return [...new Set(out)];
+}
+
+class Walk {
+  constructor(private readonly page: Page) {}
+
+  /** Checks the screen as drawn now and keeps its picture; a fault is noted and the walk goes on. */
+  async check(screen: string): Promise<void> {
+    const page = this.page;
+    // Slides and fades end first: a screen half way in is not what a player reads.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    const vp = page.viewportSize()!;
+    const where = `${screen} at ${vp.width}x${vp.height}`;
+    expect.soft(await page.evaluate(fitProblems), where).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/${vp.width}x${vp.height}-${screen}.png` });
+    const picture = README_PICTURES[screen];
+    if (picture && `${vp.width}x${vp.height}` === README_SIZE) {
+      await page.screenshot({ path: screenshotPath(picture) });
+    }
+  }
+}
+
+/** The hint of a field shows while the field is empty and not focused. */
+async function expectHintShown(field: Locator, hint: string): Promise<void> {
+  await expect(field).toHaveAttribute('placeholder', hint);
+  await expect(field).not.toBeFocused();
+  const opacity = await field.evaluate((el) => Number(getComputedStyle(el, '::placeholder').opacity));
+  expect.soft(opacity, `hint "${hint.split('\n')[0]}" is shown`).toBeGreaterThan(0.3);
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+for (const phone of PHONES) {
+  test(`every screen fits ${phone.width}x${phone.height} (game at ${phone.height}x${phone.width})`, async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    await page.setViewportSize(phone);
+    const walk = new Walk(page);
+
+    // Player screens.
+    await openApp(page);
+    await expect(deckCards(page)).toHaveCount(1 + CLOUD_DECKS.length);
+    await walk.check('home');
+    await tab(page, 'Store').tap();
+    await expect(page.getByTestId('store-card')).toHaveCount(CLOUD_DECKS.length);
+    await walk.check('store');
+    await tab(page, 'Settings').tap();
+    await walk.check('settings-player');
+    await settingsRow(page, 'Admin Mode').getByRole('button', { name: 'Enable' }).tap();
+    await expect(page.getByLabel('Admin Password')).toBeVisible();
+    await walk.check('admin-auth');
+    await page.goBack();
+
+    // Curator screens: four tabs from here on.
+    await enableAdminMode(page);
+    await expect(tab(page, 'Manage Decks')).toBeVisible();
+    // The "enabled" bar goes, so the pictures show the pages.
+    await page.keyboard.press('Escape');
+    await page.getByRole('switch', { name: 'Enable Word Removal' }).tap();
+    await expect(page.getByRole('switch', { name: 'Enable Word Removal' })).toBeChecked();
+    await walk.check('settings');
+    await tab(page, 'Manage Decks').tap();
+    await expect(page.getByTestId('managed-card')).toHaveCount(CLOUD_DECKS.length);
+    expect((await tabState(page)).selected).toBe('Manage Decks');
+    await walk.check('manage-decks');
+
+    // The editor, on the deck with the longest name.
+    await page.getByRole('button', { name: `Edit ${LONG_DECK.name}` }).tap();
+    await expect(page.getByTestId('word-tile')).toHaveCount(LONG_DECK.words.length);
+    await expect(page.getByLabel('Add a word')).toHaveAccessibleDescription(
+      'Enter a word to add to the deck',
+    );
+    await expect(page.getByText('Enter a word to add to the deck', { exact: true })).toBeInViewport({
+      ratio: 1,
+    });
+    await walk.check('editor');
+    await page.getByRole('button', { name: 'Show Bulk Import' }).tap();
+    await expectHintShown(page.getByLabel('Words to import'), WORD_LIST_HINT);
+    await page.getByRole('button', { name: 'Process Words' }).scrollIntoViewIfNeeded();
+    await walk.check('editor-bulk');
+    await page.getByRole('button', { name: 'Change' }).tap();
+    await expect(page.getByTestId('icon-picker')).toBeVisible();
+    await walk.check('editor-icons');
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(dialog(page)).toBeVisible();
+    await walk.check('editor-discard');
+    await dialog(page).getByRole('button', { name: 'Discard' }).tap();
+
+    // A deck that cannot be read: the editor says so and offers only to try again.
+    await blockDeckStore(page);
+    await page.getByRole('button', { name: 'Edit Space' }).tap();
+    await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
+    await walk.check('editor-failed');
+    await unblockDeckStore(page);
+    for (const edit of [
+      page.getByLabel('Add a word'),
+      page.getByRole('button', { name: /Bulk Import|Save/ }),
+    ]) {
+      await expect(edit).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Try Again' }).tap();
+    await expect(page.getByTestId('word-tile')).toHaveCount(4);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await dialog(page).getByRole('button', { name: 'Discard' }).tap();
+
+    // The creator: the whole form, then a list without words (a bar), then the review.
+    await page.getByRole('button', { name: 'Create New Firebase Deck' }).tap();
+    await expect(page.getByRole('heading', { name: 'Custom Deck Creator' })).toBeVisible();
+    await walk.check('creator');
+    await page.getByLabel('Word list').scrollIntoViewIfNeeded();
+    await expectHintShown(page.getByLabel('Word list'), WORD_LIST_HINT);
+    await walk.check('creator-list');
+    await page.getByLabel('Deck Name').fill('Things of the Sea and the Sky');
+    await page.getByLabel('Word list').fill('a, b, c');
+    const process = page.getByRole('button', { name: 'Process Words' });
+    await process.scrollIntoViewIfNeeded();
+    await process.tap();
+    const bar = page.getByText('No valid words found in the text. Please try again with a different format.');
+    await expect(bar).toBeVisible({ timeout: 10_000 });
+    // Scrolled to its end, the form shows its button clear of the bar.
+    await page.evaluate(() => {
+      const form = document.querySelector('form[data-testid="creator-form"]');
+      form?.scrollTo({ top: form.scrollHeight, behavior: 'instant' });
+    });
+    const barBox = (await bar.boundingBox())!;
+    const buttonBox = (await process.boundingBox())!;
+    expect
+      .soft(buttonBox.y + buttonBox.height, '"Process Words" clear of the bar')
+      .toBeLessThanOrEqual(barBox.y);
+    await walk.check('creator-bar');
+    await page
+      .getByLabel('Word list')
+      .fill(['Whale', 'Octopus', 'Coral Reef', 'Seagull', 'Lighthouse'].join('\n'));
+    await process.tap();
+    await expect(page.getByRole('heading', { name: 'Step 2: Review and Select Words' })).toBeVisible();
+    // A bar left from the empty list goes, so the picture shows the page.
+    await page.keyboard.press('Escape');
+    await expect(bar).toBeHidden();
+    await walk.check('creator-review');
+
+    // A round in landscape, its results and the word removal back in portrait.
+    await tab(page, 'Play').tap();
+    const landscape = { width: phone.height, height: phone.width };
+    await page.setViewportSize(landscape);
+    // All decks together: no one deck to remove words from, so the removal below fails with a bar.
+    await deckCards(page).filter({ hasText: 'All Categories' }).tap();
+    await expect(gameText(page)).toHaveText('Place on Forehead');
+    await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start');
+    await walk.check('game-placement');
+    await playOneCorrectOnePassed(page, landscape, () => walk.check('game-word'));
+    await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 5000 });
+    await page.setViewportSize(phone);
+    await walk.check('results');
+    await page.getByRole('button', { name: 'Remove Words from Deck' }).tap();
+    await expect(page.getByRole('heading', { name: 'Remove Words from "All Categories"' })).toBeVisible();
+    await walk.check('word-removal');
+    await page.getByRole('button', { name: 'Select All' }).tap();
+    const remove = page.getByRole('button', { name: 'Remove Selected Words' });
+    await remove.tap();
+    const failed = page.getByRole('alert').filter({ hasText: /^Error removing words: / });
+    await expect(failed).toBeVisible();
+    // The button to try again stands above the bar.
+    const gap = async () => {
+      const [button, bar] = [(await remove.boundingBox())!, (await failed.boundingBox())!];
+      return bar.y - (button.y + button.height);
+    };
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
+    await walk.check('word-removal-failed');
+
+    // Party mode, from Play: its setup and the first team's turn.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Pick New Deck' }).tap();
+    await page.getByRole('button', { name: 'Party mode' }).tap();
+    await expect(page.getByTestId('party-setup')).toBeVisible();
+    await walk.check('party-setup');
+    await page.getByRole('button', { name: 'Start Party' }).tap();
+    await expect(page.getByTestId('party-turn-title')).toHaveText("Team 1's turn");
+    await walk.check('party-turn');
+  });
+}

@@ -119,7 +119,17 @@ test('the app runs over HTTPS from the network name under its policy: SQLite in 
     const mp3 = await fetch('/assets/correct.mp3');
     const audio = await new OfflineAudioContext(1, 1, 44100).decodeAudioData(await mp3.arrayBuffer());
     const registration = await Promise.race([
-      navigator.serviceWorker.ready.then((r) => r.active?.state ?? 'none'),
+      // Ready once a worker is active, which may still be activating: wait for the end of it.
+      navigator.serviceWorker.ready.then(
+        (r) =>
+          new Promise<string>((done) => {
+            const worker = r.active;
+            if (!worker || worker.state === 'activated') return done(worker?.state ?? 'none');
+            worker.addEventListener('statechange', () => {
+              if (worker.state === 'activated' || worker.state === 'redundant') done(worker.state);
+            });
+          }),
+      ),
       new Promise<string>((r) => setTimeout(() => r('not ready'), 15_000)),
     ]);
     return {

@@ -20,7 +20,6 @@
 // BENCH_LOAD_SECONDS overrides the load runs' length, BENCH_LOAD_PROCS their processes;
 // BENCH_PARTS=pages,size,load,paced picks parts.
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -47,6 +46,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import Fastify from 'fastify';
+import helmet from 'helmet';
 import { cspDirectives, launchDeckServer } from '../server/app.ts';
 import { acceptedEncoding, compressBytes, registerCompression } from '../server/compression.ts';
 import { loadStarterDecks, seedDecks, seedStarterDecks, type LooseDeck } from '../server/seed.ts';
@@ -251,11 +251,14 @@ async function floorRole(bytesFile: string) {
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
     maxAge: 86400,
   });
-  await app.register(helmet, {
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ https: false }) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   await app.register(async (api) => {
     await registerCompression(api);
     api.post('/v1/*', async (req, reply) => {

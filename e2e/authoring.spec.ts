@@ -115,15 +115,10 @@ test.describe('word-list deck creator', () => {
 
     const list = page.getByTestId('review-list');
     await expect(page.getByRole('heading', { name: 'Step 2: Review and Select Words' })).toBeVisible();
-    expect(await tileTexts(list)).toEqual([
-      'Anchor',
-      'Crème brûlée',
-      'octopus',
-      longWord,
-      'Whale',
-      'שלום עולם',
-      '🦁 Lion',
-    ]);
+    // The list draws its rows a frame after the screen around it.
+    await expect
+      .poll(() => tileTexts(list))
+      .toEqual(['Anchor', 'Crème brûlée', 'octopus', longWord, 'Whale', 'שלום עולם', '🦁 Lion']);
     await expect(page.getByTestId('review-deck-name')).toHaveText(
       'Things of the Sea and of the Land and of the Great Wide Open Sky',
     );
@@ -218,7 +213,7 @@ test.describe('deck editor', () => {
     const list = page.getByTestId('editor-list');
     // Cloud order: by word document id.
     await expect(page.getByTestId('word-count')).toHaveText('Words (4)');
-    expect(await tileTexts(list)).toEqual(['Tiger', 'Zebra', 'lion', 'Eagle']);
+    await expect.poll(() => tileTexts(list)).toEqual(['Tiger', 'Zebra', 'lion', 'Eagle']);
     await expect(page.getByTestId('deck-icon')).toHaveAttribute('data-icon-key', 'animals');
 
     await page.getByLabel('Add a word').fill('Lion');

@@ -28,9 +28,15 @@ async function totals(page: Page, table: string): Promise<[string, number][]> {
  * opens the deck list, "All Categories" starts the round, Space starts it without a sensor, then
  * Down marks a word correct and Up passes one. Stops before the round ends.
  */
-async function startRoundAndMark(page: Page, marks: ('correct' | 'pass')[]): Promise<string[]> {
+async function startRoundAndMark(
+  page: Page,
+  marks: ('correct' | 'pass')[],
+  shot?: string,
+): Promise<string[]> {
   await expect(page.getByRole('button', { name: 'Pick a Deck' })).toBeFocused();
   await page.keyboard.press('Enter');
+  await expect(page.getByTestId('party-decks')).toBeVisible();
+  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}`, animations: 'disabled' });
   await page.getByTestId('party-decks').getByText('All Categories', { exact: true }).click();
   await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start', {
     timeout: 10_000,
@@ -96,7 +102,7 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
   await page.screenshot({ path: screenshotPath('party_turn_landscape.png'), animations: 'disabled' });
 
   const played: string[] = [];
-  played.push(...(await startRoundAndMark(page, ['correct', 'pass'])));
+  played.push(...(await startRoundAndMark(page, ['correct', 'pass'], 'party-deck-picker.png')));
   await endRound(page, 1, 'Next: Foxes', 'party-results.png');
   await expect(scoreboard(page)).toBeVisible();
   expect(await totals(page, 'Standings')).toEqual([

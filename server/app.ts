@@ -1,9 +1,9 @@
 // The deck server: one Fastify instance serving the document API, the admin sessions and, when
 // built, the app itself.
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -206,9 +206,10 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
           logger: false,
           bodyLimit: BODY_LIMIT,
           frameworkErrors,
+          forceCloseConnections: true,
           https: { key: tls.key, cert: tls.cert },
         })
-      : Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors })
+      : Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors, forceCloseConnections: true })
   ) as FastifyInstance;
   app.addHook('onResponse', async (req, reply) => logLine(req, reply));
   app.removeAllContentTypeParsers();
@@ -228,7 +229,9 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
       }),
   });
   await app.register(rateLimit, { global: false });
-  await app.register(helmet, {
+  // The security headers are worked out once here: the Fastify plugin builds them again for every
+  // request, a cost every answer paid.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: cspDirectives({ connectOrigins: opts.connectOrigins, https: tls !== undefined }),
@@ -237,6 +240,9 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     // Sent below, over HTTPS only.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   let caDer: Buffer | null = null;
   let caPem = '';
   if (tls) {

@@ -1,16 +1,28 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { enUS } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { MainTabScreen, TAB_BAR_HEIGHT } from './main_tab_screen.tsx';
 import { MyAppState } from './my_app_state.ts';
+import { dialogs } from './ui/dialogs.ts';
 import { messages } from './ui/messages.ts';
 import { ScreenStackHost } from './ui/screen_host.tsx';
 import { screens } from './ui/screen_stack.ts';
 import { createAppTheme } from './ui/theme.ts';
-import { DialogHost, MessageBarHost } from './ui/ui_host.tsx';
 import { useHolder } from './ui/use_holder.ts';
+
+// The pop-ups' code loads with the first pop-up: the home grid does not wait for it.
+const MessageBarHost = lazy(() => import('./ui/ui_host.tsx').then((m) => ({ default: m.MessageBarHost })));
+const DialogHost = lazy(() => import('./ui/ui_host.tsx').then((m) => ({ default: m.DialogHost })));
+
+/** True from the first time `source` has something to show on. */
+function useEverShown(source: { subscribe: (l: () => void) => () => void; current: unknown }): boolean {
+  const shown = useSyncExternalStore(source.subscribe, () => source.current !== null);
+  const [ever, setEver] = useState(shown);
+  if (shown && !ever) setEver(true);
+  return ever || shown;
+}
 
 export const APP_TITLE = 'Vexilo';
 /** The one colour the whole palette grows from. */
@@ -25,6 +37,8 @@ export function MyApp() {
   const theme = useMemo(() => createTheme(createAppTheme(SEED_COLOR), enUS), []);
   // On the tab screen a message bar stands above the tab bar, so the tabs stay usable.
   const onTabScreen = useSyncExternalStore(screens.subscribe, () => screens.depth <= 1);
+  const barsWanted = useEverShown(messages);
+  const dialogsWanted = useEverShown(dialogs);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -42,8 +56,10 @@ export function MyApp() {
       <Box sx={{ height: '100dvh' }}>
         <ScreenStackHost />
       </Box>
-      <MessageBarHost bottomOffset={onTabScreen ? TAB_BAR_HEIGHT : 0} />
-      <DialogHost />
+      <Suspense fallback={null}>
+        {barsWanted && <MessageBarHost bottomOffset={onTabScreen ? TAB_BAR_HEIGHT : 0} />}
+        {dialogsWanted && <DialogHost />}
+      </Suspense>
     </ThemeProvider>
   );
 }

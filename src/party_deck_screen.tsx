@@ -10,6 +10,7 @@ import { HomePageState } from './home_page_state.ts';
 import type { Team } from './party/party.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { screens } from './ui/screen_stack.ts';
+import { ScreenTitle } from './ui/screen_title.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
 
@@ -29,9 +30,7 @@ export function PartyDeckScreen({ team, onPick }: { team: Team; onPick: (categor
           <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
             <GlyphIcon glyph={{ font: 'material', name: 'arrow_back' }} />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-            Pick a Deck: {team.name}
-          </Typography>
+          <ScreenTitle text="Pick a Deck: " name={team.name} />
         </Toolbar>
       </AppBar>
       {state.isLoading ? (

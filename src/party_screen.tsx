@@ -4,15 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { GameNavigation } from './game_screen_state.ts';
-import { GameScreen } from './game_screen.tsx';
 import { PartyDeckScreen } from './party_deck_screen.tsx';
 import { PartyScreenState, type PartyNavigation, type RoundStart } from './party_screen_state.ts';
 import type { Party, Standing, Team } from './party/party.ts';
 import { PreferencesPartyStore } from './party/party_store.ts';
 import { FIT_CONTAINER, fittedFontSize } from './party/fitted_text.ts';
 import { browserGameAdapters } from './platform/game_adapters.ts';
-import { startGamePreflight } from './platform/preflight.ts';
-import { stackResultsNavigation } from './navigation/game_flow.tsx';
+import { openGame, stackResultsNavigation } from './navigation/game_flow.tsx';
 import { ResultsScreen } from './results_screen.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useBackInterceptor, useScreen } from './ui/screen_host.tsx';
@@ -50,27 +48,19 @@ function stackPartyNavigation(
       );
     },
   });
-  // Inside the tap that starts the game: the pre-flight asks for what the browser grants only there.
-  const game = (categoryName: string, team: Team) => {
-    const preflight = startGamePreflight();
-    return () => (
-      <GameScreen
-        categoryName={categoryName}
-        usedWordsList={usedWordsList}
-        navigation={gameNavigation(team)}
-        adapters={preflight.adapters}
-      />
-    );
-  };
   return {
     playRound: ({ team, categoryName }: RoundStart) => {
+      // Inside the tap that starts the game (the button, or the deck picked): the pre-flight runs there.
       if (categoryName !== null) {
-        void screens.push(game(categoryName, team), 'game');
+        openGame(categoryName, usedWordsList, 'push', gameNavigation(team));
         return;
       }
       void screens.push(
         () => (
-          <PartyDeckScreen team={team} onPick={(name) => void screens.replace(game(name, team), 'game')} />
+          <PartyDeckScreen
+            team={team}
+            onPick={(name) => openGame(name, usedWordsList, 'replace', gameNavigation(team))}
+          />
         ),
         'party-deck',
       );

@@ -82,9 +82,10 @@ export class SqliteEngine {
       for (const group of groups) {
         let stmt = prepared.get(group.sql);
         if (!stmt) prepared.set(group.sql, (stmt = this._prepare(group.sql)));
+        const count = stmt.parameterCount;
         for (const params of group.rows) {
-          this._binder.bind(stmt, params);
-          stmt.stepReset();
+          this._binder.bind(stmt, params, count);
+          this._binder.stepReset(stmt, this._db);
         }
       }
       for (const stmt of prepared.values()) stmt.finalize();
@@ -110,7 +111,7 @@ export class SqliteEngine {
    */
   private _floorInsert(sql: string, rows: SqlValue[][]): void {
     const wasm = this._sqlite3.wasm;
-    const raw = wasm.exports as unknown as FloorExports;
+    const raw = wasm.exports as unknown as RawExports;
     const encoder = new TextEncoder();
     let longest = 0;
     for (const row of rows) for (const value of row) longest = Math.max(longest, String(value).length);
@@ -158,14 +159,12 @@ function checkDefined(value: unknown, index: number): void {
 }
 
 const SQLITE_TRANSIENT = -1;
+const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
 interface RawExports {
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
   sqlite3_bind_null(stmt: number, index: number): number;
-}
-
-interface FloorExports extends RawExports {
   sqlite3_step(stmt: number): number;
   sqlite3_reset(stmt: number): number;
 }
@@ -185,8 +184,9 @@ class TextBinder {
     this._exports = _sqlite3.wasm.exports as unknown as RawExports;
   }
 
-  bind(stmt: PreparedStatement, params: SqlValue[]): void {
-    if (params.length !== stmt.parameterCount) bindAll(stmt, params); // throws the count error
+  /** `count`: the statement's parameter count, read once for all the rows of a group. */
+  bind(stmt: PreparedStatement, params: SqlValue[], count: number): void {
+    if (params.length !== count) bindAll(stmt, params); // throws the count error
     const pointer = stmt.pointer as number;
     for (let i = 0; i < params.length; i++) {
       const value = params[i];
@@ -201,6 +201,17 @@ class TextBinder {
         throw new Error(`Binding parameter ${i + 1} failed: ${this._sqlite3.capi.sqlite3_js_rc_str(rc)}`);
       }
     }
+  }
+
+  /**
+   * One step and a reset, straight through the C API: the wrapper's own step and reset cost as
+   * much again per row of a bulk insert. A failing step throws the wrapper's error for it.
+   */
+  stepReset(stmt: PreparedStatement, db: Database): void {
+    const pointer = stmt.pointer as number;
+    const rc = this._exports.sqlite3_step(pointer);
+    if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) db.checkRc(rc);
+    this._exports.sqlite3_reset(pointer);
   }
 
   private _text(stmt: number, index: number, text: string): number {

@@ -128,8 +128,13 @@ test.describe('deck store', () => {
     await expect(space.getByText('Status: Downloaded to your device')).toHaveCount(0);
 
     await tab(page, 'Play').tap();
-    await expect.poll(() => deckNames(page)).not.toContain('Space');
-    expect(await deckNames(page)).toContain('Kitchen Things');
+    // The tap reloads the grid, which shows none while it loads: both read from the drawn grid.
+    await expect
+      .poll(async () => {
+        const names = await deckNames(page);
+        return { space: names.includes('Space'), kitchen: names.includes('Kitchen Things') };
+      })
+      .toEqual({ space: false, kitchen: true });
     // Still in the cloud: a reload of the store lists it, to be downloaded again.
     await tab(page, 'Store').tap();
     await page.getByRole('button', { name: 'Refresh decks' }).tap();
@@ -189,6 +194,8 @@ test.describe('cloud deck management', () => {
     // The pencil opens the deck editor on top; leaving it returns to this page.
     await space.getByRole('button', { name: 'Edit Space' }).tap();
     await expect(page.getByRole('heading', { name: 'Edit Firebase Deck: Space' })).toBeVisible();
+    // Until its words have arrived the editor has nothing to lose and leaves without asking.
+    await expect(page.getByTestId('word-count')).toHaveText('Words (4)');
     await page.getByRole('button', { name: 'Back' }).tap();
     // The editor asks before it drops the words it shows.
     await dialog(page).getByRole('button', { name: 'Discard' }).tap();

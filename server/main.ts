@@ -106,7 +106,7 @@ if (workers > 1 && cluster.isWorker) {
 }
 
 async function primary(): Promise<void> {
-  let certificate = https ? ensureCertificate(tlsDir) : null;
+  let certificate = https ? await ensureCertificate(tlsDir) : null;
   if (certificate && certificate.made !== 'none') {
     console.log(
       certificate.made === 'authority'
@@ -146,9 +146,9 @@ async function primary(): Promise<void> {
   // A long-running server renews its certificate before it ends, and follows address changes.
   const renewal = certificate
     ? setInterval(
-        () => {
+        async () => {
           try {
-            const next = ensureCertificate(tlsDir);
+            const next = await ensureCertificate(tlsDir);
             if (next.made === 'none') return;
             certificate = next;
             running.updateTls(tlsOptions(next));

@@ -30,11 +30,12 @@ export function WindowedList<T>({
   testId?: string;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  // No rows in the first frame: the screen around the list is built in one task and its rows,
-  // once measured, in the next, so neither task holds the page long.
-  const [range, setRange] = useState({ start: 0, end: 0 });
+  // The first frame gets one small batch of rows from the top, unmeasured, so a fresh list shows
+  // words at once; the rest follow once the list is measured, a batch per frame, so no task
+  // building the screen holds the page long.
+  const [range, setRange] = useState({ start: 0, end: GROW });
   const count = items.length;
-  const drawn = useRef(0);
+  const drawn = useRef(GROW);
 
   // A passive effect: by then the scrolling parent's ref is attached too.
   useEffect(() => {

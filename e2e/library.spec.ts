@@ -189,6 +189,8 @@ test.describe('cloud deck management', () => {
     // The pencil opens the deck editor on top; leaving it returns to this page.
     await space.getByRole('button', { name: 'Edit Space' }).tap();
     await expect(page.getByRole('heading', { name: 'Edit Firebase Deck: Space' })).toBeVisible();
+    // Until its words have arrived the editor has nothing to lose and leaves without asking.
+    await expect(page.getByTestId('word-count')).toHaveText('Words (4)');
     await page.getByRole('button', { name: 'Back' }).tap();
     // The editor asks before it drops the words it shows.
     await dialog(page).getByRole('button', { name: 'Discard' }).tap();

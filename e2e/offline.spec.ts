@@ -127,8 +127,16 @@ test('after one visit the app starts with no network and a round plays on the lo
   // No network at all: the server is gone and the browser is offline.
   await site.server.close();
   await context.setOffline(true);
+  // Counted from the reload on: a request the page sent while still online may be answered just
+  // as the server goes, and a busy browser may report that answer late. Such fetches end with
+  // their page, so whatever is answered once the reloaded page has committed is the offline app's.
   const fromNetwork: string[] = [];
+  let reloaded = false;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) reloaded = true;
+  });
   page.on('response', (r) => {
+    if (!reloaded && !r.request().isNavigationRequest()) return;
     if (!r.fromServiceWorker() && r.url().startsWith(site.server.url)) fromNetwork.push(r.url());
   });
   await page.reload();

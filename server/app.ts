@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { AdminSessions, DEFAULT_SESSION_TTL_MS } from './admin.ts';
 import { ADMIN_PREFIX, adminOriginAllowed, registerAdminRoutes } from './admin_routes.ts';
@@ -332,7 +333,15 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  // Every socket, counted before TLS: a browser keeps TLS sockets open that never carried a
+  // request, and the HTTP layer, which never saw them, would let closing wait until it drops them.
+  const sockets = new Set<Socket>();
   let closed = false;
+  app.server.on('connection', (socket: Socket) => {
+    if (closed) return socket.destroy();
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   const server: DeckServer = {
     url: `${tls ? 'https' : 'http'}://${urlHost}:${port}`,
     port,
@@ -342,10 +351,13 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
       stats.commits = 0;
       stats.writes = 0;
     },
+    /** Stops at once: a request still in flight is cut off with its connection. */
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      const closing = app.close();
+      for (const socket of sockets) socket.destroy();
+      await closing;
       store.close();
     },
   };

@@ -29,7 +29,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('the deck server fails in the middle', () => {
+// Every case syncs thousands of words through a real deck server into real SQLite; on a busy
+// machine that takes several times what it takes alone.
+const REAL_SYNC = { timeout: 60_000 };
+
+describe('the deck server fails in the middle', REAL_SYNC, () => {
   const cloud = useFreshTestCloud();
 
   /** Counts the word-page queries going out and injects the fault before the nth one. */
@@ -151,7 +155,7 @@ describe('the deck server fails in the middle', () => {
   });
 });
 
-describe('several decks read side by side', () => {
+describe('several decks read side by side', REAL_SYNC, () => {
   const cloud = useFreshTestCloud();
 
   interface Watch {

@@ -104,7 +104,8 @@ export function deckCards(page: Page): Locator {
 
 /** The names on the deck cards, in grid order. */
 export async function deckNames(page: Page): Promise<string[]> {
-  return (await page.getByTestId('deck-name').allInnerTexts()).map((t) => t.trim());
+  // A long name stands on several lines: read as one.
+  return (await page.getByTestId('deck-name').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
 /** The page shown by the tab screen: its index. */

@@ -128,8 +128,13 @@ test.describe('deck store', () => {
     await expect(space.getByText('Status: Downloaded to your device')).toHaveCount(0);
 
     await tab(page, 'Play').tap();
-    await expect.poll(() => deckNames(page)).not.toContain('Space');
-    expect(await deckNames(page)).toContain('Kitchen Things');
+    // The tap reloads the grid, which shows none while it loads: both read from the drawn grid.
+    await expect
+      .poll(async () => {
+        const names = await deckNames(page);
+        return { space: names.includes('Space'), kitchen: names.includes('Kitchen Things') };
+      })
+      .toEqual({ space: false, kitchen: true });
     // Still in the cloud: a reload of the store lists it, to be downloaded again.
     await tab(page, 'Store').tap();
     await page.getByRole('button', { name: 'Refresh decks' }).tap();

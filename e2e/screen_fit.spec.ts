@@ -1,12 +1,14 @@
 // Every screen of the app at the phone sizes players hold, walked as a curator would, and checked
-// by geometry: no card shows less than its content, no heading is cut (ellipsis or clamp), nothing
-// scrolls or sticks out sideways, and every tab label stands on one line inside its tab. The
-// pictures of the README are taken here too, at the Pixel 7 size.
+// by geometry: no card shows less than its content, no text is cut (ellipsis or clamp), no word is
+// broken across lines, every button label stands on one line, nothing scrolls or sticks out
+// sideways, and every tab label stands on one line inside its tab. The pictures of the README are
+// taken here too, at the Pixel 7 size.
 import type { Locator, Page } from '@playwright/test';
 import {
   blockDeckStore,
   CLOUD_DECKS,
   deckCards,
+  deckNames,
   enableAdminMode,
   expect,
   openApp,
@@ -84,6 +86,61 @@ function fitProblems(): string[] {
     if (h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1) {
       out.push(`heading cut: "${label(h)}"`);
     }
+  }
+  // Text that is shortened: an ellipsis at the end of a line, or lines clamped away.
+  for (const el of all) {
+    const style = getComputedStyle(el);
+    const clamp = style.getPropertyValue('-webkit-line-clamp');
+    if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+      out.push(`text cut with an ellipsis: "${label(el)}"`);
+    } else if (clamp && clamp !== 'none' && el.scrollHeight > el.clientHeight + 1) {
+      out.push(`text clamped to ${clamp} lines: "${label(el)}"`);
+    }
+  }
+  // Icons are ligature text ("delete"): they are not words of the page.
+  const textNodes = (root: Element) => {
+    const nodes: Text[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.textContent!.trim() && !n.parentElement!.closest('.glyph-icon, [aria-hidden="true"]')) {
+        nodes.push(n as Text);
+      }
+    }
+    return nodes;
+  };
+  /** The lines that boxes stand on: boxes whose middles are within half a box of each other share one. */
+  const lineCount = (rects: DOMRect[]) => {
+    const middles: number[] = [];
+    for (const r of rects.filter((r) => r.width > 0)) {
+      const mid = r.top + r.height / 2;
+      if (!middles.some((m) => Math.abs(m - mid) < r.height / 2)) middles.push(mid);
+    }
+    return middles.length;
+  };
+  // A word wrapped inside itself (a break where there is no space).
+  const broken = new Set<string>();
+  for (const node of textNodes(document.body)) {
+    if (!shown(node.parentElement!)) continue;
+    const text = node.textContent!;
+    for (const m of text.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, m.index);
+      range.setEnd(node, m.index + m[0].length);
+      if (lineCount([...range.getClientRects()]) > 1) broken.add(m[0]);
+    }
+  }
+  for (const w of broken) out.push(`word broken across lines: "${w}"`);
+  // A button's label stands on one line.
+  for (const button of all.filter((el) => el.classList.contains('MuiButton-root'))) {
+    const rects = textNodes(button).flatMap((n) => {
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      return [...range.getClientRects()];
+    });
+    const lines = lineCount(rects);
+    if (lines > 1) out.push(`button label on ${lines} lines: "${label(button)}"`);
+    if (button.scrollWidth > button.clientWidth + 1)
+      out.push(`button label wider than its button: "${label(button)}"`);
   }
   const nav = document.querySelector('nav[aria-label="Main"]');
   if (nav && shown(nav)) {
@@ -165,6 +222,8 @@ for (const phone of PHONES) {
     // Player screens.
     await openApp(page);
     await expect(deckCards(page)).toHaveCount(1 + CLOUD_DECKS.length);
+    // Every name whole on its card, the longest too: no ellipsis, no clamp (the walk's checks).
+    expect(await deckNames(page)).toEqual(['All Categories', ...CLOUD_DECKS.map((d) => d.name)]);
     await walk.check('home');
     await tab(page, 'Store').tap();
     await expect(page.getByTestId('store-card')).toHaveCount(CLOUD_DECKS.length);

@@ -145,7 +145,7 @@ const ManagedDeckCard = memo(function ManagedDeckCard({
                 {deck.name}
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                Last updated: {formatDeckDate(deck.lastUpdated)}
+                Last updated: <span style={{ whiteSpace: 'nowrap' }}>{formatDeckDate(deck.lastUpdated)}</span>
               </Typography>
             </Box>
             <IconButton

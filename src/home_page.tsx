@@ -7,12 +7,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
 import { mayBeOpenParty, PARTY_KEY } from './party/party_key.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
+import { FittedText } from './ui/fitted_text.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
@@ -123,42 +125,41 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   );
 }
 
+/** The name's largest size, and the smallest before a name too long for its card is cut. */
+const NAME_MAX_PX = 16;
+const NAME_MIN_PX = 11;
+const ICON_PX = 40;
+const ICON_GAP_PX = 8;
+
 export function SimpleDeckCard({ name, icon, onTap }: { name: string; icon: Glyph; onTap: () => void }) {
+  const theme = useTheme();
   return (
     // Cells are 1.5 times as wide as high.
     <Card raised sx={{ aspectRatio: '3 / 2', minWidth: 0 }} data-testid="deck-card">
       <CardActionArea
         // The tap opens the game synchronously (openGame), whose pre-flight runs inside it.
         onClick={() => onTap()}
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          p: 1,
-        }}
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1 }}
       >
-        <Box sx={{ color: 'primary.main', display: 'flex' }}>
-          <GlyphIcon glyph={icon} size={40} />
-        </Box>
-        <Typography
-          component="span"
-          data-testid="deck-name"
-          sx={{
-            fontWeight: 700,
-            textAlign: 'center',
-            lineHeight: 1.2,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
+        {/* A long name gets a smaller size and more lines, so that it shows whole. */}
+        <FittedText
+          text={name}
+          testId="deck-name"
+          fontFamily={theme.typography.fontFamily ?? 'sans-serif'}
+          fontWeight={700}
+          maxSize={NAME_MAX_PX}
+          minSize={NAME_MIN_PX}
+          lineHeight={1.2}
+          style={{ textAlign: 'center' }}
+          above={{
+            node: (
+              <Box sx={{ color: 'primary.main', display: 'flex', mb: `${ICON_GAP_PX}px` }}>
+                <GlyphIcon glyph={icon} size={ICON_PX} />
+              </Box>
+            ),
+            height: ICON_PX + ICON_GAP_PX,
           }}
-        >
-          {name}
-        </Typography>
+        />
       </CardActionArea>
     </Card>
   );

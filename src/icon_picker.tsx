@@ -7,8 +7,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { sameGlyph } from './ai_deck_generator_state.ts';
+import { FittedText } from './ui/fitted_text.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useBackLayer } from './ui/screen_host.tsx';
 import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
@@ -67,6 +68,13 @@ export const IconGrid = memo(function IconGrid({
  * The editor's picker dialog: four to a row, each glyph with its name below; the cell whose key
  * equals the stored key is highlighted (none for a key from outside the catalogue).
  */
+/** The names in small print: two lines at most, a long name set smaller before it is cut. */
+const LABEL_MAX_PX = 10.5;
+const LABEL_MIN_PX = 8;
+const LABEL_LINE_HEIGHT = 1.2;
+const LABEL_LINES = 2;
+const column = { display: 'flex', flexDirection: 'column' } as const;
+
 export function IconPickerDialog({
   open,
   iconKey,
@@ -79,6 +87,7 @@ export function IconPickerDialog({
   onCancel: () => void;
 }) {
   useBackLayer(open, onCancel);
+  const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="xs" scroll="paper">
       <DialogTitle>Choose an Icon</DialogTitle>
@@ -110,24 +119,19 @@ export function IconPickerDialog({
                 })}
               >
                 <GlyphIcon glyph={glyph} size={28} />
-                <Typography
-                  variant="caption"
-                  sx={{
-                    fontSize: '0.66rem',
-                    letterSpacing: 0,
-                    lineHeight: 1.2,
-                    textAlign: 'center',
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                    // Whole words per line; only a name wider than its cell is broken.
-                    overflowWrap: 'break-word',
-                    maxWidth: '100%',
-                  }}
+                <Box
+                  sx={{ height: LABEL_LINES * LABEL_LINE_HEIGHT * LABEL_MAX_PX, width: '100%', ...column }}
                 >
-                  {name}
-                </Typography>
+                  <FittedText
+                    text={name}
+                    fontFamily={fontFamily}
+                    fontWeight={400}
+                    maxSize={LABEL_MAX_PX}
+                    minSize={LABEL_MIN_PX}
+                    lineHeight={LABEL_LINE_HEIGHT}
+                    style={{ textAlign: 'center' }}
+                  />
+                </Box>
               </ButtonBase>
             );
           })}

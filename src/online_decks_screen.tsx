@@ -112,7 +112,8 @@ const StoreDeckCard = memo(function StoreDeckCard({
             {name}
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            Last updated: {formatDeckDate(entry.lastUpdated ?? 0)}
+            Last updated:{' '}
+            <span style={{ whiteSpace: 'nowrap' }}>{formatDeckDate(entry.lastUpdated ?? 0)}</span>
           </Typography>
           {entry.isDownloaded && (
             <Typography variant="body2" sx={{ color: GREEN, fontWeight: 700 }}>

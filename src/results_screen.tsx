@@ -18,6 +18,8 @@ export interface ResultsScreenProps extends ResultsArgs {
 const GREEN = '#2E7D32';
 const ORANGE = '#EF6C00';
 // On the blue gradient the titles take the light end of each colour so that they read clearly.
+/** One of the two buttons sharing a row: never narrower than its label on one line. */
+const PAIR_SX = { flex: '1 1 0', minWidth: 'max-content', whiteSpace: 'nowrap', fontWeight: 700 } as const;
 const GREEN_TITLE = '#A5F3A9';
 const ORANGE_TITLE = '#FFC680';
 
@@ -137,20 +139,19 @@ export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
             {state.onward.label}
           </Button>
         ) : (
-          <Box sx={{ display: 'flex', gap: 2, width: '100%', mt: 1 }}>
+          // Side by side, equally wide, while both labels fit on one line each; else one above the other.
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, width: '100%', mt: 1 }}>
             <Button
-              fullWidth
               variant="contained"
               color="inherit"
-              sx={{ color: '#1565C0', bgcolor: 'white', fontWeight: 700 }}
+              sx={{ ...PAIR_SX, color: '#1565C0', bgcolor: 'white' }}
               onClick={() => state.pickNewDeck()}
             >
               Pick New Deck
             </Button>
             <Button
-              fullWidth
               variant="contained"
-              sx={{ bgcolor: GREEN, fontWeight: 700 }}
+              sx={{ ...PAIR_SX, bgcolor: GREEN }}
               onClick={() => state.playSameDeck()}
             >
               Play Same Deck

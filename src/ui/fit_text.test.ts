@@ -62,6 +62,47 @@ describe('fitText', () => {
     expect(fitText('Ice  cream', { width: 0, height: 0 }, measure, opts)).toEqual({
       size: 160,
       lines: ['Ice', 'cream'],
+      cut: false,
     });
+  });
+
+  // A deck card: 16 px at most, 11 px at least, in a box of two lines.
+  const card = { maxSize: 16, lineHeight: 1.2, minSize: 11 };
+  it.each([
+    ['a short name keeps the largest size', 'Space', { width: 146, height: 44 }, 16, false],
+    [
+      'a long name gets smaller and more lines',
+      'World Capitals and Famous Landmarks',
+      { width: 146, height: 44 },
+      0,
+      false,
+    ],
+    [
+      'a name too long for the smallest size is cut',
+      'The Greatest Films and Television Series of Every Decade Since Nineteen Fifty',
+      { width: 146, height: 44 },
+      11,
+      true,
+    ],
+    [
+      'a word wider than the box at the smallest size is cut',
+      'Supercalifragilisticexpialidocious',
+      { width: 146, height: 44 },
+      11,
+      true,
+    ],
+  ])('with a smallest size: %s', (_n, text, box, size, cut) => {
+    const fit = fitText(text, box, measure, card);
+    expect(fit.cut).toBe(cut);
+    expect(fit.lines.join(' ')).toBe(text);
+    if (size > 0) expect(fit.size).toBe(size);
+    else expect(fit.size).toBeGreaterThan(card.minSize);
+    expect(fit.size).toBeLessThan(card.maxSize + 1e-9);
+    expect(fit.size).toBeGreaterThanOrEqual(card.minSize);
+    // Not cut means every line fits the box at the size given.
+    if (!fit.cut) {
+      expect(fit.lines.length * card.lineHeight * fit.size).toBeLessThanOrEqual(box.height + 1e-9);
+      for (const line of fit.lines) expect(measure(line, fit.size)).toBeLessThanOrEqual(box.width + 1e-9);
+    }
   });
 });

@@ -13,11 +13,15 @@ export interface FitOptions {
   maxSize: number;
   /** Line height as a multiple of the size. */
   lineHeight: number;
+  /** Size never gone below, in px: a text that needs less is set at this size and marked `cut`. */
+  minSize?: number;
 }
 
 export interface FittedText {
   size: number;
   lines: string[];
+  /** The lines at `size` do not fit the box: the caller shows what fits and marks the rest cut. */
+  cut: boolean;
 }
 
 /** Sizes are searched to this precision (px). */
@@ -44,10 +48,12 @@ export function fitText(
   text: string,
   box: { width: number; height: number },
   measure: MeasureText,
-  { maxSize, lineHeight }: FitOptions,
+  { maxSize, lineHeight, minSize = 0 }: FitOptions,
 ): FittedText {
   const words = text.split(/\s+/).filter(Boolean);
-  if (words.length === 0 || box.width <= 0 || box.height <= 0) return { size: maxSize, lines: words };
+  if (words.length === 0 || box.width <= 0 || box.height <= 0) {
+    return { size: maxSize, lines: words, cut: false };
+  }
   const cache = new Map<string, number>();
   const ref = (s: string) => {
     let w = cache.get(s);
@@ -63,7 +69,7 @@ export function fitText(
     const widest = Math.max(...lines.map(ref)) * (size / REFERENCE_SIZE);
     return widest <= box.width && lines.length * lineHeight * size <= box.height;
   };
-  if (fits(maxSize)) return { size: maxSize, lines: layout(maxSize) };
+  if (fits(maxSize)) return { size: maxSize, lines: layout(maxSize), cut: false };
   // The longest word alone bounds the size whatever the height: it must stay whole.
   let hi = Math.min(maxSize, (box.width * REFERENCE_SIZE) / Math.max(...words.map(ref)));
   let lo = 0;
@@ -74,6 +80,6 @@ export function fitText(
     else hi = mid;
   }
   // Nothing fits the height (a very long phrase in a tiny box): the words stay whole and wide.
-  const size = lo > 0 ? lo : hi;
-  return { size, lines: layout(size) };
+  const size = Math.max(lo > 0 ? lo : hi, minSize);
+  return { size, lines: layout(size), cut: !fits(size) };
 }

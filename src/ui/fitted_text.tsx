@@ -1,4 +1,12 @@
-import { Fragment, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  Fragment,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { fitText, type MeasureText } from './fit_text.ts';
 
 let canvas: CanvasRenderingContext2D | null | undefined;
@@ -32,13 +40,23 @@ export interface FittedTextProps {
   fontWeight: number;
   maxSize: number;
   lineHeight: number;
+  /**
+   * The smallest size worth reading. A text that needs less is set at this size, wrapped at
+   * spaces, and as many lines shown as the box holds, the last ending in an ellipsis.
+   */
+  minSize?: number;
+  /**
+   * Drawn above the text and centred with it as one block (a deck's icon); `height` px of the
+   * box, its gap included, are kept for it.
+   */
+  above?: { node: ReactNode; height: number };
   testId?: string;
   style?: CSSProperties;
 }
 
 /**
  * Fills its parent's free space (a flex column) and shows the text as large as fits in it: one
- * word on one line, several wrapped only at spaces, each line kept whole.
+ * word on one line, several wrapped only at spaces, each line kept whole (see `minSize`).
  */
 export function FittedText({
   text,
@@ -46,6 +64,8 @@ export function FittedText({
   fontWeight,
   maxSize,
   lineHeight,
+  minSize,
+  above,
   testId,
   style,
 }: FittedTextProps) {
@@ -65,13 +85,60 @@ export function FittedText({
     return () => observer?.disconnect();
   }, []);
 
+  const height = Math.max(0, box.height - (above?.height ?? 0));
   const fit = useMemo(() => {
     const measure = canvasMeasure((size) => `${fontWeight} ${size}px ${fontFamily}`);
-    return fitText(text, { width: box.width * WIDTH_SAFETY, height: box.height }, measure, {
+    return fitText(text, { width: box.width * WIDTH_SAFETY, height }, measure, {
       maxSize,
       lineHeight,
+      minSize,
     });
-  }, [text, box, fontFamily, fontWeight, maxSize, lineHeight]);
+  }, [text, box.width, height, fontFamily, fontWeight, maxSize, lineHeight, minSize]);
+  // Drawn as measured: no letter spacing inherited from the page.
+  const font = {
+    fontFamily,
+    fontWeight,
+    fontSize: `${fit.size.toFixed(2)}px`,
+    lineHeight,
+    letterSpacing: 'normal',
+  };
+
+  const shown =
+    minSize !== undefined && fit.cut ? (
+      <div
+        data-testid={testId}
+        style={{
+          ...style,
+          ...font,
+          maxWidth: '100%',
+          overflow: 'hidden',
+          overflowWrap: 'normal',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: Math.max(1, Math.floor(height / (fit.size * lineHeight))),
+        }}
+      >
+        {text}
+      </div>
+    ) : (
+      <div
+        data-testid={testId}
+        style={{
+          ...style,
+          ...font,
+          whiteSpace: 'nowrap',
+          // Hidden until the box is known, so no frame shows the text at a guessed size.
+          visibility: box.width > 0 ? undefined : 'hidden',
+        }}
+      >
+        {fit.lines.map((line, i) => (
+          <Fragment key={i}>
+            {i > 0 && ' '}
+            <span style={{ display: 'block' }}>{line}</span>
+          </Fragment>
+        ))}
+      </div>
+    );
 
   return (
     <div
@@ -85,26 +152,14 @@ export function FittedText({
         justifyContent: 'center',
       }}
     >
-      <div
-        data-testid={testId}
-        style={{
-          ...style,
-          fontFamily,
-          fontWeight,
-          fontSize: `${fit.size.toFixed(2)}px`,
-          lineHeight,
-          whiteSpace: 'nowrap',
-          // Hidden until the box is known, so no frame shows the text at a guessed size.
-          visibility: box.width > 0 ? undefined : 'hidden',
-        }}
-      >
-        {fit.lines.map((line, i) => (
-          <Fragment key={i}>
-            {i > 0 && ' '}
-            <span style={{ display: 'block' }}>{line}</span>
-          </Fragment>
-        ))}
-      </div>
+      {above ? (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%' }}>
+          {above.node}
+          {shown}
+        </div>
+      ) : (
+        shown
+      )}
     </div>
   );
 }

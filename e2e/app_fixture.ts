@@ -65,8 +65,19 @@ export const test = base.extend<{ deckServer: TestDeckServer }>({
 
 export { expect };
 
-/** Makes every request to the deck store fail as if the server could not be reached. */
+/**
+ * Makes every request to the deck store fail as if the server could not be reached. On an open app, its service worker is let take
+ * control first: a worker that takes over while a request is under way sends it to the network
+ * itself, past the page's routes.
+ */
 export async function blockDeckStore(page: Page): Promise<void> {
+  if (page.url().startsWith('http')) {
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
+        timeout: 20_000,
+      })
+      .toBe('activated');
+  }
   await page.route(/\/(v1\/projects|admin\/session)/, (route) => route.abort('connectionrefused'));
 }
 

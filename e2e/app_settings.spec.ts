@@ -131,3 +131,27 @@ test('Reset empties the used-words list and says so', async ({ page }) => {
   await settingsRow(page, 'Reset Used Words').getByRole('button', { name: 'Reset' }).tap();
   await expect(messageBar(page, 'Used words list has been reset')).toBeVisible();
 });
+
+test('About shows the version and the licences of the software the app includes', async ({ page }) => {
+  await openApp(page);
+  await tab(page, 'Settings').tap();
+  const about = page.getByRole('region', { name: 'About' });
+  await about.scrollIntoViewIfNeeded();
+  await expect(about).toContainText(/Version \d+\.\d+\.\d+/);
+  await about.getByRole('button', { name: 'Licences' }).tap();
+  const notices = page.getByTestId('licences-text');
+  // Packages of each bundle: the page, the SQLite worker and the service worker.
+  for (const name of [
+    'react',
+    '@mui/material',
+    'firebase',
+    '@sqlite.org/sqlite-wasm',
+    'workbox-precaching',
+  ]) {
+    await expect(notices).toContainText(`Name: ${name}\n`);
+  }
+  await expect(notices).toContainText('Permission is hereby granted');
+  await page.screenshot({ path: screenshotPath('licences.png') });
+  await page.getByRole('button', { name: 'Close' }).tap();
+  await expect(notices).toHaveCount(0);
+});

@@ -1,46 +1,51 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import jsQR from 'jsqr';
+import { CA_PAGE_PATH } from '../server/app.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
-import { ensureCertificate, lanAddresses } from '../server/tls.ts';
+import { ensureCertificate } from '../server/tls.ts';
 import { APP_DIST, CLOUD_DECKS, deckCards, tabBar } from './app_fixture.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 
-// The app over HTTPS from a LAN address, as a phone on the same network opens it: a certificate
-// made at this start, the security headers, and a page that runs under its policy.
+// The app over HTTPS as a phone on the same network opens it: by the machine's network name, with
+// a certificate made at this start, the security headers, and a page that runs under its policy.
+// The name is mapped to loopback inside the browser (its host-resolver rules), so the servers
+// listen on 127.0.0.1 alone and no traffic leaves this machine; for the browser the page still
+// comes from a host that is not local, so only HTTPS makes it a secure context.
 
-/** A LAN address of this machine (the phone's view of it), else loopback. */
-const HOST = lanAddresses()[0]?.address ?? '127.0.0.1';
+const MACHINE = 'party-box';
+const HOST = `${MACHINE}.local`;
 
-// Made fresh as this file loads, so that the browser can be told to trust the authority, as a
-// phone does once the player has installed it. (Chromium refuses a service worker on a page whose
+// Made fresh for this file, so that the browser can be told to trust the authority, as a phone
+// does once the player has installed it. (Chromium refuses a service worker on a page whose
 // certificate it does not trust, whatever else it lets through.)
-const TLS_DIR = mkdtempSync(join(tmpdir(), 'vexilo-https-tls-'));
-const TLS = ensureCertificate(TLS_DIR);
+const TLS_DIR = await mkdtemp(join(tmpdir(), 'vexilo-https-tls-'));
+const TLS = await ensureCertificate(TLS_DIR, { hostname: MACHINE, addresses: ['127.0.0.1', '::1'] });
 const CA_SPKI = createHash('sha256')
   .update(new X509Certificate(TLS.caCert).publicKey.export({ type: 'spki', format: 'der' }))
   .digest('base64');
-base.afterAll(() => rmSync(TLS_DIR, { recursive: true, force: true }));
+base.afterAll(() => rm(TLS_DIR, { recursive: true, force: true }));
 
 const test = base.extend<{ httpsServer: TestDeckServer & { origin: string } }>({
-  // eslint-disable-next-line no-empty-pattern
-  httpsServer: async ({}, use) => {
+  httpsServer: async ({ page }, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'vexilo-https-e2e-'));
-    const tls = TLS;
     const server = await startTestDeckServer({
       dataDir,
-      host: HOST,
+      host: '127.0.0.1',
       staticDir: APP_DIST,
-      tls: { key: tls.key, cert: tls.cert, caCert: tls.caCert },
+      tls: { key: TLS.key, cert: TLS.cert, caCert: TLS.caCert },
     });
     server.seedDecks(CLOUD_DECKS);
     server.setVersionStamp(1_760_000_200_000);
     try {
       await use(Object.assign(server, { origin: `https://${HOST}:${server.port}` }));
     } finally {
+      // The page first: its service worker may still be fetching the app, and the server waits
+      // for open requests as it closes.
+      await page.close();
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
     }
@@ -50,14 +55,18 @@ const test = base.extend<{ httpsServer: TestDeckServer & { origin: string } }>({
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: [...chromiumArgs, `--ignore-certificate-errors-spki-list=${CA_SPKI}`],
+    args: [
+      ...chromiumArgs,
+      `--ignore-certificate-errors-spki-list=${CA_SPKI}`,
+      // Every name but loopback's fails to resolve: nothing can reach past this machine.
+      `--host-resolver-rules=MAP ${HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
+    ],
   },
 });
 
-test('a certificate made at first use for the LAN address and localhost', () => {
+test("a certificate made at first use for the machine's network name and localhost", () => {
   expect(TLS.made).toBe('authority');
-  expect(TLS.addresses).toContain(HOST);
-  expect(TLS.names).toContain('localhost');
+  expect(TLS.names).toEqual(['localhost', HOST]);
 });
 
 /** Records every policy violation of the page and its workers. */
@@ -81,7 +90,7 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   ];
 }
 
-test('the app runs over HTTPS from a LAN address under its policy: SQLite in OPFS, worker, fonts, sounds, manifest, service worker', async ({
+test('the app runs over HTTPS from the network name under its policy: SQLite in OPFS, worker, fonts, sounds, manifest, service worker', async ({
   page,
   httpsServer,
 }) => {
@@ -93,7 +102,8 @@ test('the app runs over HTTPS from a LAN address under its policy: SQLite in OPF
   const response = (await page.goto(`${httpsServer.origin}/`))!;
   const headers = response.headers();
   expect(headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
-  expect(headers['strict-transport-security']).toBe('max-age=31536000');
+  // Not for a .local name: the same name may serve plain HTTP later.
+  expect(headers['strict-transport-security']).toBeUndefined();
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
 
@@ -109,7 +119,17 @@ test('the app runs over HTTPS from a LAN address under its policy: SQLite in OPF
     const mp3 = await fetch('/assets/correct.mp3');
     const audio = await new OfflineAudioContext(1, 1, 44100).decodeAudioData(await mp3.arrayBuffer());
     const registration = await Promise.race([
-      navigator.serviceWorker.ready.then((r) => r.active?.state ?? 'none'),
+      // Ready once a worker is active, which may still be activating: wait for the end of it.
+      navigator.serviceWorker.ready.then(
+        (r) =>
+          new Promise<string>((done) => {
+            const worker = r.active;
+            if (!worker || worker.state === 'activated') return done(worker?.state ?? 'none');
+            worker.addEventListener('statechange', () => {
+              if (worker.state === 'activated' || worker.state === 'redundant') done(worker.state);
+            });
+          }),
+      ),
       new Promise<string>((r) => setTimeout(() => r('not ready'), 15_000)),
     ]);
     return {
@@ -170,13 +190,44 @@ test('inline script, inline handlers and eval are refused by the policy', async 
   expect(seen).toMatch(/script-src eval/);
 });
 
-test('a plain HTTP page from the same LAN address is no secure context: no tilt there', async ({ page }) => {
-  test.skip(HOST === '127.0.0.1', 'this machine has no LAN address; loopback counts as secure');
-  const server = await startTestDeckServer({ host: HOST, staticDir: APP_DIST });
+test('a plain HTTP page from the same network name is no secure context: no tilt there', async ({ page }) => {
+  const server = await startTestDeckServer({ host: '127.0.0.1', staticDir: APP_DIST });
   try {
     await page.goto(`http://${HOST}:${server.port}/`);
+    expect(new URL(page.url()).hostname).toBe(HOST);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    // The same server by loopback is one: the name, not the server, makes the difference. (A page
+    // of the API, not the app: on a secure page the app would start installing its worker.)
+    await page.goto(`http://127.0.0.1:${server.port}/v1/none`);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
   } finally {
+    await page.close();
     await server.close();
   }
+});
+
+test("the authority's page shows this address as a QR code a second phone can scan", async ({
+  page,
+  httpsServer,
+}) => {
+  const violations = await watchViolations(page);
+  await page.goto(`${httpsServer.origin}${CA_PAGE_PATH}`);
+  await expect(page.getByRole('link', { name: 'Download the certificate' })).toBeVisible();
+  const qr = page.getByRole('img', { name: /^QR code of / });
+  await expect(qr).toBeVisible();
+  // The picture as a camera would see it: drawn on a canvas at four pixels per module or more.
+  const picture = await qr.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const size = 400;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = size;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0, size, size);
+    return { size, data: Array.from(ctx.getImageData(0, 0, size, size).data) };
+  });
+  const read = jsQR(Uint8ClampedArray.from(picture.data), picture.size, picture.size, {
+    inversionAttempts: 'dontInvert',
+  });
+  expect(read?.data).toBe(`${httpsServer.origin}/`);
+  expect(await violations()).toEqual([]);
 });

@@ -5,13 +5,14 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { startDeckServer, type DeckServer } from '../server/app.ts';
 import { loadStarterDecks } from '../server/seed.ts';
-import { finishBuild } from '../src/pwa_plugin.ts';
+import { getManifest } from 'workbox-build';
+import { writeCompressedCopies } from '../src/build/compressed_copies.ts';
+import { PRECACHE_FILES, SW_FILE } from '../src/offline/plugin.ts';
 import { APP_DIST, deckCards, deckNames, screenshotPath, tabBar } from './app_fixture.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const STARTER_NAMES = loadStarterDecks().map((d) => d.name);
 
 interface Site {
@@ -69,6 +70,42 @@ function cachedUrls(page: Page): Promise<Record<string, string[]>> {
     return out;
   });
 }
+
+/** The worker's file list for a built folder, as the build makes it. */
+async function precacheOf(dir: string) {
+  const { manifestEntries } = await getManifest({ globDirectory: dir, ...PRECACHE_FILES });
+  return manifestEntries ?? [];
+}
+
+/**
+ * Makes the build in `dir` the next version, as a new build with a changed page would be: the page
+ * changes, the worker's file list gets its new revision, the compressed copies are made again.
+ */
+async function nextBuild(dir: string, change: (html: string) => string): Promise<void> {
+  const before = new Map((await precacheOf(dir)).map((e) => [e.url, e.revision]));
+  const indexFile = join(dir, 'index.html');
+  await writeFile(indexFile, change(await readFile(indexFile, 'utf8')));
+  const swFile = join(dir, SW_FILE);
+  let worker = await readFile(swFile, 'utf8');
+  for (const entry of await precacheOf(dir)) {
+    const old = before.get(entry.url);
+    if (!old || old === entry.revision) continue;
+    expect(worker, `the worker lists ${entry.url} at its revision`).toContain(old);
+    worker = worker.replace(old, entry.revision!);
+  }
+  await writeFile(swFile, worker);
+  await writeCompressedCopies(dir);
+}
+
+test('the built worker is one classic script holding every file of the shell, and nothing of the API', async () => {
+  const worker = await readFile(join(APP_DIST, SW_FILE), 'utf8');
+  // A worker registered without { type: 'module' } must not import or export.
+  expect(worker).not.toMatch(/^\s*(import|export)\b|\bimport\s*\(/m);
+  const entries = await precacheOf(APP_DIST);
+  expect(entries.map((e) => e.url)).toContain('index.html');
+  for (const e of entries) expect(worker).toContain(`"url":"${e.url}"`);
+  expect(entries.filter((e) => /^(v1|admin)\//.test(e.url) || e.url === SW_FILE)).toEqual([]);
+});
 
 async function firstVisit(page: Page): Promise<void> {
   await page.goto('/');
@@ -180,14 +217,13 @@ test('a new version waits for the player: Reload takes it up and drops the old f
   await firstVisit(page);
   const before = Object.keys(await cachedUrls(page));
   expect(before).toHaveLength(1);
+  // A cache left by the worker of an older release, built before the precache of today.
+  await page.evaluate(async () => {
+    await (await caches.open('vexilo-shell-0123abcd')).put('/index.html', new Response('old'));
+  });
 
   // The next build: a changed page, the rest as it was, and its worker.
-  const indexFile = join(site.dir, 'index.html');
-  await writeFile(
-    indexFile,
-    (await readFile(indexFile, 'utf8')).replace('<head>', '<head><!-- next build -->'),
-  );
-  await finishBuild(site.dir, ROOT);
+  await nextBuild(site.dir, (html) => html.replace('<head>', '<head><!-- next build -->'));
   await page.evaluate(async () => {
     await (await navigator.serviceWorker.getRegistration())!.update();
   });

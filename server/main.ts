@@ -44,7 +44,7 @@ const tlsOptions = (files: TlsFiles): TlsOptions => ({
   cert: files.cert,
   caCert: files.caCert,
 });
-let certificate = https ? ensureCertificate(tlsDir) : null;
+let certificate = https ? await ensureCertificate(tlsDir) : null;
 if (certificate && certificate.made !== 'none') {
   console.log(
     certificate.made === 'authority'
@@ -91,9 +91,9 @@ else if (generatedPassword === undefined) {
 // A long-running server renews its certificate before it ends, and follows address changes.
 const renewal = certificate
   ? setInterval(
-      () => {
+      async () => {
         try {
-          const next = ensureCertificate(tlsDir);
+          const next = await ensureCertificate(tlsDir);
           if (next.made === 'none') return;
           certificate = next;
           updateTls(tlsOptions(next));

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -76,8 +76,8 @@ async function withServer<T>(tls: TlsFiles, fn: (s: DeckServer) => Promise<T>, c
 }
 
 describe('ensureCertificate', () => {
-  it('makes an authority and a server certificate at first use, private keys for the owner only', () => {
-    const tls = ensureCertificate(dir, { addresses: LAN, hostname: 'Party-Box', now: NOW });
+  it('makes an authority and a server certificate at first use, private keys for the owner only', async () => {
+    const tls = await ensureCertificate(dir, { addresses: LAN, hostname: 'Party-Box', now: NOW });
     expect(tls.made).toBe('authority');
     expect(tls.names).toEqual(['localhost', 'party-box.local']);
     for (const key of ['ca-key.pem', 'server-key.pem']) {
@@ -96,32 +96,47 @@ describe('ensureCertificate', () => {
   });
 
   it.each([
-    ['the same addresses a day later', 'none', LAN, NOW + DAY],
-    ['a changed LAN address', 'server', ['127.0.0.1', '192.168.1.40', '::1'], NOW + DAY],
-    ['less than 30 days left', 'server', LAN, NOW + 370 * DAY],
-    ['an address outside the private ranges', 'authority', [...LAN, '203.0.113.9'], NOW + DAY],
-  ] as const)('on %s: makes %s', (_case, made, addresses, now) => {
-    const first = ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW });
-    const next = ensureCertificate(dir, { addresses: [...addresses], hostname: 'box', now });
+    ['the same addresses a day later', 'none', LAN, NOW + DAY, null],
+    ['a changed LAN address', 'server', ['127.0.0.1', '192.168.1.40', '::1'], NOW + DAY, null],
+    ['less than 30 days left', 'server', LAN, NOW + 370 * DAY, null],
+    [
+      'an address outside the private ranges',
+      'authority',
+      [...LAN, '203.0.113.9'],
+      NOW + DAY,
+      '203.0.113.0/24',
+    ],
+    [
+      'an IPv6 address outside the private ranges',
+      'authority',
+      [...LAN, '2001:db8:1:2::5'],
+      NOW + DAY,
+      '2001:db8:1:2::/64',
+    ],
+  ] as const)('on %s: makes %s', async (_case, made, addresses, now, extraSubnet) => {
+    const first = await ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW });
+    const next = await ensureCertificate(dir, { addresses: [...addresses], hostname: 'box', now });
     expect(next.made).toBe(made);
     if (made === 'none') expect(next.cert).toBe(first.cert);
     if (made === 'server') expect(next.caCert).toBe(first.caCert);
+    const subnets = JSON.parse(readFileSync(join(dir, 'ca-subnets.json'), 'utf8')) as string[];
+    expect(subnets.at(-1)).toBe(extraSubnet ?? '::1/128');
     expect(new X509Certificate(next.cert).checkIssued(new X509Certificate(next.caCert))).toBe(true);
   });
 
-  it('closes a private key left readable by others', () => {
-    ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW });
+  it('closes a private key left readable by others', async () => {
+    await ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW });
     chmodSync(join(dir, 'server-key.pem'), 0o644);
-    expect(ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW }).made).toBe('none');
+    expect((await ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW })).made).toBe('none');
     expect(statSync(join(dir, 'server-key.pem')).mode & 0o777).toBe(0o600);
   });
 
   it.each(['server-key.pem', 'server-cert.pem', 'ca-key.pem', 'ca-subnets.json'])(
     'makes again what a damaged %s spoils',
-    (file) => {
-      ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW });
+    async (file) => {
+      await ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW });
       writeFileSync(join(dir, file), 'garbage');
-      const next = ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW });
+      const next = await ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW });
       expect(next.made).toBe(file.startsWith('ca-') ? 'authority' : 'server');
       const cert = new X509Certificate(next.cert);
       expect(cert.checkIssued(new X509Certificate(next.caCert))).toBe(true);
@@ -129,7 +144,7 @@ describe('ensureCertificate', () => {
     },
   );
 
-  it('covers the machine: every IPv4 address and loopback, LAN addresses without container bridges', () => {
+  it('covers the machine: every IPv4 address and loopback, LAN addresses without container bridges', async () => {
     const ifaces = {
       lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
       wlan0: [
@@ -150,9 +165,34 @@ describe('ensureCertificate', () => {
   });
 });
 
+describe('a folder made by the earlier, hand-encoding version', () => {
+  const FIXTURE = join(import.meta.dirname, 'test_fixtures', 'tls_made_by_hand');
+
+  it('is kept as it is, and its authority signs the next server certificate', async () => {
+    cpSync(FIXTURE, dir, { recursive: true });
+    const kept = await ensureCertificate(dir, { addresses: LAN, hostname: 'box', now: NOW + DAY });
+    expect(kept.made).toBe('none');
+    expect(kept.caCert).toBe(readFileSync(join(FIXTURE, 'ca-cert.pem'), 'utf8'));
+    // Keys checked out from the repository are readable by others: closed again.
+    expect(statSync(join(dir, 'ca-key.pem')).mode & 0o777).toBe(0o600);
+
+    const moved = ['127.0.0.1', '192.168.1.40', '::1'];
+    const next = await ensureCertificate(dir, { addresses: moved, hostname: 'box', now: NOW + DAY });
+    expect(next.made).toBe('server');
+    expect(next.caCert).toBe(kept.caCert);
+    const cert = new X509Certificate(next.cert);
+    expect(cert.subjectAltName).toContain('IP Address:192.168.1.40');
+    // OpenSSL builds the chain by the authority's key identifier: a handshake trusting the old
+    // authority alone verifies.
+    await withServer(next, async (s) => {
+      expect(await handshake(s.port, next.caCert)).toBeNull();
+    });
+  });
+});
+
 describe('the HTTPS server', () => {
   it('verifies against the authority alone, for its IP and for localhost', async () => {
-    const tls = ensureCertificate(dir, { addresses: LAN, hostname: 'box' });
+    const tls = await ensureCertificate(dir, { addresses: LAN, hostname: 'box' });
     await withServer(tls, async (s) => {
       expect(s.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       expect(await handshake(s.port, tls.caCert)).toBeNull();
@@ -162,11 +202,11 @@ describe('the HTTPS server', () => {
   });
 
   it('the authority cannot vouch for an address outside the ranges it was made for', async () => {
-    ensureCertificate(dir, { addresses: ['127.0.0.1'], hostname: 'box' });
+    await ensureCertificate(dir, { addresses: ['127.0.0.1'], hostname: 'box' });
     // Pretend the authority covers a public range: the certificate it then signs is refused.
     const subnets = JSON.parse(readFileSync(join(dir, 'ca-subnets.json'), 'utf8')) as string[];
     writeFileSync(join(dir, 'ca-subnets.json'), JSON.stringify([...subnets, '8.8.8.0/24']));
-    const tls = ensureCertificate(dir, { addresses: ['127.0.0.1', '8.8.8.8'], hostname: 'box' });
+    const tls = await ensureCertificate(dir, { addresses: ['127.0.0.1', '8.8.8.8'], hostname: 'box' });
     expect(tls.made).toBe('server');
     await withServer(tls, async (s) => {
       // OpenSSL's "permitted subtree violation", which node reports as UNSPECIFIED.
@@ -175,7 +215,7 @@ describe('the HTTPS server', () => {
   });
 
   it('sends the security headers, HSTS except on localhost and .local names, and the authority for phones', async () => {
-    const tls = ensureCertificate(dir, { addresses: LAN, hostname: 'box' });
+    const tls = await ensureCertificate(dir, { addresses: LAN, hostname: 'box' });
     await withServer(tls, async (s) => {
       const page = await get(`${s.url}/`, tls.caCert);
       expect(page.status).toBe(200);
@@ -218,7 +258,7 @@ describe('the HTTPS server', () => {
   });
 
   it('offers the authority on a page with its fingerprint and this address as a QR code', async () => {
-    const tls = ensureCertificate(dir, { addresses: LAN, hostname: 'box' });
+    const tls = await ensureCertificate(dir, { addresses: LAN, hostname: 'box' });
     await withServer(tls, async (s) => {
       const page = await get(`${s.url}${CA_PAGE_PATH}`, tls.caCert);
       expect(page.status).toBe(200);
@@ -240,7 +280,7 @@ describe('the HTTPS server', () => {
   });
 
   it('lets the page reach the Firebase hosts when so set', async () => {
-    const tls = ensureCertificate(dir, { addresses: LAN, hostname: 'box' });
+    const tls = await ensureCertificate(dir, { addresses: LAN, hostname: 'box' });
     await withServer(
       tls,
       async (s) => {

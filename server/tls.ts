@@ -1,22 +1,25 @@
 // HTTPS for the LAN: a small certificate authority made on this machine, and a server certificate
 // it signs for the machine's addresses. Phones trust the authority once (it is installed like any
 // CA); the server certificate is made again whenever the addresses change or it nears its end,
-// and the phones keep trusting it. Everything is made in-process with node's crypto: the DER of
-// the certificates is written here, the keys and signatures are crypto's.
+// and the phones keep trusting it. Everything is made in-process: the certificates by @peculiar/x509
+// on node's WebCrypto, the name constraints' structure by its ASN.1 schema.
 //
 // The authority carries name constraints: it can vouch only for private-network addresses (and
 // localhost, *.local), so its key, if it ever left the machine, could not impersonate a website.
+// @peculiar/x509 resolves its parts through tsyringe, which needs this polyfill loaded first.
+import 'reflect-metadata';
+import { AsnConvert } from '@peculiar/asn1-schema';
 import {
-  createHash,
-  createPrivateKey,
-  generateKeyPairSync,
-  randomBytes,
-  sign,
-  X509Certificate,
-  type KeyObject,
-} from 'node:crypto';
+  GeneralName,
+  GeneralSubtree,
+  GeneralSubtrees,
+  id_ce_nameConstraints,
+  NameConstraints,
+} from '@peculiar/asn1-x509';
+import * as x509 from '@peculiar/x509';
+import { createPrivateKey, randomBytes, webcrypto, X509Certificate, type KeyObject } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { isIP } from 'node:net';
+import { BlockList, isIP, SocketAddress } from 'node:net';
 import { hostname as osHostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
@@ -94,61 +97,30 @@ export function certificateAddresses(interfaces = networkInterfaces()): string[]
   return [...set].sort();
 }
 
-function ipBytes(ip: string): Buffer {
-  const kind = isIP(ip);
-  if (kind === 4) return Buffer.from(ip.split('.').map(Number));
-  if (kind !== 6) throw new Error(`Not an IP address: ${ip}`);
-  let s = ip.split('%')[0];
-  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(s);
-  if (v4) {
-    const b = ipBytes(v4[1]);
-    s =
-      s.slice(0, -v4[1].length) + `${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`;
-  }
-  const [head, tail] = s.includes('::') ? s.split('::') : [s, undefined];
-  const h = head ? head.split(':') : [];
-  const t = tail ? tail.split(':') : [];
-  const groups = tail === undefined ? h : [...h, ...Array(8 - h.length - t.length).fill('0'), ...t];
-  const out = Buffer.alloc(16);
-  groups.forEach((g, i) => out.writeUInt16BE(parseInt(g || '0', 16), i * 2));
-  return out;
-}
-
+/** The address in its shortest usual form ("::1", "fd12::5"), as certificates are compared. */
 function normaliseIp(ip: string): string {
-  const b = ipBytes(ip);
-  if (b.length === 4) return [...b].join('.');
-  const groups: string[] = [];
-  for (let i = 0; i < 16; i += 2) groups.push(b.readUInt16BE(i).toString(16));
-  return groups.join(':').replace(/(^|:)0(:0)+(:|$)/, '::');
-}
-
-function parseSubnet(cidr: string): { base: Buffer; mask: Buffer } {
-  const [ip, bitsText] = cidr.split('/');
-  const base = ipBytes(ip);
-  const bits = Number(bitsText);
-  const mask = Buffer.alloc(base.length);
-  for (let i = 0; i < base.length; i++) {
-    const take = Math.max(0, Math.min(8, bits - i * 8));
-    mask[i] = (0xff << (8 - take)) & 0xff;
-    base[i] &= mask[i];
-  }
-  return { base, mask };
+  const family = isIP(ip);
+  if (family === 0) throw new Error(`Not an IP address: ${ip}`);
+  return new SocketAddress({ address: ip.split('%')[0], family: family === 4 ? 'ipv4' : 'ipv6' }).address;
 }
 
 function inSubnet(ip: string, cidr: string): boolean {
-  const b = ipBytes(ip);
-  const { base, mask } = parseSubnet(cidr);
-  if (b.length !== base.length) return false;
-  return b.every((v, i) => (v & mask[i]) === base[i]);
+  const [base, bits] = cidr.split('/');
+  const family = isIP(base) === 4 ? 'ipv4' : 'ipv6';
+  if (isIP(ip) !== isIP(base)) return false;
+  const list = new BlockList();
+  list.addSubnet(base, Number(bits), family);
+  return list.check(ip, family);
 }
 
 /** The subnet the authority permits for an address outside the private ranges: its /24 or /64. */
 function extraSubnet(ip: string): string {
-  const b = ipBytes(ip);
-  if (b.length === 4) return `${b[0]}.${b[1]}.${b[2]}.0/24`;
-  const groups: string[] = [];
-  for (let i = 0; i < 8; i += 2) groups.push(b.readUInt16BE(i).toString(16));
-  return `${groups.join(':')}::/64`;
+  if (isIP(ip) === 4) return `${ip.split('.').slice(0, 3).join('.')}.0/24`;
+  const [head, tail = ''] = normaliseIp(ip).split('::');
+  const groups = head ? head.split(':') : [];
+  const rest = tail ? tail.split(':') : [];
+  const full = [...groups, ...Array(8 - groups.length - rest.length).fill('0'), ...rest];
+  return `${normaliseIp(`${full.slice(0, 4).join(':')}::`)}/64`;
 }
 
 /** A host name fit for a certificate: letters, digits and hyphens. */
@@ -160,185 +132,113 @@ function dnsNames(hostname: string): string[] {
 }
 
 // ---------------------------------------------------------------------------------------------
-// DER
+// Making certificates
 
-function len(n: number): Buffer {
-  if (n < 0x80) return Buffer.from([n]);
-  const bytes: number[] = [];
-  for (let v = n; v > 0; v >>= 8) bytes.unshift(v & 0xff);
-  return Buffer.from([0x80 | bytes.length, ...bytes]);
-}
-const tlv = (tag: number, ...content: Buffer[]) => {
-  const body = Buffer.concat(content);
-  return Buffer.concat([Buffer.from([tag]), len(body.length), body]);
-};
-const seq = (...c: Buffer[]) => tlv(0x30, ...c);
-const set = (...c: Buffer[]) => tlv(0x31, ...c);
-const octets = (b: Buffer) => tlv(0x04, b);
-const bits = (b: Buffer, unused = 0) => tlv(0x03, Buffer.from([unused]), b);
-const bool = (v: boolean) => tlv(0x01, Buffer.from([v ? 0xff : 0]));
-const utf8 = (s: string) => tlv(0x0c, Buffer.from(s, 'utf8'));
-const explicit = (n: number, c: Buffer) => tlv(0xa0 | n, c);
+x509.cryptoProvider.set(webcrypto as Crypto);
+const EC_KEY = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+const SIGNING = { name: 'ECDSA', hash: 'SHA-256' } as const;
 
-function integer(b: Buffer): Buffer {
-  let i = 0;
-  while (i < b.length - 1 && b[i] === 0 && b[i + 1] < 0x80) i++;
-  const v = b.subarray(i);
-  return tlv(0x02, v[0] >= 0x80 ? Buffer.concat([Buffer.from([0]), v]) : v);
-}
+const distinguishedName = (commonName: string) => `O=Vexilo, CN=${commonName}`;
 
-function oid(dotted: string): Buffer {
-  const parts = dotted.split('.').map(Number);
-  const out = [40 * parts[0] + parts[1]];
-  for (const p of parts.slice(2)) {
-    const chunk: number[] = [];
-    let v = p;
-    do {
-      chunk.unshift((v & 0x7f) | (chunk.length ? 0x80 : 0));
-      v = Math.floor(v / 128);
-    } while (v > 0);
-    out.push(...chunk);
-  }
-  return tlv(0x06, Buffer.from(out));
-}
-
-function time(ms: number): Buffer {
-  const iso = new Date(ms).toISOString(); // 2026-12-20T00:31:51.123Z
-  const digits = iso.slice(0, 19).replace(/[-:T]/g, '') + 'Z'; // 20261220003151Z
-  const year = new Date(ms).getUTCFullYear();
-  // UTCTime up to 2049, GeneralizedTime from 2050.
-  return year < 2050 ? tlv(0x17, Buffer.from(digits.slice(2))) : tlv(0x18, Buffer.from(digits));
-}
-
-const OID = {
-  ecdsaSha256: '1.2.840.10045.4.3.2',
-  commonName: '2.5.4.3',
-  organization: '2.5.4.10',
-  basicConstraints: '2.5.29.19',
-  keyUsage: '2.5.29.15',
-  extKeyUsage: '2.5.29.37',
-  subjectAltName: '2.5.29.17',
-  subjectKeyId: '2.5.29.14',
-  authorityKeyId: '2.5.29.35',
-  nameConstraints: '2.5.29.30',
-  serverAuth: '1.3.6.1.5.5.7.3.1',
-};
-
-function name(commonName: string): Buffer {
-  return seq(
-    set(seq(oid(OID.organization), utf8('Vexilo'))),
-    set(seq(oid(OID.commonName), utf8(commonName))),
-  );
-}
-
-function extension(id: string, critical: boolean, value: Buffer): Buffer {
-  return critical ? seq(oid(id), bool(true), octets(value)) : seq(oid(id), octets(value));
-}
-
-/** GeneralName: dNSName [2] or iPAddress [7], both implicit. */
-const dnsName = (s: string) => tlv(0x82, Buffer.from(s, 'ascii'));
-const ipName = (b: Buffer) => tlv(0x87, b);
-
-function keyId(publicKey: KeyObject): Buffer {
-  const spki = publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha1').update(spki).digest();
-}
-
-interface CertParams {
-  subject: string;
-  issuer: string;
-  publicKey: KeyObject;
-  signingKey: KeyObject;
-  notBefore: number;
-  notAfter: number;
-  extensions: Buffer[];
-}
-
-function makeCertificate(p: CertParams): string {
+/** A serial of 16 random bytes, positive and without a leading zero byte. */
+function serialNumber(): string {
   const serial = randomBytes(16);
   serial[0] = (serial[0] & 0x7f) | 0x40;
-  const algorithm = seq(oid(OID.ecdsaSha256));
-  const tbs = seq(
-    explicit(0, integer(Buffer.from([2]))),
-    integer(serial),
-    algorithm,
-    name(p.issuer),
-    seq(time(p.notBefore), time(p.notAfter)),
-    name(p.subject),
-    p.publicKey.export({ type: 'spki', format: 'der' }),
-    explicit(3, seq(...p.extensions)),
-  );
-  const signature = sign('sha256', tbs, p.signingKey);
-  const der = seq(tbs, algorithm, bits(signature));
-  const b64 = der.toString('base64').replace(/(.{64})/g, '$1\n');
-  return `-----BEGIN CERTIFICATE-----\n${b64.trimEnd()}\n-----END CERTIFICATE-----\n`;
+  return serial.toString('hex');
 }
 
-function newKeyPair(): { privateKey: KeyObject; publicKey: KeyObject } {
-  return generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+async function newKeyPair(): Promise<CryptoKeyPair> {
+  return (await webcrypto.subtle.generateKey(EC_KEY, true, ['sign', 'verify'])) as CryptoKeyPair;
 }
 
-function makeAuthority(subnets: string[], host: string, now: number): { keyPem: string; certPem: string } {
-  const { privateKey, publicKey } = newKeyPair();
-  const permitted = [
-    ...['localhost', 'local'].map((d) => seq(dnsName(d))),
-    ...subnets.map((s) => {
-      const { base, mask } = parseSubnet(s);
-      return seq(ipName(Buffer.concat([base, mask])));
-    }),
-  ];
-  const certPem = makeCertificate({
-    subject: `Vexilo local authority (${host})`,
-    issuer: `Vexilo local authority (${host})`,
-    publicKey,
-    signingKey: privateKey,
-    notBefore: now - DAY_MS,
-    notAfter: now + CA_DAYS * DAY_MS,
+async function privateKeyPem(key: CryptoKey): Promise<string> {
+  const der = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', key));
+  return createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }).export({
+    type: 'pkcs8',
+    format: 'pem',
+  }) as string;
+}
+
+/** The name-constrained authority: it can vouch for localhost, *.local and `subnets` only. */
+async function makeAuthority(
+  subnets: string[],
+  host: string,
+  now: number,
+): Promise<{ keyPem: string; certPem: string }> {
+  const keys = await newKeyPair();
+  const permitted = new GeneralSubtrees([
+    ...['localhost', 'local'].map((dNSName) => new GeneralSubtree({ base: new GeneralName({ dNSName }) })),
+    ...subnets.map((iPAddress) => new GeneralSubtree({ base: new GeneralName({ iPAddress }) })),
+  ]);
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: serialNumber(),
+    name: distinguishedName(`Vexilo local authority (${host})`),
+    notBefore: new Date(now - DAY_MS),
+    notAfter: new Date(now + CA_DAYS * DAY_MS),
+    keys,
+    signingAlgorithm: SIGNING,
     extensions: [
-      extension(OID.basicConstraints, true, seq(bool(true), integer(Buffer.from([0])))),
-      // keyCertSign and cRLSign
-      extension(OID.keyUsage, true, bits(Buffer.from([0x06]), 1)),
-      extension(OID.subjectKeyId, false, octets(keyId(publicKey))),
-      extension(OID.nameConstraints, true, seq(tlv(0xa0, ...permitted))),
+      new x509.BasicConstraintsExtension(true, 0, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+      new x509.Extension(
+        id_ce_nameConstraints,
+        true,
+        AsnConvert.serialize(new NameConstraints({ permittedSubtrees: permitted })),
+      ),
     ],
   });
-  return { keyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, certPem };
+  return { keyPem: await privateKeyPem(keys.privateKey), certPem: cert.toString('pem') + '\n' };
 }
 
-function makeServerCertificate(
-  ca: { key: KeyObject; cert: X509Certificate },
+/**
+ * The authority's own key identifier, however it was computed when it was made: an authority made
+ * by an earlier version hashed the whole key info, not the key alone, and chains are found by it.
+ */
+async function authorityKeyId(issuer: x509.X509Certificate): Promise<x509.AuthorityKeyIdentifierExtension> {
+  const own = issuer.getExtension(x509.SubjectKeyIdentifierExtension)?.keyId;
+  return own
+    ? new x509.AuthorityKeyIdentifierExtension(own)
+    : x509.AuthorityKeyIdentifierExtension.create(issuer.publicKey);
+}
+
+async function makeServerCertificate(
+  ca: Authority,
   addresses: string[],
   names: string[],
   now: number,
-): { keyPem: string; certPem: string } {
-  const { privateKey, publicKey } = newKeyPair();
-  const caPublic = ca.cert.publicKey;
-  const notAfter = Math.min(now + SERVER_CERT_DAYS * DAY_MS, Date.parse(ca.cert.validTo));
-  const certPem = makeCertificate({
-    subject: `Vexilo server (${names[1] ?? names[0]})`,
-    issuer: ca.cert.subject
-      .split('\n')
-      .find((l) => l.startsWith('CN='))!
-      .slice(3),
-    publicKey,
-    signingKey: ca.key,
-    notBefore: now - DAY_MS,
-    notAfter,
+): Promise<{ keyPem: string; certPem: string }> {
+  const keys = await newKeyPair();
+  const caCert = new x509.X509Certificate(ca.certPem);
+  const signingKey = await webcrypto.subtle.importKey(
+    'pkcs8',
+    ca.key.export({ type: 'pkcs8', format: 'der' }),
+    EC_KEY,
+    false,
+    ['sign'],
+  );
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: serialNumber(),
+    subject: distinguishedName(`Vexilo server (${names[1] ?? names[0]})`),
+    issuer: caCert.subjectName,
+    notBefore: new Date(now - DAY_MS),
+    notAfter: new Date(Math.min(now + SERVER_CERT_DAYS * DAY_MS, Date.parse(ca.cert.validTo))),
+    publicKey: keys.publicKey,
+    signingKey,
+    signingAlgorithm: SIGNING,
     extensions: [
-      extension(OID.basicConstraints, true, seq()),
-      // digitalSignature
-      extension(OID.keyUsage, true, bits(Buffer.from([0x80]), 7)),
-      extension(OID.extKeyUsage, false, seq(oid(OID.serverAuth))),
-      extension(
-        OID.subjectAltName,
-        false,
-        seq(...names.map(dnsName), ...addresses.map((a) => ipName(ipBytes(a)))),
-      ),
-      extension(OID.subjectKeyId, false, octets(keyId(publicKey))),
-      extension(OID.authorityKeyId, false, seq(tlv(0x80, keyId(caPublic)))),
+      new x509.BasicConstraintsExtension(false, undefined, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+      new x509.SubjectAlternativeNameExtension([
+        ...names.map((value) => ({ type: 'dns' as const, value })),
+        ...addresses.map((value) => ({ type: 'ip' as const, value })),
+      ]),
+      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+      await authorityKeyId(caCert),
     ],
   });
-  return { keyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, certPem };
+  return { keyPem: await privateKeyPem(keys.privateKey), certPem: cert.toString('pem') + '\n' };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -415,7 +315,7 @@ function coversAll(cert: X509Certificate, addresses: string[], names: string[]):
  * or when the authority changed. The authority itself is made again only when it is missing,
  * near its end, or cannot vouch for one of the addresses.
  */
-export function ensureCertificate(dir: string, opts: EnsureOptions = {}): TlsFiles {
+export async function ensureCertificate(dir: string, opts: EnsureOptions = {}): Promise<TlsFiles> {
   const now = opts.now ?? Date.now();
   const host = opts.hostname ?? osHostname();
   const addresses = [...new Set((opts.addresses ?? certificateAddresses()).map(normaliseIp))].sort();
@@ -433,7 +333,7 @@ export function ensureCertificate(dir: string, opts: EnsureOptions = {}): TlsFil
   if (!ca || uncovered(ca.subnets).length > 0) {
     const base = ca ? ca.subnets : PRIVATE_SUBNETS;
     const subnets = [...base, ...new Set(uncovered(base).map(extraSubnet))];
-    const fresh = makeAuthority(subnets, host, now);
+    const fresh = await makeAuthority(subnets, host, now);
     writeFile(dir, FILES.caKey, fresh.keyPem, true);
     writeFile(dir, FILES.caCert, fresh.certPem, false);
     writeFile(dir, FILES.caSubnets, JSON.stringify(subnets) + '\n', false);
@@ -459,7 +359,7 @@ export function ensureCertificate(dir: string, opts: EnsureOptions = {}): TlsFil
     cert = null;
   }
   if (!cert || made === 'authority') {
-    const fresh = makeServerCertificate(ca, addresses, names, now);
+    const fresh = await makeServerCertificate(ca, addresses, names, now);
     writeFile(dir, FILES.key, fresh.keyPem, true);
     writeFile(dir, FILES.cert, fresh.certPem, false);
     keyPem = fresh.keyPem;

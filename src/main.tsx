@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './ui/fonts.ts';
 import { main } from './app_start.ts';
 import { MyApp } from './my_app.tsx';
-import { registerServiceWorker } from './pwa.ts';
+import { registerServiceWorker } from './offline/register.ts';
 import { showSplashProgress } from './ui/splash.ts';
 
 // Holds index.html's splash until the root screen replaces it.

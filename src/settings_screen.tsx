@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,10 +9,12 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { version as APP_VERSION } from '../package.json';
 import { AdminAuthScreen } from './admin_auth_screen.tsx';
 import { openReplays } from './replays_screen.tsx';
 import { GAME_DURATIONS, SettingsScreenState, type SettingsNavigator } from './settings_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
+import { LicencesDialog } from './ui/licences_dialog.tsx';
 import { screens, type ScreenHandle } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 
@@ -202,6 +204,10 @@ export function SettingsScreen({ onResetUsedWords, onAdminModeChanged }: Setting
           )}
         </SettingsCard>
 
+        <SettingsCard heading="About">
+          <AboutRow />
+        </SettingsCard>
+
         <Typography
           variant="caption"
           component="p"
@@ -211,6 +217,25 @@ export function SettingsScreen({ onResetUsedWords, onAdminModeChanged }: Setting
         </Typography>
       </Box>
     </Box>
+  );
+}
+
+/** The app's version, and the licences of the software it includes. */
+function AboutRow() {
+  const [showLicences, setShowLicences] = useState(false);
+  return (
+    <>
+      <Row
+        title="Vexilo"
+        subtitle={`Version ${APP_VERSION}`}
+        control={
+          <Button variant="outlined" onClick={() => setShowLicences(true)}>
+            Licences
+          </Button>
+        }
+      />
+      <LicencesDialog open={showLicences} onClose={() => setShowLicences(false)} />
+    </>
   );
 }
 

@@ -8,32 +8,17 @@
  * tests (sqlite_node.ts). `setDatabaseOpener` picks one; the browser one is the default.
  */
 
-export type SqlValue = string | number | bigint | null | Uint8Array;
-export type SqlRow = Record<string, SqlValue>;
-export interface SqlStatement {
-  sql: string;
-  params?: SqlValue[];
-}
+import type { DatabaseOpener, SqlConnection, SqlTransaction } from './sqlite_types.ts';
 
-export interface SqlExecutor {
-  execute(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
-  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
-}
-
-/** The executor handed to a transaction's function: valid only until that function settles. */
-export interface SqlTransaction extends SqlExecutor {
-  /** Runs the statements in order inside the open transaction; on a failure none of them stays. */
-  batch(statements: SqlStatement[]): Promise<void>;
-}
-
-export interface SqlConnection extends SqlExecutor {
-  /** One transaction, all or nothing. */
-  batch(statements: SqlStatement[]): Promise<void>;
-  /** Commits when fn resolves, rolls back when it throws. Holds the connection; others wait. */
-  transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T>;
-  /** False when the database lives only in memory (the persistent store could not be opened). */
-  readonly persistent: boolean;
-}
+export type {
+  DatabaseOpener,
+  SqlConnection,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlTransaction,
+  SqlValue,
+} from './sqlite_types.ts';
 
 /** Shown once to the player when the decks live only in memory. */
 export const IN_MEMORY_DATABASE_MESSAGE =
@@ -45,13 +30,6 @@ export interface OpenOptions {
   version: number;
   /** Creates the schema of a new file; runs inside the opening transaction. */
   onCreate: (db: SqlTransaction, version: number) => Promise<void>;
-}
-
-export interface DatabaseOpener {
-  /** The directory where the app's databases live. */
-  databasesPath(): Promise<string>;
-  /** Opens the engine's connection to the file at `path` (no schema work). */
-  connect(path: string): Promise<SqlConnection>;
 }
 
 let opener: DatabaseOpener | null = null;

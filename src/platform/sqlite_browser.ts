@@ -1,4 +1,4 @@
-import type { DatabaseOpener, SqlConnection } from './sqlite.ts';
+import type { DatabaseOpener, SqlConnection } from './sqlite_types.ts';
 import { SerialConnection } from './sqlite_connection.ts';
 import {
   errorFromShape,

@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlRow, SqlStatement, SqlTransaction, SqlValue } from './sqlite.ts';
+import type { SqlConnection, SqlRow, SqlStatement, SqlTransaction, SqlValue } from './sqlite_types.ts';
 import type { SqlBackend, SqlGroup } from './sqlite_protocol.ts';
 
 export function groupStatements(statements: SqlStatement[]): SqlGroup[] {

@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from './sqlite.ts';
+import type { SqlRow, SqlValue } from './sqlite_types.ts';
 import type { SqlGroup, SqlRequest, SqlResult } from './sqlite_protocol.ts';
 
 /**

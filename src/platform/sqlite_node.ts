@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { DatabaseOpener, SqlConnection } from './sqlite.ts';
+import type { DatabaseOpener, SqlConnection } from './sqlite_types.ts';
 import { SerialConnection } from './sqlite_connection.ts';
 import { SqliteEngine } from './sqlite_engine.ts';
 import type { SqlBackend, SqlRequest, SqlResult } from './sqlite_protocol.ts';

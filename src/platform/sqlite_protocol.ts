@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from './sqlite.ts';
+import type { SqlRow, SqlValue } from './sqlite_types.ts';
 
 /**
  * What the connection asks of the engine, one request at a time. The same requests go to the

@@ -1,7 +1,10 @@
-import { platform } from './platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { UpdateNotice, type WaitingWorker } from './update_notice.ts';
+
+export type { WaitingWorker };
 
 /**
- * Registers the service worker (built by src/pwa_plugin.ts) and tells when a new version of the
+ * Registers the service worker (src/offline/sw.ts, built by src/offline/plugin.ts) and tells when a new version of the
  * app is installed and waiting: the page then offers a reload, and the reload hands control to
  * the new worker first, so that the page and the worker's files always belong to one version.
  */
@@ -25,52 +28,6 @@ export interface WorkerRegistration {
   update(): Promise<unknown>;
 }
 
-export interface WaitingWorker {
-  readonly state: string;
-  postMessage(message: unknown): void;
-  addEventListener(type: 'statechange', listener: Listener): void;
-}
-
-/** Whether a new version waits, and the one action it offers. */
-export class UpdateNotice {
-  private waitingWorker: WaitingWorker | null = null;
-  private reloading = false;
-  private readonly listeners = new Set<Listener>();
-
-  constructor(private readonly reloadPage: () => void) {}
-
-  get available(): boolean {
-    return this.waitingWorker !== null;
-  }
-
-  /** Asks the waiting worker to take over; the page reloads once it has (see onControllerChange). */
-  reload(): void {
-    const worker = this.waitingWorker;
-    if (!worker) return;
-    this.reloading = true;
-    worker.postMessage({ type: 'SKIP_WAITING' });
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** @internal */
-  offer(worker: WaitingWorker): void {
-    if (this.waitingWorker === worker) return;
-    this.waitingWorker = worker;
-    for (const l of [...this.listeners]) l();
-  }
-
-  /** @internal A worker took control: reload only when this page asked for it (not on a first install). */
-  onControllerChange(): void {
-    if (!this.reloading) return;
-    this.reloading = false;
-    this.reloadPage();
-  }
-}
-
 export interface RegisterOptions {
   /** Called once a new version is waiting, with the notice to show; by default the update banner. */
   onUpdate?: (notice: UpdateNotice) => void;
@@ -90,7 +47,7 @@ function browserForeground(fn: () => void): void {
 
 async function showBanner(notice: UpdateNotice): Promise<void> {
   // Loaded only when there is something to show: it stays out of the first download.
-  const { showUpdateBanner } = await import('./pwa_banner.tsx');
+  const { showUpdateBanner } = await import('./update_banner.tsx');
   showUpdateBanner(notice);
 }
 

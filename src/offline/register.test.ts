@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
+import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import {
   registerServiceWorker,
   UPDATE_CHECK_INTERVAL_MS,
   type WaitingWorker,
   type WorkerContainer,
   type WorkerRegistration,
-} from './pwa.ts';
+} from './register.ts';
 
 class FakeWorker implements WaitingWorker {
   state: string;

@@ -1,0 +1,39 @@
+/**
+ * The types the SQLite adapter shares between its halves: the app's side (sqlite.ts), the
+ * connection that serialises statements (sqlite_connection.ts), the browser's worker and the
+ * Node engine. Kept apart so that the halves import these and never each other in a circle.
+ */
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export interface SqlExecutor {
+  execute(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+/** The executor handed to a transaction's function: valid only until that function settles. */
+export interface SqlTransaction extends SqlExecutor {
+  /** Runs the statements in order inside the open transaction; on a failure none of them stays. */
+  batch(statements: SqlStatement[]): Promise<void>;
+}
+
+export interface SqlConnection extends SqlExecutor {
+  /** One transaction, all or nothing. */
+  batch(statements: SqlStatement[]): Promise<void>;
+  /** Commits when fn resolves, rolls back when it throws. Holds the connection; others wait. */
+  transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /** False when the database lives only in memory (the persistent store could not be opened). */
+  readonly persistent: boolean;
+}
+
+export interface DatabaseOpener {
+  /** The directory where the app's databases live. */
+  databasesPath(): Promise<string>;
+  /** Opens the engine's connection to the file at `path` (no schema work). */
+  connect(path: string): Promise<SqlConnection>;
+}

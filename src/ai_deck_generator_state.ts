@@ -132,10 +132,11 @@ export class AIDeckGeneratorState extends StateHolder {
       // A turn first, so the "Processing..." frame is drawn before the work starts.
       await (this._slice.yieldFn ?? defaultYield)();
       const words = await processWordListSliced(this.wordListField, this._slice);
+      // The look-up sets and the selection of a long list in one task, the review screen in the next.
       const lookup = new Set(words);
-      // The look-up sets of a long list in one task, the review screen in the next.
+      const selection = { words: [...words], set: new Set(lookup) };
       await (this._slice.yieldFn ?? defaultYield)();
-      this._setWords(words, lookup);
+      this._setWords(words, lookup, selection);
       this._isProcessing = false;
       if (words.length === 0) {
         if (this.mounted) this._messages.warning(CREATOR_TEXTS.noValidWords);
@@ -241,11 +242,16 @@ export class AIDeckGeneratorState extends StateHolder {
     this.redraw();
   }
 
-  private _setWords(words: readonly string[], lookup = new Set(words)): void {
+  /** All of `words` on review and selected; `selection` is that selection when made beforehand. */
+  private _setWords(
+    words: readonly string[],
+    lookup = new Set(words),
+    selection = { words: [...words], set: new Set(lookup) },
+  ): void {
     this._allWords = words;
     this._allSet = lookup;
-    this._selectedWords = [...words];
-    this._selectedSet = new Set(lookup);
+    this._selectedWords = selection.words;
+    this._selectedSet = selection.set;
   }
 }
 

@@ -212,18 +212,25 @@ export async function splitWordListSliced(
   const source = blocks(body, sep);
   let pieces: string[] = [];
   let i = 0;
+  // The loops work on locals, written back when a slice ends: variables the closure shares with
+  // this function live in its context, and reading one there at every item costs more than the item.
   await slicer.run(() => {
+    let p = pieces;
+    let x = i;
     for (;;) {
-      if (i >= pieces.length) {
+      if (x >= p.length) {
         const next = source.next();
         if (next.done) return true;
-        pieces = next.value;
-        i = 0;
+        p = pieces = next.value;
+        x = 0;
       }
-      while (i < pieces.length) {
-        const w = pieces[i++].trim();
+      while (x < p.length) {
+        const w = p[x++].trim();
         if (isLongEnough(w) && (seen === null || seen.size < seen.add(w).size)) words.push(w);
-        if (slicer.tick()) return false;
+        if (slicer.tick()) {
+          i = x;
+          return false;
+        }
       }
     }
   });
@@ -275,21 +282,31 @@ export async function sortIgnoringCaseSliced(
         [i, j, k] = [lo, mid, lo];
         open = true;
       }
-      while (i < mid && j < hi) {
-        const a = order[i];
-        const b = order[j];
+      // Locals for the hot loop, as in the split above.
+      const ks = keys;
+      const from = order;
+      const to = spare;
+      const m = mid;
+      const h = hi;
+      let [x, y, z] = [i, j, k];
+      while (x < m && y < h) {
+        const a = from[x];
+        const b = from[y];
         // On equal keys the left run's word first: it came earlier in the text.
-        if (keys[b] < keys[a]) {
-          spare[k++] = b;
-          j++;
+        if (ks[b] < ks[a]) {
+          to[z++] = b;
+          y++;
         } else {
-          spare[k++] = a;
-          i++;
+          to[z++] = a;
+          x++;
         }
-        if (slicer.tick()) return false;
+        if (slicer.tick()) {
+          [i, j, k] = [x, y, z];
+          return false;
+        }
       }
-      while (i < mid) spare[k++] = order[i++];
-      while (j < hi) spare[k++] = order[j++];
+      while (x < m) to[z++] = from[x++];
+      while (y < h) to[z++] = from[y++];
       open = false;
       lo += 2 * width;
       if (lo >= n) {

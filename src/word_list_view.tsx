@@ -30,8 +30,8 @@ export function WindowedList<T>({
   testId?: string;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  // No rows in the first frame: the screen around the list is built in one task and its rows,
-  // once measured, in the next, so neither task holds the page long.
+  // Rows are added a batch per frame once the list is measured, so no task building the screen
+  // holds the page long.
   const [range, setRange] = useState({ start: 0, end: 0 });
   const count = items.length;
   const drawn = useRef(0);
@@ -72,7 +72,9 @@ export function WindowedList<T>({
 
   // A shorter list (a removal, a new import) may leave the range past its end.
   const start = Math.min(range.start, count);
-  const end = Math.min(Math.max(range.end, start), count);
+  // At the top, one batch is drawn unmeasured: a list that was empty (or is new) shows its first
+  // words in the frame that shows the list, not a frame or two later.
+  const end = Math.min(Math.max(range.end, start, start === 0 ? GROW : 0), count);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) rows.push(renderRow(items[i], i));
 

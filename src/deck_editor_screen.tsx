@@ -1,5 +1,4 @@
 import { useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,11 +8,11 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { DeckEditorScreenState, EDITOR_TEXTS, type DeckEditorInputs } from './deck_editor_screen_state.ts';
 import { IconPickerDialog } from './icon_picker.tsx';
+import { BackAppBar } from './ui/back_app_bar.tsx';
 import { BusyOverlay } from './ui/busy_overlay.tsx';
 import { EmptyState } from './ui/empty_state.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
@@ -51,29 +50,20 @@ export function DeckEditorScreen(props: DeckEditorInputs) {
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
-            <GlyphIcon glyph={material('arrow_back')} />
-          </IconButton>
-          <ScreenTitle text="Edit Firebase Deck: " name={state.categoryName} />
-          {state._loadFailed ? null : state._isSaving ? (
-            <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress size={22} color="inherit" aria-label="Saving" />
-            </Box>
-          ) : (
-            <Tooltip title="Save to Firebase">
-              <IconButton
-                color="inherit"
-                aria-label="Save to Firebase"
-                onClick={() => void state._saveDeck()}
-              >
-                <GlyphIcon glyph={material('save')} />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar>
+        <ScreenTitle text="Edit Firebase Deck: " name={state.categoryName} />
+        {state._loadFailed ? null : state._isSaving ? (
+          <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress size={22} color="inherit" aria-label="Saving" />
+          </Box>
+        ) : (
+          <Tooltip title="Save to Firebase">
+            <IconButton color="inherit" aria-label="Save to Firebase" onClick={() => void state._saveDeck()}>
+              <GlyphIcon glyph={material('save')} />
+            </IconButton>
+          </Tooltip>
+        )}
+      </BackAppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {state._isLoading ? (
           <Box

@@ -1,15 +1,12 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { HomePageState } from './home_page_state.ts';
 import type { Team } from './party/party.ts';
+import { BackAppBar } from './ui/back_app_bar.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
-import { screens } from './ui/screen_stack.ts';
 import { ScreenTitle } from './ui/screen_title.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
@@ -25,14 +22,9 @@ export function PartyDeckScreen({ team, onPick }: { team: Team; onPick: (categor
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: team.color }}>
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
-            <GlyphIcon glyph={{ font: 'material', name: 'arrow_back' }} />
-          </IconButton>
-          <ScreenTitle text="Pick a Deck: " name={team.name} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar color={team.color}>
+        <ScreenTitle text="Pick a Deck: " name={team.name} />
+      </BackAppBar>
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading decks" />

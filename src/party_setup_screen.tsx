@@ -1,17 +1,15 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { MAX_ROUNDS_PER_TEAM, MIN_ROUNDS_PER_TEAM } from './party/party.ts';
 import { PreferencesPartyStore } from './party/party_store.ts';
 import { PartySetupScreenState, type PartySetupNavigation } from './party_setup_screen_state.ts';
+import { BackAppBar } from './ui/back_app_bar.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
-import { screens } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
@@ -31,16 +29,11 @@ export function PartySetupScreen({ navigation }: { navigation: PartySetupNavigat
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
-            <GlyphIcon glyph={material('arrow_back')} />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-            Party Mode
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+          Party Mode
+        </Typography>
+      </BackAppBar>
       <Box data-testid="party-setup" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
         <Box sx={{ maxWidth: 560, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Paper sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -1,13 +1,11 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { browserReplayActions } from './replay/replay_actions.tsx';
 import { ReplaysScreenState } from './replays_screen_state.ts';
+import { BackAppBar } from './ui/back_app_bar.tsx';
 import { confirmDialog } from './ui/dialogs.ts';
 import { EmptyState } from './ui/empty_state.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
@@ -43,16 +41,11 @@ export function ReplaysScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
-            <GlyphIcon glyph={material('arrow_back')} />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-            Replays
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+          Replays
+        </Typography>
+      </BackAppBar>
       {state.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading replays" />

@@ -1,12 +1,10 @@
 import { memo } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { BackAppBar } from './ui/back_app_bar.tsx';
 import { screens, type ScreenStack, type ScreenView } from './ui/screen_stack.ts';
 import { useScreen } from './ui/screen_host.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
@@ -56,14 +54,9 @@ export function WordRemovalScreen(props: WordRemovalInputs) {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconButton color="inherit" aria-label="Back" onClick={() => void screens.back()}>
-            <GlyphIcon glyph={material('arrow_back')} />
-          </IconButton>
-          <ScreenTitle text="Remove Words from " name={state.categoryName} quoted />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar>
+        <ScreenTitle text="Remove Words from " name={state.categoryName} quoted />
+      </BackAppBar>
       {/* The lines above the list scroll with it: a phone turned sideways has room for little else. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ px: 2, pt: 2, pb: 1 }}>

@@ -74,6 +74,15 @@ const json = JSON.stringify;
 const query = (q: Record<string, unknown>) =>
   json({ structuredQuery: { from: [{ collectionId: 'categories' }], ...q } });
 const values = (n: number) => Array.from({ length: n }, (_, i) => ({ stringValue: `v${i}` }));
+const inQuery = (n: number) =>
+  api(
+    'runQuery',
+    query({
+      where: {
+        fieldFilter: { field: { fieldPath: 'name' }, op: 'IN', value: { arrayValue: { values: values(n) } } },
+      },
+    }),
+  );
 const eq = { fieldFilter: { field: { fieldPath: 'name' }, op: 'EQUAL', value: { stringValue: 'x' } } };
 let nested = json(eq);
 for (let i = 0; i < 3000; i++) nested = `{"compositeFilter":{"op":"AND","filters":[${nested}]}}`;
@@ -81,36 +90,8 @@ const set = (path: string, fields: unknown) => ({ update: { name: `${ROOT}/${pat
 
 const cases: [string, () => Promise<Answer>][] = [
   ['one-document read (floor)', api('batchGet', json({ documents: [`${ROOT}/metadata/version`] }))],
-  [
-    'IN of 30,000 values',
-    api(
-      'runQuery',
-      query({
-        where: {
-          fieldFilter: {
-            field: { fieldPath: 'name' },
-            op: 'IN',
-            value: { arrayValue: { values: values(30_000) } },
-          },
-        },
-      }),
-    ),
-  ],
-  [
-    'IN of 300,000 values',
-    api(
-      'runQuery',
-      query({
-        where: {
-          fieldFilter: {
-            field: { fieldPath: 'name' },
-            op: 'IN',
-            value: { arrayValue: { values: values(300_000) } },
-          },
-        },
-      }),
-    ),
-  ],
+  ['IN of 30,000 values', inQuery(30_000)],
+  ['IN of 300,000 values', inQuery(300_000)],
   [
     'filters nested 3,000 deep',
     api('runQuery', `{"structuredQuery":{"from":[{"collectionId":"categories"}],"where":${nested}}}`),

@@ -1,8 +1,10 @@
 // Rendered query responses, kept until their collection changes. Many phones read the same word
 // pages of the same decks; between two changes of a deck each of its pages is rendered, and
-// compressed for each encoding asked, once. A commit of this process empties only the entries of
-// the collections it wrote; a commit of another connection to the database file (the curator
-// CLI) empties all of them.
+// compressed for each encoding asked, once. A page is kept with its collection's change counter
+// (store.ts) as read before it was rendered, and served only while the counter still stands
+// there: a commit of any connection to the database file (this process's writer, another
+// process, the curator CLI) drops exactly the pages of the collections it wrote. A commit that
+// lands between the look at the counter and the rendering only makes the page go early.
 import { compressBytes, MIN_COMPRESSED_BYTES, type Encoding } from './compression.ts';
 import type { DocumentStore } from './store.ts';
 
@@ -43,10 +45,12 @@ interface Entry {
   version: number;
 }
 
+/** What a look finds: the kept page, or the counter to keep a page rendered after the look under. */
+export type Look = { page: Page; version?: undefined } | { page?: undefined; version: number };
+
 export class PageCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
-  private outside = -1;
 
   constructor(private readonly store: DocumentStore) {}
 
@@ -55,38 +59,25 @@ export class PageCache {
     this.bytes -= e.page.json.length + key.length;
   }
 
-  /** Empties the cache when another connection has committed since the last look. */
-  private checkOutside(): void {
-    const v = this.store.outsideVersion();
-    if (v !== this.outside) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.outside = v;
-    }
-  }
-
-  get(key: string): Page | undefined {
-    this.checkOutside();
+  /** The page kept for `key` (a query of `collection`) while the collection is as it was rendered from. */
+  get(key: string, collection: string): Look {
+    const version = this.store.collectionVersion(collection);
     const e = this.entries.get(key);
-    if (!e) return undefined;
-    if (e.version !== this.store.collectionVersion(e.collection)) {
-      this.drop(key, e);
-      return undefined;
-    }
-    return e.page;
+    if (e && e.version === version) return { page: e.page };
+    if (e) this.drop(key, e);
+    return { version };
   }
 
   /**
-   * Keeps a page of `collection`, rendered from the store as it is now (the caller renders and
-   * keeps it in one step, with no write between).
+   * Keeps a page of `collection` rendered after the look that gave `version`: read before the
+   * rendering, never after, so that a page is never kept under a counter newer than its data.
    */
-  set(key: string, collection: string, page: Page): Page {
-    this.checkOutside();
+  set(key: string, collection: string, version: number, page: Page): Page {
     // Compressed copies add about a tenth each; the budget counts the JSON.
     if (page.json.length > MAX_BYTES / 4) return page;
     const old = this.entries.get(key);
     if (old) this.drop(key, old);
-    this.entries.set(key, { page, collection, version: this.store.collectionVersion(collection) });
+    this.entries.set(key, { page, collection, version });
     this.bytes += page.json.length + key.length;
     // Oldest first out.
     for (const [k, e] of this.entries) {

@@ -134,12 +134,15 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const caller = callerOf(req);
       if (!docs.every((d) => canRead(caller, d.path))) throw permissionDenied();
       const readTime = microsToTimestamp(store.nowMicros());
-      const parts = docs.map((d) => {
-        const doc = store.get(d.parent, d.id);
-        if (!doc) return `{"missing":${JSON.stringify(d.name)},"readTime":"${readTime}"}`;
-        stats.documentReads++;
-        return `{"found":${docJson(names, doc, paths)},"readTime":"${readTime}"}`;
-      });
+      // One snapshot: a commit of the writer thread lands between no two of the documents.
+      const parts = store.snapshot(() =>
+        docs.map((d) => {
+          const doc = store.get(d.parent, d.id);
+          if (!doc) return `{"missing":${JSON.stringify(d.name)},"readTime":"${readTime}"}`;
+          stats.documentReads++;
+          return `{"found":${docJson(names, doc, paths)},"readTime":"${readTime}"}`;
+        }),
+      );
       return `[${parts.join(',')}]`;
     },
 
@@ -152,10 +155,10 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const q = parseQuery(body.structuredQuery, parent, valueCtx);
       if (!canQuery(callerOf(req), q.collection)) throw permissionDenied();
       const key = `${parent}\n${req.body as string}`;
-      const cached = pages?.get(key);
-      if (cached) {
-        stats.documentReads += cached.count;
-        return cached;
+      const look = pages?.get(key, q.collection);
+      if (look?.page) {
+        stats.documentReads += look.page.count;
+        return look.page;
       }
       const readTime = microsToTimestamp(store.nowMicros());
       const run = runQuery(store, names, q, { readTime });
@@ -171,7 +174,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
             docs.length,
           );
       stats.documentReads += page.count;
-      return pages ? pages.set(key, q.collection, page) : page;
+      return pages && look ? pages.set(key, q.collection, look.version, page) : page;
     },
 
     runAggregationQuery(req, parentSegments) {
@@ -188,14 +191,16 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const q = parseQuery(agg.structuredQuery, parent, valueCtx);
       if (!canQuery(callerOf(req), q.collection)) throw permissionDenied();
       const out: Record<string, unknown> = {};
-      for (const a of agg.aggregations as { alias?: string; count?: { upTo?: unknown } }[]) {
-        if (!a || typeof a !== 'object' || a.count === undefined)
-          throw new InvalidArgument('Only count aggregations are supported.');
-        const upTo = a.count?.upTo;
-        const limit = upTo === undefined ? q.limit : Math.min(Number(upTo), q.limit ?? Infinity);
-        const { docs } = runQuery(store, names, { ...q, limit });
-        out[a.alias ?? 'count'] = { integerValue: String(docs.length) };
-      }
+      store.snapshot(() => {
+        for (const a of agg.aggregations as { alias?: string; count?: { upTo?: unknown } }[]) {
+          if (!a || typeof a !== 'object' || a.count === undefined)
+            throw new InvalidArgument('Only count aggregations are supported.');
+          const upTo = a.count?.upTo;
+          const limit = upTo === undefined ? q.limit : Math.min(Number(upTo), q.limit ?? Infinity);
+          const { docs } = runQuery(store, names, { ...q, limit });
+          out[a.alias ?? 'count'] = { integerValue: String(docs.length) };
+        }
+      });
       const readTime = microsToTimestamp(store.nowMicros());
       return JSON.stringify([{ result: { aggregateFields: out }, readTime }]);
     },

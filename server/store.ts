@@ -2,7 +2,10 @@
 // is one range scan of the primary key; every top-level field value is also kept in an index table
 // under an order-preserving key, so filters and orderings on a field are range scans too. Each
 // document is also kept rendered as the API sends it (all but its name's prefix), made once at
-// write time, so that SQLite assembles a whole page of them into one string.
+// write time, so that SQLite assembles a whole page of them into one string. Each collection has a
+// change counter, raised in the transaction that writes it, so that every connection to the file
+// (the server's writer thread, other server processes, the curator CLI) can tell which of the pages
+// it keeps are out of date.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,7 +38,15 @@ CREATE TABLE IF NOT EXISTS field_index (
   PRIMARY KEY (cid, field, key, id)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS collection_changes (path TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
 `;
+
+export interface StoreOptions {
+  /** Sync each commit to disk before it is acknowledged (default true; a store thrown away at close needs not). */
+  durable?: boolean;
+  /** Bring a store of an older layout up to date at open (default true; a second connection of the same process skips it). */
+  upgrade?: boolean;
+}
 
 type Row = { id: string; fields: string; create_us: number; update_us: number; rendered: string | null };
 type RawRow = [id: string, fields: string, createUs: number, updateUs: number, rendered: string | null];
@@ -81,19 +92,25 @@ export class DocumentStore {
   private readonly cids = new Map<string, number>();
   private readonly st;
   private readonly cache = new Map<string, Database.Statement>();
-  /** Writes of this connection per collection path, so readers can tell what changed. */
-  private readonly changes = new Map<string, number>();
+  /** Collections written in the running transaction; null outside one. */
+  private written: Set<string> | null = null;
+  /** Collection ids made in the running transaction: forgotten again if it rolls back. */
+  private madeCids: string[] = [];
 
-  constructor(dataDir: string | null) {
+  /** `dataDir` null: in memory, for this connection alone. */
+  constructor(
+    readonly dataDir: string | null,
+    options: StoreOptions = {},
+  ) {
     if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir === null ? ':memory:' : join(dataDir, 'decks.sqlite'));
     this.db.pragma('journal_mode = WAL');
     // FULL: a commit is acknowledged only after the WAL is synced, so it survives a crash of the
     // process and of the machine.
-    this.db.pragma('synchronous = FULL');
+    this.db.pragma(options.durable === false ? 'synchronous = OFF' : 'synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
-    this.renderOldDocuments();
+    if (options.upgrade ?? true) this.renderOldDocuments();
     const db = this.db;
     this.st = {
       cidGet: db.prepare<[string], { cid: number }>('SELECT cid FROM collections WHERE path = ?'),
@@ -114,7 +131,10 @@ export class DocumentStore {
       ),
       maxUs: db.prepare<[], { m: number | null }>('SELECT max(update_us) AS m FROM docs'),
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM docs'),
-      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      changes: db.prepare<[string]>('SELECT n FROM collection_changes WHERE path = ?').pluck(),
+      raise: db.prepare<[string]>(
+        'INSERT INTO collection_changes (path, n) VALUES (?, 1) ON CONFLICT (path) DO UPDATE SET n = n + 1',
+      ),
     };
     this.lastUs = this.st.maxUs.get()?.m ?? 0;
   }
@@ -162,24 +182,49 @@ export class DocumentStore {
     return Math.max(this.lastUs, Date.now() * 1000);
   }
 
-  /** Changes whenever another connection (the curator CLI) has committed. */
-  outsideVersion(): number {
-    return this.st.dataVersion.get() as number;
+  /** Keeps read times from here on at or after a time another connection committed at. */
+  sawMicros(us: number): void {
+    this.lastUs = Math.max(this.lastUs, us);
   }
 
-  /** Changes whenever this connection writes a document directly in `collection`. */
+  /**
+   * The change counter of `collection`, as committed by any connection: it rises with every
+   * transaction that writes a document there. One point lookup.
+   */
   collectionVersion(collection: string): number {
-    return this.changes.get(collection) ?? 0;
+    return (this.st.changes.get(collection) as number | undefined) ?? 0;
   }
 
-  private changed(collection: string): void {
-    this.changes.set(collection, this.collectionVersion(collection) + 1);
-  }
-
+  /**
+   * Runs `fn` in one write transaction; the counters of the collections it wrote are raised at
+   * its end, inside it.
+   */
   transaction<T>(fn: () => T): T {
     // Takes the write lock at the start: a transaction that read first and wrote later would fail
     // at once, past the busy timeout, when another process had committed in between.
-    return this.db.transaction(fn).immediate();
+    if (this.written) return this.db.transaction(fn).immediate();
+    const written = new Set<string>();
+    this.written = written;
+    try {
+      return this.db
+        .transaction(() => {
+          const out = fn();
+          for (const collection of written) this.st.raise.run(collection);
+          return out;
+        })
+        .immediate();
+    } catch (e) {
+      for (const path of this.madeCids) this.cids.delete(path);
+      throw e;
+    } finally {
+      this.written = null;
+      this.madeCids = [];
+    }
+  }
+
+  /** Runs `fn` on one snapshot of the database: reads that see no commit halfway through them. */
+  snapshot<T>(fn: () => T): T {
+    return this.db.inTransaction ? fn() : this.db.transaction(fn).deferred();
   }
 
   documentCount(): number {
@@ -190,7 +235,10 @@ export class DocumentStore {
     let cid = this.cids.get(parent);
     if (cid !== undefined) return cid;
     cid = this.st.cidGet.get(parent)?.cid;
-    if (cid === undefined && create) cid = Number(this.st.cidPut.run(parent).lastInsertRowid);
+    if (cid === undefined && create) {
+      cid = Number(this.st.cidPut.run(parent).lastInsertRowid);
+      this.madeCids.push(parent);
+    }
     if (cid !== undefined) this.cids.set(parent, cid);
     return cid;
   }
@@ -211,7 +259,9 @@ export class DocumentStore {
     updateUs: number,
     previous?: StoredDoc,
   ): void {
-    this.changed(parent);
+    const written = this.written;
+    if (!written) return this.transaction(() => this.put(parent, id, fields, createUs, updateUs, previous));
+    written.add(parent);
     const cid = this.cid(parent, true)!;
     const old = previous ?? this.get(parent, id);
     const oldFields: Fields = old ? JSON.parse(old.fieldsJson) : {};
@@ -233,11 +283,14 @@ export class DocumentStore {
   }
 
   delete(parent: string, id: string): boolean {
+    const written = this.written;
+    if (!written) return this.transaction(() => this.delete(parent, id));
     const cid = this.cid(parent, false);
     if (cid === undefined) return false;
-    this.changed(parent);
     this.st.idxDel.run(cid, id);
-    return this.st.del.run(cid, id).changes > 0;
+    if (this.st.del.run(cid, id).changes === 0) return false;
+    written.add(parent);
+    return true;
   }
 
   private prepared(sql: string): Database.Statement {

@@ -25,8 +25,10 @@ mkdirSync(join(dir, 'assets'));
 writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(dir, 'assets', 'app-B1x_9c2D.js'), 'x'.repeat(200_000));
 
+// A store on disk, synced at each commit, as the server runs.
+const dataDir = mkdtempSync(join(tmpdir(), 'vexilo-hostile-data-'));
 const deck = await launchDeckServer({
-  dataDir: null,
+  dataDir,
   quiet: true,
   adminPassword: PASSWORD,
   seedStarterDecks: true,
@@ -331,3 +333,4 @@ verdict({
 
 await deck.server.close();
 rmSync(dir, { recursive: true, force: true });
+rmSync(dataDir, { recursive: true, force: true });

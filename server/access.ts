@@ -7,6 +7,8 @@ export interface Caller {
   admin: boolean;
   /** The client's network address, for per-client limits. */
   address?: string;
+  /** When the request came (ms, by the clock of the thread that took it), for limits per minute. */
+  time?: number;
 }
 
 export interface WriteRequest {

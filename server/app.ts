@@ -10,9 +10,10 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AdminSessions, DEFAULT_SESSION_TTL_MS } from './admin.ts';
 import { ADMIN_PREFIX, adminOriginAllowed, registerAdminRoutes } from './admin_routes.ts';
@@ -26,6 +27,7 @@ import type { sharedLimits } from './shared_limits.ts';
 import { DocumentStore } from './store.ts';
 import { qrDataUrl } from './phone_links.ts';
 import { caCertDer, fingerprint } from './tls.ts';
+import { CommitWriter } from './writer/commit_writer.ts';
 
 /** A built file whose name carries a content hash (assets/name-HASH.ext, or its .br/.gz copy). */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
@@ -119,7 +121,7 @@ ${qr}
 }
 
 export interface DeckServerOptions {
-  dataDir: string | null; // null: in memory (tests)
+  dataDir: string | null; // null: a temporary store, removed at close (tests)
   host?: string; // default 127.0.0.1
   port?: number; // 0: a free port
   projectId?: string; // default 'vexilo'; Firestore paths of another project are refused
@@ -155,6 +157,8 @@ export interface DeckServerInternals {
   store: DocumentStore;
   names: Names;
   failures: RouteContext['failures'];
+  /** The thread commits are applied in. */
+  writer: CommitWriter;
   /** The admin password made at this start, if one was. */
   generatedPassword?: string;
   /** Swaps the HTTPS key and certificate of the running server (after a renewal). */
@@ -206,7 +210,13 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   const log = (line: string) => {
     if (!opts.quiet) console.log(line);
   };
-  const store = new DocumentStore(opts.dataDir);
+  // A store for tests lives in a temporary directory rather than in memory: the commit writer
+  // thread opens the same file with a connection of its own. It is thrown away at close, so its
+  // commits need not be synced to disk.
+  const temporaryDir = opts.dataDir === null ? mkdtempSync(join(tmpdir(), 'vexilo-store-')) : null;
+  const dataDir = opts.dataDir ?? temporaryDir!;
+  const durable = temporaryDir === null;
+  const store = new DocumentStore(dataDir, { durable });
   const names = new Names(opts.projectId ?? 'vexilo');
   const { sessions, generated } = await AdminSessions.open(store, {
     password: opts.adminPassword,
@@ -327,11 +337,12 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
 
   const stats = { documentReads: 0, commits: 0, writes: 0 };
   const failures = { count: 0, status: 503 };
+  const writer = new CommitWriter({ dataDir, durable, projectId: names.projectId });
   // The document API's answers are compressed as the client asks; the app's files are served
   // from their compressed copies by the static plugin below.
   await app.register(async (api) => {
     await registerCompression(api);
-    registerRoutes(api, { store, names, sessions, stats, failures, pageCache: opts.pageCache });
+    registerRoutes(api, { store, names, sessions, stats, writer, failures, pageCache: opts.pageCache });
   });
   registerAdminRoutes(app, { sessions, scheme, allowedOrigins: adminOrigins });
 
@@ -388,14 +399,19 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
       stats.commits = 0;
       stats.writes = 0;
     },
-    /** Stops at once: a request still in flight is cut off with its connection. */
+    /**
+     * Stops at once: a request still in flight is cut off with its connection; a commit the
+     * writer has taken is applied whole before the writer ends.
+     */
     async close() {
       if (closed) return;
       closed = true;
       const closing = app.close();
       for (const socket of sockets) socket.destroy();
       await closing;
+      await writer.close();
       store.close();
+      if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
     },
   };
   return {
@@ -403,6 +419,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     store,
     names,
     failures,
+    writer,
     generatedPassword: generated,
     updateTls(next) {
       if (!tls) throw new Error('The server was started without HTTPS.');

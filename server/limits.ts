@@ -46,9 +46,8 @@ export function checkDeclaredSize(contentLength: string | undefined, limit: numb
 }
 
 /** Refuses a body over `limit` before it is parsed (one sent without a Content-Length). */
-export function checkBodySize(body: unknown, limit: number): void {
-  if (typeof body !== 'string' || body.length <= limit / 3) return;
-  if (bytes(body) > limit) throw tooLarge(limit);
+export function checkBodySize(body: Buffer | undefined, limit: number): void {
+  if (body && body.length > limit) throw tooLarge(limit);
 }
 
 // ---- document size, as Firestore counts it ----

@@ -61,8 +61,7 @@ class Desk {
   constructor(private readonly store: DocumentStore) {}
 
   /** Counts one attempt of `address`; throws RESOURCE_EXHAUSTED past the limit. */
-  charge(address: string): void {
-    const now = Date.now();
+  charge(address: string, now: number): void {
     const recent = (this.sent.get(address) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
     if (recent.length >= RATE_LIMIT) {
       this.sent.set(address, recent);
@@ -121,7 +120,7 @@ export function removalRequestRule(): DocumentRule {
       const desk = store ? deskOf(store) : null;
       if (!caller.admin) {
         if (!desk) return false;
-        desk.charge(caller.address ?? '');
+        desk.charge(caller.address ?? '', caller.time ?? Date.now());
       }
       if (write.kind === 'delete') {
         if (caller.admin && write.exists) desk?.handle(id);

@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller } from './access.ts';
 import { bearerToken, type AdminSessions } from './admin.ts';
-import { applyCommit, parseCommit } from './commit.ts';
 import {
   FirestoreError,
   permissionDenied,
@@ -19,6 +18,7 @@ import {
   checkSelect,
   MAX_AGGREGATIONS,
 } from './limits.ts';
+import { parseJsonBody } from './json_body.ts';
 import type { Names } from './paths.ts';
 import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './query.ts';
 import { acceptedEncoding } from './compression.ts';
@@ -26,25 +26,19 @@ import { Page, PageCache } from './page_cache.ts';
 import { canQuery, canRead } from './rules.ts';
 import { jsonStringBody, renderDoc, type DocumentStore, type StoredDoc } from './store.ts';
 import { InvalidArgument, microsToTimestamp, type Fields, type ValueContext } from './values.ts';
+import type { CommitWriter } from './writer/commit_writer.ts';
 
 export interface RouteContext {
   store: DocumentStore;
   names: Names;
   sessions: AdminSessions;
   stats: { documentReads: number; commits: number; writes: number };
+  /** Where commits are applied, off the event loop. */
+  writer: CommitWriter;
   /** Whether rendered query responses are kept until the next write (default true). */
   pageCache?: boolean;
   /** Test hook: the next `count` API requests fail with `status`. */
   failures: { count: number; status: number };
-}
-
-function parseJson(body: unknown): unknown {
-  if (typeof body !== 'string' || body === '') throw new InvalidArgument('The request body must be JSON.');
-  try {
-    return JSON.parse(body);
-  } catch {
-    throw new InvalidArgument('Invalid JSON payload received.');
-  }
 }
 
 /** A document as the API renders it, with only the fields at `paths` (null: all). */
@@ -104,7 +98,7 @@ function parseApiPath(url: string): ApiPath | null {
 }
 
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store, names, sessions, stats } = ctx;
+  const { store, names, sessions, stats, writer } = ctx;
   const pages = ctx.pageCache === false ? null : new PageCache(store);
   const valueCtx: ValueContext = { checkReference: (name) => void names.parseDocName(name) };
   // A request that names credentials the server no longer honours (expired, revoked, unknown)
@@ -117,10 +111,13 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return { admin: true, address: req.ip };
   };
 
-  const handlers: Record<string, (req: FastifyRequest, parent: string[]) => string | Page> = {
-    batchGet(req, parentSegments) {
+  // A read's body is text (at most SMALL_BODY_LIMIT); a commit's bytes go to the writer thread as
+  // they came.
+  type Handler = (req: FastifyRequest, parent: string[], text: string | undefined) => string | Page;
+  const reads: Record<string, Handler> = {
+    batchGet(req, parentSegments, text) {
       if (parentSegments.length) throw new InvalidArgument('batchGet takes no parent.');
-      const body = parseJson(req.body) as { documents?: unknown; mask?: { fieldPaths?: unknown } };
+      const body = parseJsonBody(text) as { documents?: unknown; mask?: { fieldPaths?: unknown } };
       if (body === null || typeof body !== 'object' || !Array.isArray(body.documents)) {
         throw new InvalidArgument('documents must be an array of names.');
       }
@@ -146,15 +143,15 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       return `[${parts.join(',')}]`;
     },
 
-    runQuery(req, parentSegments) {
+    runQuery(req, parentSegments, text) {
       const parent = names.parseParent(parentSegments);
-      const body = parseJson(req.body) as { structuredQuery?: unknown };
+      const body = parseJsonBody(text) as { structuredQuery?: unknown };
       if (body === null || typeof body !== 'object' || body.structuredQuery === undefined) {
         throw new InvalidArgument('structuredQuery is required.');
       }
       const q = parseQuery(body.structuredQuery, parent, valueCtx);
       if (!canQuery(callerOf(req), q.collection)) throw permissionDenied();
-      const key = `${parent}\n${req.body as string}`;
+      const key = `${parent}\n${text}`;
       const look = pages?.get(key, q.collection);
       if (look?.page) {
         stats.documentReads += look.page.count;
@@ -177,9 +174,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       return pages && look ? pages.set(key, q.collection, look.version, page) : page;
     },
 
-    runAggregationQuery(req, parentSegments) {
+    runAggregationQuery(req, parentSegments, text) {
       const parent = names.parseParent(parentSegments);
-      const body = parseJson(req.body) as {
+      const body = parseJsonBody(text) as {
         structuredAggregationQuery?: { structuredQuery?: unknown; aggregations?: unknown };
       };
       const agg = body?.structuredAggregationQuery;
@@ -204,16 +201,16 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const readTime = microsToTimestamp(store.nowMicros());
       return JSON.stringify([{ result: { aggregateFields: out }, readTime }]);
     },
-
-    commit(req, parentSegments) {
-      if (parentSegments.length) throw new InvalidArgument('commit takes no parent.');
-      const writes = parseCommit(parseJson(req.body), names, valueCtx);
-      const result = applyCommit(store, writes, callerOf(req));
-      stats.commits++;
-      stats.writes += writes.length;
-      return JSON.stringify(result);
-    },
   };
+
+  async function commit(req: FastifyRequest, parentSegments: string[]): Promise<string> {
+    if (parentSegments.length) throw new InvalidArgument('commit takes no parent.');
+    const done = await writer.commit(req.body as Buffer | undefined, { ...callerOf(req), time: Date.now() });
+    store.sawMicros(done.lastUs);
+    stats.commits++;
+    stats.writes += done.writes;
+    return done.json;
+  }
 
   const methodOf = (url: string) => {
     const path = url.split('?')[0];
@@ -225,6 +222,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const onRequest = async (req: FastifyRequest) =>
     checkDeclaredSize(req.headers['content-length'], bodyLimit(req));
 
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   app.post('/v1/*', { onRequest }, async (req, reply) => {
     if (ctx.failures.count > 0) {
       ctx.failures.count--;
@@ -233,14 +232,18 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }
     try {
       const api = parseApiPath(req.url);
-      const handler = api && Object.hasOwn(handlers, api.method) ? handlers[api.method] : undefined;
-      if (!api || !handler)
+      const isCommit = api?.method === 'commit';
+      const handler = api && Object.hasOwn(reads, api.method) ? reads[api.method] : undefined;
+      if (!api || (!handler && !isCommit))
         return sendFirestoreError(reply, 404, 'NOT_FOUND', `No such method: ${req.url.split('?')[0]}`);
       if (api.project !== names.projectId) {
         return sendFirestoreError(reply, 404, 'NOT_FOUND', `The project ${api.project} does not exist here.`);
       }
-      checkBodySize(req.body, bodyLimit(req));
-      const out = handler(req, api.parentSegments);
+      const body = req.body as Buffer | undefined;
+      checkBodySize(body, bodyLimit(req));
+      const out = isCommit
+        ? await commit(req, api.parentSegments)
+        : handler!(req, api.parentSegments, body?.toString());
       reply.type('application/json; charset=utf-8');
       if (!(out instanceof Page)) return reply.send(out);
       // Pages carry their own compressed forms; the compression hook leaves encoded answers alone.

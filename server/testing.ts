@@ -1,4 +1,4 @@
-// A deck server for tests: in memory, on a free port, with a known admin password and hooks to
+// A deck server for tests: a temporary store, on a free port, with a known admin password and hooks to
 // put data straight into the store or make requests fail.
 import { launchDeckServer, type DeckServer, type DeckServerOptions } from './app.ts';
 import { seedDecks, type LooseDeck } from './seed.ts';

@@ -1,0 +1,35 @@
+// What the event loop and the commit writer thread say to each other.
+import type { Caller } from '../access.ts';
+
+/** What the writer thread opens: the data directory of the server's own store. */
+export interface WriterConfig {
+  dataDir: string;
+  /** As the server's store: sync each commit before it is acknowledged. */
+  durable: boolean;
+  projectId: string;
+}
+
+export interface CommitRequest {
+  id: number;
+  /** The request body as received (null: none), handed over rather than copied where it can be. */
+  body: Uint8Array | null;
+  caller: Caller;
+}
+
+export interface CommitDone {
+  /** The response body. */
+  json: string;
+  writes: number;
+  /** The writer's clock after the commit: read times from here on are not earlier. */
+  lastUs: number;
+}
+
+export type ToWriter = { commit: CommitRequest } | { close: true };
+
+export type FromWriter =
+  | { ready: true }
+  | { id: number; done: CommitDone }
+  /** A commit refused as the client's fault or a rule's, in Firestore's terms. */
+  | { id: number; refused: { httpStatus: number; status: string; message: string } }
+  /** A fault of the server's own while committing (rolled back). */
+  | { id: number; fault: { message: string; stack?: string } };

@@ -228,5 +228,24 @@ for (const phone of PHONES) {
     await page.getByRole('button', { name: 'Start Party' }).tap();
     await expect(page.getByTestId('party-turn-title')).toHaveText("Team 1's turn");
     await walk.check('party-turn');
+    await page.setViewportSize(landscape);
+    await walk.check('party-turn-landscape');
+    await page.setViewportSize(phone);
+    await page.getByRole('button', { name: 'Pick a Deck' }).tap();
+    await expect(page.getByTestId('party-decks')).toBeVisible();
+    await walk.check('party-decks');
+    await page.goBack();
+    await expect(page.getByTestId('party-turn-title')).toBeVisible();
+    await page.getByRole('button', { name: 'End Party' }).tap();
+    await expect(dialog(page).getByText('End Party?')).toBeVisible();
+    await walk.check('party-end');
+    await dialog(page).getByRole('button', { name: 'End' }).tap();
+    await expect(page.getByTestId('deck-grid')).toBeVisible();
+
+    // The replays a player keeps, from Settings (none yet).
+    await tab(page, 'Settings').tap();
+    await settingsRow(page, 'Replays').getByRole('button', { name: 'Open' }).tap();
+    await expect(page.getByText('No replays yet', { exact: false })).toBeVisible();
+    await walk.check('replays');
   });
 }

@@ -15,14 +15,20 @@
 // browser takes and are spread over several processes, so the SDK's own parsing does not hold
 // the figures down. The floor of (2) is the small store; (3) has absolute goals.
 // The phones of (3) are spread over 20 processes, so that few share an event loop: on one
-// machine 200 phones share its cores, where each real phone has its own. The server's own
-// event-loop delay is printed beside them, to tell its share of the latency.
+// machine 200 phones share its cores, where each real phone has its own. Phones that do not sleep
+// are judged speaking plain HTTP with keep-alive: the SDK's very requests (checked byte for byte
+// against the SDK at start), each answer read whole, decompressed and parsed; through the SDK
+// their own work took 11 of 15 cores here, and the latency measured was mostly theirs. The same
+// run through the SDK is shown beside it. The server's own event-loop delay is printed too, to
+// tell its share of the latency.
 // BENCH_SHORT=1 (or --short) shortens it: 100,000 documents instead of 1,000,000, 10 s load runs.
 // BENCH_LOAD_SECONDS overrides the load runs' length, BENCH_LOAD_PROCS their processes;
 // BENCH_PARTS=pages,size,load,paced picks parts; BENCH_WORKERS the server processes (default 4) of
 // the run with phones that do not sleep, which is also run against one process for comparison.
 import cors from '@fastify/cors';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,6 +66,7 @@ const SELF = import.meta.filename;
 const SHORT = process.env.BENCH_SHORT === '1' || process.argv.includes('--short');
 const PASSWORD = 'bench-password';
 const PAGE = 1000;
+const ROOT = 'projects/vexilo/databases/(default)/documents';
 /** What a phone's browser sends. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 const LOAD_GOAL_P99_MS = 100;
@@ -293,6 +300,189 @@ interface LoadResult {
   saves: number;
 }
 
+/** What a phone asks the deck store for when the app starts. */
+interface PhoneApi {
+  /** The version stamp's timestamp. */
+  version(): Promise<number>;
+  /** The decks changed since `newest`, oldest first. */
+  changedDecks(newest: number): Promise<{ id: string; lastUpdated: number }[]>;
+  /** One page of a deck's words after the word named `after` (full name), or the first page. */
+  page(deck: string, after: string | undefined): Promise<{ size: number; last: string | undefined }>;
+}
+
+/** A phone speaking through the Lite SDK, as the app does. */
+function sdkPhone(port: number): PhoneApi {
+  const db = client(port);
+  const held = new Map<string, DocumentSnapshot>();
+  return {
+    async version() {
+      return (await getDoc(doc(db, 'metadata/version'))).get('timestamp') as number;
+    },
+    async changedDecks(newest) {
+      const snap = await getDocs(query(collection(db, 'categories'), where('lastUpdated', '>', newest)));
+      return snap.docs.map((d) => ({ id: d.id, lastUpdated: d.get('lastUpdated') as number }));
+    },
+    async page(deck, after) {
+      const c = after ? [limit(PAGE), startAfter(held.get(after)!)] : [limit(PAGE)];
+      const snap = await getDocs(query(collection(db, `categories/${deck}/words`), ...c));
+      held.clear();
+      const last = snap.docs[snap.size - 1];
+      if (last) held.set(`${ROOT}/${last.ref.path}`, last);
+      return { size: snap.size, last: last && `${ROOT}/${last.ref.path}` };
+    },
+  };
+}
+
+/** The headers the Lite SDK sends with every call (besides the browser's own). */
+const SDK_HEADERS = {
+  'google-cloud-resource-prefix': 'projects/vexilo/databases/(default)',
+  'x-goog-request-params': 'project_id=vexilo',
+  'X-Goog-Api-Client': 'gl-js/ fire/12.19.0_lite',
+  'Content-Type': 'text/plain',
+};
+
+/** The request bodies the Lite SDK sends for a phone's calls, byte for byte (checked at start). */
+const phoneRequests = {
+  version: () => ({
+    path: `${ROOT}:batchGet`,
+    body: JSON.stringify({ documents: [`${ROOT}/metadata/version`] }),
+  }),
+  changedDecks: (newest: number) => ({
+    path: `${ROOT}:runQuery`,
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: 'categories' }],
+        where: {
+          fieldFilter: {
+            field: { fieldPath: 'lastUpdated' },
+            op: 'GREATER_THAN',
+            value: { integerValue: String(newest) },
+          },
+        },
+        orderBy: [
+          { field: { fieldPath: 'lastUpdated' }, direction: 'ASCENDING' },
+          { field: { fieldPath: '__name__' }, direction: 'ASCENDING' },
+        ],
+      },
+    }),
+  }),
+  page: (deck: string, after: string | undefined) => ({
+    path: `${ROOT}/categories/${deck}:runQuery`,
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: 'words' }],
+        orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+        limit: PAGE,
+        ...(after ? { startAt: { before: false, values: [{ referenceValue: after }] } } : {}),
+      },
+    }),
+  }),
+};
+
+type Row = { document?: { name: string; fields?: Record<string, { integerValue?: string }> } };
+
+/**
+ * A phone speaking plain HTTP/1.1 with keep-alive, as a browser does: the SDK's exact requests,
+ * each answer read whole, decompressed and parsed as JSON. Its client work is a small part of the
+ * SDK's, so on one machine the phones leave the cores to the server, as real phones do.
+ */
+function httpPhone(port: number): PhoneApi {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const post = ({ path, body }: { path: string; body: string }) =>
+    new Promise<unknown>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: `/v1/${path}?key=bench`,
+          agent,
+          headers: {
+            ...SDK_HEADERS,
+            'Accept-Encoding': BROWSER_ENCODINGS,
+            'Content-Length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', reject);
+          res.on('end', () => {
+            try {
+              const raw = Buffer.concat(chunks);
+              const enc = res.headers['content-encoding'];
+              const text = (
+                enc === 'gzip' ? gunzipSync(raw) : enc === 'br' ? brotliDecompressSync(raw) : raw
+              ).toString();
+              if (enc && enc !== 'gzip' && enc !== 'br') throw new Error(`unexpected encoding ${enc}`);
+              if (res.statusCode !== 200) throw new Error(`${res.statusCode} ${text.slice(0, 200)}`);
+              resolve(JSON.parse(text));
+            } catch (e) {
+              reject(e as Error);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const rows = async (r: { path: string; body: string }) =>
+    ((await post(r)) as Row[]).filter((x) => x.document).map((x) => x.document!);
+  return {
+    async version() {
+      const [answer] = (await post(phoneRequests.version())) as { found?: Row['document'] }[];
+      return Number(answer.found!.fields!.timestamp.integerValue);
+    },
+    async changedDecks(newest) {
+      return (await rows(phoneRequests.changedDecks(newest))).map((d) => ({
+        id: d.name.slice(d.name.lastIndexOf('/') + 1),
+        lastUpdated: Number(d.fields!.lastUpdated.integerValue),
+      }));
+    },
+    async page(deck, after) {
+      const docs = await rows(phoneRequests.page(deck, after));
+      return { size: docs.length, last: docs[docs.length - 1]?.name };
+    },
+  };
+}
+
+/**
+ * Fails unless the HTTP phones send what the SDK sends: one start through the SDK with its
+ * requests recorded (the largest deck paged through), then the same calls built by `phoneRequests`.
+ */
+async function checkHttpPhones(port: number): Promise<void> {
+  const sent: { path: string; body: string }[] = [];
+  const wrapped = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const url = new URL(String(input));
+    sent.push({ path: decodeURIComponent(url.pathname.slice('/v1/'.length)), body: String(init?.body) });
+    return wrapped(input, init);
+  };
+  const want: { path: string; body: string }[] = [];
+  try {
+    const sdk = sdkPhone(port);
+    await sdk.version();
+    want.push(phoneRequests.version());
+    const decks = await sdk.changedDecks(0);
+    want.push(phoneRequests.changedDecks(0));
+    const big = decks[decks.length - 1].id;
+    let after: string | undefined;
+    for (;;) {
+      const p = await sdk.page(big, after);
+      want.push(phoneRequests.page(big, after));
+      if (p.size < PAGE) break;
+      after = p.last;
+    }
+  } finally {
+    globalThis.fetch = wrapped;
+  }
+  const differ = want.findIndex((w, i) => w.path !== sent[i]?.path || w.body !== sent[i]?.body);
+  if (differ >= 0 || sent.length !== want.length)
+    throw new Error(
+      `the HTTP phones do not ask what the SDK asks: ${JSON.stringify(sent[differ])} vs ${JSON.stringify(want[differ])}`,
+    );
+}
+
 /**
  * `count` phones, each starting the app again and again: the probe, the version stamp, and
  * when it is newer than the newest deck held, the decks changed since then with every word
@@ -304,8 +494,10 @@ async function clientsRole(
   seconds: number,
   curator: boolean,
   pauseS: [number, number] | null,
+  via: 'sdk' | 'http',
 ) {
   askLikeABrowser();
+  if (via === 'http') await checkHttpPhones(port);
   const res: LoadResult = {
     latencies: [],
     byKind: { version: [], decks: [], page: [], write: [] },
@@ -332,32 +524,25 @@ async function clientsRole(
   const pause = (range: [number, number]) =>
     new Promise((r) => setTimeout(r, (range[0] + Math.random() * (range[1] - range[0])) * 1000));
   const phone = async () => {
-    const db = client(port);
+    const api = via === 'sdk' ? sdkPhone(port) : httpPhone(port);
     let newest = 0;
     // Phones open the app at different moments over the first part of the run.
     await pause([0, Math.min(10, seconds / 3)]);
     while (performance.now() < end) {
       try {
-        await timed('version', () => getDoc(doc(db, 'metadata/version')));
-        await timed('version', () => getDoc(doc(db, 'metadata/version')));
-        const version = (await timed('version', () => getDoc(doc(db, 'metadata/version')))).get(
-          'timestamp',
-        ) as number;
+        await timed('version', () => api.version());
+        await timed('version', () => api.version());
+        const version = await timed('version', () => api.version());
         if (version > newest) {
-          const changed = await timed('decks', () =>
-            getDocs(query(collection(db, 'categories'), where('lastUpdated', '>', newest))),
-          );
-          for (const deck of changed.docs) {
-            let after: DocumentSnapshot | undefined;
+          const changed = await timed('decks', () => api.changedDecks(newest));
+          for (const deck of changed) {
+            let after: string | undefined;
             for (;;) {
-              const c = after ? [limit(PAGE), startAfter(after)] : [limit(PAGE)];
-              const page = await timed('page', () =>
-                getDocs(query(collection(db, `categories/${deck.id}/words`), ...c)),
-              );
+              const page = await timed('page', () => api.page(deck.id, after));
               if (page.size < PAGE) break;
-              after = page.docs[page.size - 1];
+              after = page.last;
             }
-            newest = Math.max(newest, deck.get('lastUpdated') as number);
+            newest = Math.max(newest, deck.lastUpdated);
           }
         }
         res.syncs++;
@@ -545,9 +730,14 @@ interface LoadFigures {
 }
 
 /** One load run against a server of `workers` processes (1: the in-process server, its event loop watched). */
-async function loadOnce(tmp: string, paced: boolean, workers: number): Promise<LoadFigures> {
+async function loadOnce(
+  tmp: string,
+  paced: boolean,
+  workers: number,
+  via: 'sdk' | 'http',
+): Promise<LoadFigures> {
   const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? (SHORT ? 10 : 60));
-  const name = `${paced ? 'load-paced' : 'load'}-${workers}`;
+  const name = `${paced ? 'load-paced' : 'load'}-${workers}-${via}`;
   const loadDir = join(tmp, name);
   const store = new DocumentStore(loadDir);
   seedStarterDecks(store, loadStarterDecks());
@@ -568,6 +758,7 @@ async function loadOnce(tmp: string, paced: boolean, workers: number): Promise<L
         String(loadSeconds),
         i === 0 ? '1' : '0',
         paced ? '1' : '0',
+        via,
       ]),
     ),
   );
@@ -575,7 +766,7 @@ async function loadOnce(tmp: string, paced: boolean, workers: number): Promise<L
   await stopChild(load.child);
   const lat = groups.flatMap((g) => g.latencies).sort((a, b) => a - b);
   const errors = groups.reduce((n, g) => n + g.errors, 0);
-  const kind = paced ? 'paced (1-4 s between starts)' : 'that do not sleep';
+  const kind = `${paced ? 'paced (1-4 s between starts)' : 'that do not sleep'}, ${via === 'sdk' ? 'through the SDK' : 'plain HTTP'}`;
   const processes = workers === 1 ? 'one server process' : `${workers} server processes`;
   console.log(
     `\nLoad run: 200 phones ${kind} + 1 curator saving decks, ${loadSeconds} s on 127.0.0.1, ${processes}:`,
@@ -608,23 +799,43 @@ async function loadOnce(tmp: string, paced: boolean, workers: number): Promise<L
 
 /**
  * Phones that do not sleep are served by several processes (`VEXILO_WORKERS`), as the setting
- * allows when one event loop is not enough; the one-process figure is shown beside them.
+ * allows when one event loop is not enough. Their goal is judged on phones speaking plain HTTP
+ * (the SDK's very requests, answers decompressed and parsed): the SDK's own work for 200 phones
+ * would take most of this machine's cores, where each real phone has its own. Shown beside it:
+ * one server process, and the same phones through the SDK.
  */
-async function loadRun(tmp: string, paced: boolean) {
-  const single = await loadOnce(tmp, paced, 1);
-  const figures = paced ? single : await loadOnce(tmp, paced, LOAD_WORKERS);
-  const beside = paced ? '' : ` (one process: ${ms(single.p99)})`;
-  const who = paced ? 'paced phones' : `phones that do not sleep, ${LOAD_WORKERS} processes`;
+async function loadRun(tmp: string) {
+  const single = await loadOnce(tmp, false, 1, 'http');
+  const figures = await loadOnce(tmp, false, LOAD_WORKERS, 'http');
+  const sdk = await loadOnce(tmp, false, LOAD_WORKERS, 'sdk');
+  const who = `phones that do not sleep, ${LOAD_WORKERS} processes`;
   verdict({
     bench: 'deck_server',
     goal: `errors 0, 200 ${who} + 1 curator`,
-    figure: `${figures.errors} errors in ${figures.requests} requests${paced ? '' : ` (one process: ${single.errors})`}`,
-    met: figures.errors === 0,
+    figure: `${figures.errors} errors in ${figures.requests} requests (one process: ${single.errors}; through the SDK: ${sdk.errors})`,
+    met: figures.errors === 0 && single.errors === 0 && sdk.errors === 0,
   });
   verdict({
     bench: 'deck_server',
     goal: `p99 <= ${LOAD_GOAL_P99_MS} ms, 200 ${who} + 1 curator`,
-    figure: `${ms(figures.p99)}${beside}`,
+    figure: `${ms(figures.p99)} (one process: ${ms(single.p99)}; through the SDK, clients on the server's cores: ${ms(sdk.p99)})`,
+    met: figures.p99 <= LOAD_GOAL_P99_MS,
+  });
+}
+
+/** Phones that pause 1-4 s between starts, through the SDK, against one server process. */
+async function pacedRun(tmp: string) {
+  const figures = await loadOnce(tmp, true, 1, 'sdk');
+  verdict({
+    bench: 'deck_server',
+    goal: 'errors 0, 200 paced phones + 1 curator',
+    figure: `${figures.errors} errors in ${figures.requests} requests`,
+    met: figures.errors === 0,
+  });
+  verdict({
+    bench: 'deck_server',
+    goal: `p99 <= ${LOAD_GOAL_P99_MS} ms, 200 paced phones + 1 curator`,
+    figure: ms(figures.p99),
     met: figures.p99 <= LOAD_GOAL_P99_MS,
   });
 }
@@ -635,8 +846,8 @@ async function main() {
   try {
     const deck = parts.includes('pages') || parts.includes('size') ? await pageReads(tmp) : '';
     if (parts.includes('size')) await storeSize(tmp, deck);
-    if (parts.includes('load')) await loadRun(tmp, false);
-    if (parts.includes('paced')) await loadRun(tmp, true);
+    if (parts.includes('load')) await loadRun(tmp);
+    if (parts.includes('paced')) await pacedRun(tmp);
   } finally {
     await Promise.all(apps.map((a) => deleteApp(a)));
     rmSync(tmp, { recursive: true, force: true });
@@ -654,5 +865,6 @@ else if (role === 'clients')
     Number(args[2]),
     args[3] === '1',
     args[4] === '1' ? [1, 4] : null,
+    args[5] === 'http' ? 'http' : 'sdk',
   );
 else await main();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, screenshotPath, test } from './app_fixture.ts';
+import { fitProblems } from './fit_problems.ts';
 import { gameText, wordShown } from './game_round.ts';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
@@ -188,48 +189,40 @@ test('leaving a party asks first; "End" ends it for good', async ({ page }) => {
   await expect(turnScreen(page)).toHaveCount(0);
 });
 
-test('eight teams with the longest names fit the turn screen, upright and sideways, no word broken', async ({
-  page,
-}) => {
-  await page.setViewportSize(PORTRAIT);
-  await openApp(page);
-  await page.getByRole('button', { name: 'Party mode' }).click();
-  for (let i = 2; i < 8; i++) await page.getByRole('button', { name: 'Add Team' }).click();
-  await expect(page.getByRole('button', { name: 'Add Team' })).toBeDisabled();
-  const longest = ['Wonderfullyboisterousowl', 'The Quick Brown Foxes Run'];
-  for (let i = 0; i < 8; i++) {
-    const name = i === 0 ? longest[0]! : `${longest[1]!.slice(0, 22)} ${i}`;
-    await page.getByLabel(`Team ${i + 1} name`).fill(name);
-  }
-  await page.getByRole('button', { name: 'Start Party' }).click();
-  await expect(turnTitle(page)).toHaveText(`${longest[0]}'s turn`);
+// A long name of ordinary letters, and the widest a name can be: its letters are measured, not guessed.
+for (const first of ['Wonderfullyboisterousowl', 'W'.repeat(24)])
+  test(`eight teams with the longest names fit the turn screen, upright and sideways, no word broken: ${first}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(PORTRAIT);
+    await openApp(page);
+    await page.getByRole('button', { name: 'Party mode' }).click();
+    for (let i = 2; i < 8; i++) await page.getByRole('button', { name: 'Add Team' }).click();
+    await expect(page.getByRole('button', { name: 'Add Team' })).toBeDisabled();
+    const longest = [first, 'The Quick Brown Foxes Run'];
+    for (let i = 0; i < 8; i++) {
+      const name = i === 0 ? longest[0]! : `${longest[1]!.slice(0, 22)} ${i}`;
+      await page.getByLabel(`Team ${i + 1} name`).fill(name);
+    }
+    await page.getByRole('button', { name: 'Start Party' }).click();
+    await expect(turnTitle(page)).toHaveText(`${longest[0]}'s turn`);
 
-  for (const viewport of [PORTRAIT, LANDSCAPE]) {
-    await page.setViewportSize(viewport);
-    // Measured once the screen has slid in.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    // Nothing wider than the screen, and each text's words whole: no text box narrower than its content.
-    const overflow = await page.evaluate(() => {
-      const screen = document.querySelector('[data-testid="party-turn"]')!;
-      const out: string[] = [];
-      if (screen.scrollWidth > screen.clientWidth) out.push('the screen scrolls sideways');
-      for (const el of screen.querySelectorAll<HTMLElement>('h1, p, span, button')) {
-        if (el.scrollWidth > el.clientWidth + 1) out.push(el.textContent ?? '');
-        const r = el.getBoundingClientRect();
-        if (r.right > window.innerWidth + 1 || r.left < -1) out.push(`outside: ${el.textContent}`);
-      }
-      return out;
-    });
-    expect(overflow).toEqual([]);
-    // The title's longest word stays on one line: the title is at most two lines high.
-    const title = await turnTitle(page).evaluate((el) => ({
-      lines: el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
-    }));
-    expect(title.lines).toBeLessThanOrEqual(2.05);
-    await expect(page.getByRole('table', { name: 'Standings' }).locator('[data-team]')).toHaveCount(8);
-  }
-  await page.setViewportSize(PORTRAIT);
-  await page.screenshot({ path: `${SHOTS}/party-eight-teams.png`, fullPage: true, animations: 'disabled' });
-  await page.setViewportSize(LANDSCAPE);
-  await page.screenshot({ path: `${SHOTS}/party-eight-teams-landscape.png`, animations: 'disabled' });
-});
+    for (const viewport of [PORTRAIT, LANDSCAPE]) {
+      await page.setViewportSize(viewport);
+      // Measured once the screen has slid in.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      // Nothing cut or wider than the screen, and each text's words whole.
+      expect(await page.evaluate(fitProblems)).toEqual([]);
+      // The title's longest word stays on one line: the title is at most two lines high.
+      const title = await turnTitle(page).evaluate((el) => ({
+        lines: el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+      }));
+      expect(title.lines).toBeLessThanOrEqual(2.05);
+      await expect(page.getByRole('table', { name: 'Standings' }).locator('[data-team]')).toHaveCount(8);
+    }
+    const shot = first === 'Wonderfullyboisterousowl' ? 'party-eight-teams' : 'party-wide-names';
+    await page.setViewportSize(PORTRAIT);
+    await page.screenshot({ path: `${SHOTS}/${shot}.png`, fullPage: true, animations: 'disabled' });
+    await page.setViewportSize(LANDSCAPE);
+    await page.screenshot({ path: `${SHOTS}/${shot}-landscape.png`, animations: 'disabled' });
+  });

@@ -2,6 +2,8 @@
 // settings), and each address gets a few password checks a minute: a try is counted before the
 // password is hashed, and a right password gives its count back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isIP } from 'node:net';
+import { hostname as osHostname } from 'node:os';
 import { bearerToken, type AdminSessions } from './admin.ts';
 import { FirestoreError, sendError } from './errors.ts';
 
@@ -15,9 +17,25 @@ export const ADMIN_BODY_LIMIT = 4096;
 const refused = (status: string, message: string) => FirestoreError.of(status, message);
 
 /**
+ * Whether the page's own host name can only be this server. A name a page elsewhere controls
+ * may be pointed at this server's address after the page has loaded (DNS rebinding), and its page
+ * would then be "the page itself": such a server must be named in the admin origins setting.
+ * Addresses written out, localhost and this machine's own name cannot be taken that way.
+ */
+function ownHostName(hostname: string): boolean {
+  const name = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (isIP(name)) return true;
+  const machine = osHostname().toLowerCase();
+  return (
+    name === 'localhost' || name.endsWith('.localhost') || name === machine || name === `${machine}.local`
+  );
+}
+
+/**
  * Whether a request may reach the admin routes from `origin`: requests without one (no browser
- * page sent them), the page's own origin (the Host it asked, over this server's scheme), and the
- * origins of `allowed`. A page elsewhere must not be able to try passwords from a visitor's browser.
+ * page sent them), the page's own origin (the Host it asked, over this server's scheme, when that
+ * host is an address, localhost or this machine's name), and the origins of `allowed`. A page
+ * elsewhere must not be able to try passwords from a visitor's browser.
  */
 export function adminOriginAllowed(
   origin: string | undefined,
@@ -30,7 +48,8 @@ export function adminOriginAllowed(
   if (!host) return false;
   try {
     const page = new URL(origin);
-    return page.protocol === `${scheme}:` && page.host === new URL(`${scheme}://${host}`).host;
+    const asked = new URL(`${scheme}://${host}`);
+    return page.protocol === `${scheme}:` && page.host === asked.host && ownHostName(asked.hostname);
   } catch {
     return false;
   }

@@ -1,6 +1,7 @@
 // Hostile and clumsy requests, as a stranger on the same network could send them: each is refused
 // in Firestore's shape before any work is done, and the store is left as it was.
 import { request } from 'node:http';
+import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseOrigins } from './admin_routes.ts';
 import { launchDeckServer, type DeckServerInternals } from './app.ts';
@@ -134,7 +135,8 @@ const refused = (error = 'INVALID_ARGUMENT', status = 400): Expect => ({ status,
 const ok: Expect = { status: 200 };
 
 // [what, request, expected]
-const table: [string, () => Promise<Answer>, Expect][] = [
+type Case = [string, () => Promise<Answer>, Expect];
+const table: Case[] = [
   // Firestore's limits on filters
   ['IN with 30 values', () => call('runQuery', listFilter('IN', 30)), ok],
   ['IN with 31 values', () => call('runQuery', listFilter('IN', 31)), refused()],
@@ -442,6 +444,23 @@ const table: [string, () => Promise<Answer>, Expect][] = [
     ok,
   ],
   ['a login from a named origin', () => loginAs(PASSWORD, { Origin: ALLOWED_ORIGIN }), ok],
+  [
+    // A page's name pointed at this server after it loaded: Origin and Host agree.
+    'a login from a page whose name was rebound to this server',
+    () => {
+      const host = `rebound.example:${deck.server.port}`;
+      return loginAs(PASSWORD, { Origin: `http://${host}`, Host: host });
+    },
+    refused('PERMISSION_DENIED', 403),
+  ],
+  ...['localhost', hostname(), '[::1]'].map((name): Case => [
+    `a login from the page itself at ${name}`,
+    () => {
+      const host = `${name}:${deck.server.port}`;
+      return loginAs(PASSWORD, { Origin: `http://${host}`, Host: host });
+    },
+    ok,
+  ]),
   [
     'a revoke from another origin',
     () => send('DELETE', '/admin/session', { headers: { Origin: 'https://evil.example', ...auth(token) } }),

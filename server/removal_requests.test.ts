@@ -13,7 +13,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RATE_LIMIT, RATE_WINDOW_MS } from './removal_requests.ts';
+import type { FirestoreError } from './errors.ts';
+import { RATE_LIMIT, RATE_WINDOW_MS, removalRequestRule } from './removal_requests.ts';
+import { DocumentStore } from './store.ts';
 import { adminToken, api, closeSdkClients, ROOT, sdkClient } from './sdk_test_support.ts';
 import { startTestDeckServer, type TestDeckServer } from './testing.ts';
 
@@ -136,6 +138,41 @@ describe('removal requests: players', () => {
 
     vi.setSystemTime(1_760_000_000_000 + RATE_WINDOW_MS);
     expect(await outcome(setDoc(doc(player, 'removalRequests', 'later'), REQUEST))).toBe('ok');
+  });
+});
+
+describe('the removal request limit', () => {
+  const request = (n: number) => ({
+    path: `removalRequests/r${n}`,
+    kind: 'set' as const,
+    exists: false,
+    fields: {
+      categoryName: { stringValue: 'Animals' },
+      words: { arrayValue: { values: [{ stringValue: 'Lion' }] } },
+      requestedAt: { integerValue: '1' },
+    },
+  });
+  const refusedAt = (addresses: string[]) => {
+    const rule = removalRequestRule();
+    const store = new DocumentStore(null);
+    const answers = addresses.map((address, n) => {
+      try {
+        return rule.write({ admin: false, address }, request(n), store);
+      } catch (e) {
+        return (e as FirestoreError).status;
+      }
+    });
+    store.close();
+    return answers.indexOf('RESOURCE_EXHAUSTED');
+  };
+
+  it.each([
+    ['one IPv4 address', () => '192.0.2.7', RATE_LIMIT],
+    ['addresses of one IPv6 /64 network', (i: number) => `2001:db8:0:7::${(i + 1).toString(16)}`, RATE_LIMIT],
+    ['addresses of different IPv6 /64 networks', (i: number) => `2001:db8:0:${i.toString(16)}::1`, -1],
+    ['IPv4 addresses one apart', (i: number) => `192.0.2.${i + 1}`, -1],
+  ])('counts %s together or apart', (_, address, firstRefused) => {
+    expect(refusedAt(Array.from({ length: RATE_LIMIT + 5 }, (_, i) => address(i)))).toBe(firstRefused);
   });
 });
 

@@ -3,6 +3,7 @@
 // sent, so a phone that lost the answer to its write sends the same document again: a repeat of
 // the stored document is accepted as it stands, and a repeat of one that a curator has already
 // handled (deleted) is answered ALREADY_EXISTS instead of bringing it back.
+import { normalizeIP } from '@fastify/rate-limit';
 import type { DocumentRule } from './access.ts';
 import { FirestoreError } from './errors.ts';
 import type { DocumentStore } from './store.ts';
@@ -13,7 +14,7 @@ export const MAX_REQUEST_WORDS = 200;
 export const MAX_WORD_CHARS = 100;
 export const MAX_NAME_CHARS = 200;
 export const MAX_REQUEST_BYTES = 16 * 1024;
-/** Requests one client address may send in RATE_WINDOW_MS. */
+/** Requests one client address (an IPv6 client: its /64 network) may send in RATE_WINDOW_MS. */
 export const RATE_LIMIT = 30;
 export const RATE_WINDOW_MS = 60_000;
 
@@ -120,7 +121,8 @@ export function removalRequestRule(): DocumentRule {
       const desk = store ? deskOf(store) : null;
       if (!caller.admin) {
         if (!desk) return false;
-        desk.charge(caller.address ?? '', caller.time ?? Date.now());
+        // One IPv6 client holds a whole /64 network, as the login limit counts it.
+        desk.charge(normalizeIP(caller.address ?? ''), caller.time ?? Date.now());
       }
       if (write.kind === 'delete') {
         if (caller.admin && write.exists) desk?.handle(id);

@@ -3,12 +3,12 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import type { GameNavigation } from './game_screen_state.ts';
 import { PartyDeckScreen } from './party_deck_screen.tsx';
 import { PartyScreenState, type PartyNavigation, type RoundStart } from './party_screen_state.ts';
 import type { Party, Standing, Team } from './party/party.ts';
 import { PreferencesPartyStore } from './party/party_store.ts';
-import { FIT_CONTAINER, fittedFontSize } from './party/fitted_text.ts';
 import { browserGameAdapters } from './platform/game_adapters.ts';
 import { openGame, stackResultsNavigation } from './navigation/game_flow.tsx';
 import { ResultsScreen } from './results_screen.tsx';
@@ -16,6 +16,7 @@ import { GlyphIcon } from './ui/glyph.tsx';
 import { useBackInterceptor, useScreen } from './ui/screen_host.tsx';
 import { screens, type ScreenHandle } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { useWordFitSize } from './ui/word_fit.ts';
 
 export interface PartyScreenProps {
   party: Party;
@@ -147,7 +148,6 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
     >
       <Box
         sx={{
-          ...FIT_CONTAINER,
           minWidth: 0,
           display: 'flex',
           flexDirection: 'column',
@@ -212,21 +212,7 @@ function TurnView({ state, isTop }: { state: PartyScreenState; isTop: boolean })
       head={
         <>
           <EndPartyButton state={state} />
-          <Typography
-            component="h1"
-            data-testid="party-turn-title"
-            sx={{
-              fontWeight: 800,
-              textAlign: 'center',
-              lineHeight: 1.15,
-              fontSize: fittedFontSize(title, 46),
-              textShadow: FONT_SHADOW,
-              overflowWrap: 'break-word',
-              maxWidth: '100%',
-            }}
-          >
-            {title}
-          </Typography>
+          <BigName text={title} maxSize={46} component="h1" testId="party-turn-title" />
           <Typography data-testid="party-round" sx={{ fontSize: 20, fontWeight: 600, opacity: 0.95 }}>
             {state.roundText}
           </Typography>
@@ -272,21 +258,13 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
                 {state.winners.length > 1 ? "It's a tie! Winners" : 'Winner'}
               </Typography>
               {state.winners.map((team) => (
-                <Typography
+                <BigName
                   key={team.name}
-                  data-testid="party-winner-name"
-                  sx={{
-                    fontWeight: 800,
-                    textAlign: 'center',
-                    lineHeight: 1.15,
-                    fontSize: fittedFontSize(team.name, 48),
-                    textShadow: FONT_SHADOW,
-                    overflowWrap: 'break-word',
-                    maxWidth: '100%',
-                  }}
-                >
-                  {team.name}
-                </Typography>
+                  text={team.name}
+                  maxSize={48}
+                  component="p"
+                  testId="party-winner-name"
+                />
               ))}
             </Box>
             <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', justifyContent: 'center' }}>
@@ -326,27 +304,76 @@ const STANDING_COLUMNS = '2rem minmax(0, 1fr) 3.5rem';
 const BADGE_RESERVE_PX = 24;
 
 function TeamBadge({ team }: { team: Team }) {
+  const theme = useTheme();
+  const fit = useWordFitSize<HTMLDivElement>(team.name, {
+    fontFamily: theme.typography.fontFamily ?? 'sans-serif',
+    fontWeight: 700,
+    maxSize: 16,
+    reservePx: BADGE_RESERVE_PX,
+  });
+  // The block around the badge has the column's width, which the badge's size is fitted to.
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        bgcolor: team.color,
-        color: 'white',
-        border: '2px solid white',
-        borderRadius: 99,
-        px: 1.25,
-        py: 0.25,
-        fontWeight: 700,
-        lineHeight: 1.3,
-        fontSize: fittedFontSize(team.name, 16, BADGE_RESERVE_PX),
-        overflowWrap: 'break-word',
-      }}
-    >
-      {team.name}
-    </Box>
+    <div ref={fit.ref}>
+      <Box
+        component="span"
+        sx={{
+          display: 'inline-block',
+          maxWidth: '100%',
+          boxSizing: 'border-box',
+          bgcolor: team.color,
+          color: 'white',
+          border: '2px solid white',
+          borderRadius: 99,
+          px: 1.25,
+          py: 0.25,
+          fontWeight: 700,
+          lineHeight: 1.3,
+          fontSize: `${fit.size}px`,
+          overflowWrap: 'normal',
+        }}
+      >
+        {team.name}
+      </Box>
+    </div>
+  );
+}
+
+/** A team's name (or the turn's title) as large as fits the width, up to `maxSize`, no word broken. */
+function BigName({
+  text,
+  maxSize,
+  component,
+  testId,
+}: {
+  text: string;
+  maxSize: number;
+  component: 'h1' | 'p';
+  testId: string;
+}) {
+  const theme = useTheme();
+  const fit = useWordFitSize<HTMLDivElement>(text, {
+    fontFamily: theme.typography.fontFamily ?? 'sans-serif',
+    fontWeight: 800,
+    maxSize,
+  });
+  // Stretched across the column, whatever the text: the size follows the column's width.
+  return (
+    <div ref={fit.ref} style={{ alignSelf: 'stretch' }}>
+      <Typography
+        component={component}
+        data-testid={testId}
+        sx={{
+          fontWeight: 800,
+          textAlign: 'center',
+          lineHeight: 1.15,
+          fontSize: `${fit.size}px`,
+          textShadow: FONT_SHADOW,
+          overflowWrap: 'normal',
+        }}
+      >
+        {text}
+      </Typography>
+    </div>
   );
 }
 
@@ -402,7 +429,7 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
                 </Box>
               )}
             </Typography>
-            <Box role="cell" sx={{ ...FIT_CONTAINER, minWidth: 0 }}>
+            <Box role="cell" sx={{ minWidth: 0 }}>
               <TeamBadge team={team} />
               {played && (
                 <Typography data-testid="party-last-round" sx={{ fontSize: 13, opacity: 0.9, mt: 0.25 }}>

@@ -7,32 +7,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { fitText, type MeasureText } from './fit_text.ts';
-
-let canvas: CanvasRenderingContext2D | null | undefined;
-/** Widths already measured, by font and text: a verdict's text is measured once a game. */
-const widths = new Map<string, number>();
-
-/** Text widths from a canvas set in the given font: no layout of the page is forced. */
-function canvasMeasure(font: (size: number) => string): MeasureText {
-  canvas ??= typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
-  return (text, size) => {
-    if (!canvas) return text.length * size * 0.6;
-    const f = font(size);
-    const key = `${f}\n${text}`;
-    let w = widths.get(key);
-    if (w === undefined) {
-      if (canvas.font !== f) canvas.font = f;
-      w = canvas.measureText(text).width;
-      if (widths.size > 5000) widths.clear();
-      widths.set(key, w);
-    }
-    return w;
-  };
-}
-
-/** A measured width may round the other way on the page: this much of the box is kept free. */
-const WIDTH_SAFETY = 0.97;
+import { fitText } from './fit_text.ts';
+import { canvasMeasure, WIDTH_SAFETY } from './measure_text.ts';
 
 export interface FittedTextProps {
   text: string;

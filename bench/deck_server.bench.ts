@@ -186,9 +186,11 @@ function runChild<T>(args: string[]): Promise<T> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let text = '';
-  child.stdout.on('data', (d: Buffer) => (text += d.toString()));
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (d: string) => (text += d));
+  // 'close', not 'exit': the child may have ended before all it wrote has been read.
   return new Promise((resolve, reject) =>
-    child.on('exit', () => {
+    child.on('close', () => {
       const m = /^RESULT (.*)$/m.exec(text);
       if (m) resolve(JSON.parse(m[1]) as T);
       else reject(new Error(`${args[0]} failed: ${text}`));

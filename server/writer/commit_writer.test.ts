@@ -1,6 +1,8 @@
 // Commits applied in the writer thread: in the order they were handed over, a fault answered as
 // the server's own, a crash of the thread answered UNAVAILABLE with nothing of the commit stored
-// and the thread replaced, and a close that lets the commit in hand finish.
+// and the thread replaced, and a close that lets the commit in hand finish and keeps the process
+// until the thread has ended.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,6 +120,16 @@ describe('the commit writer', () => {
     const store = new DocumentStore(join(dir, 'close'));
     expect([...store.scanByName('categories/closing/words', false)]).toHaveLength(20_000);
     store.close();
+  });
+
+  it('holds the process until it has ended, so an awaited close returns before the process leaves', () => {
+    const script = join(import.meta.dirname, '../test_fixtures/close_after_commit.ts');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.stdout.trim().split('\n')).toEqual(['committed 200', 'closed']);
+    expect(run.status).toBe(0);
   });
 
   it('keeps no id of a collection that a refused commit made', async () => {

@@ -113,6 +113,8 @@ export class CommitWriter {
       const thread = this.thread;
       if (!thread) return resolve();
       thread.once('exit', () => resolve());
+      // Held until it has ended: a close that is awaited must not see the process leave first.
+      thread.ref();
       thread.postMessage({ close: true } satisfies ToWriter);
     });
     return this.closing;

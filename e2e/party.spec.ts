@@ -212,7 +212,10 @@ for (const first of ['Wonderfullyboisterousowl', 'W'.repeat(24)])
       // Measured once the screen has slid in.
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       // Nothing cut or wider than the screen, and each text's words whole.
-      expect(await page.evaluate(fitProblems)).toEqual([]);
+      // A turned screen is fitted again at the next frame, after its size has been observed.
+      await expect
+        .poll(() => page.evaluate(fitProblems), { message: `at ${viewport.width}x${viewport.height}` })
+        .toEqual([]);
       // The title's longest word stays on one line: the title is at most two lines high.
       const title = await turnTitle(page).evaluate((el) => ({
         lines: el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),

@@ -329,6 +329,8 @@ function TeamBadge({ team }: { team: Team }) {
           fontWeight: 700,
           lineHeight: 1.3,
           fontSize: `${fit.size}px`,
+          // As measured: no letter spacing added.
+          letterSpacing: 'normal',
           overflowWrap: 'normal',
         }}
       >
@@ -367,6 +369,7 @@ function BigName({
           textAlign: 'center',
           lineHeight: 1.15,
           fontSize: `${fit.size}px`,
+          letterSpacing: 'normal',
           textShadow: FONT_SHADOW,
           overflowWrap: 'normal',
         }}

@@ -56,6 +56,10 @@ class Walk {
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
+    // Two frames: a screen just turned is fitted again once its new size has been observed.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     const vp = page.viewportSize()!;
     const where = `${screen} at ${vp.width}x${vp.height}`;
     expect.soft(await page.evaluate(fitProblems), where).toEqual([]);

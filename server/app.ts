@@ -142,7 +142,15 @@ export interface DeckServerOptions {
   adminOrigins?: ReadonlySet<string>;
   /** Limits kept by the primary when several processes serve the port (shared_limits.ts). */
   sharedLimits?: ReturnType<typeof sharedLimits>;
+  /** Time a request has to arrive whole, its body included (default REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs?: number;
 }
+
+/**
+ * The largest body (a curator's commit of 10 MiB) takes under two minutes at the 0.75 Mbit/s a
+ * slow phone network sends; a request still arriving after this is cut off with 408.
+ */
+export const REQUEST_TIMEOUT_MS = 120_000;
 
 export interface DeckServer {
   url: string;
@@ -247,18 +255,45 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     );
     logLine(req, reply);
   };
+  // A request's body must have come in whole within the timeout: a client sending it a byte now and
+  // then would otherwise hold its connection and the memory of the body for ever (Node's own
+  // request timeout covers the headers only).
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const serverOptions = {
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    forceCloseConnections: true,
+  } as const;
   const app = (
     tls
       ? Fastify({
-          logger: false,
-          bodyLimit: BODY_LIMIT,
-          frameworkErrors,
-          forceCloseConnections: true,
+          ...serverOptions,
           https: { key: tls.key, cert: tls.cert },
         })
-      : Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors, forceCloseConnections: true })
+      : Fastify(serverOptions)
   ) as FastifyInstance;
   app.addHook('onResponse', async (req, reply) => logLine(req, reply));
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.raw.complete) {
+      const cut = setTimeout(() => {
+        if (req.raw.complete || reply.sent) return;
+        reply.raw.once('finish', () => req.raw.socket?.destroy());
+        sendError(
+          reply.header('Connection', 'close'),
+          new FirestoreError(
+            408,
+            'DEADLINE_EXCEEDED',
+            `The request did not arrive whole within ${requestTimeout / 1000} s.`,
+          ),
+        );
+      }, requestTimeout);
+      const stop = () => clearTimeout(cut);
+      req.raw.once('end', stop);
+      reply.raw.once('close', stop);
+    }
+    done();
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 

@@ -1,6 +1,7 @@
 // Hostile and clumsy requests, as a stranger on the same network could send them: each is refused
 // in Firestore's shape before any work is done, and the store is left as it was.
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseOrigins } from './admin_routes.ts';
@@ -589,4 +590,33 @@ describe('the admin origins setting', () => {
       expect(() => parseOrigins(setting)).toThrow(/Not an origin/);
     },
   );
+});
+
+describe('a body sent a byte now and then', () => {
+  it('is cut off with 408 once the request timeout is over; a request in time is served', async () => {
+    const slow = await launchDeckServer({ dataDir: null, quiet: true, requestTimeoutMs: 300 });
+    try {
+      const socket = connect(slow.server.port, '127.0.0.1');
+      let answer = '';
+      socket.setEncoding('utf8').on('data', (d: string) => (answer += d));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write(`POST /v1/${ROOT}:batchGet HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n`);
+      const trickle = setInterval(() => socket.writable && socket.write('x'), 50);
+      const started = Date.now();
+      await closed;
+      clearInterval(trickle);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toContain('"status":"DEADLINE_EXCEEDED"');
+      // Cut off within a few checks, well before the 1,000 bytes would have come (50 s).
+      expect(Date.now() - started).toBeLessThan(5000);
+
+      const served = await fetch(`${slow.server.url}/v1/${ROOT}:batchGet`, {
+        method: 'POST',
+        body: JSON.stringify({ documents: [`${ROOT}/metadata/version`] }),
+      });
+      expect(served.status).toBe(200);
+    } finally {
+      await slow.server.close();
+    }
+  });
 });

@@ -275,7 +275,10 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   ) as FastifyInstance;
   app.addHook('onResponse', async (req, reply) => logLine(req, reply));
   app.addHook('onRequest', (req, reply, done) => {
-    if (!req.raw.complete) {
+    // Only a body can still be coming: the headers are in, and Node times those out itself.
+    const body =
+      req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+    if (body && !req.raw.complete) {
       const cut = setTimeout(() => {
         if (req.raw.complete || reply.sent) return;
         reply.raw.once('finish', () => req.raw.socket?.destroy());

@@ -98,6 +98,14 @@ const where = (filter: unknown, more: Record<string, unknown> = {}) => ({
 const listFilter = (op: string, n: number) =>
   where({ fieldFilter: { field: { fieldPath: 'tags' }, op, value: list(n) } });
 const composite = (op: 'AND' | 'OR', filters: unknown[]) => ({ compositeFilter: { op, filters } });
+/** An AND of two INs of `a` and `b` values: a × b disjunctions. */
+const twoIns = (a: number, b: number) =>
+  where(
+    composite(
+      'AND',
+      [listFilter('IN', a), listFilter('IN', b)].map((q) => q.structuredQuery.where),
+    ),
+  );
 /** A query whose filter is one EQUAL inside `depth` composites, written out as text. */
 function nestedQuery(depth: number): string {
   let f = JSON.stringify(eq(text(1)));
@@ -150,34 +158,8 @@ const table: Case[] = [
   ],
   ['NOT_IN with 10 values', () => call('runQuery', listFilter('NOT_IN', 10)), ok],
   ['NOT_IN with 11 values', () => call('runQuery', listFilter('NOT_IN', 11)), refused()],
-  [
-    'two INs of 5 and 6 values (30 disjunctions)',
-    () =>
-      call(
-        'runQuery',
-        where(
-          composite(
-            'AND',
-            [listFilter('IN', 5), listFilter('IN', 6)].map((q) => q.structuredQuery.where),
-          ),
-        ),
-      ),
-    ok,
-  ],
-  [
-    'two INs of 6 values (36 disjunctions)',
-    () =>
-      call(
-        'runQuery',
-        where(
-          composite(
-            'AND',
-            [listFilter('IN', 6), listFilter('IN', 6)].map((q) => q.structuredQuery.where),
-          ),
-        ),
-      ),
-    refused(),
-  ],
+  ['two INs of 5 and 6 values (30 disjunctions)', () => call('runQuery', twoIns(5, 6)), ok],
+  ['two INs of 6 values (36 disjunctions)', () => call('runQuery', twoIns(6, 6)), refused()],
   [
     'an OR of 31 filters',
     () =>

@@ -22,6 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { build, type Plugin, type Rollup } from 'vite';
 import { startDeckServer } from '../server/app.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { PHONE } from './phone.ts';
 import { verdict } from './verdict.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -125,13 +126,7 @@ async function firstVisit(): Promise<{ fetched: Fetched[]; later: string[]; ms: 
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     const page = await context.newPage();
     // The page says when the first deck card is in the document, as it happens.
     let gridShown = false;

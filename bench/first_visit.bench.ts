@@ -27,6 +27,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { compressBytes } from '../server/compression.ts';
 import { loadStarterDecks } from '../server/seed.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
+import { PHONE } from './phone.ts';
 import { verdict } from './verdict.ts';
 
 const BENCH = 'first_visit';
@@ -64,13 +65,7 @@ const kb = (n: number) =>
 
 /** A fresh phone: new storage, the emulated network and CPU, every response counted. */
 async function phone(browser: Browser, keepBodies: boolean, blockApi: boolean) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   page.on('pageerror', (e) => {
     if (!pageErrors.has(e.message)) console.error(`page error: ${e.message}`);

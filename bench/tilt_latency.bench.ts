@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { PHONE } from './phone.ts';
 import { verdict } from './verdict.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -176,10 +177,8 @@ async function main(): Promise<void> {
   });
   try {
     const context = await browser.newContext({
+      ...PHONE,
       viewport: { width: 863, height: 360 },
-      deviceScaleFactor: 2.625,
-      hasTouch: true,
-      isMobile: true,
       permissions: ['camera'],
     });
     await context.addInitScript(STREAM);

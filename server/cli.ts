@@ -1,7 +1,8 @@
 // The curators' command line: `npm run decks -- <command>`. It works on the data directory's
 // store directly (SQLite allows this while the server runs; each import is one transaction).
 //
-//   import FILE... [--name NAME] [--icon KEY]   a deck file (JSON, as in server/decks) or a word list
+//   import FILE... [--name NAME] [--icon KEY] [--language TAG]
+//                                                a deck file (JSON, as in server/decks) or a word list
 //   export DIR                                   every deck as DIR/<name>.json
 //   list                                         decks with their word counts
 //   reset-password                               a new admin password, printed once; ends all sessions
@@ -12,7 +13,7 @@ import { basename, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AdminSessions } from './admin.ts';
 import { lineAt, parseJsonWithLines, valueLines } from './json_lines.ts';
-import { checkDeckFile, DeckFileError, seedDecks, type DeckFile } from './seed.ts';
+import { checkDeckFile, DeckFileError, isLanguageTag, seedDecks, type DeckFile } from './seed.ts';
 import { DocumentStore } from './store.ts';
 import type { Fields } from './values.ts';
 import { raiseVersionStamp } from './version_stamp.ts';
@@ -66,6 +67,7 @@ function readWordList(
   text: string,
   name: string,
   icon: string | undefined,
+  language: string | undefined,
   existing: DeckFile | undefined,
 ): DeckFile {
   const words: { id: string; word: string }[] = [];
@@ -80,10 +82,12 @@ function readWordList(
     words.push({ id: randomUUID(), word });
   });
   if (words.length === 0) throw new CliError(`${file}:1: the word list has no words.`);
+  const lang = language ?? existing?.language;
   return {
     id: existing?.id ?? randomUUID(),
     name,
     icon: icon ?? existing?.icon ?? 'category',
+    ...(lang !== undefined && { language: lang }),
     lastUpdated: 0,
     words,
   };
@@ -157,6 +161,7 @@ function readDecks(store: DocumentStore): DeckFile[] {
       id: d.id,
       name: String(f.name?.stringValue ?? ''),
       icon: String(f.icon?.stringValue ?? 'category'),
+      ...(typeof f.language?.stringValue === 'string' && { language: f.language.stringValue }),
       lastUpdated: Number(f.lastUpdated?.integerValue ?? 0),
       words,
     };
@@ -166,6 +171,8 @@ function readDecks(store: DocumentStore): DeckFile[] {
 function importFiles(store: DocumentStore, files: string[], flags: Record<string, string>, io: CliIo): void {
   if (files.length === 0) throw new CliError('import needs a FILE.');
   if (flags.name !== undefined && files.length > 1) throw new CliError('--name applies to one file only.');
+  if (flags.language !== undefined && !isLanguageTag(flags.language))
+    throw new CliError(`--language ${flags.language}: not a BCP 47 language tag such as "de" or "pt-BR".`);
   const existing = readDecks(store);
   const imported: ImportedDeck[] = [];
   // Everything is read and checked before anything is written.
@@ -179,7 +186,11 @@ function importFiles(store: DocumentStore, files: string[], flags: Record<string
       if (!name) throw new CliError(`${file}: give the deck a name with --name.`);
       const same = existing.find((d) => d.name.toLowerCase() === name.toLowerCase());
       // Its word ids are made here, one per line.
-      imported.push({ deck: readWordList(file, text, name, flags.icon, same), file, wordLine: () => 1 });
+      imported.push({
+        deck: readWordList(file, text, name, flags.icon, flags.language, same),
+        file,
+        wordLine: () => 1,
+      });
     }
   }
   const decks = imported.map((d) => d.deck);
@@ -236,7 +247,7 @@ export async function runCli(argv: string[], io: CliIo = defaultIo): Promise<num
     const commands = ['import', 'export', 'list', 'reset-password'];
     if (!commands.includes(command)) {
       io.err(
-        'Usage: npm run decks -- import FILE... [--name NAME] [--icon KEY] | export DIR | list | reset-password [--data DIR]',
+        'Usage: npm run decks -- import FILE... [--name NAME] [--icon KEY] [--language TAG] | export DIR | list | reset-password [--data DIR]',
       );
       return 2;
     }

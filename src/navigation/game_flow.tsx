@@ -12,19 +12,32 @@ import { screens } from '../ui/screen_stack.ts';
 
 export const loadGameScreen = () => import('../game_screen.tsx');
 const GameScreen = lazy(() => loadGameScreen().then((m) => ({ default: m.GameScreen })));
-const ResultsScreen = lazy(() => import('../results_screen.tsx').then((m) => ({ default: m.ResultsScreen })));
+
+// The results are fetched while the round is played and drawn without a Suspense boundary: a
+// boundary that suspends, even on a module already in memory, is revealed by React up to 300 ms
+// late, and the results are due one second after "Time's Up!".
+type ResultsModule = typeof import('../results_screen.tsx');
+let resultsModule: ResultsModule | null = null;
+export const loadResultsScreen = (): Promise<ResultsModule> =>
+  import('../results_screen.tsx').then((m) => (resultsModule = m));
+const LazyResultsScreen = lazy(() => loadResultsScreen().then((m) => ({ default: m.ResultsScreen })));
 
 /** The results screen in place of the game. */
 export const stackGameNavigation: GameNavigation = {
-  showResults: (args) =>
+  showResults: (args) => {
+    const Loaded = resultsModule?.ResultsScreen;
     void screens.replace(
-      () => (
-        <Suspense fallback={null}>
-          <ResultsScreen {...args} navigation={stackResultsNavigation} />
-        </Suspense>
-      ),
+      () =>
+        Loaded ? (
+          <Loaded {...args} navigation={stackResultsNavigation} />
+        ) : (
+          <Suspense fallback={null}>
+            <LazyResultsScreen {...args} navigation={stackResultsNavigation} />
+          </Suspense>
+        ),
       'results',
-    ),
+    );
+  },
 };
 
 export const stackResultsNavigation: ResultsNavigation = {
@@ -49,6 +62,7 @@ export function openGame(
   props: Partial<GameScreenProps> = {},
 ): void {
   const preflight = startGamePreflight();
+  loadResultsScreen().catch((e: unknown) => debugLog(`Error loading the results: ${errorText(e)}`));
   const screen = () => (
     <Suspense fallback={null}>
       <GameScreen

@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { DeckServerOptions } from '../../server/app.ts';
 import { startTestDeckServer } from '../../server/testing.ts';
-import { EMBEDDED_PROJECT_ID } from '../config.ts';
+import { EMBEDDED_PROJECT_ID } from '../platform/config.ts';
 import { forgetCloudSession, initCloudProject, resetCloudProject } from '../platform/cloud.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 

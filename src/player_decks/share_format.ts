@@ -15,7 +15,7 @@
  * browser and Node, so nothing is written by hand here).
  * Each input is measured against the limits below before the next step works on it.
  */
-import { dedupeWords, isLongEnough } from '../word_list.ts';
+import { dedupeWords, isLongEnough } from '../authoring/word_list.ts';
 
 export const FORMAT_VERSION = 1;
 export const FILE_FORMAT = 'vexilo-deck';

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { AdminSessions, DEFAULT_SESSION_TTL_MS } from './admin.ts';
 import { ADMIN_PREFIX, ADMIN_ROUTES_PREFIX, adminOriginAllowed, adminRoutes } from './admin_routes.ts';
 import { appFiles } from './app_files.ts';
+import { answerClientError, clientErrors } from './client_errors.ts';
 import { Authority, authorityPages } from './authority_pages.ts';
 import { errorReason, FirestoreError, sendError, STATUS_NAMES } from './errors.ts';
 import { BODY_LIMIT } from './limits.ts';
@@ -185,6 +186,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     logger: false,
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
+    clientErrorHandler: answerClientError,
     forceCloseConnections: true,
   } as const;
   const app = (
@@ -197,6 +199,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   ) as FastifyInstance;
   app.addHook('onResponse', async (req, reply) => logLine(req, reply));
   await app.register(socketTracking);
+  await app.register(clientErrors);
   await app.register(requestTimeout, { ms: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -212,6 +215,9 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
           adminOriginAllowed(req.headers.origin, req.headers.host, scheme, adminOrigins),
         methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
         maxAge: 86400,
+        // An OPTIONS without the preflight's headers is answered as a preflight too, rather than
+        // with the plugin's own plain-text 400.
+        strictPreflight: false,
       }),
   });
   await app.register(rateLimit, { global: false, store: opts.sharedLimits?.RateStore });
@@ -230,11 +236,12 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     // Only the server's own faults get a stack trace; a client's is its request's log line.
     if (status === 500) console.error(`Error in ${req.method} ${req.url.split('?')[0]}:`, err);
+    // The status name decides the HTTP status, as Firestore pairs them (a 415 is INVALID_ARGUMENT's 400).
     return sendError(
       reply,
       status === 500
         ? FirestoreError.of('INTERNAL', 'Internal error.')
-        : new FirestoreError(status, STATUS_NAMES[status] ?? 'INVALID_ARGUMENT', err.message),
+        : FirestoreError.of(STATUS_NAMES[status] ?? 'INVALID_ARGUMENT', err.message),
     );
   });
 

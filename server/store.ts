@@ -36,6 +36,8 @@ CREATE TABLE IF NOT EXISTS docs (
 CREATE TABLE IF NOT EXISTS field_index (
   cid INTEGER NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
   PRIMARY KEY (cid, field, key, id)) WITHOUT ROWID;
+-- A document's index rows, found without scanning its collection's (the primary key leads with the field).
+CREATE INDEX IF NOT EXISTS field_index_by_doc ON field_index (cid, id);
 CREATE TABLE IF NOT EXISTS settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS collection_changes (path TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;

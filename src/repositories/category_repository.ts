@@ -201,7 +201,8 @@ export class CategoryRepository {
   }
 
   /**
-   * Replaces the whole local database (decks made on the phone included) by the cloud's decks.
+   * Replaces every store deck on the phone by the cloud's decks. The player's own decks (made or
+   * received on this phone) stay: they exist nowhere else, so clearing them would lose them.
    * Everything is read before the local data is touched, and the replacement is one
    * transaction, so any failure leaves the local database as it was.
    */
@@ -229,7 +230,7 @@ export class CategoryRepository {
 
       await this._databaseHelper.transaction(async (tx) => {
         debugLog('Clearing local database...');
-        await tx.clearAllData();
+        await tx.clearStoreDecks();
         debugLog('Inserting categories into local database...');
         await tx.insertCategories(decks);
         await insertFetchedWords(tx, fetched);
@@ -365,11 +366,7 @@ export class CategoryRepository {
 
   async saveCustomDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
     try {
-      await this._databaseHelper.transaction(async (tx) => {
-        await tx.insertCategory(category);
-        await tx.clearWordsForCategory(category.id);
-        await tx.insertWords(words);
-      });
+      await this._storeDeck(category, words, false);
       if (await this._adminModeManager.isAdminModeEnabled()) {
         debugLog('Admin mode enabled, saving deck to Firebase directly');
         if (!(await this._firebaseService.saveCategoryToFirebase(category, words))) {
@@ -378,6 +375,41 @@ export class CategoryRepository {
       }
     } catch (e) {
       debugLog(`Error saving custom deck: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /**
+   * Stores a deck of the player's own on the phone, marked so that no sync removes it; it is
+   * never published, whatever the admin mode.
+   */
+  async saveOwnDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
+    try {
+      await this._storeDeck(category, words, true);
+    } catch (e) {
+      debugLog(`Error saving custom deck: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  private async _storeDeck(category: CategoryModel, words: WordModel[], own: boolean): Promise<void> {
+    await this._databaseHelper.transaction(async (tx) => {
+      await tx.insertCategory(category);
+      if (own) await tx.setOwnDeck(category.id);
+      await tx.clearWordsForCategory(category.id);
+      await tx.insertWords(words);
+    });
+  }
+
+  /** Removes a deck of the player's own from the phone; a store deck is never removed here. */
+  async deleteOwnDeck(id: string): Promise<boolean> {
+    try {
+      return await this._databaseHelper.transaction(async (tx) => {
+        const own = await tx.query('SELECT id FROM categories WHERE id = ? AND isOwn = 1', [id]);
+        return own.length > 0 && (await tx.deleteCategory(id)) > 0;
+      });
+    } catch (e) {
+      debugLog(`Error deleting deck: ${errorText(e)}`);
       throw e;
     }
   }

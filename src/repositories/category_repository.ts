@@ -8,6 +8,7 @@ import { FirebaseService } from '../services/firebase_service.ts';
 import { RemovalRequestService } from '../services/removal_requests.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
+import { LAST_SYNC_TIMESTAMP, readSetting, writeSetting } from '../settings/settings.ts';
 
 /**
  * A curator's change that was kept on the phone but that the cloud refused. Raised so that the
@@ -28,8 +29,6 @@ export interface CategoryLister {
 
 /** A synchronisation is due at the latest this long after the last one completed. */
 export const SYNC_INTERVAL_MS = 86_400_000;
-
-const LAST_SYNC_KEY = 'lastSyncTimestamp';
 
 /**
  * Decks whose words a synchronisation reads at once. A phone browser opens about six
@@ -151,7 +150,7 @@ export class CategoryRepository {
 
   async shouldSyncData(): Promise<boolean> {
     try {
-      const lastSync = (await platform().preferences.getInt(LAST_SYNC_KEY)) ?? 0;
+      const lastSync = await readSetting(platform().preferences, LAST_SYNC_TIMESTAMP);
       if (platform().clock.now() - lastSync > SYNC_INTERVAL_MS) return true;
       const localNewest = await this._databaseHelper.getLastUpdatedTimestamp();
       const cloudVersion = await this._firebaseService.getLatestVersion();
@@ -198,7 +197,7 @@ export class CategoryRepository {
   }
 
   async _updateLastSyncTimestamp(): Promise<void> {
-    await platform().preferences.setInt(LAST_SYNC_KEY, platform().clock.now());
+    await writeSetting(platform().preferences, LAST_SYNC_TIMESTAMP, platform().clock.now());
   }
 
   /**

@@ -262,19 +262,17 @@ const twoOrders = [
   { field: wordField, direction: 'ASCENDING' },
   { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
 ];
-const orCase = bigRead(
-  'runQuery',
-  bigQuery({
-    where: {
-      compositeFilter: {
-        op: 'OR',
-        filters: Array.from({ length: 30 }, (_, i) => ({
-          fieldFilter: { field: wordField, op: 'EQUAL', value: { stringValue: `none ${i}` } },
-        })),
-      },
+const orBody = bigQuery({
+  where: {
+    compositeFilter: {
+      op: 'OR',
+      filters: Array.from({ length: 30 }, (_, i) => ({
+        fieldFilter: { field: wordField, op: 'EQUAL', value: { stringValue: `none ${i}` } },
+      })),
     },
-  }),
-);
+  },
+});
+const orCase = bigRead('runQuery', orBody);
 const bigCases: [string, () => Promise<Answer>][] = [
   ['an OR of 30 EQUAL filters', orCase],
   ['5 count aggregations', countOf()],
@@ -396,22 +394,7 @@ async function smallReadTimes(n: number): Promise<number[]> {
 const idleReads = await smallReadTimes(60);
 const attacker = spawn(
   process.execPath,
-  [
-    '-e',
-    ATTACKER,
-    String(port),
-    `/v1/${ROOT}/categories/big:runQuery`,
-    bigQuery({
-      where: {
-        compositeFilter: {
-          op: 'OR',
-          filters: Array.from({ length: 30 }, (_, i) => ({
-            fieldFilter: { field: wordField, op: 'EQUAL', value: { stringValue: `none ${i}` } },
-          })),
-        },
-      },
-    }),
-  ],
+  ['-e', ATTACKER, String(port), `/v1/${ROOT}/categories/big:runQuery`, orBody],
   { stdio: ['pipe', 'pipe', 'inherit'] },
 );
 await new Promise<void>((resolve) => attacker.stdout.once('data', () => resolve()));

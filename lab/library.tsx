@@ -25,6 +25,7 @@ import { screens } from '../src/ui/screen_stack.ts';
 import { createAppTheme } from '../src/ui/theme.ts';
 import { DialogHost, MessageBarHost } from '../src/ui/ui_host.tsx';
 import { AdminModeManager } from '../src/utils/admin_mode_manager.ts';
+import { REMOVE_WORDS_ENABLED, SOUND_ENABLED, writeSetting } from '../src/settings/settings.ts';
 
 const params = new URLSearchParams(location.search);
 const deck = params.get('deck') ?? 'Animals';
@@ -36,8 +37,8 @@ initCloudProject({ kind: 'embedded', origin: location.origin, projectId: EMBEDDE
 
 const ready = (async () => {
   const prefs = platform().preferences;
-  await prefs.setBool('removeWordsEnabled', true);
-  await prefs.setBool('soundEnabled', false);
+  await writeSetting(prefs, REMOVE_WORDS_ENABLED, true);
+  await writeSetting(prefs, SOUND_ENABLED, false);
   if (adminPassword !== null && !(await AdminModeManager.instance.enableAdminMode(adminPassword))) {
     throw new Error('admin password refused');
   }

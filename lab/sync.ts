@@ -11,6 +11,7 @@ import pLimit from 'p-limit';
 import { CategoryRepository, DECKS_IN_FLIGHT } from '../src/repositories/category_repository.ts';
 import type { WordModel } from '../src/models/word_model.ts';
 import { FirebaseService } from '../src/services/firebase_service.ts';
+import { LAST_SYNC_TIMESTAMP, writeSetting } from '../src/settings/settings.ts';
 
 export interface SyncLab {
   /** Empties the local database (untimed). */
@@ -89,7 +90,7 @@ const lab: SyncLab = {
   },
 
   async startupSync(lastSyncAgoMs) {
-    await platform().preferences.setInt('lastSyncTimestamp', platform().clock.now() - lastSyncAgoMs);
+    await writeSetting(platform().preferences, LAST_SYNC_TIMESTAMP, platform().clock.now() - lastSyncAgoMs);
     const repo = new CategoryRepository();
     const due = await repo.shouldSyncData();
     return { due, synced: due ? await repo.syncData() : null };

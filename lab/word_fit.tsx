@@ -11,6 +11,7 @@ import { installFakePlatform } from '../src/platform/testing.ts';
 import { FakeVibration } from '../src/platform/vibration.ts';
 import { FakeVisibility } from '../src/platform/visibility.ts';
 import { FakeWakeLock } from '../src/platform/wake_lock.ts';
+import { GAME_DURATION, SOUND_ENABLED, writeSetting } from '../src/settings/settings.ts';
 
 export interface WordBox {
   text: string;
@@ -73,8 +74,8 @@ const advance = (ms: number) => flushSync(() => fake.timers.advance(ms));
 
 const lab: FitLab = {
   async start(words) {
-    await fake.preferences.setInt('gameDuration', 3600);
-    await fake.preferences.setBool('soundEnabled', false);
+    await writeSetting(fake.preferences, GAME_DURATION, 3600);
+    await writeSetting(fake.preferences, SOUND_ENABLED, false);
     const accelerometer = new FakeAccelerometer();
     const orientation = new FakeOrientation();
     orientation.allow('landscape');

@@ -102,6 +102,18 @@ describe('import', () => {
       /deck\.json:9: "word" must be a non-empty string \(at words\[1\]\.word\)/,
     ],
     [
+      'a word list named past the longest word',
+      `${'n'.repeat(201)}.txt`,
+      'One\n',
+      /: the deck name is longer than 200 characters/,
+    ],
+    [
+      'a JSON deck named past the longest word',
+      'deck.json',
+      JSON.stringify({ name: 'N'.repeat(201), icon: 'food', words: [] }, null, 1),
+      /deck\.json:2: "name" is longer than 200 characters \(at name\)/,
+    ],
+    [
       'a JSON deck without a name',
       'deck.json',
       JSON.stringify(
@@ -119,6 +131,23 @@ describe('import', () => {
     expect(await runCli(['import', good, file(name, text), '--data', data()], io)).toBe(1);
     expect(err.join('\n')).toMatch(message);
     expect(await decks()).toEqual([]);
+  });
+});
+
+describe('usage', () => {
+  it.each([['--help'], ['-h'], ['help'], ['import', '--help']])(
+    '%s prints the commands and succeeds',
+    async (...argv) => {
+      expect(await runCli(argv, io)).toBe(0);
+      expect(out.join('\n')).toMatch(/^Usage: npm run decks -- <command>/);
+      expect(out.join('\n')).toContain('reset-password');
+      expect(err).toEqual([]);
+    },
+  );
+
+  it('refuses an unknown command with the usage on stderr', async () => {
+    expect(await runCli(['frobnicate'], io)).toBe(2);
+    expect(err[0]).toMatch(/^Usage:/);
   });
 });
 

@@ -12,12 +12,10 @@ import { basename, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AdminSessions } from './admin.ts';
 import { lineAt, parseJsonWithLines, valueLines } from './json_lines.ts';
-import { checkDeckFile, DeckFileError, seedDecks, type DeckFile } from './seed.ts';
+import { checkDeckFile, DeckFileError, MAX_WORD_LENGTH, seedDecks, type DeckFile } from './seed.ts';
 import { DocumentStore } from './store.ts';
 import type { Fields } from './values.ts';
 import { raiseVersionStamp } from './version_stamp.ts';
-
-const MAX_WORD_LENGTH = 200;
 
 export interface CliIo {
   out(line: string): void;
@@ -33,6 +31,16 @@ const defaultIo: CliIo = {
 
 class CliError extends Error {}
 
+const USAGE = [
+  'Usage: npm run decks -- <command> [--data DIR]',
+  '  import FILE... [--name NAME] [--icon KEY]   a deck file (JSON, as in server/decks) or a word list',
+  '  export DIR                                   every deck as DIR/<name>.json',
+  '  list                                         decks with their word counts',
+  '  reset-password                               a new admin password, printed once; ends all sessions',
+  '  --data DIR   the data directory (default: VEXILO_DATA_DIR or data/ in the project)',
+  '  --help       this text',
+];
+
 interface Args {
   positional: string[];
   flags: Record<string, string>;
@@ -43,7 +51,9 @@ function parseArgs(argv: string[]): Args {
   const flags: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
-    if (a.startsWith('--')) {
+    if (a === '--help' || a === '-h') {
+      flags.help = 'yes';
+    } else if (a.startsWith('--')) {
       const [k, v] = a.includes('=')
         ? [a.slice(2, a.indexOf('=')), a.slice(a.indexOf('=') + 1)]
         : [a.slice(2), argv[++i]];
@@ -177,6 +187,8 @@ function importFiles(store: DocumentStore, files: string[], flags: Record<string
     } else {
       const name = flags.name ?? deckNameFromFile(file);
       if (!name) throw new CliError(`${file}: give the deck a name with --name.`);
+      if (name.length > MAX_WORD_LENGTH)
+        throw new CliError(`${file}: the deck name is longer than ${MAX_WORD_LENGTH} characters.`);
       const same = existing.find((d) => d.name.toLowerCase() === name.toLowerCase());
       // Its word ids are made here, one per line.
       imported.push({ deck: readWordList(file, text, name, flags.icon, same), file, wordLine: () => 1 });
@@ -233,11 +245,13 @@ export async function runCli(argv: string[], io: CliIo = defaultIo): Promise<num
     const dataDir = resolve(
       flags.data ?? process.env.VEXILO_DATA_DIR ?? join(import.meta.dirname, '..', 'data'),
     );
+    if (flags.help !== undefined || command === 'help') {
+      for (const line of USAGE) io.out(line);
+      return 0;
+    }
     const commands = ['import', 'export', 'list', 'reset-password'];
     if (!commands.includes(command)) {
-      io.err(
-        'Usage: npm run decks -- import FILE... [--name NAME] [--icon KEY] | export DIR | list | reset-password [--data DIR]',
-      );
+      for (const line of USAGE) io.err(line);
       return 2;
     }
     store = new DocumentStore(dataDir);

@@ -81,7 +81,8 @@ export function seedDecks(store: DocumentStore, decks: LooseDeck[], versionStamp
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const MAX_WORD_LENGTH = 200;
+/** The longest word, in UTF-16 units; a deck's name is held to the same. */
+export const MAX_WORD_LENGTH = 200;
 
 /** A fault in a deck file; `path` is where in the JSON ("words[3].word"). */
 export class DeckFileError extends Error {
@@ -108,6 +109,8 @@ export function checkDeckFile(x: unknown, makeIds = false, at = ''): DeckFile {
   if (typeof d.id !== 'string' || !UUID.test(d.id)) fail('"id" must be a lower-case v4 UUID', p('id'));
   if (typeof d.name !== 'string' || d.name.trim() === '')
     fail('"name" must be a non-empty string', p('name'));
+  if ((d.name as string).length > MAX_WORD_LENGTH)
+    fail(`"name" is longer than ${MAX_WORD_LENGTH} characters`, p('name'));
   if (typeof d.icon !== 'string' || d.icon === '') fail('"icon" must be a non-empty string', p('icon'));
   if (d.lastUpdated === undefined && makeIds) d.lastUpdated = 0;
   if (!Number.isSafeInteger(d.lastUpdated) || (d.lastUpdated as number) < 0) {

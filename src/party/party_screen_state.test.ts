@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultTeams, newParty, type Party } from './party.ts';
-import { PARTY_KEY, PreferencesPartyStore } from './party_store.ts';
+import { PreferencesPartyStore } from './party_store.ts';
+import { PARTY_STATE } from '../settings/settings.ts';
 import {
   CELEBRATION_CHIME_MS,
   END_PARTY_DIALOG,
@@ -308,8 +309,8 @@ describe('PartyScreenState', () => {
 
   it('keeps the party under its own key of the preferences store', async () => {
     await storeParty(newParty(defaultTeams(2), 1, 'Animals'));
-    expect([...fake.preferences.values.keys()]).toEqual([PARTY_KEY]);
-    await fake.preferences.setString(PARTY_KEY, '{"teams":');
+    expect([...fake.preferences.values.keys()]).toEqual([PARTY_STATE.key]);
+    await fake.preferences.setString(PARTY_STATE.key, '{"teams":');
     expect(await stored()).toBeNull();
   });
 });

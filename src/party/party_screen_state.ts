@@ -22,6 +22,7 @@ import type { SoundPlayer } from '../platform/sound.ts';
 import { TimerGroup, type Timers } from '../platform/timers.ts';
 import type { Vibration } from '../platform/vibration.ts';
 import { confirmDialog, type ConfirmOptions } from '../ui/dialogs.ts';
+import { readSetting, SOUND_ENABLED } from '../settings/settings.ts';
 import { StateHolder } from '../ui/state_holder.ts';
 
 export type PartyPhase = 'turn' | 'scoreboard';
@@ -163,9 +164,9 @@ export class PartyScreenState extends StateHolder {
 
   async _loadSettings(): Promise<void> {
     try {
-      const sound = await this.preferences.getBool('soundEnabled');
+      const sound = await readSetting(this.preferences, SOUND_ENABLED);
       if (!this.mounted) return;
-      this._soundEnabled = sound ?? true;
+      this._soundEnabled = sound;
       this.redraw();
     } catch (e) {
       debugLog(`Error loading settings: ${errorText(e)}`);

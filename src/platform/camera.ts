@@ -6,10 +6,6 @@ import { debugLog, errorText } from './log.ts';
  * giving clues, composited with what the game shows and recorded on the phone.
  */
 
-/** Preference keys of round recording; both absent mean off. */
-export const RECORD_ROUNDS_KEY = 'recordRounds';
-export const RECORD_WITH_SOUND_KEY = 'recordWithSound';
-
 /** Why a round is played without recording. */
 export type CameraRefusal = 'denied' | 'absent' | 'unsupported';
 

@@ -8,6 +8,7 @@ import { FirebaseService } from '../services/firebase_service.ts';
 import { RemovalRequestService } from '../services/removal_requests.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
+import { LAST_SYNC_TIMESTAMP, readSetting, writeSetting } from '../settings/settings.ts';
 
 /**
  * A curator's change that was kept on the phone but that the cloud refused. Raised so that the
@@ -28,8 +29,6 @@ export interface CategoryLister {
 
 /** A synchronisation is due at the latest this long after the last one completed. */
 export const SYNC_INTERVAL_MS = 86_400_000;
-
-const LAST_SYNC_KEY = 'lastSyncTimestamp';
 
 /**
  * Decks whose words a synchronisation reads at once. A phone browser opens about six
@@ -151,7 +150,7 @@ export class CategoryRepository {
 
   async shouldSyncData(): Promise<boolean> {
     try {
-      const lastSync = (await platform().preferences.getInt(LAST_SYNC_KEY)) ?? 0;
+      const lastSync = await readSetting(platform().preferences, LAST_SYNC_TIMESTAMP);
       if (platform().clock.now() - lastSync > SYNC_INTERVAL_MS) return true;
       const localNewest = await this._databaseHelper.getLastUpdatedTimestamp();
       const cloudVersion = await this._firebaseService.getLatestVersion();
@@ -198,11 +197,12 @@ export class CategoryRepository {
   }
 
   async _updateLastSyncTimestamp(): Promise<void> {
-    await platform().preferences.setInt(LAST_SYNC_KEY, platform().clock.now());
+    await writeSetting(platform().preferences, LAST_SYNC_TIMESTAMP, platform().clock.now());
   }
 
   /**
-   * Replaces the whole local database (decks made on the phone included) by the cloud's decks.
+   * Replaces every store deck on the phone by the cloud's decks. The player's own decks (made or
+   * received on this phone) stay: they exist nowhere else, so clearing them would lose them.
    * Everything is read before the local data is touched, and the replacement is one
    * transaction, so any failure leaves the local database as it was.
    */
@@ -230,7 +230,7 @@ export class CategoryRepository {
 
       await this._databaseHelper.transaction(async (tx) => {
         debugLog('Clearing local database...');
-        await tx.clearAllData();
+        await tx.clearStoreDecks();
         debugLog('Inserting categories into local database...');
         await tx.insertCategories(decks);
         await insertFetchedWords(tx, fetched);
@@ -366,11 +366,7 @@ export class CategoryRepository {
 
   async saveCustomDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
     try {
-      await this._databaseHelper.transaction(async (tx) => {
-        await tx.insertCategory(category);
-        await tx.clearWordsForCategory(category.id);
-        await tx.insertWords(words);
-      });
+      await this._storeDeck(category, words, false);
       if (await this._adminModeManager.isAdminModeEnabled()) {
         debugLog('Admin mode enabled, saving deck to Firebase directly');
         if (!(await this._firebaseService.saveCategoryToFirebase(category, words))) {
@@ -379,6 +375,41 @@ export class CategoryRepository {
       }
     } catch (e) {
       debugLog(`Error saving custom deck: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /**
+   * Stores a deck of the player's own on the phone, marked so that no sync removes it; it is
+   * never published, whatever the admin mode.
+   */
+  async saveOwnDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
+    try {
+      await this._storeDeck(category, words, true);
+    } catch (e) {
+      debugLog(`Error saving custom deck: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  private async _storeDeck(category: CategoryModel, words: WordModel[], own: boolean): Promise<void> {
+    await this._databaseHelper.transaction(async (tx) => {
+      await tx.insertCategory(category);
+      if (own) await tx.setOwnDeck(category.id);
+      await tx.clearWordsForCategory(category.id);
+      await tx.insertWords(words);
+    });
+  }
+
+  /** Removes a deck of the player's own from the phone; a store deck is never removed here. */
+  async deleteOwnDeck(id: string): Promise<boolean> {
+    try {
+      return await this._databaseHelper.transaction(async (tx) => {
+        const own = await tx.query('SELECT id FROM categories WHERE id = ? AND isOwn = 1', [id]);
+        return own.length > 0 && (await tx.deleteCategory(id)) > 0;
+      });
+    } catch (e) {
+      debugLog(`Error deleting deck: ${errorText(e)}`);
       throw e;
     }
   }

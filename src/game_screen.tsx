@@ -14,6 +14,7 @@ import { CategoryRepository } from './repositories/category_repository.ts';
 import { useRecordingSlot, useRoundRecording } from './replay/use_round_recording.ts';
 import { FittedText } from './ui/fitted_text.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { t } from './languages/messages.ts';
 
 export interface GameScreenProps {
   categoryName: string;
@@ -150,8 +151,10 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
       >
         {state._isLoading ? (
           <>
-            <CircularProgress sx={{ color: 'white' }} aria-label="Loading words" />
-            <div style={{ fontSize: 'min(6vw, 8vh)', textShadow: TEXT_SHADOW }}>Loading words...</div>
+            <CircularProgress sx={{ color: 'white' }} aria-label={t('game.loadingWords')} />
+            <div style={{ fontSize: 'min(6vw, 8vh)', textShadow: TEXT_SHADOW }}>
+              {t('game.loadingWordsEllipsis')}
+            </div>
           </>
         ) : (
           <>

@@ -21,6 +21,8 @@ import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
+import { t } from './languages/messages.ts';
+import { deckName } from './languages/deck_name.ts';
 
 export interface HomePageProps {
   title: string;
@@ -90,8 +92,8 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
           </Typography>
           {/* A plain ButtonBase: an icon button of its own would be one more module before the grid. */}
           <ButtonBase
-            aria-label="Party mode"
-            title="Party mode"
+            aria-label={t('home.partyMode')}
+            title={t('home.partyMode')}
             onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList, partyDecks))}
             sx={{ width: 48, height: 48, borderRadius: '50%', flex: 'none' }}
           >
@@ -101,7 +103,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
       </AppBar>
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading decks" />
+          <CircularProgress aria-label={t('common.loadingDecks')} />
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._loadCategories()}>
@@ -117,7 +119,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
             {state.categories.map((entry, i) => (
               <SimpleDeckCard
                 key={`${entry.id ?? entry.name}-${i}`}
-                name={entry.name ?? ''}
+                name={deckName(entry.name ?? '')}
                 icon={entry.icon ?? IconMapping.defaultIcon}
                 onTap={() => state.openDeck(entry)}
               />

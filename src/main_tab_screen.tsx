@@ -133,7 +133,7 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
         >
           {state.tabs.map((tab) => (
             <BottomNavigationAction
-              key={tab.label}
+              key={tab.page}
               label={tab.label}
               icon={<GlyphIcon glyph={{ font: 'material', name: tab.icon }} />}
               sx={tabSx}

@@ -7,6 +7,8 @@ import { ReplayBar } from './replay/replay_bar.tsx';
 import { ResultsScreenState } from './results_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { deckName } from './languages/deck_name.ts';
+import { t } from './languages/messages.ts';
 
 export interface ResultsScreenProps extends ResultsArgs {
   /** Where the buttons lead: given by whoever shows the results (the app's flow, a party, a lab page). */
@@ -46,7 +48,7 @@ function WordList({
       </Typography>
       <Paper elevation={2} sx={{ p: 2, borderRadius: 2 }}>
         {words.length === 0 ? (
-          <Typography sx={{ color: 'grey.600' }}>None</Typography>
+          <Typography sx={{ color: 'grey.600' }}>{t('results.none')}</Typography>
         ) : (
           words.map((w, i) => (
             <Typography key={i} sx={{ color, fontWeight: 500, fontSize: 18, overflowWrap: 'anywhere' }}>
@@ -77,7 +79,7 @@ function TeamScore({ onward, score }: { onward: ResultsOnward; score: number }) 
         overflowWrap: 'anywhere',
       }}
     >
-      {onward.teamName}: {score === 1 ? '1 point' : `${score} points`}
+      {t('results.teamPoints', { team: onward.teamName, score })}
     </Typography>
   );
 }
@@ -114,20 +116,30 @@ export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
           component="h1"
           sx={{ color: 'white', fontWeight: 800, textShadow: '0 2px 6px rgba(0,0,0,0.3)' }}
         >
-          Game Over!
+          {t('results.gameOver')}
         </Typography>
         <Typography sx={{ color: 'white', fontSize: 20, textAlign: 'center' }}>
-          Deck: {state.categoryName}
+          {t('results.deck', { deck: deckName(state.categoryName) })}
         </Typography>
         <Paper elevation={4} sx={{ px: 4, py: 2, borderRadius: 3 }}>
           <Typography data-testid="results-score" variant="h4" component="p" sx={{ fontWeight: 800 }}>
-            Score: {state.score}
+            {t('results.score', { score: state.score })}
           </Typography>
         </Paper>
         {args.replay && <ReplayBar replay={args.replay} />}
         {state.onward && <TeamScore onward={state.onward} score={state.score} />}
-        <WordList title="Correct Words" words={state.correctWords} color={GREEN} titleColor={GREEN_TITLE} />
-        <WordList title="Passed Words" words={state.passedWords} color={ORANGE} titleColor={ORANGE_TITLE} />
+        <WordList
+          title={t('results.correctWords')}
+          words={state.correctWords}
+          color={GREEN}
+          titleColor={GREEN_TITLE}
+        />
+        <WordList
+          title={t('results.passedWords')}
+          words={state.passedWords}
+          color={ORANGE}
+          titleColor={ORANGE_TITLE}
+        />
         {state.onward ? (
           <Button
             fullWidth
@@ -147,14 +159,14 @@ export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
               sx={{ ...PAIR_SX, color: '#1565C0', bgcolor: 'white' }}
               onClick={() => state.pickNewDeck()}
             >
-              Pick New Deck
+              {t('results.pickNewDeck')}
             </Button>
             <Button
               variant="contained"
               sx={{ ...PAIR_SX, bgcolor: GREEN }}
               onClick={() => state.playSameDeck()}
             >
-              Play Same Deck
+              {t('results.playSameDeck')}
             </Button>
           </Box>
         )}
@@ -166,7 +178,7 @@ export function ResultsScreen({ navigation, ...args }: ResultsScreenProps) {
             startIcon={<GlyphIcon glyph={{ font: 'material', name: 'delete' }} size={20} />}
             onClick={() => state.removeWords()}
           >
-            Remove Words from Deck
+            {t('results.removeWords')}
           </Button>
         )}
       </Box>

@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../platform/log.ts';
 import type { ReplayEntry, ReplayStore } from './replay_store.ts';
 import { drawOverlay, type OverlayFrame } from './round_overlay.ts';
 import type { UuidGenerator } from '../platform/uuid.ts';
+import { t } from '../languages/messages.ts';
 
 /** What the recording reads of a running game. */
 export interface RecordableGame {
@@ -14,9 +15,6 @@ export interface RecordableGame {
   readonly backgroundTarget: readonly [string, string];
   readonly _score: number;
 }
-
-export const START_TEXT = 'GO!';
-export const END_TEXT = "Time's Up!";
 
 export type RecordingStatus =
   'waiting' | 'recording' | 'saving' | 'saved' | 'unavailable' | 'failed' | 'closed';
@@ -122,11 +120,11 @@ export class RoundRecording {
 
   private onGameChanged(): void {
     const text = this.game._displayText;
-    if (this.status === 'waiting' && text === START_TEXT && this.feed) {
+    if (this.status === 'waiting' && text === t('game.go') && this.feed) {
       this.session = this.feed.record(this.paint);
       this.status = 'recording';
       debugLog('Recording the round');
-    } else if (this.status === 'recording' && text === END_TEXT) {
+    } else if (this.status === 'recording' && text === t('game.timesUp')) {
       void this.finish();
     }
   }

@@ -9,6 +9,7 @@ import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useScreen } from './ui/screen_host.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { t } from './languages/messages.ts';
 
 // The pages behind the other tabs load after the home grid: a phone downloads only what the grid
 // needs before it can be played.
@@ -124,7 +125,7 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
       <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation
           component="nav"
-          aria-label="Main"
+          aria-label={t('tabs.main')}
           showLabels
           sx={{ height: TAB_BAR_HEIGHT }}
           value={state.selectedTab}

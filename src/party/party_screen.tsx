@@ -224,7 +224,7 @@ function TurnView({ state, isTop }: { state: PartyScreenState; isTop: boolean })
           <MainButton label={state.startLabel} onClick={() => state.startRound()} isTop={isTop} />
         </>
       }
-      side={<StandingsList state={state} title="Standings" />}
+      side={<StandingsList state={state} title={t('party.standings')} />}
     />
   );
 }

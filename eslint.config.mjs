@@ -17,6 +17,22 @@ const platformOnlyProps = [
   { object: 'window', property: 'localStorage', message: 'Use src/platform/preferences.ts.' },
   { object: 'Date', property: 'now', message: 'Use the clock of src/platform/clock.ts.' },
 ];
+// One owner of the preference keys, their defaults and their validation.
+const settingsOnlyProps = [
+  'getBool',
+  'peekBool',
+  'setBool',
+  'getInt',
+  'setInt',
+  'getString',
+  'setString',
+].map((property) => ({ property, message: 'Read and write preferences through src/settings/settings.ts.' }));
+
+// Imports run one way: the screens and holders at the src/ root use the folders, and a folder never
+// reaches up into the root. The root's own data layer (models, services, repositories, utils) and the
+// test rig (test support, tests) are exempt: they serve the root modules they import.
+const rootModule = 'Only the modules at the src/ root import them: pass what a folder needs down to it.';
+const upwardImport = ['../*.ts', '../*.tsx', '../*.js'];
 
 export default tseslint.config(
   {
@@ -38,13 +54,34 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-globals': ['error', ...platformOnly],
-      'no-restricted-properties': ['error', ...platformOnlyProps],
+      'no-restricted-properties': ['error', ...platformOnlyProps, ...settingsOnlyProps],
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: ['firebase', 'firebase/*'], message: 'Use the cloud module of src/platform/.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/settings/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-properties': ['error', ...platformOnlyProps] },
+  },
+  {
+    files: ['src/*/**/*.{ts,tsx}'],
+    ignores: ['src/{models,services,repositories,utils,test_support}/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: upwardImport, message: rootModule }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression > Literal[value=/^\\.\\.\\/[^/]+$/]',
+          message: `A folder loads no module of the src/ root. ${rootModule}`,
         },
       ],
     },

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DATABASE_VERSION } from '../src/database_helper.ts';
 import { LAB_URL } from './ports.ts';
 
 // The deck database in the browser: the real worker, SQLite wasm build and origin-private file
@@ -18,12 +19,15 @@ async function openLab(
 
 test('a deck written to the database is still there after a reload', async ({ page }) => {
   const first = await openLab(page);
-  expect(first).toEqual({ persistent: true, userVersion: 1 });
+  expect(first).toEqual({ persistent: true, userVersion: DATABASE_VERSION });
   await page.evaluate(() => window.dbLab.saveDeck('d1', 'Safari', ['Lion', 'Tiger', 'Zebra']));
 
   await page.reload();
   await page.evaluate(() => window.dbLabReady);
-  expect(await page.evaluate(() => window.dbLab.open())).toEqual({ persistent: true, userVersion: 1 });
+  expect(await page.evaluate(() => window.dbLab.open())).toEqual({
+    persistent: true,
+    userVersion: DATABASE_VERSION,
+  });
   expect(await page.evaluate(() => window.dbLab.readDeck('Safari'))).toEqual(['Lion', 'Tiger', 'Zebra']);
   await expect(page.locator('#decks')).toHaveText('Safari (3 words)');
   await expect(page.locator('#warning')).toBeHidden();
@@ -59,7 +63,7 @@ test('a second tab falls back to memory while the first holds the file, and lose
   const state = await openLab(second);
   expect(state.persistent).toBe(false);
   expect(state.reason).toBeTruthy();
-  expect(state.userVersion).toBe(1);
+  expect(state.userVersion).toBe(DATABASE_VERSION);
   await expect(second.locator('#warning')).toBeVisible();
   await expect(second.locator('#warning')).toContainText("Decks can't be saved on this device right now");
   // Usable, only not kept: it starts empty and takes writes.
@@ -79,7 +83,7 @@ test('a second tab falls back to memory while the first holds the file, and lose
 
 test('without the origin-private file system the database runs in memory', async ({ page }) => {
   const state = await openLab(page, '?opfs=off');
-  expect(state).toMatchObject({ persistent: false, userVersion: 1 });
+  expect(state).toMatchObject({ persistent: false, userVersion: DATABASE_VERSION });
   await page.evaluate(() => window.dbLab.saveDeck('d1', 'Safari', ['Lion']));
   expect(await page.evaluate(() => window.dbLab.readDeck('Safari'))).toEqual(['Lion']);
   await expect(page.locator('#warning')).toBeVisible();

@@ -1,6 +1,7 @@
 // The deck authoring screens against the deck server that serves this page: the word-list deck
 // creator (?screen=creator) or the deck editor opened on a cloud deck
 // (?screen=editor&id=...&name=...). Driven by e2e/authoring.spec.ts and bench/word_list.bench.ts.
+import './lab_language.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import AppBar from '@mui/material/AppBar';
@@ -11,7 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AIDeckGenerator } from '../src/ai_deck_generator.tsx';
-import { EMBEDDED_PROJECT_ID } from '../src/config.ts';
+import { EMBEDDED_PROJECT_ID } from '../src/platform/config.ts';
 import { openDeckEditor } from '../src/deck_editor_screen.tsx';
 import { initCloudProject } from '../src/platform/cloud.ts';
 import { setLogSink } from '../src/platform/log.ts';
@@ -21,7 +22,12 @@ import { screens } from '../src/ui/screen_stack.ts';
 import { createAppTheme } from '../src/ui/theme.ts';
 import { DialogHost, MessageBarHost } from '../src/ui/ui_host.tsx';
 import { AdminModeManager } from '../src/utils/admin_mode_manager.ts';
-import { dedupeWords, processWordList, processWordListSliced, splitWordList } from '../src/word_list.ts';
+import {
+  dedupeWords,
+  processWordList,
+  processWordListSliced,
+  splitWordList,
+} from '../src/authoring/word_list.ts';
 
 export interface AuthoringLab {
   enableAdmin(password: string): Promise<boolean>;

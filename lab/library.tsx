@@ -2,6 +2,7 @@
 // stack (the app's own game flow), with the page's SQLite database and the deck server that serves
 // this page.
 // Query: ?deck=NAME (a cloud deck) &admin=PASSWORD (admin mode on for the round)
+import './lab_language.ts';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
@@ -9,7 +10,7 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import '../src/ui/fonts.ts';
-import { EMBEDDED_PROJECT_ID } from '../src/config.ts';
+import { EMBEDDED_PROJECT_ID } from '../src/platform/config.ts';
 import { DatabaseHelper } from '../src/database_helper.ts';
 import { GameScreen } from '../src/game_screen.tsx';
 import { requestMotionPermission } from '../src/platform/accelerometer.ts';
@@ -18,13 +19,14 @@ import { platform } from '../src/platform/index.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { unlockAudio } from '../src/platform/sound.ts';
 import { CategoryRepository } from '../src/repositories/category_repository.ts';
-import { stackGameNavigation } from '../src/navigation/game_flow.tsx';
+import { provideGameScreens, stackGameNavigation } from '../src/navigation/game_flow.tsx';
 import { FirebaseService } from '../src/services/firebase_service.ts';
 import { ScreenStackHost } from '../src/ui/screen_host.tsx';
 import { screens } from '../src/ui/screen_stack.ts';
 import { createAppTheme } from '../src/ui/theme.ts';
 import { DialogHost, MessageBarHost } from '../src/ui/ui_host.tsx';
 import { AdminModeManager } from '../src/utils/admin_mode_manager.ts';
+import { REMOVE_WORDS_ENABLED, SOUND_ENABLED, writeSetting } from '../src/settings/settings.ts';
 
 const params = new URLSearchParams(location.search);
 const deck = params.get('deck') ?? 'Animals';
@@ -36,8 +38,8 @@ initCloudProject({ kind: 'embedded', origin: location.origin, projectId: EMBEDDE
 
 const ready = (async () => {
   const prefs = platform().preferences;
-  await prefs.setBool('removeWordsEnabled', true);
-  await prefs.setBool('soundEnabled', false);
+  await writeSetting(prefs, REMOVE_WORDS_ENABLED, true);
+  await writeSetting(prefs, SOUND_ENABLED, false);
   if (adminPassword !== null && !(await AdminModeManager.instance.enableAdminMode(adminPassword))) {
     throw new Error('admin password refused');
   }
@@ -59,6 +61,13 @@ const lab = {
     (await new FirebaseService().getWordsForCategory(await deckId(name))).map((w) => w.word),
 };
 (window as unknown as { libraryLab: typeof lab }).libraryLab = lab;
+
+// The results (and word removal from them) as the app shows them after a game.
+provideGameScreens({
+  game: () => Promise.resolve(GameScreen),
+  results: () => import('../src/results_screen.tsx').then((m) => m.ResultsScreen),
+  wordRemoval: () => import('../src/word_removal_screen.tsx').then((m) => m.openWordRemoval),
+});
 
 const usedWordsList: string[] = [];
 function Start() {

@@ -2,7 +2,7 @@
 // benchmark times a full synchronisation into the page's SQLite database beside a floor made of
 // the same cloud reads (as many decks at once as the repository reads) and one plain insert
 // transaction of the same rows.
-import { EMBEDDED_PROJECT_ID } from '../src/config.ts';
+import { EMBEDDED_PROJECT_ID } from '../src/platform/config.ts';
 import { DatabaseHelper } from '../src/database_helper.ts';
 import { initCloudProject } from '../src/platform/cloud.ts';
 import { platform } from '../src/platform/index.ts';
@@ -11,6 +11,7 @@ import pLimit from 'p-limit';
 import { CategoryRepository, DECKS_IN_FLIGHT } from '../src/repositories/category_repository.ts';
 import type { WordModel } from '../src/models/word_model.ts';
 import { FirebaseService } from '../src/services/firebase_service.ts';
+import { LAST_SYNC_TIMESTAMP, writeSetting } from '../src/settings/settings.ts';
 
 export interface SyncLab {
   /** Empties the local database (untimed). */
@@ -164,7 +165,7 @@ const lab: SyncLab = {
   },
 
   async startupSync(lastSyncAgoMs) {
-    await platform().preferences.setInt('lastSyncTimestamp', platform().clock.now() - lastSyncAgoMs);
+    await writeSetting(platform().preferences, LAST_SYNC_TIMESTAMP, platform().clock.now() - lastSyncAgoMs);
     const repo = new CategoryRepository();
     const due = await repo.shouldSyncData();
     return { due, synced: due ? await repo.syncData() : null };

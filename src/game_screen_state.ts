@@ -9,14 +9,15 @@ import { debugLog, errorText } from './platform/log.ts';
 import type { Orientation } from './platform/orientation.ts';
 import type { Preferences } from './platform/preferences.ts';
 import type { RandomInts } from './platform/random.ts';
-import type { ReplayEntry } from './platform/replay_store.ts';
+import type { GameNavigation } from './navigation/game_navigation.ts';
 import type { SoundFile, SoundPlayer } from './platform/sound.ts';
 import { TimerGroup, type TimerHandle, type Timers } from './platform/timers.ts';
 import type { Vibration } from './platform/vibration.ts';
 import type { PageVisibility } from './platform/visibility.ts';
 import type { WakeLock } from './platform/wake_lock.ts';
-import { COOLDOWN_MS, TILT_BOUNDARIES, processTilt, type TiltTarget } from './tilt_detector.ts';
+import { COOLDOWN_MS, TILT_BOUNDARIES, processTilt, type TiltTarget } from './gameplay/tilt_detector.ts';
 import { StateHolder } from './ui/state_holder.ts';
+import { DEFAULT_GAME_DURATION, GAME_DURATION, readSetting, SOUND_ENABLED } from './settings/settings.ts';
 
 /** Top and bottom colours of the background gradient. */
 export type ColorPair = readonly [top: string, bottom: string];
@@ -32,26 +33,10 @@ export const COLORS = {
 
 export const NO_MORE_WORDS = 'No More Words in this Deck';
 export const BACKGROUND_ANIMATION_MS = 300;
-export const DEFAULT_GAME_DURATION = 60;
 
 /** Where the words come from (the deck repository). */
 export interface WordsSource {
   getWordsForCategory(name: string): Promise<string[]>;
-}
-
-export interface ResultsArgs {
-  score: number;
-  categoryName: string;
-  correctWords: string[];
-  passedWords: string[];
-  usedWordsList: string[];
-  /** The round's replay as it will be once kept, when the round was filmed. */
-  replay?: Promise<ReplayEntry | null>;
-}
-
-export interface GameNavigation {
-  /** Replaces the game screen by the results screen. */
-  showResults(args: ResultsArgs): void;
 }
 
 export interface GameScreenDeps {
@@ -307,12 +292,12 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   async _loadSettings(): Promise<void> {
     try {
       const prefs = this.preferences;
-      const sound = await prefs.getBool('soundEnabled');
-      const duration = await prefs.getInt('gameDuration');
+      const sound = await readSetting(prefs, SOUND_ENABLED);
+      const duration = await readSetting(prefs, GAME_DURATION);
       if (!this.mounted) return;
-      this._soundEnabled = sound ?? true;
+      this._soundEnabled = sound;
       this.deps.sound.useSoundSetting(this._soundEnabled);
-      this._gameDuration = duration !== undefined && duration > 0 ? duration : DEFAULT_GAME_DURATION;
+      this._gameDuration = duration;
       this._timeLeft = this._gameDuration;
       this.redraw();
     } catch (e) {
@@ -492,6 +477,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this._playSound('correct.mp3');
     this._score++;
     this._correctWords.push(this.currentWord);
+    this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.green;
     this._displayText = 'CORRECT!';
     this.redraw();
@@ -503,6 +489,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     if (!this.canAct()) return false;
     this.deps.vibration.vibrate(175);
     this._passedWords.push(this.currentWord);
+    this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.orange;
     this._displayText = 'PASS';
     this.redraw();

@@ -10,9 +10,11 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
-import { mayBeOpenParty, PARTY_KEY } from './party/party_key.ts';
+import type { DeckListFactory } from './party/party_deck_screen.tsx';
+import { mayBeOpenParty } from './party/party_key.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
+import { PARTY_STATE, readText } from './settings/settings.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
 import { FittedText } from './ui/fitted_text.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
@@ -30,6 +32,9 @@ export interface HomePageProps {
 let partyOpening = false;
 let partyResumeChecked = false;
 
+/** A party round's deck list: the picker's own, opening the round's game on the deck picked. */
+const partyDecks: DeckListFactory = (onPick) => new HomePageState({ openGame: onPick });
+
 /** Party mode's screens load only when a party is opened. */
 function withPartyRoutes(
   run: (routes: typeof import('./party/party_routes.tsx')) => void | Promise<void>,
@@ -46,10 +51,9 @@ function withPartyRoutes(
 function resumeStoredParty(usedWordsList: string[]): void {
   if (partyResumeChecked) return;
   partyResumeChecked = true;
-  platform()
-    .preferences.getString(PARTY_KEY)
+  readText(platform().preferences, PARTY_STATE)
     .then((raw) => {
-      if (mayBeOpenParty(raw)) withPartyRoutes((r) => r.resumeParty(usedWordsList));
+      if (mayBeOpenParty(raw)) withPartyRoutes((r) => r.resumeParty(usedWordsList, partyDecks));
     })
     .catch((e: unknown) => debugLog(`Error loading party: ${errorText(e)}`));
 }
@@ -88,7 +92,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
           <ButtonBase
             aria-label="Party mode"
             title="Party mode"
-            onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList))}
+            onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList, partyDecks))}
             sx={{ width: 48, height: 48, borderRadius: '50%', flex: 'none' }}
           >
             <GlyphIcon glyph={{ font: 'material', name: 'groups' }} />

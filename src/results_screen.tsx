@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { ResultsArgs } from './game_screen_state.ts';
+import type { ResultsArgs, ResultsNavigation, ResultsOnward } from './navigation/game_navigation.ts';
 import { ReplayBar } from './replay/replay_bar.tsx';
-import { ResultsScreenState, type ResultsNavigation, type ResultsOnward } from './results_screen_state.ts';
+import { ResultsScreenState } from './results_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 

@@ -1,26 +1,9 @@
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import type { Preferences } from './platform/preferences.ts';
-import type { ResultsArgs } from './game_screen_state.ts';
+import type { ResultsArgs, ResultsNavigation, ResultsOnward } from './navigation/game_navigation.ts';
+import { readSetting, REMOVE_WORDS_ENABLED } from './settings/settings.ts';
 import { StateHolder } from './ui/state_holder.ts';
-
-export interface ResultsNavigation {
-  /** Back to the main tab screen, on the tab it showed. */
-  pickNewDeck(): void;
-  /** Replaces the results by a new game on the same deck with the same used-words list. */
-  playSameDeck(args: { categoryName: string; usedWordsList: string[] }): void;
-  /** Opens word removal on top of the results; without it the button is not offered. */
-  openWordRemoval?(args: { categoryName: string; correctWords: string[]; passedWords: string[] }): void;
-}
-
-/** A round of a party: the team's score is shown and one button leads on instead of the deck buttons. */
-export interface ResultsOnward {
-  teamName: string;
-  teamColor: string;
-  /** "Next: Team 3", or "Final Scores" after the last round. */
-  label: string;
-  go(): void;
-}
 
 export interface ResultsScreenDeps extends ResultsArgs {
   navigation: ResultsNavigation;
@@ -62,9 +45,9 @@ export class ResultsScreenState extends StateHolder {
 
   async _loadSettings(): Promise<void> {
     try {
-      const enabled = await this.preferences.getBool('removeWordsEnabled');
+      const enabled = await readSetting(this.preferences, REMOVE_WORDS_ENABLED);
       if (!this.mounted) return;
-      this._removeWordsEnabled = enabled ?? false;
+      this._removeWordsEnabled = enabled;
       this.redraw();
     } catch (e) {
       debugLog(`Error loading settings: ${errorText(e)}`);

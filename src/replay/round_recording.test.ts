@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { GameHarness, settle } from '../game_test_harness.ts';
+import { GameHarness, settle } from '../test_support/game_test_harness.ts';
 import { FakeCamera, type CameraFeed, type CameraRefusal } from '../platform/camera.ts';
-import { MemoryReplayStore, replaysToDrop, type ReplayEntry } from '../platform/replay_store.ts';
+import { MemoryReplayStore, replaysToDrop, type ReplayEntry } from './replay_store.ts';
 import { installFakePlatform } from '../platform/testing.ts';
 import { forgetRecordingNotices, RoundRecording } from './round_recording.ts';
 
-async function filmedRound(answer: 'grant' | CameraRefusal = 'grant') {
+async function filmedRound(answer: 'grant' | 'refuse-microphone' | CameraRefusal = 'grant', audio = false) {
   forgetRecordingNotices();
   const h = new GameHarness({ gameDuration: 30 });
   const camera = new FakeCamera();
@@ -14,7 +14,7 @@ async function filmedRound(answer: 'grant' | CameraRefusal = 'grant') {
   const notices: string[] = [];
   let n = 0;
   const recording = new RoundRecording({
-    camera: camera.open({ audio: false }),
+    camera: camera.open({ audio }),
     game: h.state,
     categoryName: 'Fruit',
     store,
@@ -39,17 +39,18 @@ describe('RoundRecording', () => {
     h.tick(1000);
     expect(h.text).toBe('GO!');
     expect(feed().recordings).toHaveLength(1);
+    expect(feed().recordings[0].paint).toBe(recording.paint);
     expect(recording.status).toBe('recording');
 
     h.tick(1000);
     const word = h.text;
-    expect(feed().recordings[0].overlay()).toEqual({
+    expect(recording.overlay()).toEqual({
       text: word,
       time: 'Time: 30',
       colors: h.state.backgroundTarget,
     });
     h.tiltDown();
-    expect(feed().recordings[0].overlay()).toMatchObject({ text: 'CORRECT!' });
+    expect(recording.overlay()).toMatchObject({ text: 'CORRECT!' });
     h.tick(400).upright();
 
     h.tick(31_000);
@@ -103,6 +104,16 @@ describe('RoundRecording', () => {
     again.start();
     await settle();
     expect(notices).toEqual([]);
+  });
+
+  it('the microphone refused, the camera allowed: filmed without sound, and the bar says why', async () => {
+    const { h, feed, notices, recording } = await filmedRound('refuse-microphone', true);
+    expect(notices).toEqual(['Microphone not allowed: rounds are filmed without sound']);
+    expect(feed().withSound).toBe(false);
+    await h.play();
+    h.tick(31_000);
+    expect(h.text).toBe("Time's Up!");
+    await expect(recording.result).resolves.not.toBeNull();
   });
 
   it('a camera that answers after the screen closed is released unused', async () => {
@@ -167,7 +178,8 @@ describe('RoundRecording following a remade screen holder', () => {
     second.show('GO!');
     expect(camera.opened[0].recordings).toHaveLength(1);
     second.show('Apple');
-    expect(camera.opened[0].recordings[0].overlay().text).toBe('Apple');
+    expect(camera.opened[0].recordings[0].paint).toBe(recording.paint);
+    expect(recording.overlay().text).toBe('Apple');
   });
 });
 

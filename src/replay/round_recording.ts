@@ -1,7 +1,8 @@
-import type { CameraFeed, CameraRefusal, OverlayFrame, RecordingSession } from '../platform/camera.ts';
+import type { CameraFeed, CameraRefusal, FramePainter, RecordingSession } from '../platform/camera.ts';
 import type { Clock } from '../platform/clock.ts';
 import { debugLog, errorText } from '../platform/log.ts';
-import type { ReplayEntry, ReplayStore } from '../platform/replay_store.ts';
+import type { ReplayEntry, ReplayStore } from './replay_store.ts';
+import { drawOverlay, type OverlayFrame } from './round_overlay.ts';
 import type { UuidGenerator } from '../platform/uuid.ts';
 
 /** What the recording reads of a running game. */
@@ -21,13 +22,16 @@ export type RecordingStatus =
   'waiting' | 'recording' | 'saving' | 'saved' | 'unavailable' | 'failed' | 'closed';
 
 /** Said once per app run and reason, so a refused camera does not nag at every round. */
-const said = new Set<CameraRefusal | 'failed'>();
+const said = new Set<Notice>();
 export function forgetRecordingNotices(): void {
   said.clear();
 }
 
-const NOTICES: Record<CameraRefusal | 'failed', string> = {
+type Notice = CameraRefusal | 'failed' | 'microphone';
+
+const NOTICES: Record<Notice, string> = {
   denied: 'Camera not allowed: rounds are played without recording',
+  microphone: 'Microphone not allowed: rounds are filmed without sound',
   absent: 'No camera found: rounds are played without recording',
   unsupported: 'This browser cannot record rounds: they are played without it',
   failed: 'The replay could not be kept',
@@ -102,6 +106,7 @@ export class RoundRecording {
       return;
     }
     this.feed = answer;
+    if (answer.microphoneRefused) this.notice('microphone');
     this.unsubscribe = this.game.subscribe(() => this.onGameChanged());
     this.onGameChanged();
   }
@@ -112,10 +117,13 @@ export class RoundRecording {
     return { text: g._displayText, time: g._isPlaying ? g.timeText : null, colors: g.backgroundTarget };
   };
 
+  /** Handed to the camera: the overlay of the moment drawn on each frame. */
+  readonly paint: FramePainter = (ctx, width, height) => drawOverlay(ctx, width, height, this.overlay());
+
   private onGameChanged(): void {
     const text = this.game._displayText;
     if (this.status === 'waiting' && text === START_TEXT && this.feed) {
-      this.session = this.feed.record(this.overlay);
+      this.session = this.feed.record(this.paint);
       this.status = 'recording';
       debugLog('Recording the round');
     } else if (this.status === 'recording' && text === END_TEXT) {
@@ -153,7 +161,7 @@ export class RoundRecording {
     }
   }
 
-  private notice(reason: CameraRefusal | 'failed'): void {
+  private notice(reason: Notice): void {
     if (said.has(reason)) return;
     said.add(reason);
     this.deps.notify(NOTICES[reason]);

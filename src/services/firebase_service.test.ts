@@ -3,7 +3,7 @@ import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import { cloudFirestore, doc, getDoc, setDoc } from '../platform/cloud.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
-import { useBadStore, useTestCloud } from './cloud_test_support.ts';
+import { useBadStore, useTestCloud } from '../test_support/cloud_test_support.ts';
 import { FirebaseService, PROBE_TIME_LIMIT_MS } from './firebase_service.ts';
 
 const pad = (i: number) => String(i).padStart(5, '0');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshDatabase } from '../database_test_support.ts';
+import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
 import {
@@ -7,8 +7,8 @@ import {
   localSnapshot,
   storeLocalDeck,
   useFreshTestCloud,
-} from '../repositories/category_repository_test_support.ts';
-import { useBadStore } from './cloud_test_support.ts';
+} from '../test_support/category_repository_test_support.ts';
+import { useBadStore } from '../test_support/cloud_test_support.ts';
 import { PROBE_TIME_LIMIT_MS } from './firebase_service.ts';
 import { InitializationService } from './initialization_service.ts';
 

@@ -1,5 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 
+/** The one colour the whole palette grows from. */
+export const SEED_COLOR = '#5b3fd1';
+
 /** The message bar colours: fixed whatever the seed, white text on each. */
 export const statusColors = {
   success: '#2e7d32',

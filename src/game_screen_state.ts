@@ -477,6 +477,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this._playSound('correct.mp3');
     this._score++;
     this._correctWords.push(this.currentWord);
+    this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.green;
     this._displayText = 'CORRECT!';
     this.redraw();
@@ -488,6 +489,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     if (!this.canAct()) return false;
     this.deps.vibration.vibrate(175);
     this._passedWords.push(this.currentWord);
+    this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.orange;
     this._displayText = 'PASS';
     this.redraw();

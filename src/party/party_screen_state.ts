@@ -6,8 +6,10 @@ import {
   partyWords,
   standings,
   totalRounds,
+  turnTitle,
   winners,
   withRound,
+  withSpentWord,
   type Party,
   type Standing,
   type Team,
@@ -111,7 +113,7 @@ export class PartyScreenState extends StateHolder {
   }
 
   get turnTitle(): string {
-    return `${this.team.name}'s turn`;
+    return turnTitle(this.team.name);
   }
 
   get roundText(): string {
@@ -206,6 +208,13 @@ export class PartyScreenState extends StateHolder {
       void this.save();
     }
     return this.finished ? 'Final Scores' : `Next: ${this.team.name}`;
+  }
+
+  /** A word was marked in the round in play: kept at once, in case the round is cut short. */
+  roundWordPlayed(word: string): void {
+    if (!this.mounted || !this._roundOpen || this._phase !== 'turn' || this.finished) return;
+    this._party = withSpentWord(this._party, word);
+    void this.save();
   }
 
   /** The round's last screen has closed: this screen shows again, the final scores with a celebration. */

@@ -62,7 +62,7 @@ export const ADMIN_SESSION: TextSetting = { key: 'admin_session' };
 export const PENDING_REMOVAL_REQUESTS: TextSetting = { key: 'pendingRemovalRequests' };
 /** The party in progress. */
 export const PARTY_STATE: TextSetting = { key: 'partyState' };
-/** The app's language as chosen in Settings (a BCP 47 tag); absent: the phone's. */
+/** The language chosen in Settings (a tag the app speaks); absent: the phone's own. */
 export const LANGUAGE: TextSetting = { key: 'language' };
 
 function orFallback<T extends boolean | number>(setting: Setting<T>, value: T | undefined): T {

@@ -1,8 +1,10 @@
 // Every screen of the app at the phone sizes players hold, walked as a curator would, and checked
 // by geometry: no card shows less than its content, no text is cut (ellipsis or clamp), no word is
 // broken across lines, every button label stands on one line, nothing scrolls or sticks out
-// sideways, and every tab label stands on one line inside its tab. The pictures of the README are
-// taken here too, at the Pixel 7 size.
+// sideways, and every tab label stands on one line inside its tab. Each screen is also held to
+// WCAG 2.2 AA as far as a machine can judge it: no serious or critical axe finding, text at 4.5:1
+// against every point of the colours behind it, touch targets of 44 px. The pictures of the
+// README are taken here too, at the Pixel 7 size.
 import type { Locator, Page } from '@playwright/test';
 import {
   blockDeckStore,
@@ -19,6 +21,7 @@ import {
   test,
   unblockDeckStore,
 } from './app_fixture.ts';
+import { axeFindings, blockingFindings, contrastProblems, smallTargets } from './accessibility.ts';
 import { fitProblems } from './fit_problems.ts';
 import { gameText, playOneCorrectOnePassed } from './game_round.ts';
 
@@ -63,6 +66,9 @@ class Walk {
     const vp = page.viewportSize()!;
     const where = `${screen} at ${vp.width}x${vp.height}`;
     expect.soft(await page.evaluate(fitProblems), where).toEqual([]);
+    expect.soft(blockingFindings(await axeFindings(page)), `${where}: axe`).toEqual([]);
+    expect.soft(await page.evaluate(contrastProblems), `${where}: contrast`).toEqual([]);
+    expect.soft(await page.evaluate(smallTargets), `${where}: touch targets`).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/${vp.width}x${vp.height}-${screen}.png` });
     const picture = README_PICTURES[screen];
     if (picture && `${vp.width}x${vp.height}` === README_SIZE) {

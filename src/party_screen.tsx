@@ -11,7 +11,8 @@ import type { Party, Standing, Team } from './party/party.ts';
 import { PreferencesPartyStore } from './party/party_store.ts';
 import { browserGameAdapters } from './platform/game_adapters.ts';
 import { openGame, stackResultsNavigation } from './navigation/game_flow.tsx';
-import { ResultsScreen } from './results_screen.tsx';
+import { Celebration } from './party/celebration.tsx';
+import { ResultsScreen, teamGradient } from './results_screen.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useBackInterceptor, useScreen } from './ui/screen_host.tsx';
 import { screens, type ScreenHandle } from './ui/screen_stack.ts';
@@ -105,20 +106,26 @@ export function PartyScreen({ party, usedWordsList }: PartyScreenProps) {
   }, [isTop, state]);
 
   const turn = state._phase === 'turn' && !state.finished;
+  // The final scores in the winner's colour; a tie keeps the scoreboard's.
+  const winner = state.finished && state.winners.length === 1 ? state.winners[0]! : null;
+  const colourOf = turn ? state.team.color : winner?.color;
   return (
     <Box
       data-testid={turn ? 'party-turn' : 'party-scoreboard'}
+      data-team-color={colourOf}
       sx={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
         color: 'white',
-        background: turn
-          ? `linear-gradient(to bottom, ${state.team.color}, color-mix(in srgb, ${state.team.color} 70%, black))`
-          : SCOREBOARD_BACKGROUND,
+        '--vexilo-focus': '#FFFFFF',
+        background: colourOf ? teamGradient(colourOf) : SCOREBOARD_BACKGROUND,
       }}
     >
       {turn ? <TurnView state={state} isTop={isTop} /> : <ScoreboardView state={state} isTop={isTop} />}
+      {state.finished && (
+        <Celebration volley={state._celebrations} colors={state.winners.map((t) => t.color)} />
+      )}
     </Box>
   );
 }

@@ -18,6 +18,12 @@ const platformOnlyProps = [
   { object: 'Date', property: 'now', message: 'Use the clock of src/platform/clock.ts.' },
 ];
 
+// Imports run one way: the screens and holders at the src/ root use the folders, and a folder never
+// reaches up into the root. The root's own data layer (models, services, repositories, utils) and the
+// test rig (test support, tests) are exempt: they serve the root modules they import.
+const rootModule = 'Only the modules at the src/ root import them: pass what a folder needs down to it.';
+const upwardImport = ['../*.ts', '../*.tsx', '../*.js'];
+
 export default tseslint.config(
   {
     ignores: ['dist', 'dist-*', 'node_modules', 'data', 'test-results', 'playwright-report', 'e2e-artifacts'],
@@ -45,6 +51,23 @@ export default tseslint.config(
           patterns: [
             { group: ['firebase', 'firebase/*'], message: 'Use the cloud module of src/platform/.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/*/**/*.{ts,tsx}'],
+    ignores: ['src/{models,services,repositories,utils,test_support}/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: upwardImport, message: rootModule }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression > Literal[value=/^\\.\\.\\/[^/]+$/]',
+          message: `A folder loads no module of the src/ root. ${rootModule}`,
         },
       ],
     },

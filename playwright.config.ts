@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, findChromium } from './e2e/chromium.ts';
+import { chromiumArgs, findChromium, MOTION_PERMISSIONS } from './e2e/chromium.ts';
 import { LAB_PORT } from './e2e/ports.ts';
 
 export default defineConfig({
@@ -14,6 +14,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    permissions: MOTION_PERMISSIONS,
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'off',
   },

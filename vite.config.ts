@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { iconFontSubset } from './scripts/icon_fonts.ts';
+import { iconFontSubset } from './src/build/icon_fonts.ts';
 import { compressedCopies } from './src/build/compressed_copies.ts';
 import { licenceNotices } from './src/build/licences.ts';
-import { offlinePlugins } from './src/offline/plugin.ts';
+import { offlinePlugins } from './src/build/offline_plugin.ts';
 
 const OUT_DIR = resolve(import.meta.dirname, 'dist');
 

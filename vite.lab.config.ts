@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { iconFontSubset } from './scripts/icon_fonts.ts';
+import { iconFontSubset } from './src/build/icon_fonts.ts';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 

@@ -7,9 +7,11 @@ import type { Verdict } from './verdict.ts';
 // Runs every bench/*.bench.ts in turn (or those named on the command line). Each prints its own
 // figures, measured beside a floor in the same run, and a verdict per goal (bench/verdict.ts).
 // At the end: one table of every verdict, and the same figures in bench-results.json so that two
-// runs can be compared. Exits non-zero only when a bench crashes: a missed goal is a figure.
+// runs can be compared. Exits non-zero only when a bench crashes: a missed goal is a figure,
+// unless `--strict` is given (CI runs the budget bench so: a missed budget fails the run).
 const dir = import.meta.dirname;
-const wanted = process.argv.slice(2);
+const strict = process.argv.includes('--strict');
+const wanted = process.argv.slice(2).filter((a) => a !== '--strict');
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
@@ -81,4 +83,4 @@ writeFileSync(
   resultsFile,
   JSON.stringify({ date: new Date().toISOString(), verdicts, crashed, silent }, null, 2) + '\n',
 );
-process.exit(crashed.length ? 1 : 0);
+process.exit(crashed.length || (strict && (missed > 0 || silent.length > 0)) ? 1 : 0);

@@ -179,7 +179,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({
       ...PHONE,
       viewport: { width: 863, height: 360 },
-      permissions: ['camera'],
+      permissions: [...PHONE.permissions, 'camera'],
     });
     await context.addInitScript(STREAM);
     const subjects: Subject[] = [];

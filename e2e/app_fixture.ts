@@ -11,7 +11,11 @@ import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
  */
 export const APP_DIST = resolve(process.env.APP_DIST ?? 'dist');
 export const ADMIN_PASSWORD = 'Curator-Pass-7';
-export const SCREENSHOTS = resolve('docs/screenshots');
+// The README's pictures are rewritten only when asked (`npm run screenshots`); other runs keep
+// theirs beside the test results, so a test run leaves the checkout as it found it.
+export const SCREENSHOTS = resolve(
+  process.env.VEXILO_SCREENSHOTS === '1' ? 'docs/screenshots' : 'test-results/screenshots',
+);
 
 const word = (deck: string, i: number, text: string) => ({ id: `${deck}-w${i}`, word: text });
 

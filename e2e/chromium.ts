@@ -30,3 +30,9 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+// Motion access as a fresh phone profile has it: granted. Named explicitly because a context's
+// `permissions` list denies every permission it leaves out, the motion sensors included, and
+// Chromium now asks for them (DeviceMotionEvent.requestPermission). A test that needs more
+// (camera, clipboard) lists these too: `permissions: [...MOTION_PERMISSIONS, 'camera']`.
+export const MOTION_PERMISSIONS = ['accelerometer', 'gyroscope'];

@@ -31,8 +31,11 @@ interface Measured {
   font: string;
   /** Width of the drawn text itself (the box around it has a fixed width and clips). */
   width: number;
-  /** The same text in a fallback font. */
-  fallbackWidth: number;
+  /**
+   * The same text in each generic fallback font (sans-serif, serif, monospace). Several, because
+   * the letters of a short name ("tv") can be one em wide in one machine's font by chance.
+   */
+  fallbackWidths: number[];
 }
 
 // Measures each glyph's text through a Range: a ligature that did not apply, or a font that did
@@ -46,19 +49,22 @@ async function measure(page: Page): Promise<Measured[]> {
       return range.getBoundingClientRect().width;
     };
     return [...document.querySelectorAll<HTMLElement>('.glyph-icon')].map((el) => {
-      // The same text in a fallback font: what would show if the icon font were missing.
-      const probe = el.cloneNode(true) as HTMLElement;
-      probe.removeAttribute('class');
-      probe.style.fontFamily = 'sans-serif';
-      probe.style.position = 'absolute';
-      document.body.append(probe);
-      const fallbackWidth = textWidth(probe);
-      probe.remove();
+      // The same text in fallback fonts: what would show if the icon font were missing.
+      const fallbackWidths = ['sans-serif', 'serif', 'monospace'].map((family) => {
+        const probe = el.cloneNode(true) as HTMLElement;
+        probe.removeAttribute('class');
+        probe.style.fontFamily = family;
+        probe.style.position = 'absolute';
+        document.body.append(probe);
+        const width = textWidth(probe);
+        probe.remove();
+        return width;
+      });
       return {
         name: el.getAttribute('aria-label') ?? '',
         font: el.dataset.glyphFont ?? '',
         width: textWidth(el),
-        fallbackWidth,
+        fallbackWidths,
       };
     });
   });
@@ -94,7 +100,7 @@ test.describe('icon glyphs', () => {
         { family: 'Font Awesome 7 Free', status: 'loaded' },
       ]),
     );
-    const fonts = requests.filter((u) => u.endsWith('.woff2'));
+    const fonts = requests.filter((u) => u.endsWith('.woff2') && !/\/roboto-/.test(u));
     expect(fonts).toHaveLength(2);
     for (const url of requests) expect(url.startsWith(`${LAB_URL}/`), url).toBe(true);
 
@@ -123,14 +129,15 @@ test.describe('icon glyphs', () => {
         if (font === 'material') {
           // A ligature is exactly one em wide; the letters of its name never are.
           expect(g.width, g.name).toBeCloseTo(SIZE, 0);
-          expect(Math.abs(g.fallbackWidth - SIZE), `${g.name} in a fallback font`).toBeGreaterThan(1);
+          const furthest = Math.max(...g.fallbackWidths.map((w) => Math.abs(w - SIZE)));
+          expect(furthest, `${g.name} in the fallback fonts`).toBeGreaterThan(1);
         } else {
           const icon = faIcon(FA_NAMES[g.name]);
           const glyph = IconMapping.availableIcons.get(g.name);
           expect(glyph, g.name).toEqual({ font: 'fa-solid', codePoint: icon.codePoint });
           expect(g.width, g.name).toBeCloseTo(FA_SIZE * icon.widthEm, 0);
           expect(g.width, g.name).toBeLessThanOrEqual(SIZE + 0.5); // fits its square
-          expect(Math.abs(g.width - g.fallbackWidth), `${g.name} vs fallback`).toBeGreaterThan(1);
+          expect(Math.abs(g.width - g.fallbackWidths[0]), `${g.name} vs fallback`).toBeGreaterThan(1);
         }
       }
     });

@@ -10,7 +10,7 @@ import { startDeckServer, type DeckServer } from '../server/app.ts';
 import { loadStarterDecks } from '../server/seed.ts';
 import { getManifest } from 'workbox-build';
 import { writeCompressedCopies } from '../src/build/compressed_copies.ts';
-import { PRECACHE_FILES, SW_FILE } from '../src/offline/plugin.ts';
+import { PRECACHE_FILES, SW_FILE } from '../src/build/offline_plugin.ts';
 import { APP_DIST, deckCards, deckNames, screenshotPath, tabBar } from './app_fixture.ts';
 
 const STARTER_NAMES = loadStarterDecks().map((d) => d.name);

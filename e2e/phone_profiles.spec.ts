@@ -22,8 +22,12 @@ interface Profile {
   };
   /** The raw z the browser reports for a standard z (screen up +9.8). */
   sign: 1 | -1;
-  /** DeviceMotionEvent.requestPermission exists and waits for the test's answer. */
-  asks: boolean;
+  /**
+   * How the browser gives motion access: `asks`, DeviceMotionEvent.requestPermission waits for the
+   * test's answer (iOS); `native`, the browser's own method, answered by the context's permissions
+   * (Chromium 156 has it, 150 not); `none`, no such method at all (older Android Chrome).
+   */
+  motion: 'asks' | 'native' | 'none';
 }
 
 const PROFILES: Profile[] = [
@@ -37,7 +41,7 @@ const PROFILES: Profile[] = [
       userAgent: ANDROID_UA,
     },
     sign: 1,
-    asks: false,
+    motion: 'native',
   },
   {
     name: 'iOS-like',
@@ -49,18 +53,23 @@ const PROFILES: Profile[] = [
       userAgent: IPHONE_UA,
     },
     sign: -1,
-    asks: true,
+    motion: 'asks',
   },
 ];
+// The Android phone again, on a browser without DeviceMotionEvent.requestPermission.
+PROFILES.push({ ...PROFILES[0], name: 'Android-like, no permission method', motion: 'none' });
 
 /**
  * The sensor stand-in: devicemotion every 20 ms with `__z` (standard sign) times `sign`. With
  * `asks`, DeviceMotionEvent.requestPermission records the call and waits for `__answerMotion`,
- * and no event fires before 'granted', as on iOS.
+ * and no event fires before 'granted', as on iOS; with `none` the method is taken away.
  */
-async function installSensor(page: Page, sign: 1 | -1, asks: boolean) {
+async function installSensor(page: Page, sign: 1 | -1, motion: Profile['motion']) {
   await page.addInitScript(
-    ({ sign, asks }) => {
+    ({ sign, motion }) => {
+      const asks = motion === 'asks';
+      if (motion === 'none')
+        delete (DeviceMotionEvent as unknown as { requestPermission?: unknown }).requestPermission;
       const w = window as unknown as {
         __z: number;
         __asked: number;
@@ -96,7 +105,7 @@ async function installSensor(page: Page, sign: 1 | -1, asks: boolean) {
         );
       }, 20);
     },
-    { sign, asks },
+    { sign, motion },
   );
 }
 
@@ -116,7 +125,7 @@ for (const profile of PROFILES) {
     test.use(profile.use);
 
     test('one tap on a deck card, then a round played by tilt to the results', async ({ page }) => {
-      await installSensor(page, profile.sign, profile.asks);
+      await installSensor(page, profile.sign, profile.motion);
       await page.addInitScript(() => {
         localStorage.setItem('vexilo.pref.gameDuration', JSON.stringify({ t: 'i', v: 5 }));
         localStorage.setItem('vexilo.pref.soundEnabled', JSON.stringify({ t: 'b', v: false }));
@@ -125,7 +134,7 @@ for (const profile of PROFILES) {
       await deckCards(page).filter({ hasText: 'Space' }).tap();
       await expect(page.getByTestId('game-screen')).toBeVisible();
 
-      if (profile.asks) {
+      if (profile.motion === 'asks') {
         // Asked once, inside the tap; the game waits for the answer rather than giving up on tilt.
         expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1);
         await page.waitForTimeout(1500);
@@ -147,9 +156,11 @@ for (const profile of PROFILES) {
       await setZ(page, 0.4);
       await expect(gameText(page)).toHaveText('3');
       const first = await wordShown(page);
-      await page.screenshot({
-        path: screenshotPath(`phone-${profile.sign > 0 ? 'android' : 'ios'}-word.png`),
-      });
+      if (profile.motion !== 'none') {
+        await page.screenshot({
+          path: screenshotPath(`phone-${profile.sign > 0 ? 'android' : 'ios'}-word.png`),
+        });
+      }
       await setZ(page, -9.5); // face down: correct
       await expect(gameText(page)).toHaveText('CORRECT!');
       await page.waitForTimeout(400);
@@ -172,7 +183,7 @@ for (const profile of PROFILES) {
       await page.getByRole('button', { name: 'Play Same Deck' }).tap();
       await expect(gameText(page)).toHaveText('3', { timeout: 5000 });
       await expect(page.getByTestId('game-hint')).toHaveCount(0);
-      if (profile.asks) {
+      if (profile.motion === 'asks') {
         expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(2);
       }
     });
@@ -183,7 +194,7 @@ test.describe('iOS-like, motion access refused', () => {
   test.use(PROFILES[1].use);
 
   test('the game falls back to taps and says so in one line', async ({ page }) => {
-    await installSensor(page, -1, true);
+    await installSensor(page, -1, 'asks');
     await openApp(page);
     await deckCards(page).filter({ hasText: 'Space' }).tap();
     await page.evaluate(() =>

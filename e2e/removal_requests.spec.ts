@@ -12,6 +12,7 @@ import {
   test,
 } from './app_fixture.ts';
 import { playOneCorrectOnePassed } from './game_round.ts';
+import { MOTION_PERMISSIONS } from './chromium.ts';
 
 const PLANETS = {
   id: '5a6b7c8d-1e2f-4a3b-9c4d-5e6f7a8b9c04',
@@ -101,7 +102,11 @@ test('a player asks to remove words; a curator applies one request and dismisses
   expect(await cloudPlanets()).toEqual([...ALL_PLANETS].sort());
 
   // The curator's phone.
-  const curatorContext = await browser.newContext({ ...devices['Pixel 7'], baseURL: deckServer.url });
+  const curatorContext = await browser.newContext({
+    ...devices['Pixel 7'],
+    permissions: MOTION_PERMISSIONS,
+    baseURL: deckServer.url,
+  });
   try {
     const curator = await curatorContext.newPage();
     await openApp(curator);

@@ -1,5 +1,5 @@
 import { devices } from '@playwright/test';
-import { chromiumArgs, findChromium } from './chromium.ts';
+import { chromiumArgs, findChromium, MOTION_PERMISSIONS } from './chromium.ts';
 import { deckCards, expect, openApp, screenshotPath, settingsRow, tab, test } from './app_fixture.ts';
 import { playOneCorrectOnePassed } from './game_round.ts';
 
@@ -9,7 +9,7 @@ const screen = landscapePhone.viewport;
 // Chromium's own test camera: a moving picture and a beep, no prompt.
 test.use({
   ...landscapePhone,
-  permissions: ['camera', 'microphone'],
+  permissions: [...MOTION_PERMISSIONS, 'camera', 'microphone'],
   launchOptions: {
     executablePath: findChromium(),
     args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],

@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AIDeckGenerator } from '../src/ai_deck_generator.tsx';
-import { EMBEDDED_PROJECT_ID } from '../src/config.ts';
+import { EMBEDDED_PROJECT_ID } from '../src/platform/config.ts';
 import { openDeckEditor } from '../src/deck_editor_screen.tsx';
 import { initCloudProject } from '../src/platform/cloud.ts';
 import { setLogSink } from '../src/platform/log.ts';
@@ -21,7 +21,12 @@ import { screens } from '../src/ui/screen_stack.ts';
 import { createAppTheme } from '../src/ui/theme.ts';
 import { DialogHost, MessageBarHost } from '../src/ui/ui_host.tsx';
 import { AdminModeManager } from '../src/utils/admin_mode_manager.ts';
-import { dedupeWords, processWordList, processWordListSliced, splitWordList } from '../src/word_list.ts';
+import {
+  dedupeWords,
+  processWordList,
+  processWordListSliced,
+  splitWordList,
+} from '../src/authoring/word_list.ts';
 
 export interface AuthoringLab {
   enableAdmin(password: string): Promise<boolean>;

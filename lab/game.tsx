@@ -3,7 +3,7 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GameScreen } from '../src/game_screen.tsx';
-import type { ResultsArgs } from '../src/game_screen_state.ts';
+import type { ResultsArgs } from '../src/navigation/game_navigation.ts';
 import { requestMotionPermission } from '../src/platform/accelerometer.ts';
 import { BrowserCamera } from '../src/platform/camera.ts';
 import type { PendingCamera } from '../src/platform/preflight.ts';

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import '../src/ui/fonts.ts';
-import { EMBEDDED_PROJECT_ID } from '../src/config.ts';
+import { EMBEDDED_PROJECT_ID } from '../src/platform/config.ts';
 import { DatabaseHelper } from '../src/database_helper.ts';
 import { GameScreen } from '../src/game_screen.tsx';
 import { requestMotionPermission } from '../src/platform/accelerometer.ts';
@@ -18,7 +18,7 @@ import { platform } from '../src/platform/index.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { unlockAudio } from '../src/platform/sound.ts';
 import { CategoryRepository } from '../src/repositories/category_repository.ts';
-import { stackGameNavigation } from '../src/navigation/game_flow.tsx';
+import { provideGameScreens, stackGameNavigation } from '../src/navigation/game_flow.tsx';
 import { FirebaseService } from '../src/services/firebase_service.ts';
 import { ScreenStackHost } from '../src/ui/screen_host.tsx';
 import { screens } from '../src/ui/screen_stack.ts';
@@ -59,6 +59,13 @@ const lab = {
     (await new FirebaseService().getWordsForCategory(await deckId(name))).map((w) => w.word),
 };
 (window as unknown as { libraryLab: typeof lab }).libraryLab = lab;
+
+// The results (and word removal from them) as the app shows them after a game.
+provideGameScreens({
+  game: () => Promise.resolve(GameScreen),
+  results: () => import('../src/results_screen.tsx').then((m) => m.ResultsScreen),
+  wordRemoval: () => import('../src/word_removal_screen.tsx').then((m) => m.openWordRemoval),
+});
 
 const usedWordsList: string[] = [];
 function Start() {

@@ -2,7 +2,7 @@
 // benchmark times a full synchronisation into the page's SQLite database beside a floor made of
 // the same cloud reads (as many decks at once as the repository reads) and one plain insert
 // transaction of the same rows.
-import { EMBEDDED_PROJECT_ID } from '../src/config.ts';
+import { EMBEDDED_PROJECT_ID } from '../src/platform/config.ts';
 import { DatabaseHelper } from '../src/database_helper.ts';
 import { initCloudProject } from '../src/platform/cloud.ts';
 import { platform } from '../src/platform/index.ts';

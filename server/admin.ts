@@ -55,12 +55,20 @@ export interface AdminOptions {
 export class AdminSessions {
   private hash!: PasswordHash;
   private readonly hashing: HashingSlots;
+  private readonly st;
 
   private constructor(
-    private readonly store: DocumentStore,
+    store: DocumentStore,
     private readonly opts: AdminOptions,
   ) {
     this.hashing = opts.hashing ?? new BoundedSlots(HASHING_AT_ONCE, HASHING_QUEUE);
+    const db = store.db;
+    this.st = {
+      prune: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      add: db.prepare<[string, number]>('INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)'),
+      expiry: db.prepare<[string], number>('SELECT expires_at FROM sessions WHERE token_hash = ?').pluck(),
+      revoke: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    };
   }
 
   /**
@@ -112,23 +120,19 @@ export class AdminSessions {
     const now = this.opts.now();
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.opts.sessionTtlMs;
-    this.store.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.store.db
-      .prepare('INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)')
-      .run(tokenHash(token), expiresAt);
+    this.st.prune.run(now);
+    this.st.add.run(tokenHash(token), expiresAt);
     return { token, expiresAt };
   }
 
   isLive(token: string | undefined): boolean {
     if (!token) return false;
-    const row = this.store.db
-      .prepare<[string], { expires_at: number }>('SELECT expires_at FROM sessions WHERE token_hash = ?')
-      .get(tokenHash(token));
-    return row !== undefined && row.expires_at > this.opts.now();
+    const expiresAt = this.st.expiry.get(tokenHash(token));
+    return expiresAt !== undefined && expiresAt > this.opts.now();
   }
 
   revoke(token: string): void {
-    this.store.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    this.st.revoke.run(tokenHash(token));
   }
 }
 

@@ -1,13 +1,15 @@
 // The admin session routes. They answer only the app's own page (and origins named in the
 // settings), and each address gets a few password checks a minute: a try is counted before the
 // password is hashed, and a right password gives its count back.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import { hostname as osHostname } from 'node:os';
 import { bearerToken, type AdminSessions } from './admin.ts';
-import { FirestoreError, sendError } from './errors.ts';
+import { FirestoreError, notFound, sendError } from './errors.ts';
 
 export const ADMIN_PREFIX = '/admin/';
+/** The prefix the admin routes plugin is registered with. */
+export const ADMIN_ROUTES_PREFIX = ADMIN_PREFIX.slice(0, -1);
 /** Password checks one address may have in LOGIN_WINDOW_MS (right ones given back). */
 export const MAX_LOGIN_TRIES = 10;
 export const LOGIN_WINDOW_MS = 60_000;
@@ -81,12 +83,12 @@ export interface AdminRouteOptions {
   allowedOrigins: ReadonlySet<string>;
 }
 
-export function registerAdminRoutes(app: FastifyInstance, opts: AdminRouteOptions): void {
+/** The admin routes, registered under ADMIN_PREFIX: every request there, unknown paths too, passes the origin check. */
+export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, opts) => {
   const { sessions } = opts;
   const loginTries = app.createRateLimit({ max: MAX_LOGIN_TRIES, timeWindow: LOGIN_WINDOW_MS });
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!req.url.startsWith(ADMIN_PREFIX)) return;
     if (!adminOriginAllowed(req.headers.origin, req.headers.host, opts.scheme, opts.allowedOrigins)) {
       return sendError(
         reply,
@@ -95,7 +97,7 @@ export function registerAdminRoutes(app: FastifyInstance, opts: AdminRouteOption
     }
   });
 
-  app.post(`${ADMIN_PREFIX}session`, { bodyLimit: ADMIN_BODY_LIMIT }, async (req, reply) => {
+  app.post('/session', { bodyLimit: ADMIN_BODY_LIMIT }, async (req, reply) => {
     let password: unknown;
     try {
       password = (JSON.parse(req.body as string) as { password?: unknown } | null)?.password;
@@ -125,9 +127,13 @@ export function registerAdminRoutes(app: FastifyInstance, opts: AdminRouteOption
     return reply.code(200).send(result);
   });
 
-  app.delete(`${ADMIN_PREFIX}session`, async (req, reply) => {
+  app.delete('/session', async (req, reply) => {
     const token = bearerToken(req.headers.authorization);
     if (token) sessions.revoke(token);
     return reply.code(204).send();
   });
-}
+
+  // The rest of the prefix, preflights included (the CORS hook answers those it allows before
+  // this), is refused by the origin check above or not found.
+  app.all('/*', async (req, reply) => notFound(req, reply));
+};

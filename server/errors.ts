@@ -1,7 +1,7 @@
 // The server's errors, in Firestore's shape: {"error": {"code", "message", "status"}} with the
 // HTTP status that google.rpc pairs with the status name. Every refusal, of the document API and
 // of the admin routes alike, is one of these.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The HTTP status of each status name, as google/rpc/code.proto pairs them. */
 export const HTTP_STATUS: Record<string, number> = {
@@ -95,3 +95,7 @@ export function sendFirestoreError(
 
 export const sendError = (reply: FastifyReply, e: FirestoreError): FastifyReply =>
   sendFirestoreError(reply, e.httpStatus, e.status, e.message);
+
+/** The answer for a path no route serves. */
+export const notFound = (req: FastifyRequest, reply: FastifyReply): FastifyReply =>
+  sendError(reply, FirestoreError.of('NOT_FOUND', `Not found: ${req.method} ${req.url.split('?')[0]}`));

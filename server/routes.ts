@@ -1,5 +1,5 @@
 // HTTP routes: the Firestore REST methods the Lite SDK calls.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Caller } from './access.ts';
 import { bearerToken, type AdminSessions } from './admin.ts';
 import {
@@ -7,7 +7,6 @@ import {
   permissionDenied,
   sendError,
   sendFirestoreError,
-  STATUS_NAMES,
   unauthenticated,
 } from './errors.ts';
 import {
@@ -21,7 +20,7 @@ import {
 import { parseJsonBody } from './json_body.ts';
 import type { Names } from './paths.ts';
 import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './query.ts';
-import { acceptedEncoding } from './compression.ts';
+import { acceptedEncoding, registerCompression } from './compression.ts';
 import { Page, PageCache } from './page_cache.ts';
 import { canQuery, canRead } from './rules.ts';
 import { jsonStringBody, renderDoc, type DocumentStore, type StoredDoc } from './store.ts';
@@ -37,8 +36,6 @@ export interface RouteContext {
   writer: CommitWriter;
   /** Whether rendered query responses are kept until the next write (default true). */
   pageCache?: boolean;
-  /** Test hook: the next `count` API requests fail with `status`. */
-  failures: { count: number; status: number };
 }
 
 /** A document as the API renders it, with only the fields at `paths` (null: all). */
@@ -97,7 +94,9 @@ function parseApiPath(url: string): ApiPath | null {
   return { project: segs[3], parentSegments: segs.slice(7), method };
 }
 
-export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+/** The document API, its answers compressed as the client asks. */
+export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+  await registerCompression(app);
   const { store, names, sessions, stats, writer } = ctx;
   const pages = ctx.pageCache === false ? null : new PageCache(store);
   const valueCtx: ValueContext = { checkReference: (name) => void names.parseDocName(name) };
@@ -225,11 +224,6 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   app.post('/v1/*', { onRequest }, async (req, reply) => {
-    if (ctx.failures.count > 0) {
-      ctx.failures.count--;
-      const status = ctx.failures.status;
-      return sendFirestoreError(reply, status, STATUS_NAMES[status] ?? 'UNKNOWN', 'Injected failure.');
-    }
     try {
       const api = parseApiPath(req.url);
       const isCommit = api?.method === 'commit';
@@ -257,4 +251,4 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       throw e;
     }
   });
-}
+};

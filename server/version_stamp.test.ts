@@ -4,7 +4,7 @@ import { CategoryModel } from '../src/models/category_model.ts';
 import { WordModel } from '../src/models/word_model.ts';
 import { cloudFirestore, doc, setDoc } from '../src/platform/cloud.ts';
 import { installFakePlatform } from '../src/platform/testing.ts';
-import { useTestCloud } from '../src/services/cloud_test_support.ts';
+import { useTestCloud } from '../src/test_support/cloud_test_support.ts';
 import { FirebaseService } from '../src/services/firebase_service.ts';
 import { api } from './sdk_test_support.ts';
 

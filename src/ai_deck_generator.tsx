@@ -14,13 +14,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { AIDeckGeneratorState } from './ai_deck_generator_state.ts';
-import { IconGrid } from './icon_picker.tsx';
+import { IconGrid } from './authoring/icon_picker.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { ScreenTitle } from './ui/screen_title.tsx';
 import type { Glyph } from './utils/icon_mapping.ts';
 import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
-import { WindowedList, WordListField, wordTextSx } from './word_list_view.tsx';
+import { WindowedList, WordListField, wordTextSx } from './authoring/word_list_view.tsx';
 
 const ROW_HEIGHT = 56;
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AIDeckGeneratorState, CREATOR_TEXTS, iconKeyOfGlyph } from './ai_deck_generator_state.ts';
-import { useFreshDatabase } from './database_test_support.ts';
+import { useFreshDatabase } from './test_support/database_test_support.ts';
 import type { DatabaseHelper } from './database_helper.ts';
 import type { CategoryModel } from './models/category_model.ts';
 import type { WordModel } from './models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { CategoryRepository } from './repositories/category_repository.ts';
-import { useTestCloud } from './services/cloud_test_support.ts';
+import { useTestCloud } from './test_support/cloud_test_support.ts';
 import { MessageQueue } from './ui/messages.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
 

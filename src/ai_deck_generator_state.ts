@@ -7,9 +7,9 @@ import { debugLog, errorText } from './platform/log.ts';
 import { CategoryRepository, CloudWriteFailed } from './repositories/category_repository.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
-import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
-import { processWordListSliced, type SliceOptions } from './word_list.ts';
-import { defaultYield } from './word_list_yield.ts';
+import { IconMapping, sameGlyph, type Glyph } from './utils/icon_mapping.ts';
+import { processWordListSliced, type SliceOptions } from './authoring/word_list.ts';
+import { defaultYield } from './authoring/word_list_yield.ts';
 
 export const CREATOR_TEXTS = {
   nameRequired: 'Please enter a deck name',
@@ -17,12 +17,6 @@ export const CREATOR_TEXTS = {
   noValidWords: 'No valid words found in the text. Please try again with a different format.',
   processingFailed: 'Error processing the word list. Please try a different format.',
 } as const;
-
-/** Two glyphs are the same icon when font and glyph agree. */
-export function sameGlyph(a: Glyph, b: Glyph): boolean {
-  if (a.font === 'material') return b.font === 'material' && a.name === b.name;
-  return b.font === 'fa-solid' && a.codePoint === b.codePoint;
-}
 
 /** The key saved for a glyph: that of the first catalogue entry drawing it, else "category". */
 export function iconKeyOfGlyph(glyph: Glyph): string {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from './app_start.ts';
-import type { CloudConfig } from './config.ts';
+import type { CloudConfig } from './platform/config.ts';
 import { DatabaseHelper } from './database_helper.ts';
-import { useFreshDatabase } from './database_test_support.ts';
+import { useFreshDatabase } from './test_support/database_test_support.ts';
 import { platform } from './platform/index.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
-import { cloudDeck, useFreshTestCloud } from './repositories/category_repository_test_support.ts';
+import { cloudDeck, useFreshTestCloud } from './test_support/category_repository_test_support.ts';
 
 let fake: FakePlatform;
 

@@ -1,4 +1,4 @@
-import { buildSettings, readCloudConfig, type CloudConfig } from './config.ts';
+import { buildSettings, readCloudConfig, type CloudConfig } from './platform/config.ts';
 import { platform, setPlatform, type Platform } from './platform/index.ts';
 import { initCloudProject } from './platform/cloud.ts';
 import type { Preferences } from './platform/preferences.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from './database_helper.ts';
-import { useFreshDatabase } from './database_test_support.ts';
+import { useFreshDatabase } from './test_support/database_test_support.ts';
 import { CategoryModel } from './models/category_model.ts';
 import { WordModel } from './models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';

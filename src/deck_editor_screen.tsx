@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { DeckEditorScreenState, EDITOR_TEXTS, type DeckEditorInputs } from './deck_editor_screen_state.ts';
-import { IconPickerDialog } from './icon_picker.tsx';
+import { IconPickerDialog } from './authoring/icon_picker.tsx';
 import { BackAppBar } from './ui/back_app_bar.tsx';
 import { BusyOverlay } from './ui/busy_overlay.tsx';
 import { EmptyState } from './ui/empty_state.tsx';
@@ -22,7 +22,7 @@ import { screens, type ScreenStack, type ScreenView } from './ui/screen_stack.ts
 import { SwipeToRemove } from './ui/swipe_to_remove.tsx';
 import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
-import { WindowedList, WordListField, wordTextSx } from './word_list_view.tsx';
+import { WindowedList, WordListField, wordTextSx } from './authoring/word_list_view.tsx';
 
 const ROW_HEIGHT = 56;
 const material = (name: string) => ({ font: 'material', name }) as const;

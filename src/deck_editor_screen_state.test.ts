@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFreshDatabase } from './database_test_support.ts';
+import { useFreshDatabase } from './test_support/database_test_support.ts';
 import type { DatabaseHelper } from './database_helper.ts';
 import {
   DeckEditorScreenState,
@@ -9,7 +9,7 @@ import {
 } from './deck_editor_screen_state.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { FirebaseService } from './services/firebase_service.ts';
-import { useTestCloud } from './services/cloud_test_support.ts';
+import { useTestCloud } from './test_support/cloud_test_support.ts';
 import { dialogs } from './ui/dialogs.ts';
 import { MessageQueue } from './ui/messages.ts';
 import { ScreenStack } from './ui/screen_stack.ts';

@@ -17,7 +17,7 @@ import {
   sortIgnoringCaseSliced,
   splitWordListSliced,
   type SliceOptions,
-} from './word_list.ts';
+} from './authoring/word_list.ts';
 
 export const EDITOR_TEXTS = {
   saveNeedsWords: 'Please add at least one word to the deck',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from './database_helper.ts';
-import { useFreshDatabase } from './database_test_support.ts';
+import { useFreshDatabase } from './test_support/database_test_support.ts';
 import {
   DeckManagementScreenState,
   type DeckManagementOptions,
@@ -8,7 +8,7 @@ import {
 } from './deck_management_screen_state.ts';
 import { CategoryModel } from './models/category_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
-import { useFreshTestCloud } from './repositories/category_repository_test_support.ts';
+import { useFreshTestCloud } from './test_support/category_repository_test_support.ts';
 import { FirebaseService } from './services/firebase_service.ts';
 import { RemovalRequestService } from './services/removal_requests.ts';
 import type { ConfirmOptions } from './ui/dialogs.ts';

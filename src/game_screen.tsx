@@ -4,9 +4,9 @@ import {
   BACKGROUND_ANIMATION_MS,
   GameScreenState,
   type ColorPair,
-  type GameNavigation,
   type WordsSource,
 } from './game_screen_state.ts';
+import type { GameNavigation } from './navigation/game_navigation.ts';
 import { browserGameAdapters, type GameAdapters } from './platform/game_adapters.ts';
 import type { PendingCamera } from './platform/preflight.ts';
 import { RotateOverlay } from './platform/rotate_overlay.tsx';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COLORS, NO_MORE_WORDS } from './game_screen_state.ts';
-import { GameHarness, settle, type SensorOptions } from './game_test_harness.ts';
+import { GameHarness, settle, type SensorOptions } from './test_support/game_test_harness.ts';
 
 const WORDS = ['apple', 'banana', 'cherry', 'date', 'elder'];
 

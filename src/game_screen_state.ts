@@ -9,14 +9,15 @@ import { debugLog, errorText } from './platform/log.ts';
 import type { Orientation } from './platform/orientation.ts';
 import type { Preferences } from './platform/preferences.ts';
 import type { RandomInts } from './platform/random.ts';
-import type { ReplayEntry } from './platform/replay_store.ts';
+import type { GameNavigation } from './navigation/game_navigation.ts';
 import type { SoundFile, SoundPlayer } from './platform/sound.ts';
 import { TimerGroup, type TimerHandle, type Timers } from './platform/timers.ts';
 import type { Vibration } from './platform/vibration.ts';
 import type { PageVisibility } from './platform/visibility.ts';
 import type { WakeLock } from './platform/wake_lock.ts';
-import { COOLDOWN_MS, TILT_BOUNDARIES, processTilt, type TiltTarget } from './tilt_detector.ts';
+import { COOLDOWN_MS, TILT_BOUNDARIES, processTilt, type TiltTarget } from './gameplay/tilt_detector.ts';
 import { StateHolder } from './ui/state_holder.ts';
+import { DEFAULT_GAME_DURATION } from './settings/settings.ts';
 
 /** Top and bottom colours of the background gradient. */
 export type ColorPair = readonly [top: string, bottom: string];
@@ -32,28 +33,12 @@ export const COLORS = {
 
 export const NO_MORE_WORDS = 'No More Words in this Deck';
 export const BACKGROUND_ANIMATION_MS = 300;
-export const DEFAULT_GAME_DURATION = 60;
 /** The last seconds of a round: the clock ticks and turns red. */
 export const LAST_SECONDS = 10;
 
 /** Where the words come from (the deck repository). */
 export interface WordsSource {
   getWordsForCategory(name: string): Promise<string[]>;
-}
-
-export interface ResultsArgs {
-  score: number;
-  categoryName: string;
-  correctWords: string[];
-  passedWords: string[];
-  usedWordsList: string[];
-  /** The round's replay as it will be once kept, when the round was filmed. */
-  replay?: Promise<ReplayEntry | null>;
-}
-
-export interface GameNavigation {
-  /** Replaces the game screen by the results screen. */
-  showResults(args: ResultsArgs): void;
 }
 
 export interface GameScreenDeps {

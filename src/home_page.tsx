@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
+import type { DeckListFactory } from './party/party_deck_screen.tsx';
 import { mayBeOpenParty, PARTY_KEY } from './party/party_key.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
@@ -30,6 +31,9 @@ export interface HomePageProps {
 let partyOpening = false;
 let partyResumeChecked = false;
 
+/** A party round's deck list: the picker's own, opening the round's game on the deck picked. */
+const partyDecks: DeckListFactory = (onPick) => new HomePageState({ openGame: onPick });
+
 /** Party mode's screens load only when a party is opened. */
 function withPartyRoutes(
   run: (routes: typeof import('./party/party_routes.tsx')) => void | Promise<void>,
@@ -49,7 +53,7 @@ function resumeStoredParty(usedWordsList: string[]): void {
   platform()
     .preferences.getString(PARTY_KEY)
     .then((raw) => {
-      if (mayBeOpenParty(raw)) withPartyRoutes((r) => r.resumeParty(usedWordsList));
+      if (mayBeOpenParty(raw)) withPartyRoutes((r) => r.resumeParty(usedWordsList, partyDecks));
     })
     .catch((e: unknown) => debugLog(`Error loading party: ${errorText(e)}`));
 }
@@ -88,7 +92,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
           <ButtonBase
             aria-label="Party mode"
             title="Party mode"
-            onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList))}
+            onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList, partyDecks))}
             sx={{ width: 48, height: 48, borderRadius: '50%', flex: 'none' }}
           >
             <GlyphIcon glyph={{ font: 'material', name: 'groups' }} />

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { allCategoriesEntry, HomePageState, type CategoryLister } from './home_page_state.ts';
+import { HomePageState } from './home_page_state.ts';
+import { allCategoriesEntry } from './models/category_model.ts';
+import type { CategoryLister } from './repositories/category_repository.ts';
 import type { CategoryEntry } from './models/category_model.ts';
 import { installFakePlatform } from './platform/testing.ts';
 import { IconMapping } from './utils/icon_mapping.ts';

@@ -1,20 +1,7 @@
-import type { CategoryEntry } from './models/category_model.ts';
+import { allCategoriesEntry, type CategoryEntry } from './models/category_model.ts';
 import { debugLog, errorText } from './platform/log.ts';
-import { CategoryRepository } from './repositories/category_repository.ts';
+import { CategoryRepository, type CategoryLister } from './repositories/category_repository.ts';
 import { StateHolder } from './ui/state_holder.ts';
-import { IconMapping } from './utils/icon_mapping.ts';
-
-export const ALL_CATEGORIES_NAME = 'All Categories';
-export const ALL_CATEGORIES_ID = 'all_categories';
-
-/** The pseudo-deck that plays the words of every deck; always the first card. */
-export function allCategoriesEntry(): CategoryEntry {
-  return { name: ALL_CATEGORIES_NAME, icon: IconMapping.defaultIcon, id: ALL_CATEGORIES_ID };
-}
-
-export interface CategoryLister {
-  getAllCategories(): Promise<CategoryEntry[]>;
-}
 
 /**
  * What the main tab screen holds to reach the picker's state: the picker's view puts its live

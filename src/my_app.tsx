@@ -5,11 +5,12 @@ import { enUS } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { MainTabScreen, TAB_BAR_HEIGHT } from './main_tab_screen.tsx';
 import { MyAppState } from './my_app_state.ts';
+import { provideGameScreens } from './navigation/game_flow.tsx';
 import { dialogs } from './ui/dialogs.ts';
 import { messages } from './ui/messages.ts';
 import { ScreenStackHost } from './ui/screen_host.tsx';
 import { screens } from './ui/screen_stack.ts';
-import { createAppTheme } from './ui/theme.ts';
+import { createAppTheme, SEED_COLOR } from './ui/theme.ts';
 import { useHolder } from './ui/use_holder.ts';
 
 // The pop-ups' code loads with the first pop-up: the home grid does not wait for it.
@@ -24,9 +25,14 @@ function useEverShown(source: { subscribe: (l: () => void) => () => void; curren
   return ever || shown;
 }
 
+// The game's screens, for the flow that opens them from the deck picker and a party's rounds.
+provideGameScreens({
+  game: () => import('./game_screen.tsx').then((m) => m.GameScreen),
+  results: () => import('./results_screen.tsx').then((m) => m.ResultsScreen),
+  wordRemoval: () => import('./word_removal_screen.tsx').then((m) => m.openWordRemoval),
+});
+
 export const APP_TITLE = 'Vexilo';
-/** The one colour the whole palette grows from. */
-export const SEED_COLOR = '#5b3fd1';
 export const APP_LOCALE = 'en-US';
 
 /** The app root: title, theme, locale, the screen stack with the tab screen first, and the used-words list. */

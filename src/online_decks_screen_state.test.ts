@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, type DatabaseTransaction } from './database_helper.ts';
-import { useFreshDatabase } from './database_test_support.ts';
+import { useFreshDatabase } from './test_support/database_test_support.ts';
 import { CategoryModel } from './models/category_model.ts';
 import { WordModel } from './models/word_model.ts';
 import {
@@ -9,7 +9,7 @@ import {
   type OnlineDecksOptions,
 } from './online_decks_screen_state.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
-import { useFreshTestCloud } from './repositories/category_repository_test_support.ts';
+import { useFreshTestCloud } from './test_support/category_repository_test_support.ts';
 import type { ConfirmOptions } from './ui/dialogs.ts';
 import { MessageQueue } from './ui/messages.ts';
 import { IconMapping } from './utils/icon_mapping.ts';

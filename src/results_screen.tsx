@@ -3,10 +3,12 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import type { ResultsArgs, WordsSource } from './game_screen_state.ts';
+import type { WordsSource } from './game_screen_state.ts';
+import type { ResultsArgs, ResultsNavigation, ResultsOnward } from './navigation/game_navigation.ts';
+import { teamGradient } from './party/team_look.ts';
 import { CategoryRepository } from './repositories/category_repository.ts';
 import { ReplayBar } from './replay/replay_bar.tsx';
-import { ResultsScreenState, type ResultsNavigation, type ResultsOnward } from './results_screen_state.ts';
+import { ResultsScreenState } from './results_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 
@@ -31,10 +33,6 @@ const PAIR_SX = { flex: '1 1 0', minWidth: 'max-content', whiteSpace: 'nowrap', 
 export const RESULTS_BLUE = ['#0D47A1', '#1558B0'] as const;
 const GREEN_TITLE = '#A5F3A9';
 const ORANGE_TITLE = '#FFCC80';
-/** A party round's background: the team's colour down to a darker shade of it. */
-export function teamGradient(color: string): string {
-  return `linear-gradient(to bottom, ${color}, color-mix(in srgb, ${color} 70%, black))`;
-}
 /** A phone held sideways: two columns, the way on beside the words. */
 const SIDEWAYS = '(orientation: landscape) and (max-height: 520px)';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from './platform/testing.ts';
-import { ResultsScreenState, type ResultsNavigation } from './results_screen_state.ts';
+import type { ResultsNavigation } from './navigation/game_navigation.ts';
+import { ResultsScreenState } from './results_screen_state.ts';
 
 function results(
   correctWords: string[],

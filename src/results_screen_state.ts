@@ -1,27 +1,10 @@
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import type { Preferences } from './platform/preferences.ts';
-import type { ResultsArgs, WordsSource } from './game_screen_state.ts';
+import type { WordsSource } from './game_screen_state.ts';
 import { allWordsUsed, playWordsAgain } from './gameplay/used_words.ts';
+import type { ResultsArgs, ResultsNavigation, ResultsOnward } from './navigation/game_navigation.ts';
 import { StateHolder } from './ui/state_holder.ts';
-
-export interface ResultsNavigation {
-  /** Back to the main tab screen, on the tab it showed. */
-  pickNewDeck(): void;
-  /** Replaces the results by a new game on the same deck with the same used-words list. */
-  playSameDeck(args: { categoryName: string; usedWordsList: string[] }): void;
-  /** Opens word removal on top of the results; without it the button is not offered. */
-  openWordRemoval?(args: { categoryName: string; correctWords: string[]; passedWords: string[] }): void;
-}
-
-/** A round of a party: the team's score is shown and one button leads on instead of the deck buttons. */
-export interface ResultsOnward {
-  teamName: string;
-  teamColor: string;
-  /** "Next: Team 3", or "Final Scores" after the last round. */
-  label: string;
-  go(): void;
-}
 
 export interface ResultsScreenDeps extends ResultsArgs {
   navigation: ResultsNavigation;

@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { version as APP_VERSION } from '../package.json';
 import { AdminAuthScreen } from './admin_auth_screen.tsx';
-import { openReplays } from './replays_screen.tsx';
+import { openReplays } from './replay/replays_screen.tsx';
 import { GAME_DURATIONS, SettingsScreenState, type SettingsNavigator } from './settings_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { LicencesDialog } from './ui/licences_dialog.tsx';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from './database_helper.ts';
-import { useFreshDatabase } from './database_test_support.ts';
+import { useFreshDatabase } from './test_support/database_test_support.ts';
 import { CategoryModel } from './models/category_model.ts';
 import { WordModel } from './models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
-import { useFreshTestCloud } from './repositories/category_repository_test_support.ts';
+import { useFreshTestCloud } from './test_support/category_repository_test_support.ts';
 import { FirebaseService } from './services/firebase_service.ts';
 import { RemovalRequestService } from './services/removal_requests.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';

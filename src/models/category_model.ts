@@ -1,5 +1,5 @@
 import { platform } from '../platform/index.ts';
-import type { Glyph } from '../utils/icon_mapping.ts';
+import { IconMapping, type Glyph } from '../utils/icon_mapping.ts';
 
 /**
  * Row form of a deck: the columns of the local `categories` table. A type alias rather than an
@@ -17,6 +17,15 @@ export type CategoryRow = {
  * "All Categories" entry has no `iconKey`, and only the deck store sets `lastUpdated` and
  * `isDownloaded`.
  */
+/** The pseudo-deck that stands for the words of every deck. */
+export const ALL_CATEGORIES_NAME = 'All Categories';
+export const ALL_CATEGORIES_ID = 'all_categories';
+
+/** The pseudo-deck's entry, always the first card of a deck picker. */
+export function allCategoriesEntry(): CategoryEntry {
+  return { name: ALL_CATEGORIES_NAME, icon: IconMapping.defaultIcon, id: ALL_CATEGORIES_ID };
+}
+
 export interface CategoryEntry {
   id?: string;
   name?: string;

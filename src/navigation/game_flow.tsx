@@ -1,30 +1,74 @@
 // How a game and its results follow each other on the app's screen stack. The two screens never
 // import each other: each is given its way on (GameNavigation, ResultsNavigation) by whoever opens
-// it, so another flow (a party's round, a lab page) can plug in its own. The screens themselves
-// load only when a game is opened (or once the deck grid is on screen: `loadGameScreen`).
-import { lazy, Suspense } from 'react';
-import type { GameScreenProps } from '../game_screen.tsx';
-import type { GameNavigation } from '../game_screen_state.ts';
+// it, so another flow (a party's round, a lab page) can plug in its own. The screens belong to the
+// app root, which hands them over once (`provideGameScreens`); they load only when a game is
+// opened (or once the deck grid is on screen: `loadGameScreen`).
+import { lazy, Suspense, type ComponentType } from 'react';
+import type { GameAdapters } from '../platform/game_adapters.ts';
 import { debugLog, errorText } from '../platform/log.ts';
-import { startGamePreflight } from '../platform/preflight.ts';
-import type { ResultsNavigation } from '../results_screen_state.ts';
+import { startGamePreflight, type PendingCamera } from '../platform/preflight.ts';
 import { screens } from '../ui/screen_stack.ts';
+import type { GameNavigation, ResultsArgs, ResultsNavigation, ResultsOnward } from './game_navigation.ts';
 
-export const loadGameScreen = () => import('../game_screen.tsx');
-const GameScreen = lazy(() => loadGameScreen().then((m) => ({ default: m.GameScreen })));
-const ResultsScreen = lazy(() => import('../results_screen.tsx').then((m) => ({ default: m.ResultsScreen })));
+/** What the flow hands the game screen. */
+export interface GameOpening {
+  categoryName: string;
+  usedWordsList: string[];
+  navigation: GameNavigation;
+  adapters?: Partial<GameAdapters> & { camera?: PendingCamera };
+}
+
+/** What the flow hands the results screen. */
+export interface ResultsOpening extends ResultsArgs {
+  navigation: ResultsNavigation;
+  onward?: ResultsOnward;
+}
+
+/** The screens of a game, each loaded on first use. */
+export interface GameScreens {
+  game(): Promise<ComponentType<GameOpening>>;
+  results(): Promise<ComponentType<ResultsOpening>>;
+  /** Opens word removal on top of the results. */
+  wordRemoval(): Promise<
+    (args: { categoryName: string; correctWords: string[]; passedWords: string[] }) => unknown
+  >;
+}
+
+let provided: GameScreens | null = null;
+
+/** Called once by the app root (or a lab page) before a game can be opened. */
+export function provideGameScreens(gameScreens: GameScreens): void {
+  provided = gameScreens;
+}
+
+function gameScreens(): GameScreens {
+  if (!provided) throw new Error('No game screens were provided');
+  return provided;
+}
+
+export const loadGameScreen = () => gameScreens().game();
+const GameScreen = lazy(() => loadGameScreen().then((c) => ({ default: c })));
+const ResultsScreen = lazy(() =>
+  gameScreens()
+    .results()
+    .then((c) => ({ default: c })),
+);
+
+/** Replaces the top screen (the game) by the results. */
+export function replaceWithResults(props: ResultsOpening): void {
+  void screens.replace(
+    () => (
+      <Suspense fallback={null}>
+        <ResultsScreen {...props} />
+      </Suspense>
+    ),
+    'results',
+  );
+}
 
 /** The results screen in place of the game. */
 export const stackGameNavigation: GameNavigation = {
-  showResults: (args) =>
-    void screens.replace(
-      () => (
-        <Suspense fallback={null}>
-          <ResultsScreen {...args} navigation={stackResultsNavigation} />
-        </Suspense>
-      ),
-      'results',
-    ),
+  showResults: (args) => replaceWithResults({ ...args, navigation: stackResultsNavigation }),
 };
 
 export const stackResultsNavigation: ResultsNavigation = {
@@ -32,8 +76,9 @@ export const stackResultsNavigation: ResultsNavigation = {
   // Called inside the button's tap: the pre-flight asks for what the browser grants only there.
   playSameDeck: ({ categoryName, usedWordsList }) => openGame(categoryName, usedWordsList, 'replace'),
   openWordRemoval: (args) =>
-    void import('../word_removal_screen.tsx')
-      .then((m) => m.openWordRemoval(args))
+    void gameScreens()
+      .wordRemoval()
+      .then((open) => open(args))
       .catch((e: unknown) => debugLog(`Error opening word removal: ${errorText(e)}`)),
 };
 
@@ -46,7 +91,6 @@ export function openGame(
   usedWordsList: string[],
   how: 'push' | 'replace',
   navigation: GameNavigation = stackGameNavigation,
-  props: Partial<GameScreenProps> = {},
 ): void {
   const preflight = startGamePreflight();
   const screen = () => (
@@ -55,7 +99,6 @@ export function openGame(
         categoryName={categoryName}
         usedWordsList={usedWordsList}
         adapters={preflight.adapters}
-        {...props}
         navigation={navigation}
       />
     </Suspense>

@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getManifest } from 'workbox-build';
-import { SEED_COLOR } from '../my_app.tsx';
-import { createAppTheme } from '../ui/theme.ts';
+import { createAppTheme, SEED_COLOR } from '../ui/theme.ts';
 import { APP_MANIFEST, themeColorOf, webAppManifest } from './manifest.ts';
-import { PRECACHE_FILES } from './plugin.ts';
+import { PRECACHE_FILES } from '../build/offline_plugin.ts';
 import { routeRequest } from './routes.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');

@@ -4,7 +4,7 @@ import { UpdateNotice, type WaitingWorker } from './update_notice.ts';
 export type { WaitingWorker };
 
 /**
- * Registers the service worker (src/offline/sw.ts, built by src/offline/plugin.ts) and tells when a new version of the
+ * Registers the service worker (src/offline/sw.ts, built by src/build/offline_plugin.ts) and tells when a new version of the
  * app is installed and waiting: the page then offers a reload, and the reload hands control to
  * the new worker first, so that the page and the worker's files always belong to one version.
  */

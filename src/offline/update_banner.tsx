@@ -4,10 +4,9 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { ThemeProvider } from '@mui/material/styles';
-import { SEED_COLOR } from '../my_app.tsx';
 import type { UpdateNotice } from './update_notice.ts';
 import { screens as appScreens, type ScreenStack } from '../ui/screen_stack.ts';
-import { createAppTheme } from '../ui/theme.ts';
+import { createAppTheme, SEED_COLOR } from '../ui/theme.ts';
 
 export const UPDATE_TEXT = 'A new version is available';
 

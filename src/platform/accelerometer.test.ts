@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   BrowserAccelerometer,
   INVERT_TILT_KEY,
   SampleThrottle,
   SignCalibrator,
   isAppleWebKit,
+  requestMotionPermission,
   zoneOf,
   type MotionUnavailable,
   type RawReading,
@@ -229,5 +230,37 @@ describe('BrowserAccelerometer', () => {
     const nod = held(-70);
     m.target.dispatchEvent(motion(nod.z, 100, nod.x));
     expect(m.zs[1]).toBeCloseTo(-nod.z);
+  });
+});
+
+describe('requestMotionPermission', () => {
+  const global = globalThis as { DeviceMotionEvent?: unknown };
+  const before = global.DeviceMotionEvent;
+  afterEach(() => {
+    global.DeviceMotionEvent = before;
+  });
+
+  it.each([
+    ['no DeviceMotionEvent at all', undefined, true],
+    ['no permission method (older Android Chrome)', {}, true],
+    ['granted', { requestPermission: () => Promise.resolve('granted') }, true],
+    ['denied', { requestPermission: () => Promise.resolve('denied') }, false],
+    [
+      'thrown inside the call (no user gesture)',
+      {
+        requestPermission: () => {
+          throw new DOMException('No gesture', 'NotAllowedError');
+        },
+      },
+      false,
+    ],
+    [
+      'rejected',
+      { requestPermission: () => Promise.reject(new DOMException('No gesture', 'NotAllowedError')) },
+      false,
+    ],
+  ])('%s', async (_name, ctor, allowed) => {
+    global.DeviceMotionEvent = ctor;
+    await expect(requestMotionPermission()).resolves.toBe(allowed);
   });
 });

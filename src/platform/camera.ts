@@ -13,15 +13,8 @@ export const RECORD_WITH_SOUND_KEY = 'recordWithSound';
 /** Why a round is played without recording. */
 export type CameraRefusal = 'denied' | 'absent' | 'unsupported';
 
-/** What the players saw on one frame, drawn over the picture. */
-export interface OverlayFrame {
-  /** The big text: a countdown step, the word, "CORRECT!", "PASS", "Time's Up!". */
-  text: string;
-  /** The clock as shown ("Time: 42"), or null before play. */
-  time: string | null;
-  /** The background pair behind the text. */
-  colors: readonly [string, string];
-}
+/** Draws over the (mirrored) picture of one frame, `width` by `height` canvas pixels. */
+export type FramePainter = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
 
 export interface RecordedVideo {
   blob: Blob;
@@ -38,8 +31,8 @@ export interface RecordingSession {
 export interface CameraFeed {
   readonly withSound: boolean;
   readonly released: boolean;
-  /** Starts compositing and recording; `overlay` is read once per camera frame. */
-  record(overlay: () => OverlayFrame): RecordingSession;
+  /** Starts compositing and recording; `paint` runs once per camera frame. */
+  record(paint: FramePainter): RecordingSession;
   /** Turns the camera and microphone off; a recording still running is dropped. */
   release(): void;
 }
@@ -141,7 +134,7 @@ class BrowserCameraFeed implements CameraFeed {
     return this._released;
   }
 
-  record(overlay: () => OverlayFrame): RecordingSession {
+  record(paint: FramePainter): RecordingSession {
     if (this._released) return { stop: () => Promise.resolve(null) };
     const mimeType = pickRecordingType((t) => MediaRecorder.isTypeSupported(t), this.withSound);
     if (!mimeType) return { stop: () => Promise.resolve(null) };
@@ -169,7 +162,8 @@ class BrowserCameraFeed implements CameraFeed {
           canvas.width = video.videoWidth;
           canvas.height = video.videoHeight;
         }
-        drawFrame(ctx, video, canvas.width, canvas.height, overlay());
+        drawMirrored(ctx, video, canvas.width, canvas.height);
+        paint(ctx, canvas.width, canvas.height);
       }
       schedule();
     };
@@ -262,54 +256,13 @@ async function withDuration(blob: Blob, durationMs: number): Promise<Blob> {
   }
 }
 
-/** The picture mirrored as a selfie view, then the game's text on it as the players saw it. */
-function drawFrame(
-  ctx: CanvasRenderingContext2D,
-  video: HTMLVideoElement,
-  w: number,
-  h: number,
-  frame: OverlayFrame,
-): void {
+/** The picture as a selfie view: mirrored, as the players see themselves. */
+function drawMirrored(ctx: CanvasRenderingContext2D, video: HTMLVideoElement, w: number, h: number): void {
   ctx.save();
   ctx.translate(w, 0);
   ctx.scale(-1, 1);
   ctx.drawImage(video, 0, 0, w, h);
   ctx.restore();
-
-  // A band in the game's colours behind the text, so a verdict reads at a glance.
-  const bandTop = h * 0.62;
-  const band = ctx.createLinearGradient(0, bandTop, 0, h);
-  band.addColorStop(0, withAlpha(frame.colors[0], 0.82));
-  band.addColorStop(1, withAlpha(frame.colors[1], 0.82));
-  ctx.fillStyle = band;
-  ctx.fillRect(0, bandTop, w, h - bandTop);
-
-  ctx.fillStyle = 'white';
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.shadowColor = 'rgba(0,0,0,0.45)';
-  ctx.shadowBlur = 6;
-  const maxWidth = w * 0.92;
-  let size = Math.round(h * 0.16);
-  ctx.font = `800 ${size}px Roboto, Arial, sans-serif`;
-  const measured = ctx.measureText(frame.text).width;
-  if (measured > maxWidth) {
-    size = Math.max(10, Math.floor((size * maxWidth) / measured));
-    ctx.font = `800 ${size}px Roboto, Arial, sans-serif`;
-  }
-  ctx.fillText(frame.text, w / 2, bandTop + (h - bandTop) / 2, maxWidth);
-  if (frame.time) {
-    ctx.textAlign = 'left';
-    ctx.font = `700 ${Math.round(h * 0.07)}px Roboto, Arial, sans-serif`;
-    ctx.fillText(frame.time, w * 0.03, h * 0.07);
-  }
-  ctx.shadowBlur = 0;
-}
-
-function withAlpha(hex: string, alpha: number): string {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (!m) return hex;
-  return `rgba(${parseInt(m[1], 16)}, ${parseInt(m[2], 16)}, ${parseInt(m[3], 16)}, ${alpha})`;
 }
 
 /** A camera driven by hand in tests. */
@@ -330,15 +283,15 @@ export class FakeCamera implements Camera {
 
 export class FakeCameraFeed implements CameraFeed {
   released = false;
-  /** Each recording's overlay reader and whether it was stopped. */
-  readonly recordings: { overlay: () => OverlayFrame; stopped: boolean }[] = [];
+  /** Each recording's painter and whether it was stopped. */
+  readonly recordings: { paint: FramePainter; stopped: boolean }[] = [];
   /** Length the fake claims for each recording. */
   durationMs = 61_000;
 
   constructor(readonly withSound: boolean) {}
 
-  record(overlay: () => OverlayFrame): RecordingSession {
-    const rec = { overlay, stopped: false };
+  record(paint: FramePainter): RecordingSession {
+    const rec = { paint, stopped: false };
     this.recordings.push(rec);
     return {
       stop: () => {

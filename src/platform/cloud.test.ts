@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudConfig } from '../config.ts';
+import type { CloudConfig } from './config.ts';
 import {
   ADMIN_SESSION_KEY,
   cloudFirestore,

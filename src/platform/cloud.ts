@@ -10,7 +10,7 @@
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { FirebaseError } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
-import type { CloudConfig } from '../config.ts';
+import type { CloudConfig } from './config.ts';
 import { platform } from './index.ts';
 import { AppException, debugLog, errorText } from './log.ts';
 

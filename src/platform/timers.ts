@@ -21,6 +21,31 @@ export const browserTimers: Timers = {
   },
 };
 
+/** Raised by withinTime when the time limit passes before the work settles. */
+export class TimeLimitExceeded extends Error {
+  override name = 'TimeLimitExceeded';
+}
+
+/**
+ * The work's result, or a TimeLimitExceeded once `ms` have passed on `timers` (fake time drives
+ * it in tests). The work is not stopped: a request that cannot be aborted just stops being waited for.
+ */
+export function withinTime<T>(timers: Timers, ms: number, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const limit = timers.after(ms, () => reject(new TimeLimitExceeded(`no answer within ${ms} ms`)));
+    work.then(
+      (value) => {
+        limit.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        limit.cancel();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 /**
  * Owns the timers of one screen: everything started through it is cancelled by dispose(),
  * and nothing can be started afterwards, so a timer never acts on a closed screen.

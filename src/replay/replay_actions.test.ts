@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../game_test_harness.ts';
-import { MemoryReplayStore, type ReplayEntry } from '../platform/replay_store.ts';
+import { settle } from '../test_support/game_test_harness.ts';
+import { MemoryReplayStore, type ReplayEntry } from './replay_store.ts';
 import type { ShareOutcome } from '../platform/share.ts';
 import { installFakePlatform } from '../platform/testing.ts';
-import { ReplaysScreenState } from '../replays_screen_state.ts';
+import { ReplaysScreenState } from './replays_screen_state.ts';
 import { ReplayBarState, type ReplayActionsDeps } from './replay_bar_state.ts';
 
 async function storeWith(...ids: string[]) {

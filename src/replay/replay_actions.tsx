@@ -1,4 +1,4 @@
-import { replayStore } from '../platform/replay_store.ts';
+import { replayStore } from './replay_store.ts';
 import { shareOrDownload } from '../platform/share.ts';
 import { messages } from '../ui/messages.ts';
 import { screens } from '../ui/screen_stack.ts';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ReplayEntry } from '../platform/replay_store.ts';
+import type { ReplayEntry } from './replay_store.ts';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { useCreateHolder } from '../ui/use_holder.ts';
 import { browserReplayActions } from './replay_actions.tsx';

@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../platform/log.ts';
-import { replayFileName, type ReplayEntry, type ReplayStore } from '../platform/replay_store.ts';
+import { replayFileName, type ReplayEntry, type ReplayStore } from './replay_store.ts';
 import type { ShareOutcome } from '../platform/share.ts';
 import { StateHolder } from '../ui/state_holder.ts';
 

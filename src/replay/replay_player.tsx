@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { ReplayEntry } from '../platform/replay_store.ts';
+import type { ReplayEntry } from './replay_store.ts';
 import { BackAppBar } from '../ui/back_app_bar.tsx';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { ScreenTitle } from '../ui/screen_title.tsx';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { GameHarness, settle } from '../game_test_harness.ts';
+import { GameHarness, settle } from '../test_support/game_test_harness.ts';
 import { FakeCamera, type CameraFeed, type CameraRefusal } from '../platform/camera.ts';
-import { MemoryReplayStore, replaysToDrop, type ReplayEntry } from '../platform/replay_store.ts';
+import { MemoryReplayStore, replaysToDrop, type ReplayEntry } from './replay_store.ts';
 import { installFakePlatform } from '../platform/testing.ts';
 import { forgetRecordingNotices, RoundRecording } from './round_recording.ts';
 
@@ -39,17 +39,18 @@ describe('RoundRecording', () => {
     h.tick(1000);
     expect(h.text).toBe('GO!');
     expect(feed().recordings).toHaveLength(1);
+    expect(feed().recordings[0].paint).toBe(recording.paint);
     expect(recording.status).toBe('recording');
 
     h.tick(1000);
     const word = h.text;
-    expect(feed().recordings[0].overlay()).toEqual({
+    expect(recording.overlay()).toEqual({
       text: word,
       time: 'Time: 30',
       colors: h.state.backgroundTarget,
     });
     h.tiltDown();
-    expect(feed().recordings[0].overlay()).toMatchObject({ text: 'CORRECT!' });
+    expect(recording.overlay()).toMatchObject({ text: 'CORRECT!' });
     h.tick(400).upright();
 
     h.tick(31_000);
@@ -167,7 +168,8 @@ describe('RoundRecording following a remade screen holder', () => {
     second.show('GO!');
     expect(camera.opened[0].recordings).toHaveLength(1);
     second.show('Apple');
-    expect(camera.opened[0].recordings[0].overlay().text).toBe('Apple');
+    expect(camera.opened[0].recordings[0].paint).toBe(recording.paint);
+    expect(recording.overlay().text).toBe('Apple');
   });
 });
 

@@ -1,7 +1,8 @@
-import type { CameraFeed, CameraRefusal, OverlayFrame, RecordingSession } from '../platform/camera.ts';
+import type { CameraFeed, CameraRefusal, FramePainter, RecordingSession } from '../platform/camera.ts';
 import type { Clock } from '../platform/clock.ts';
 import { debugLog, errorText } from '../platform/log.ts';
-import type { ReplayEntry, ReplayStore } from '../platform/replay_store.ts';
+import type { ReplayEntry, ReplayStore } from './replay_store.ts';
+import { drawOverlay, type OverlayFrame } from './round_overlay.ts';
 import type { UuidGenerator } from '../platform/uuid.ts';
 
 /** What the recording reads of a running game. */
@@ -112,10 +113,13 @@ export class RoundRecording {
     return { text: g._displayText, time: g._isPlaying ? g.timeText : null, colors: g.backgroundTarget };
   };
 
+  /** Handed to the camera: the overlay of the moment drawn on each frame. */
+  readonly paint: FramePainter = (ctx, width, height) => drawOverlay(ctx, width, height, this.overlay());
+
   private onGameChanged(): void {
     const text = this.game._displayText;
     if (this.status === 'waiting' && text === START_TEXT && this.feed) {
-      this.session = this.feed.record(this.overlay);
+      this.session = this.feed.record(this.paint);
       this.status = 'recording';
       debugLog('Recording the round');
     } else if (this.status === 'recording' && text === END_TEXT) {

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import type { GameNavigation } from '../game_screen_state.ts';
+import type { GameNavigation } from '../navigation/game_navigation.ts';
 import { platform } from '../platform/index.ts';
 import type { TimerHandle } from '../platform/timers.ts';
 import type { PendingCamera } from '../platform/preflight.ts';
-import { replayStore } from '../platform/replay_store.ts';
+import { replayStore } from './replay_store.ts';
 import { messages } from '../ui/messages.ts';
 import { RoundRecording, type RecordableGame } from './round_recording.ts';
 

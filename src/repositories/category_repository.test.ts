@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper, DatabaseTransaction } from '../database_helper.ts';
-import { useFreshDatabase } from '../database_test_support.ts';
+import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
@@ -13,7 +13,7 @@ import {
   orphanWordCount,
   storeLocalDeck,
   useFreshTestCloud,
-} from './category_repository_test_support.ts';
+} from '../test_support/category_repository_test_support.ts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ANIMALS = [

@@ -1,6 +1,6 @@
 import pLimit from 'p-limit';
 import { DatabaseHelper, type DatabaseTransaction } from '../database_helper.ts';
-import { CategoryModel, type CategoryEntry } from '../models/category_model.ts';
+import { ALL_CATEGORIES_NAME, CategoryModel, type CategoryEntry } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import { platform } from '../platform/index.ts';
 import { AppException, debugLog, errorText } from '../platform/log.ts';
@@ -22,8 +22,10 @@ export class CloudWriteFailed extends AppException {}
  */
 export class WordIdConflict extends AppException {}
 
-/** The name under which the home deck picker offers the words of every deck. */
-export const ALL_CATEGORIES = 'All Categories';
+/** What a deck picker reads: every deck on the phone. */
+export interface CategoryLister {
+  getAllCategories(): Promise<CategoryEntry[]>;
+}
 
 /** A synchronisation is due at the latest this long after the last one completed. */
 export const SYNC_INTERVAL_MS = 86_400_000;
@@ -99,7 +101,7 @@ export class CategoryRepository {
 
   async getWordsForCategory(categoryName: string): Promise<string[]> {
     try {
-      if (categoryName === ALL_CATEGORIES) return await this._databaseHelper.getAllWords();
+      if (categoryName === ALL_CATEGORIES_NAME) return await this._databaseHelper.getAllWords();
       debugLog(`Repository: Getting words for category: ${categoryName}`);
       const category = await this._databaseHelper.getCategoryByName(categoryName);
       if (!category) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshDatabase } from '../database_test_support.ts';
+import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { CategoryRepository, DECKS_IN_FLIGHT } from './category_repository.ts';
 import {
@@ -8,7 +8,7 @@ import {
   orphanWordCount,
   storeLocalDeck,
   useFreshTestCloud,
-} from './category_repository_test_support.ts';
+} from '../test_support/category_repository_test_support.ts';
 
 // The deck server fails part-way through an operation: just before the nth page of words is
 // requested it either stops or starts answering every request with an error. Whatever happens,

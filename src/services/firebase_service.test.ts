@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import { cloudFirestore, doc, getDoc, setDoc } from '../platform/cloud.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
-import { useTestCloud } from './cloud_test_support.ts';
-import { FirebaseService } from './firebase_service.ts';
+import { useBadStore, useTestCloud } from '../test_support/cloud_test_support.ts';
+import { FirebaseService, PROBE_TIME_LIMIT_MS } from './firebase_service.ts';
 
 const pad = (i: number) => String(i).padStart(5, '0');
 const seedWords = (n: number, prefix = 'w') =>
@@ -164,6 +164,13 @@ describe('FirebaseService.getLatestVersion', () => {
     expect(fake.logs).toEqual([]);
   });
 
+  it('reads the version document once: the probe is the version read', async () => {
+    cloud.server.setVersionStamp(5000);
+    cloud.server.resetStats();
+    expect(await service.getLatestVersion()).toBe(5000);
+    expect(cloud.server.stats.documentReads).toBe(1);
+  });
+
   it.each([
     { what: 'a fraction', value: 5000.5 },
     { what: 'a date-time', value: new Date(5000) },
@@ -176,11 +183,50 @@ describe('FirebaseService.getLatestVersion', () => {
 
   it('gives 0 and logs when the newest deck cannot be read', async () => {
     cloud.server.setVersionStamp(null);
-    cloud.failRequestAfter(2); // the probe, the version read, then the query
+    cloud.failRequestAfter(1); // the probe (which is the version read), then the query
     expect(await service.getLatestVersion()).toBe(0);
     expect(fake.logs).toEqual([
       expect.stringMatching(/^Error getting latest category timestamp: FirebaseError: /),
     ]);
+  });
+});
+
+describe('FirebaseService on a store that is slow, silent or refusing', () => {
+  const cloud = useTestCloud();
+  const bad = useBadStore(() => cloud.server.url);
+  beforeEach(() => {
+    fake = installFakePlatform();
+    service = new FirebaseService();
+    cloud.server.setVersionStamp(5000);
+  });
+
+  it.each([
+    {
+      store: 'silent',
+      waited: PROBE_TIME_LIMIT_MS,
+      answer: 0,
+      logs: [`Could not reach Firebase: TimeLimitExceeded: no answer within ${PROBE_TIME_LIMIT_MS} ms`],
+    },
+    { store: 'slow, but within the limit', waited: PROBE_TIME_LIMIT_MS - 1, answer: 5000, logs: [] },
+    {
+      store: 'refusing',
+      waited: 0,
+      answer: 0,
+      logs: [expect.stringMatching(/^Could not reach Firebase: FirebaseError: /)],
+    },
+  ])('the version check of a $store store gives $answer', async ({ store: kind, waited, answer, logs }) => {
+    if (kind === 'refusing') {
+      await bad.refusing();
+      expect(await service.getLatestVersion()).toBe(answer);
+    } else {
+      const held = await bad.held();
+      const version = service.getLatestVersion();
+      await vi.waitFor(() => expect(held.held).toBe(1));
+      fake.timers.advance(waited);
+      if (kind !== 'silent') held.release();
+      expect(await version).toBe(answer);
+    }
+    expect(fake.logs).toEqual(logs);
   });
 });
 

@@ -16,17 +16,25 @@ import {
   updateDoc,
   where,
   writeBatch,
+  type DocumentSnapshot,
   type Firestore,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../platform/cloud.ts';
 import { platform } from '../platform/index.ts';
+import { withinTime } from '../platform/timers.ts';
 import { AppException, debugLog, errorText } from '../platform/log.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 
 const WORDS_PAGE = 1000;
 const DELETE_BATCH = 500;
 const WRITE_BATCH = 100;
+
+/**
+ * How long the probe waits for the cloud. A tiny document read takes well under a second on a
+ * slow phone network (150 ms round trips); a store silent this long is taken as unreachable.
+ */
+export const PROBE_TIME_LIMIT_MS = 8_000;
 
 /** A millisecond stamp read from the cloud: absent or null is 0, anything but an integer is refused. */
 function millis(value: unknown, field: string): number {
@@ -52,34 +60,42 @@ export class FirebaseService {
   }
 
   async hasInternetConnection(): Promise<boolean> {
+    return (await this._probe()) !== null;
+  }
+
+  /**
+   * The probe: the "metadata"/"version" document as the cloud gave it, or null without a
+   * connection. A cloud that has not answered within PROBE_TIME_LIMIT_MS counts as unreachable,
+   * so a stalled store cannot hold a caller (start-up above all) for good.
+   */
+  async _probe(): Promise<DocumentSnapshot | null> {
     let network: boolean;
     try {
       network = await platform().connectivity.hasNetwork();
     } catch (e) {
       debugLog(`Error checking connectivity: ${errorText(e)}`);
-      return false;
+      return null;
     }
-    if (!network) return false;
+    if (!network) return null;
     try {
-      await cloudReady();
-      await getDoc(doc(this._firestore, 'metadata', 'version'));
-      return true;
+      const read = cloudReady().then(() => getDoc(doc(this._firestore, 'metadata', 'version')));
+      return await withinTime(platform().timers, PROBE_TIME_LIMIT_MS, read);
     } catch (e) {
       debugLog(`Could not reach Firebase: ${errorText(e)}`);
       await noteCloudFailure(e);
-      return false;
+      return null;
     }
   }
 
+  /** One request: the probe's read of the version document is the version read. */
   async getLatestVersion(): Promise<number> {
     try {
-      if (!(await this.hasInternetConnection())) return 0;
-      const db = this._firestore;
-      const version = await getDoc(doc(db, 'metadata', 'version'));
+      const version = await this._probe();
+      if (version === null) return 0;
       if (version.exists()) return millis(version.get('timestamp'), 'timestamp');
       try {
         const latest = await getDocs(
-          query(collection(db, 'categories'), orderBy('lastUpdated', 'desc'), limit(1)),
+          query(collection(this._firestore, 'categories'), orderBy('lastUpdated', 'desc'), limit(1)),
         );
         if (latest.empty) return 0;
         return millis(latest.docs[0].get('lastUpdated'), 'lastUpdated');

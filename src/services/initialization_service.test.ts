@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshDatabase } from '../database_test_support.ts';
+import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
 import {
@@ -7,7 +7,9 @@ import {
   localSnapshot,
   storeLocalDeck,
   useFreshTestCloud,
-} from '../repositories/category_repository_test_support.ts';
+} from '../test_support/category_repository_test_support.ts';
+import { useBadStore } from '../test_support/cloud_test_support.ts';
+import { PROBE_TIME_LIMIT_MS } from './firebase_service.ts';
 import { InitializationService } from './initialization_service.ts';
 
 let fake: FakePlatform;
@@ -43,7 +45,10 @@ describe('InitializationService with the deck server', () => {
     cloud.server.seedDecks([cloudDeck('c4', 400, 1)]);
     await fake.preferences.setInt('lastSyncTimestamp', 0);
     const background = vi.spyOn(repo, 'syncData');
-    await new InitializationService(repo).initialize(hear);
+    const service = new InitializationService(repo);
+    const check = vi.spyOn(service, '_syncWhenDue');
+    await service.initialize(hear);
+    await check.mock.results[0].value;
     expect(background).toHaveBeenCalledWith();
     await background.mock.results[0].value;
     expect(heard).toEqual([]);
@@ -60,7 +65,10 @@ describe('InitializationService with the deck server', () => {
     cloud.server.seedDecks([cloudDeck('old', 1, 2)]);
     await fake.preferences.setInt('lastSyncTimestamp', fake.clock.now());
     const sync = vi.spyOn(repo, 'syncData');
-    await initialize();
+    const service = new InitializationService(repo);
+    const check = vi.spyOn(service, '_syncWhenDue');
+    await service.initialize();
+    await check.mock.results[0].value;
     expect(sync).not.toHaveBeenCalled();
     expect(await deckNames()).toEqual(['Animals', 'Movies']);
   });
@@ -101,12 +109,72 @@ describe('InitializationService with the deck server', () => {
     });
 
     await initialize();
-    expect(background).not.toBeNull();
     expect(await deckNames()).toEqual(['Local phone']);
+    await vi.waitFor(() => expect(background).not.toBeNull());
 
     release();
     expect(await background).toBe(true);
     expect(await deckNames()).toEqual(['Local phone', 'Fresh']);
+    expect(await fake.preferences.getBool('isFirstRun')).toBe(false);
+  });
+});
+
+describe('InitializationService on a store that is silent, slow or refusing', () => {
+  const cloud = useFreshTestCloud();
+  const bad = useBadStore(() => cloud.server.url);
+
+  /** A later start: one deck on the phone, synchronised within the day, a newer deck in the cloud. */
+  const laterStart = async () => {
+    await fake.preferences.setBool('isFirstRun', false);
+    await fake.preferences.setInt('lastSyncTimestamp', fake.clock.now());
+    await storeLocalDeck('phone', 100, ['x']);
+    cloud.server.seedDecks([cloudDeck('fresh', 200, 2, 'Fresh')]);
+  };
+
+  it.each([
+    { store: 'silent', release: false, decks: ['Local phone'] },
+    { store: 'slow', release: true, decks: ['Local phone', 'Fresh'] },
+  ])(
+    'a later start shows the local decks at once from a $store store; its answer is applied when it comes',
+    async ({ release, decks }) => {
+      await laterStart();
+      const held = await bad.held();
+      const service = new InitializationService(repo);
+      const check = vi.spyOn(service, '_syncWhenDue');
+
+      await service.initialize();
+      expect(await deckNames()).toEqual(['Local phone']);
+
+      await vi.waitFor(() => expect(held.held).toBe(1));
+      if (release) held.release();
+      else fake.timers.advance(PROBE_TIME_LIMIT_MS);
+      await check.mock.results[0].value;
+      expect(await deckNames()).toEqual(decks);
+    },
+  );
+
+  it('a later start with a refusing store shows the local decks and logs the refusal', async () => {
+    await laterStart();
+    await bad.refusing();
+    const service = new InitializationService(repo);
+    const check = vi.spyOn(service, '_syncWhenDue');
+    await service.initialize();
+    await check.mock.results[0].value;
+    expect(await deckNames()).toEqual(['Local phone']);
+    expect(fake.logs).toContainEqual(expect.stringMatching(/^Could not reach Firebase: FirebaseError: /));
+  });
+
+  it('a first start with a silent store loads the built-in decks once the probe gives up', async () => {
+    const held = await bad.held();
+    let done = false;
+    const start = initialize().then(() => (done = true));
+    await vi.waitFor(() => expect(held.held).toBe(1));
+    fake.timers.advance(PROBE_TIME_LIMIT_MS - 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(done).toBe(false);
+    fake.timers.advance(1);
+    await start;
+    expect(await deckNames()).toEqual(['Animals', 'Movies']);
     expect(await fake.preferences.getBool('isFirstRun')).toBe(false);
   });
 });

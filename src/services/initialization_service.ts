@@ -14,7 +14,8 @@ export class InitializationService {
 
   /**
    * First run (or no deck on the phone): synchronise, else load the built-in decks. Later runs
-   * start a due synchronisation in the background and return at once. Errors are caught here.
+   * check in the background whether a synchronisation is due and return at once. Errors are
+   * caught here.
    * `onFirstSyncProgress` hears how far a first-run synchronisation has read, for the splash.
    */
   async initialize(onFirstSyncProgress?: SyncProgress): Promise<void> {
@@ -23,10 +24,10 @@ export class InitializationService {
       const preferences = platform().preferences;
       const isFirstRun = (await preferences.getBool(FIRST_RUN_KEY)) ?? true;
       if (!isFirstRun && (await repository.hasInitialData())) {
-        if (await repository.shouldSyncData()) {
-          // Not waited for: the first screen shows the decks already on the phone.
-          repository.syncData().catch((e: unknown) => debugLog(`Error syncing data: ${errorText(e)}`));
-        }
+        // Not waited for, the version check included: the first screen shows the decks already
+        // on the phone whatever the network does, and the check's answer, when it comes, starts
+        // a due synchronisation.
+        void this._syncWhenDue();
         return;
       }
       // A sync that brought no deck (an empty cloud, or a deck list that could not be read)
@@ -38,6 +39,16 @@ export class InitializationService {
       debugLog(`Error during initialization: ${errorText(e)}`);
       // isFirstRun stays as it was, so the next start takes the first-run steps again.
       if (!(await repository.hasInitialData())) await repository.loadInitialData();
+    }
+  }
+
+  /** The later start's background work: a synchronisation when one is due. Never rejects. */
+  async _syncWhenDue(): Promise<void> {
+    const repository = this._categoryRepository;
+    try {
+      if (await repository.shouldSyncData()) await repository.syncData();
+    } catch (e) {
+      debugLog(`Error syncing data: ${errorText(e)}`);
     }
   }
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFreshDatabase } from '../database_test_support.ts';
+import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
-import { storeLocalDeck, useFreshTestCloud } from '../repositories/category_repository_test_support.ts';
+import { storeLocalDeck, useFreshTestCloud } from '../test_support/category_repository_test_support.ts';
 import {
   MAX_REQUEST_BYTES,
   PENDING_REMOVAL_REQUESTS_KEY,

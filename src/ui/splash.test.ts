@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SEED_COLOR } from '../my_app.tsx';
-import { createAppTheme } from './theme.ts';
+import { createAppTheme, SEED_COLOR } from './theme.ts';
 
 // index.html paints the splash before any script, so its colours are written there by hand.
 describe('the splash of index.html', () => {

@@ -1,5 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 
+/** The one colour the whole palette grows from. */
+export const SEED_COLOR = '#5b3fd1';
+
 /** The smallest box a finger is asked to hit. */
 export const MIN_TARGET = 44;
 /** The keyboard focus ring on the app's light pages (7:1 on their faint tints). */

@@ -10,7 +10,7 @@ import {
   resetCloudProject,
 } from '../platform/cloud.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
-import { useTestCloud } from '../services/cloud_test_support.ts';
+import { useTestCloud } from '../test_support/cloud_test_support.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
 import { AdminModeManager } from './admin_mode_manager.ts';
 

@@ -4,6 +4,12 @@
  */
 export type Glyph = { font: 'material'; name: string } | { font: 'fa-solid'; codePoint: number };
 
+/** Two glyphs are the same icon when font and glyph agree. */
+export function sameGlyph(a: Glyph, b: Glyph): boolean {
+  if (a.font === 'material') return b.font === 'material' && a.name === b.name;
+  return b.font === 'fa-solid' && a.codePoint === b.codePoint;
+}
+
 function material(name: string): Glyph {
   return Object.freeze({ font: 'material', name });
 }

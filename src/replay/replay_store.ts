@@ -1,5 +1,5 @@
-import { debugLog, errorText } from './log.ts';
-import type { RecordedVideo } from './camera.ts';
+import { debugLog, errorText } from '../platform/log.ts';
+import type { RecordedVideo } from '../platform/camera.ts';
 
 /**
  * Round replays kept on the phone, in the origin-private file system: the newest few within a

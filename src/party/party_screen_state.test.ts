@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defaultTeams, newParty, type Party } from './party/party.ts';
-import { PARTY_KEY, PreferencesPartyStore } from './party/party_store.ts';
+import { defaultTeams, newParty, type Party } from './party.ts';
+import { PARTY_KEY, PreferencesPartyStore } from './party_store.ts';
 import {
   CELEBRATION_CHIME_MS,
   END_PARTY_DIALOG,
   PartyScreenState,
   type RoundStart,
 } from './party_screen_state.ts';
-import { FakeSoundPlayer } from './platform/sound.ts';
-import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
-import { FakeVibration } from './platform/vibration.ts';
-import type { ConfirmOptions } from './ui/dialogs.ts';
+import { FakeSoundPlayer } from '../platform/sound.ts';
+import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
+import { FakeVibration } from '../platform/vibration.ts';
+import type { ConfirmOptions } from '../ui/dialogs.ts';
 
 const settle = () => new Promise((r) => setImmediate(r));
 

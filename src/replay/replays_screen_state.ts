@@ -1,7 +1,7 @@
-import { debugLog, errorText } from './platform/log.ts';
-import type { ReplayEntry, ReplayStore } from './platform/replay_store.ts';
-import { openReplayFile, shareReplayFile, type ReplayActionsDeps } from './replay/replay_bar_state.ts';
-import { StateHolder } from './ui/state_holder.ts';
+import { debugLog, errorText } from '../platform/log.ts';
+import type { ReplayEntry, ReplayStore } from './replay_store.ts';
+import { openReplayFile, shareReplayFile, type ReplayActionsDeps } from './replay_bar_state.ts';
+import { StateHolder } from '../ui/state_holder.ts';
 
 /** The replays kept on this phone, newest first: watch, share, delete. */
 export class ReplaysScreenState extends StateHolder {

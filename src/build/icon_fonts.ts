@@ -18,9 +18,9 @@ import { dirname, join, resolve } from 'node:path';
 import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import { IconMapping } from '../src/utils/icon_mapping.ts';
+import { IconMapping } from '../utils/icon_mapping.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
+const ROOT = resolve(import.meta.dirname, '../..');
 const require = createRequire(import.meta.url);
 
 export const MATERIAL_FONT = '@fontsource/material-icons/files/material-icons-latin-400-normal.woff2';

@@ -1,13 +1,14 @@
 // Test support: a game screen on fakes, driven like a round of play.
-import { GameScreenState, type ResultsArgs } from './game_screen_state.ts';
-import { BrowserAccelerometer, FakeAccelerometer, INVERT_TILT_KEY } from './platform/accelerometer.ts';
-import { FakeOrientation } from './platform/orientation.ts';
-import { FakeRandom } from './platform/random.ts';
-import { FakeSoundPlayer } from './platform/sound.ts';
-import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
-import { FakeVibration } from './platform/vibration.ts';
-import { FakeVisibility } from './platform/visibility.ts';
-import { FakeWakeLock } from './platform/wake_lock.ts';
+import { GameScreenState } from '../game_screen_state.ts';
+import type { ResultsArgs } from '../navigation/game_navigation.ts';
+import { BrowserAccelerometer, FakeAccelerometer, INVERT_TILT_KEY } from '../platform/accelerometer.ts';
+import { FakeOrientation } from '../platform/orientation.ts';
+import { FakeRandom } from '../platform/random.ts';
+import { FakeSoundPlayer } from '../platform/sound.ts';
+import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
+import { FakeVibration } from '../platform/vibration.ts';
+import { FakeVisibility } from '../platform/visibility.ts';
+import { FakeWakeLock } from '../platform/wake_lock.ts';
 
 export interface GameHarnessOptions {
   categoryName?: string;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach } from 'vitest';
 import { startTestDeckServer } from '../../server/testing.ts';
-import { EMBEDDED_PROJECT_ID } from '../config.ts';
+import { EMBEDDED_PROJECT_ID } from '../platform/config.ts';
 import { DatabaseHelper } from '../database_helper.ts';
 import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import { initCloudProject, resetCloudProject } from '../platform/cloud.ts';
-import type { TestCloud, TestDeckServer } from '../services/cloud_test_support.ts';
+import type { TestCloud, TestDeckServer } from './cloud_test_support.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 
 /**

@@ -10,10 +10,12 @@
  * admin mode only when it signs in. Install a platform (installFakePlatform) in each test before
  * signing in: the session and the admin flag go to its preferences store.
  */
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { DeckServerOptions } from '../../server/app.ts';
 import { startTestDeckServer } from '../../server/testing.ts';
-import { EMBEDDED_PROJECT_ID } from '../config.ts';
+import { EMBEDDED_PROJECT_ID } from '../platform/config.ts';
 import { forgetCloudSession, initCloudProject, resetCloudProject } from '../platform/cloud.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 
@@ -83,6 +85,101 @@ export function useTestCloud(options: Partial<DeckServerOptions> = {}): TestClou
         if (url.includes('/v1/projects/') && seen++ === pass) target.failNextRequests(1, status);
         return real(input, init);
       };
+    },
+  };
+}
+
+/** A deck store behind a bad network, for start-up and probe tests (startHeldStore). */
+export interface HeldStore {
+  /** Where the cloud project should point. */
+  readonly url: string;
+  /** Requests that have arrived and are still held. */
+  readonly held: number;
+  /** Passes every held request on, and every later one at once: a slow answer arriving. */
+  release(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A store in front of `target` (a deck server's URL) that holds every request until release():
+ * never released, it is a store that does not answer. Requests are passed on whole, answers
+ * streamed back as they come.
+ */
+export async function startHeldStore(target: string): Promise<HeldStore> {
+  const waiting: (() => void)[] = [];
+  let released = false;
+  const forward = (req: IncomingMessage, body: Buffer, res: ServerResponse) => {
+    const out = httpRequest(
+      new URL(req.url ?? '/', target),
+      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on('error', () => res.destroy());
+    out.end(body);
+  };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const pass = () => forward(req, Buffer.concat(chunks), res);
+      if (released) pass();
+      else waiting.push(pass);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    get held() {
+      return waiting.length;
+    },
+    release() {
+      released = true;
+      for (const pass of waiting.splice(0)) pass();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An address where nothing listens: every connection is refused. */
+export async function refusedAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * Points the cloud project, for one test, at a held store in front of `target()` or at a refusing
+ * address; after each test the held store is closed and the project points at `target()` again.
+ */
+export function useBadStore(target: () => string) {
+  let store: HeldStore | null = null;
+  const pointAt = async (origin: string) => {
+    await resetCloudProject();
+    initCloudProject({ kind: 'embedded', origin, projectId: EMBEDDED_PROJECT_ID });
+  };
+  afterEach(async () => {
+    await store?.close();
+    store = null;
+    await pointAt(target());
+  });
+  return {
+    async held(): Promise<HeldStore> {
+      store = await startHeldStore(target());
+      await pointAt(store.url);
+      return store;
+    },
+    async refusing(): Promise<void> {
+      await pointAt(await refusedAddress());
     },
   };
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CategoryEntry } from './models/category_model.ts';
-import { MAX_TEAMS, TEAM_COLORS, newParty, type Party } from './party/party.ts';
-import { PreferencesPartyStore } from './party/party_store.ts';
+import type { CategoryEntry } from '../models/category_model.ts';
+import { MAX_TEAMS, TEAM_COLORS, newParty, type Party } from './party.ts';
+import { PreferencesPartyStore } from './party_store.ts';
 import { PartySetupScreenState } from './party_setup_screen_state.ts';
-import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
+import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 
 const settle = () => new Promise((r) => setImmediate(r));
 

@@ -8,11 +8,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { sameGlyph } from './ai_deck_generator_state.ts';
-import { FittedText } from './ui/fitted_text.tsx';
-import { GlyphIcon } from './ui/glyph.tsx';
-import { useBackLayer } from './ui/screen_host.tsx';
-import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
+import { FittedText } from '../ui/fitted_text.tsx';
+import { GlyphIcon } from '../ui/glyph.tsx';
+import { useBackLayer } from '../ui/screen_host.tsx';
+import { IconMapping, sameGlyph, type Glyph } from '../utils/icon_mapping.ts';
 
 /**
  * The creator's picker: every catalogue glyph, eight to a row, in a low box that scrolls; the cell

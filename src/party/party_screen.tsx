@@ -4,24 +4,26 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { GameNavigation } from './game_screen_state.ts';
-import { PartyDeckScreen } from './party_deck_screen.tsx';
+import { PartyDeckScreen, type DeckListFactory } from './party_deck_screen.tsx';
 import { PartyScreenState, type PartyNavigation, type RoundStart } from './party_screen_state.ts';
-import type { Party, Standing, Team } from './party/party.ts';
-import { PreferencesPartyStore } from './party/party_store.ts';
-import { browserGameAdapters } from './platform/game_adapters.ts';
-import { openGame, stackResultsNavigation } from './navigation/game_flow.tsx';
-import { Celebration } from './party/celebration.tsx';
-import { ResultsScreen, teamGradient } from './results_screen.tsx';
-import { GlyphIcon } from './ui/glyph.tsx';
-import { useBackInterceptor, useScreen } from './ui/screen_host.tsx';
-import { screens, type ScreenHandle } from './ui/screen_stack.ts';
-import { useCreateHolder } from './ui/use_holder.ts';
-import { useWordFitSize } from './ui/word_fit.ts';
+import type { Party, Standing, Team } from './party.ts';
+import { PreferencesPartyStore } from './party_store.ts';
+import { Celebration } from './celebration.tsx';
+import { teamGradient } from './team_look.ts';
+import { browserGameAdapters } from '../platform/game_adapters.ts';
+import { openGame, replaceWithResults, stackResultsNavigation } from '../navigation/game_flow.tsx';
+import type { GameNavigation } from '../navigation/game_navigation.ts';
+import { GlyphIcon } from '../ui/glyph.tsx';
+import { useBackInterceptor, useScreen } from '../ui/screen_host.tsx';
+import { screens, type ScreenHandle } from '../ui/screen_stack.ts';
+import { useCreateHolder } from '../ui/use_holder.ts';
+import { useWordFitSize } from '../ui/word_fit.ts';
 
 export interface PartyScreenProps {
   party: Party;
   usedWordsList: string[];
+  /** The decks a team picks from. */
+  decks: DeckListFactory;
 }
 
 /** The rounds of a party on the app's screen stack, above the party screen `screen`. */
@@ -29,6 +31,7 @@ function stackPartyNavigation(
   screen: ScreenHandle,
   state: () => PartyScreenState,
   usedWordsList: string[],
+  decks: DeckListFactory,
 ): PartyNavigation {
   const backToParty = () => {
     while (screen.isOpen && !screen.isTop && screens.pop()) {
@@ -38,16 +41,11 @@ function stackPartyNavigation(
   const gameNavigation = (team: Team): GameNavigation => ({
     showResults: (args) => {
       const label = state().roundEnded(args);
-      void screens.replace(
-        () => (
-          <ResultsScreen
-            {...args}
-            navigation={{ ...stackResultsNavigation, pickNewDeck: backToParty, playSameDeck: backToParty }}
-            onward={{ teamName: team.name, teamColor: team.color, label, go: backToParty }}
-          />
-        ),
-        'results',
-      );
+      replaceWithResults({
+        ...args,
+        navigation: { ...stackResultsNavigation, pickNewDeck: backToParty, playSameDeck: backToParty },
+        onward: { teamName: team.name, teamColor: team.color, label, go: backToParty },
+      });
     },
   });
   return {
@@ -62,6 +60,7 @@ function stackPartyNavigation(
           <PartyDeckScreen
             team={team}
             onPick={(name) => openGame(name, usedWordsList, 'replace', gameNavigation(team))}
+            decks={decks}
           />
         ),
         'party-deck',
@@ -80,7 +79,7 @@ const pop = keyframes`
   100% { transform: scale(1); }
 `;
 
-export function PartyScreen({ party, usedWordsList }: PartyScreenProps) {
+export function PartyScreen({ party, usedWordsList, decks }: PartyScreenProps) {
   const screen = useScreen();
   const state = useCreateHolder(
     () => {
@@ -89,7 +88,7 @@ export function PartyScreen({ party, usedWordsList }: PartyScreenProps) {
         party,
         usedWordsList,
         store: new PreferencesPartyStore(),
-        navigation: stackPartyNavigation(screen, () => s, usedWordsList),
+        navigation: stackPartyNavigation(screen, () => s, usedWordsList, decks),
         sound: adapters.sound,
         vibration: adapters.vibration,
       });

@@ -5,12 +5,12 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { MAX_ROUNDS_PER_TEAM, MIN_ROUNDS_PER_TEAM } from './party/party.ts';
-import { PreferencesPartyStore } from './party/party_store.ts';
+import { MAX_ROUNDS_PER_TEAM, MIN_ROUNDS_PER_TEAM } from './party.ts';
+import { PreferencesPartyStore } from './party_store.ts';
 import { PartySetupScreenState, type PartySetupNavigation } from './party_setup_screen_state.ts';
-import { BackAppBar } from './ui/back_app_bar.tsx';
-import { GlyphIcon } from './ui/glyph.tsx';
-import { useCreateHolder } from './ui/use_holder.ts';
+import { BackAppBar } from '../ui/back_app_bar.tsx';
+import { GlyphIcon } from '../ui/glyph.tsx';
+import { useCreateHolder } from '../ui/use_holder.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 /** The deck choice's value for "picked before each round" (deck names are never empty). */

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(import.meta.dirname, '../..');
 const secret = (label: string) => `${label}-${randomBytes(9).toString('base64url')}`;
 const SECRETS: Record<string, string> = {
   VITE_ADMIN_PASSWORD: secret('vite-pw'),

@@ -1,6 +1,6 @@
-import { DatabaseHelper } from './database_helper.ts';
-import { setDatabaseOpener } from './platform/sqlite.ts';
-import { nodeDatabaseOpener, type NodeOpenerOptions } from './platform/sqlite_node.ts';
+import { DatabaseHelper } from '../database_helper.ts';
+import { setDatabaseOpener } from '../platform/sqlite.ts';
+import { nodeDatabaseOpener, type NodeOpenerOptions } from '../platform/sqlite_node.ts';
 
 /**
  * For tests of the data layer (call it in beforeEach): DatabaseHelper gets a fresh in-memory

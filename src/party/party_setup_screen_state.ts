@@ -1,5 +1,5 @@
-import { DEFAULT_GAME_DURATION } from './game_screen_state.ts';
-import { ALL_CATEGORIES_NAME, type CategoryLister } from './home_page_state.ts';
+import { DEFAULT_GAME_DURATION } from '../settings/settings.ts';
+import { ALL_CATEGORIES_NAME } from '../models/category_model.ts';
 import {
   DEFAULT_ROUNDS_PER_TEAM,
   MAX_ROUNDS_PER_TEAM,
@@ -14,13 +14,13 @@ import {
   teamNameProblems,
   type Party,
   type Team,
-} from './party/party.ts';
-import type { PartyStore } from './party/party_store.ts';
-import { platform } from './platform/index.ts';
-import { debugLog, errorText } from './platform/log.ts';
-import type { Preferences } from './platform/preferences.ts';
-import { CategoryRepository } from './repositories/category_repository.ts';
-import { StateHolder } from './ui/state_holder.ts';
+} from './party.ts';
+import type { PartyStore } from './party_store.ts';
+import { platform } from '../platform/index.ts';
+import { debugLog, errorText } from '../platform/log.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import { CategoryRepository, type CategoryLister } from '../repositories/category_repository.ts';
+import { StateHolder } from '../ui/state_holder.ts';
 
 export interface PartySetupNavigation {
   /** Puts the party's turn screen in place of the set-up. */

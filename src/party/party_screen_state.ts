@@ -1,4 +1,4 @@
-import type { ResultsArgs } from './game_screen_state.ts';
+import type { ResultsArgs } from '../navigation/game_navigation.ts';
 import {
   currentTeam,
   isFinished,
@@ -11,16 +11,16 @@ import {
   type Party,
   type Standing,
   type Team,
-} from './party/party.ts';
-import type { PartyStore } from './party/party_store.ts';
-import { platform } from './platform/index.ts';
-import { debugLog, errorText } from './platform/log.ts';
-import type { Preferences } from './platform/preferences.ts';
-import type { SoundPlayer } from './platform/sound.ts';
-import { TimerGroup, type Timers } from './platform/timers.ts';
-import type { Vibration } from './platform/vibration.ts';
-import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
-import { StateHolder } from './ui/state_holder.ts';
+} from './party.ts';
+import type { PartyStore } from './party_store.ts';
+import { platform } from '../platform/index.ts';
+import { debugLog, errorText } from '../platform/log.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { SoundPlayer } from '../platform/sound.ts';
+import { TimerGroup, type Timers } from '../platform/timers.ts';
+import type { Vibration } from '../platform/vibration.ts';
+import { confirmDialog, type ConfirmOptions } from '../ui/dialogs.ts';
+import { StateHolder } from '../ui/state_holder.ts';
 
 export type PartyPhase = 'turn' | 'scoreboard';
 

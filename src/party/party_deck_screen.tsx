@@ -4,22 +4,42 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { HomePageState } from './home_page_state.ts';
-import type { Team } from './party/party.ts';
-import { BackAppBar } from './ui/back_app_bar.tsx';
-import { GlyphIcon } from './ui/glyph.tsx';
-import { ScreenTitle } from './ui/screen_title.tsx';
-import { useCreateHolder } from './ui/use_holder.ts';
-import { IconMapping } from './utils/icon_mapping.ts';
+import type { CategoryEntry } from '../models/category_model.ts';
+import type { Team } from './party.ts';
+import { BackAppBar } from '../ui/back_app_bar.tsx';
+import { GlyphIcon } from '../ui/glyph.tsx';
+import { ScreenTitle } from '../ui/screen_title.tsx';
+import type { StateHolder } from '../ui/state_holder.ts';
+import { useCreateHolder } from '../ui/use_holder.ts';
+import { IconMapping } from '../utils/icon_mapping.ts';
+
+/** The decks on the phone, "All Categories" first, as the app's deck picker lists them. */
+export interface DeckList extends StateHolder {
+  readonly isLoading: boolean;
+  readonly categories: readonly CategoryEntry[];
+  loadCategories(): Promise<void>;
+  openDeck(entry: CategoryEntry): void;
+}
+
+/** Given by the app: a deck list whose `openDeck` calls `onPick` with the deck's name. */
+export type DeckListFactory = (onPick: (categoryName: string) => void) => DeckList;
 
 /**
- * The deck of one party round, where the team picks it: the decks on the phone, "All Categories"
- * first. `onPick` runs inside the tap, so the round's pre-flight can run there.
+ * The deck of one party round, where the team picks it. `onPick` runs inside the tap, so the
+ * round's pre-flight can run there.
  */
-export function PartyDeckScreen({ team, onPick }: { team: Team; onPick: (categoryName: string) => void }) {
+export function PartyDeckScreen({
+  team,
+  onPick,
+  decks,
+}: {
+  team: Team;
+  onPick: (categoryName: string) => void;
+  decks: DeckListFactory;
+}) {
   const state = useCreateHolder(
-    () => new HomePageState({ openGame: onPick }),
-    (s) => void s._loadCategories(),
+    () => decks(onPick),
+    (s) => void s.loadCategories(),
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

@@ -3,14 +3,14 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { browserReplayActions } from './replay/replay_actions.tsx';
+import { browserReplayActions } from './replay_actions.tsx';
 import { ReplaysScreenState } from './replays_screen_state.ts';
-import { BackAppBar } from './ui/back_app_bar.tsx';
-import { confirmDialog } from './ui/dialogs.ts';
-import { EmptyState } from './ui/empty_state.tsx';
-import { GlyphIcon } from './ui/glyph.tsx';
-import { screens } from './ui/screen_stack.ts';
-import { useCreateHolder } from './ui/use_holder.ts';
+import { BackAppBar } from '../ui/back_app_bar.tsx';
+import { confirmDialog } from '../ui/dialogs.ts';
+import { EmptyState } from '../ui/empty_state.tsx';
+import { GlyphIcon } from '../ui/glyph.tsx';
+import { screens } from '../ui/screen_stack.ts';
+import { useCreateHolder } from '../ui/use_holder.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 

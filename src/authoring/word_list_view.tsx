@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { GlyphIcon } from './ui/glyph.tsx';
+import { GlyphIcon } from '../ui/glyph.tsx';
 import { defaultYield } from './word_list_yield.ts';
 
 /** Rows drawn above and below the visible ones, so a fling does not show blank space first. */

@@ -5,7 +5,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_MANIFEST, APPLE_TOUCH_ICON, FAVICON, themeColorOf, webAppManifest } from './manifest.ts';
+import {
+  APP_MANIFEST,
+  APPLE_TOUCH_ICON,
+  FAVICON,
+  themeColorOf,
+  webAppManifest,
+} from '../offline/manifest.ts';
 
 export const SW_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';

@@ -139,6 +139,17 @@ export function contrastProblems(): string[] {
   };
 
   const below = [...document.querySelectorAll('[data-screen][data-top="false"]')];
+  // Text that is fading or sliding in or out is judged once it is at rest.
+  const moving = new Map<Element, boolean>();
+  const inMotion = (el: Element | null): boolean => {
+    if (!el) return false;
+    let m = moving.get(el);
+    if (m === undefined) {
+      m = el.getAnimations().some((a) => a.playState === 'running') || inMotion(el.parentElement);
+      moving.set(el, m);
+    }
+    return m;
+  };
   const out = new Set<string>();
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -146,7 +157,7 @@ export function contrastProblems(): string[] {
     const el = n.parentElement!;
     if (!text || el.closest('.glyph-icon, [aria-hidden="true"], [inert], style, script, noscript')) continue;
     if (el.closest('[disabled], .Mui-disabled, [aria-disabled="true"]')) continue;
-    if (below.some((s) => s.contains(el))) continue;
+    if (below.some((s) => s.contains(el)) || inMotion(el)) continue;
     if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
     const range = document.createRange();
     range.selectNodeContents(n);

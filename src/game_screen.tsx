@@ -13,6 +13,7 @@ import { RotateOverlay } from './platform/rotate_overlay.tsx';
 import { CategoryRepository } from './repositories/category_repository.ts';
 import { useRecordingSlot, useRoundRecording } from './replay/use_round_recording.ts';
 import { FittedText } from './ui/fitted_text.tsx';
+import { safeInset } from './ui/safe_area.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 
 export interface GameScreenProps {
@@ -31,10 +32,6 @@ const TEXT_SHADOW = '0 2px 6px rgba(0,0,0,0.35)';
 /** The big text never grows past this, whatever room a large screen leaves. */
 const MAX_WORD_SIZE = 160;
 const WORD_LINE_HEIGHT = 1.1;
-
-/** A notch or a rounded corner: the safe-area inset of one side (a page may set it for a test). */
-const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
-  `var(--vexilo-safe-${side}, env(safe-area-inset-${side}, 0px))`;
 
 /**
  * Behind every text of the round: black at half strength over the colours, so white text stands
@@ -222,7 +219,7 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
           alignItems: 'center',
           justifyContent: 'center',
           textAlign: 'center',
-          padding: `max(2vh, ${inset('top')}) max(4vw, ${inset('right')}) max(2vh, ${inset('bottom')}) max(4vw, ${inset('left')})`,
+          padding: `max(2vh, ${safeInset('top')}) max(4vw, ${safeInset('right')}) max(2vh, ${safeInset('bottom')}) max(4vw, ${safeInset('left')})`,
           boxSizing: 'border-box',
           gap: '2vh',
         }}
@@ -256,12 +253,18 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
               <div style={{ flex: '1 1 0' }} />
             )}
             {state.placementHint && (
-              <div data-testid="game-hint" style={{ ...PLATE_BOX, fontSize: 'min(4vw, 6vh)' }}>
+              <div
+                data-testid="game-hint"
+                style={{ ...PLATE_BOX, alignSelf: 'center', fontSize: 'min(4vw, 6vh)' }}
+              >
                 {state.placementHint}
               </div>
             )}
             {state.touchHint && (
-              <div data-testid="game-touch-hint" style={{ ...PLATE_BOX, fontSize: 'min(3.2vw, 5vh)' }}>
+              <div
+                data-testid="game-touch-hint"
+                style={{ ...PLATE_BOX, alignSelf: 'center', fontSize: 'min(3.2vw, 5vh)' }}
+              >
                 {state.touchHint}
               </div>
             )}

@@ -10,7 +10,9 @@ import { CategoryRepository } from './repositories/category_repository.ts';
 import { ReplayBar } from './replay/replay_bar.tsx';
 import { ResultsScreenState } from './results_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
+import { safeInset } from './ui/safe_area.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { CORRECT_GREEN, PASSED_ORANGE } from './ui/word_colors.ts';
 
 export interface ResultsScreenProps extends ResultsArgs {
   /** Where the buttons lead: given by whoever shows the results (the app's flow, a party, a lab page). */
@@ -21,9 +23,6 @@ export interface ResultsScreenProps extends ResultsArgs {
   words?: WordsSource;
 }
 
-const GREEN = '#2E7D32';
-/** Orange that passed words keep at 4.5:1 on white and on the app's faint page tint. */
-export const PASSED_ORANGE = '#B84A00';
 /** One of the two buttons sharing a row: never narrower than its label on one line. */
 const PAIR_SX = { flex: '1 1 0', minWidth: 'max-content', whiteSpace: 'nowrap', fontWeight: 700 } as const;
 /**
@@ -135,7 +134,7 @@ export function ResultsScreen({ navigation, words, ...args }: ResultsScreenProps
       <WordList
         title="Correct Words"
         words={state.correctWords}
-        color={GREEN}
+        color={CORRECT_GREEN}
         titleColor={party ? 'white' : GREEN_TITLE}
       />
       <WordList
@@ -171,7 +170,7 @@ export function ResultsScreen({ navigation, words, ...args }: ResultsScreenProps
           </Button>
           <Button
             variant="contained"
-            sx={{ ...PAIR_SX, bgcolor: GREEN }}
+            sx={{ ...PAIR_SX, bgcolor: CORRECT_GREEN }}
             onClick={() => state.playSameDeck()}
           >
             Play Same Deck
@@ -230,10 +229,10 @@ export function ResultsScreen({ navigation, words, ...args }: ResultsScreenProps
             maxWidth: 900,
             mx: 'auto',
             boxSizing: 'border-box',
-            pt: 'max(12px, env(safe-area-inset-top))',
-            pb: 'max(12px, env(safe-area-inset-bottom))',
-            pl: 'max(24px, env(safe-area-inset-left))',
-            pr: 'max(24px, env(safe-area-inset-right))',
+            pt: `max(12px, ${safeInset('top')})`,
+            pb: `max(12px, ${safeInset('bottom')})`,
+            pl: `max(24px, ${safeInset('left')})`,
+            pr: `max(24px, ${safeInset('right')})`,
           }}
         >
           <Box sx={{ ...column, gap: 1.25, position: 'sticky', top: 0 }}>

@@ -16,6 +16,7 @@ import type { GameNavigation } from '../navigation/game_navigation.ts';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { useBackInterceptor, useScreen } from '../ui/screen_host.tsx';
 import { screens, type ScreenHandle } from '../ui/screen_stack.ts';
+import { safeInset } from '../ui/safe_area.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
 import { useWordFitSize } from '../ui/word_fit.ts';
 
@@ -137,7 +138,8 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
         minHeight: '100%',
         maxWidth: 880,
         mx: 'auto',
-        px: 2.5,
+        pl: `max(20px, ${safeInset('left')})`,
+        pr: `max(20px, ${safeInset('right')})`,
         py: 3,
         display: 'flex',
         flexDirection: 'column',
@@ -147,7 +149,8 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
         '@media (orientation: landscape) and (max-height: 520px)': {
           flexDirection: 'row',
           alignItems: 'flex-start',
-          py: 2,
+          pt: `max(12px, ${safeInset('top')})`,
+          pb: `max(12px, ${safeInset('bottom')})`,
           '& > *': { flex: '1 1 0' },
         },
       }}
@@ -159,6 +162,8 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
           flexDirection: 'column',
           alignItems: 'center',
           gap: 2,
+          // Sideways the way on stays above the fold.
+          '@media (orientation: landscape) and (max-height: 520px)': { gap: 1 },
         }}
       >
         {head}
@@ -400,7 +405,6 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
           px: 1.25,
           fontSize: 13,
           fontWeight: 700,
-          opacity: 0.85,
           textTransform: 'uppercase',
         }}
       >

@@ -192,6 +192,8 @@ const cases: [string, () => Promise<Answer>][] = [
   ],
 ];
 
+const p95Of = (xs: number[]) => xs[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+
 /**
  * The longest the event loop was held while `run` was answered, in ms (best of 3 runs): the
  * longest gap between two turns of the loop, seen by a check that runs on every turn.
@@ -233,7 +235,217 @@ for (const [what, run] of cases.slice(1)) {
   });
 }
 
+// ---- reads of a large deck, anonymous ----
+
+const BIG = 'categories/big/words';
+const bigQuery = (q: Record<string, unknown>) =>
+  json({ structuredQuery: { from: [{ collectionId: 'words' }], ...q } });
+// Answers to queries are kept until the next write, so each run sends different text (spaces
+// after the JSON): an attacker varies a query as easily.
+let nonce = 0;
+const unique = (body: string) => Buffer.from(body + ' '.repeat(++nonce % 4096));
+const uniqueApi = (method: string, body: string) => () => send('POST', `/v1/${ROOT}:${method}`, unique(body));
+const bigRead = (method: string, body: string) => () =>
+  send('POST', `/v1/${ROOT}/categories/big:${method}`, unique(body));
+const wordField = { fieldPath: 'word' };
+const countOf = (where?: unknown) =>
+  bigRead(
+    'runAggregationQuery',
+    json({
+      structuredAggregationQuery: {
+        structuredQuery: { from: [{ collectionId: 'words' }], ...(where ? { where } : {}) },
+        aggregations: Array.from({ length: 5 }, (_, i) => ({ alias: `c${i}`, count: {} })),
+      },
+    }),
+  );
+const twoOrders = [
+  { field: wordField, direction: 'ASCENDING' },
+  { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
+];
+const orBody = bigQuery({
+  where: {
+    compositeFilter: {
+      op: 'OR',
+      filters: Array.from({ length: 30 }, (_, i) => ({
+        fieldFilter: { field: wordField, op: 'EQUAL', value: { stringValue: `none ${i}` } },
+      })),
+    },
+  },
+});
+const orCase = bigRead('runQuery', orBody);
+const bigCases: [string, () => Promise<Answer>][] = [
+  ['an OR of 30 EQUAL filters', orCase],
+  ['5 count aggregations', countOf()],
+  [
+    '5 count aggregations of a NOT_EQUAL',
+    countOf({ fieldFilter: { field: wordField, op: 'NOT_EQUAL', value: { stringValue: 'none' } } }),
+  ],
+  ['an order on two fields, 10 results', bigRead('runQuery', bigQuery({ orderBy: twoOrders, limit: 10 }))],
+  [
+    'startAt on that order, 10 results',
+    bigRead(
+      'runQuery',
+      bigQuery({ orderBy: twoOrders, startAt: { values: [{ stringValue: 'word 5' }] }, limit: 10 }),
+    ),
+  ],
+  [
+    'IS_NAN on the word',
+    bigRead('runQuery', bigQuery({ where: { unaryFilter: { field: wordField, op: 'IS_NAN' } } })),
+  ],
+  ['the whole deck in one read', bigRead('runQuery', bigQuery({}))],
+];
+const smallCases: [string, () => Promise<Answer>][] = [
+  [
+    'an EQUAL whose value is a map of 31,000 fields',
+    uniqueApi(
+      'runQuery',
+      query({
+        where: {
+          fieldFilter: {
+            field: { fieldPath: 'name' },
+            op: 'EQUAL',
+            value: {
+              mapValue: {
+                fields: Object.fromEntries(
+                  Array.from({ length: 31_000 }, (_, i) => [`f${i}`, { nullValue: null }]),
+                ),
+              },
+            },
+          },
+        },
+      }),
+    ),
+  ],
+  [
+    'a 1 MiB body of nested arrays',
+    uniqueApi('runQuery', `{"structuredQuery":${'['.repeat(524_000)}${']'.repeat(524_000)}}`),
+  ],
+];
+
+/** Adds words to the large deck up to `n`, straight into the store (what a curator's imports leave). */
+function growBigDeck(from: number, n: number): void {
+  deck.store.transaction(() => {
+    const us = deck.store.nextMicros();
+    if (from === 0) deck.store.put('categories', 'big', { name: { stringValue: 'Big' } }, us, us);
+    for (let i = from; i < n; i++) {
+      const id = `w${String(i).padStart(6, '0')}`;
+      deck.store.put(BIG, id, { word: { stringValue: `word ${i}` } }, us, us);
+    }
+  });
+}
+
+async function judgeStalls(list: [string, () => Promise<Answer>][], suffix: string): Promise<void> {
+  for (const [what, run] of list) {
+    const { ms, status } = await stallOf(run);
+    const name = `${what}${suffix}`;
+    console.log(`  ${name.padEnd(60)} ${ms.toFixed(1)} ms (${status})`);
+    verdict({
+      bench: BENCH,
+      goal: `${name}: event loop held <= ${STALL_GOAL_MS} ms`,
+      figure: `${ms.toFixed(1)} ms (HTTP ${status})`,
+      floor: `${floor.ms.toFixed(1)} ms`,
+      met: ms <= STALL_GOAL_MS && status !== 500,
+    });
+  }
+}
+
+console.log('Event loop held per request, no large deck (best of 3):');
+await judgeStalls(smallCases, '');
+let deckSize = 0;
+for (const size of [20_000, 100_000]) {
+  growBigDeck(deckSize, size);
+  deckSize = size;
+  console.log(
+    `Event loop held per anonymous read of a ${size.toLocaleString('en-US')}-word deck (best of 3):`,
+  );
+  await judgeStalls(bigCases, `, ${size.toLocaleString('en-US')}-word deck`);
+}
+
+// One attacker connection repeating the OR query; a normal client's small read meanwhile.
+const ATTACKER = `
+const { request, Agent } = require('node:http');
+const [port, path, body] = [Number(process.argv[1]), process.argv[2], process.argv[3]];
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+let stop = false;
+process.stdin.on('data', () => { stop = true; });
+let n = 0;
+const again = () => {
+  if (stop) return process.exit(0);
+  n = (n + 1) % 4096;
+  const req = request({ host: '127.0.0.1', port, method: 'POST', path, agent, localAddress: '127.0.9.1' }, (res) => {
+    res.resume();
+    res.on('end', again);
+  });
+  req.end(body + ' '.repeat(n));
+};
+again();
+console.log('started');`;
+
+async function smallReadTimes(n: number): Promise<number[]> {
+  const read = cases[0][1];
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await read();
+    times.push(performance.now() - t);
+  }
+  return times.sort((a, b) => a - b);
+}
+const idleReads = await smallReadTimes(60);
+const attacker = spawn(
+  process.execPath,
+  ['-e', ATTACKER, String(port), `/v1/${ROOT}/categories/big:runQuery`, orBody],
+  { stdio: ['pipe', 'pipe', 'inherit'] },
+);
+await new Promise<void>((resolve) => attacker.stdout.once('data', () => resolve()));
+await new Promise((r) => setTimeout(r, 200));
+const attackedReads = await smallReadTimes(60);
+attacker.stdin.end('stop');
+await new Promise((resolve) => attacker.on('exit', resolve));
+const p50 = (xs: number[]) => xs[Math.floor(xs.length / 2)];
+console.log(
+  `Small read beside one attacker connection (${deckSize.toLocaleString('en-US')}-word deck): ` +
+    `idle p50 ${p50(idleReads).toFixed(1)} / p95 ${p95Of(idleReads).toFixed(1)} ms, ` +
+    `attacked p50 ${p50(attackedReads).toFixed(1)} / p95 ${p95Of(attackedReads).toFixed(1)} ms`,
+);
+verdict({
+  bench: BENCH,
+  goal: `a small read's p95 beside one connection repeating an OR of 30 EQUAL filters on a ${deckSize.toLocaleString('en-US')}-word deck <= ${2 * STALL_GOAL_MS} ms`,
+  figure: `p50 ${p50(attackedReads).toFixed(1)} ms, p95 ${p95Of(attackedReads).toFixed(1)} ms`,
+  floor: `idle p95 ${p95Of(idleReads).toFixed(1)} ms`,
+  met: p95Of(attackedReads) <= 2 * STALL_GOAL_MS,
+});
+
+// ---- a deck's words deleted: what it costs beside writing them ----
+
+const GONE = 20_000;
+const goneWrites = (write: (i: number) => unknown) =>
+  api('commit', json({ writes: Array.from({ length: GONE }, (_, i) => write(i)) }), true);
+const timed = async (run: () => Promise<Answer>) => {
+  const t = performance.now();
+  const { status } = await run();
+  return { ms: performance.now() - t, status };
+};
+const wrote = await timed(
+  goneWrites((i) => set(`categories/gone/words/w${i}`, { word: { stringValue: `word ${i}` } })),
+);
+const deleted = await timed(goneWrites((i) => ({ delete: `${ROOT}/categories/gone/words/w${i}` })));
+console.log(
+  `A ${GONE.toLocaleString('en-US')}-word deck: written in ${wrote.ms.toFixed(0)} ms (${wrote.status}), ` +
+    `deleted in ${deleted.ms.toFixed(0)} ms (${deleted.status})`,
+);
+verdict({
+  bench: BENCH,
+  goal: `a ${GONE.toLocaleString('en-US')}-word deck deleted in <= 2x the time to write it`,
+  figure: `${deleted.ms.toFixed(0)} ms (HTTP ${deleted.status})`,
+  floor: `${wrote.ms.toFixed(0)} ms to write (HTTP ${wrote.status})`,
+  ratio: deleted.ms / wrote.ms,
+  met: deleted.status === 200 && deleted.ms <= 2 * wrote.ms,
+});
+
 // ---- a burst of password tries, and a static file meanwhile ----
+
+const p95 = p95Of;
 
 async function fileTimes(n: number): Promise<number[]> {
   const times: number[] = [];
@@ -244,7 +456,6 @@ async function fileTimes(n: number): Promise<number[]> {
   }
   return times.sort((a, b) => a - b);
 }
-const p95 = (xs: number[]) => xs[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
 // A burst comes from another process, so that its client work does not share the server's loop.
 const BURST = `

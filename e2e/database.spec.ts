@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DATABASE_VERSION } from '../src/database_helper.ts';
 import { LAB_URL } from './ports.ts';
 
 // The deck database in the browser: the real worker, SQLite wasm build and origin-private file
@@ -18,15 +19,37 @@ async function openLab(
 
 test('a deck written to the database is still there after a reload', async ({ page }) => {
   const first = await openLab(page);
-  expect(first).toEqual({ persistent: true, userVersion: 1 });
+  expect(first).toEqual({ persistent: true, userVersion: DATABASE_VERSION });
   await page.evaluate(() => window.dbLab.saveDeck('d1', 'Safari', ['Lion', 'Tiger', 'Zebra']));
 
   await page.reload();
   await page.evaluate(() => window.dbLabReady);
-  expect(await page.evaluate(() => window.dbLab.open())).toEqual({ persistent: true, userVersion: 1 });
+  expect(await page.evaluate(() => window.dbLab.open())).toEqual({
+    persistent: true,
+    userVersion: DATABASE_VERSION,
+  });
   expect(await page.evaluate(() => window.dbLab.readDeck('Safari'))).toEqual(['Lion', 'Tiger', 'Zebra']);
   await expect(page.locator('#decks')).toHaveText('Safari (3 words)');
   await expect(page.locator('#warning')).toBeHidden();
+});
+
+test('a game reads a deck from the last commit while a transaction replaces its words', async ({ page }) => {
+  await openLab(page);
+  await page.evaluate(() => window.dbLab.saveDeck('d1', 'Safari', ['Lion', 'Tiger']));
+  expect(await page.evaluate(() => window.dbLab.readWhileReplacing('Safari', ['Cheetah']))).toEqual({
+    during: ['Lion', 'Tiger'],
+    after: ['Cheetah'],
+  });
+});
+
+test('without the file the one connection serves every read in turn', async ({ page }) => {
+  expect((await openLab(page, '?opfs=off')).persistent).toBe(false);
+  await page.evaluate(() => window.dbLab.saveDeck('d1', 'Safari', ['Lion', 'Tiger']));
+  // In memory there is no second connection: the read takes its turn after the transaction.
+  expect(await page.evaluate(() => window.dbLab.readWhileReplacing('Safari', ['Cheetah']))).toEqual({
+    during: 'waiting',
+    after: ['Cheetah'],
+  });
 });
 
 test('a second tab falls back to memory while the first holds the file, and loses nothing', async ({
@@ -40,7 +63,7 @@ test('a second tab falls back to memory while the first holds the file, and lose
   const state = await openLab(second);
   expect(state.persistent).toBe(false);
   expect(state.reason).toBeTruthy();
-  expect(state.userVersion).toBe(1);
+  expect(state.userVersion).toBe(DATABASE_VERSION);
   await expect(second.locator('#warning')).toBeVisible();
   await expect(second.locator('#warning')).toContainText("Decks can't be saved on this device right now");
   // Usable, only not kept: it starts empty and takes writes.
@@ -60,7 +83,7 @@ test('a second tab falls back to memory while the first holds the file, and lose
 
 test('without the origin-private file system the database runs in memory', async ({ page }) => {
   const state = await openLab(page, '?opfs=off');
-  expect(state).toMatchObject({ persistent: false, userVersion: 1 });
+  expect(state).toMatchObject({ persistent: false, userVersion: DATABASE_VERSION });
   await page.evaluate(() => window.dbLab.saveDeck('d1', 'Safari', ['Lion']));
   expect(await page.evaluate(() => window.dbLab.readDeck('Safari'))).toEqual(['Lion']);
   await expect(page.locator('#warning')).toBeVisible();

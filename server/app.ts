@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { AdminSessions, DEFAULT_SESSION_TTL_MS } from './admin.ts';
 import { ADMIN_PREFIX, ADMIN_ROUTES_PREFIX, adminOriginAllowed, adminRoutes } from './admin_routes.ts';
 import { appFiles } from './app_files.ts';
+import { answerClientError, clientErrors } from './client_errors.ts';
 import { Authority, authorityPages } from './authority_pages.ts';
 import { errorReason, FirestoreError, sendError, STATUS_NAMES } from './errors.ts';
 import { BODY_LIMIT } from './limits.ts';
@@ -25,7 +26,7 @@ import { loadStarterDecks, seedStarterDecks } from './seed.ts';
 import { hsts, securityHeaders } from './security_headers.ts';
 import type { sharedLimits } from './shared_limits.ts';
 import { socketTracking } from './sockets.ts';
-import { DocumentStore } from './store.ts';
+import { DocumentStore, isBusy, LOCK_WAIT_MS } from './store.ts';
 import { CommitWriter } from './writer/commit_writer.ts';
 
 export { CA_CERT_PATH, CA_PAGE_PATH } from './authority_pages.ts';
@@ -69,6 +70,11 @@ export interface DeckServerOptions {
   sharedLimits?: ReturnType<typeof sharedLimits>;
   /** Time a request has to arrive whole, its body included (default REQUEST_TIMEOUT_MS). */
   requestTimeoutMs?: number;
+  /**
+   * How long a write waits while another connection (the curator CLI, another process) holds the
+   * store's write lock, before it is answered UNAVAILABLE (default LOCK_WAIT_MS).
+   */
+  lockWaitMs?: number;
   /** Adds hooks to the document API's routes (tests make requests fail this way). */
   apiHooks?: (api: FastifyInstance) => void;
 }
@@ -157,6 +163,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     now: opts.now ?? (() => Date.now()),
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     hashing: opts.sharedLimits?.hashing,
+    lockWaitMs: opts.lockWaitMs,
   });
   firstStart(store, generated, opts.seedStarterDecks === true, log);
 
@@ -185,6 +192,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     logger: false,
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
+    clientErrorHandler: answerClientError,
     forceCloseConnections: true,
   } as const;
   const app = (
@@ -197,6 +205,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   ) as FastifyInstance;
   app.addHook('onResponse', async (req, reply) => logLine(req, reply));
   await app.register(socketTracking);
+  await app.register(clientErrors);
   await app.register(requestTimeout, { ms: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -212,6 +221,9 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
           adminOriginAllowed(req.headers.origin, req.headers.host, scheme, adminOrigins),
         methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
         maxAge: 86400,
+        // An OPTIONS without the preflight's headers is answered as a preflight too, rather than
+        // with the plugin's own plain-text 400.
+        strictPreflight: false,
       }),
   });
   await app.register(rateLimit, { global: false, store: opts.sharedLimits?.RateStore });
@@ -227,19 +239,32 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
         FirestoreError.of('INVALID_ARGUMENT', `Request payload size exceeds the limit: ${limit} bytes.`),
       );
     }
+    // A lock another connection held past the wait: nothing was done, and the client may try again.
+    if (isBusy(err)) {
+      return sendError(
+        reply,
+        FirestoreError.of('UNAVAILABLE', 'The store is busy with another writer; try again.'),
+      );
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     // Only the server's own faults get a stack trace; a client's is its request's log line.
     if (status === 500) console.error(`Error in ${req.method} ${req.url.split('?')[0]}:`, err);
+    // The status name decides the HTTP status, as Firestore pairs them (a 415 is INVALID_ARGUMENT's 400).
     return sendError(
       reply,
       status === 500
         ? FirestoreError.of('INTERNAL', 'Internal error.')
-        : new FirestoreError(status, STATUS_NAMES[status] ?? 'INVALID_ARGUMENT', err.message),
+        : FirestoreError.of(STATUS_NAMES[status] ?? 'INVALID_ARGUMENT', err.message),
     );
   });
 
   const stats = { documentReads: 0, commits: 0, writes: 0 };
-  const writer = new CommitWriter({ dataDir, durable, projectId: names.projectId });
+  const writer = new CommitWriter({
+    dataDir,
+    durable,
+    projectId: names.projectId,
+    lockWaitMs: opts.lockWaitMs ?? LOCK_WAIT_MS,
+  });
   await app.register(async (api) => {
     opts.apiHooks?.(api);
     await api.register(documentApi, { store, names, sessions, stats, writer, pageCache: opts.pageCache });

@@ -575,7 +575,7 @@ describe('the admin origins setting', () => {
 });
 
 describe('a body sent a byte now and then', () => {
-  it('is cut off with 408 once the request timeout is over; a request in time is served', async () => {
+  it('is cut off with 504 DEADLINE_EXCEEDED once the request timeout is over; a request in time is served', async () => {
     const slow = await launchDeckServer({ dataDir: null, quiet: true, requestTimeoutMs: 300 });
     try {
       const socket = connect(slow.server.port, '127.0.0.1');
@@ -587,7 +587,7 @@ describe('a body sent a byte now and then', () => {
       const started = Date.now();
       await closed;
       clearInterval(trickle);
-      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toMatch(/^HTTP\/1\.1 504 /);
       expect(answer).toContain('"status":"DEADLINE_EXCEEDED"');
       // Cut off within a few checks, well before the 1,000 bytes would have come (50 s).
       expect(Date.now() - started).toBeLessThan(5000);

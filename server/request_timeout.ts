@@ -4,7 +4,10 @@
 import fp from 'fastify-plugin';
 import { FirestoreError, sendError } from './errors.ts';
 
-/** Answers 408 and closes the connection of a request whose body is still arriving after `ms`. */
+/**
+ * Answers DEADLINE_EXCEEDED (504, as Firestore pairs it) and closes the connection of a request
+ * whose body is still arriving after `ms`.
+ */
 export const requestTimeout = fp<{ ms: number }>(
   async (app, { ms }) => {
     app.addHook('onRequest', (req, reply, done) => {
@@ -17,11 +20,7 @@ export const requestTimeout = fp<{ ms: number }>(
           reply.raw.once('finish', () => req.raw.socket?.destroy());
           sendError(
             reply.header('Connection', 'close'),
-            new FirestoreError(
-              408,
-              'DEADLINE_EXCEEDED',
-              `The request did not arrive whole within ${ms / 1000} s.`,
-            ),
+            FirestoreError.of('DEADLINE_EXCEEDED', `The request did not arrive whole within ${ms / 1000} s.`),
           );
         }, ms);
         const stop = () => clearTimeout(cut);

@@ -63,6 +63,18 @@ function project(fieldsJson: string, paths: string[][] | null): string {
   return JSON.stringify(out);
 }
 
+/** A count's `upTo` (an Int64Value: a number or its decimal text): at least 1 when given. */
+function countUpTo(raw: unknown): number | null {
+  if (raw === undefined || raw === null) return null;
+  const x = typeof raw === 'object' ? (raw as { value?: unknown }).value : raw;
+  const n = typeof x === 'string' && /^\d{1,19}$/.test(x) ? Number(x) : x;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) {
+    throw new InvalidArgument('count.upTo must be an integer greater than zero.');
+  }
+  // Past any collection's size; a bound SQLite takes as an integer.
+  return Math.min(n, Number.MAX_SAFE_INTEGER);
+}
+
 interface ApiPath {
   project: string;
   parentSegments: string[];
@@ -186,17 +198,17 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
         throw new InvalidArgument(`A query may ask for at most ${MAX_AGGREGATIONS} aggregations.`);
       const q = parseQuery(agg.structuredQuery, parent, valueCtx);
       if (!canQuery(callerOf(req), q.collection)) throw permissionDenied();
-      const out: Record<string, unknown> = {};
-      store.snapshot(() => {
-        for (const a of agg.aggregations as { alias?: string; count?: { upTo?: unknown } }[]) {
-          if (!a || typeof a !== 'object' || a.count === undefined)
-            throw new InvalidArgument('Only count aggregations are supported.');
-          const upTo = a.count?.upTo;
-          const limit = upTo === undefined ? q.limit : Math.min(Number(upTo), q.limit ?? Infinity);
-          const { docs } = runQuery(store, names, { ...q, limit });
-          out[a.alias ?? 'count'] = { integerValue: String(docs.length) };
-        }
+      const counts = (agg.aggregations as { alias?: string; count?: { upTo?: unknown } }[]).map((a) => {
+        if (!a || typeof a !== 'object' || a.count === undefined)
+          throw new InvalidArgument('Only count aggregations are supported.');
+        return { alias: a.alias ?? 'count', upTo: countUpTo(a.count?.upTo) };
       });
+      // One run for them all, as far as the largest bound: each count is that run cut at its own.
+      const most = counts.some((c) => c.upTo === null) ? null : Math.max(...counts.map((c) => c.upTo!));
+      const limit = most === null ? q.limit : Math.min(most, q.limit ?? Infinity);
+      const found = store.snapshot(() => runQuery(store, names, { ...q, limit }).docs.length);
+      const out: Record<string, unknown> = {};
+      for (const c of counts) out[c.alias] = { integerValue: String(Math.min(found, c.upTo ?? Infinity)) };
       const readTime = microsToTimestamp(store.nowMicros());
       return JSON.stringify([{ result: { aggregateFields: out }, readTime }]);
     },

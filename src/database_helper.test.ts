@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from './database_helper.ts';
+import { DATABASE_VERSION, DatabaseHelper } from './database_helper.ts';
 import { useFreshDatabase } from './test_support/database_test_support.ts';
 import { CategoryModel } from './models/category_model.ts';
 import { WordModel } from './models/word_model.ts';
@@ -26,15 +28,17 @@ async function wordIds(): Promise<string[]> {
 }
 
 describe('opening', () => {
-  it('creates vexilo.db with both tables and user_version 1 on a first start', async () => {
+  it('creates vexilo.db with both tables at the current user_version on a first start', async () => {
     const conn = await raw();
-    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     const objects = await conn.query("SELECT type, name, sql FROM sqlite_master WHERE type != 'index'");
     expect(objects).toEqual([
       {
         type: 'table',
         name: 'categories',
-        sql: 'CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT, icon TEXT, lastUpdated INTEGER)',
+        sql:
+          'CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT, icon TEXT, lastUpdated INTEGER, ' +
+          'isOwn INTEGER NOT NULL DEFAULT 0)',
       },
       {
         type: 'table',
@@ -44,12 +48,30 @@ describe('opening', () => {
           'FOREIGN KEY (categoryId) REFERENCES categories (id))',
       },
     ]);
-    // Only the primary keys' own indexes.
-    const indexes = await conn.query("SELECT name FROM sqlite_master WHERE type = 'index'");
-    expect(indexes.every((r) => String(r.name).startsWith('sqlite_autoindex_'))).toBe(true);
+    // The primary keys' own indexes, and the words' deck.
+    const indexes = await conn.query("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    expect(indexes.map((r) => r.name)).toEqual([
+      'sqlite_autoindex_categories_1',
+      'sqlite_autoindex_words_1',
+      'words_categoryId',
+    ]);
     expect(await conn.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
     expect(await db.getCategories()).toEqual([]);
     expect(await db.getLastUpdatedTimestamp()).toBe(0);
+  });
+
+  it('gives a file made without the deck index that index at open, its words and version kept', async () => {
+    await db.insertCategory(deck('a'));
+    await db.insertWords([word('w1', 'a', 'one')]);
+    await (await raw()).execute('DROP INDEX words_categoryId');
+    DatabaseHelper._reset();
+    db = DatabaseHelper.instance;
+    const plan = await (
+      await raw()
+    ).query('EXPLAIN QUERY PLAN SELECT word FROM words WHERE categoryId = ?', ['a']);
+    expect(plan.map((r) => r.detail)).toEqual([expect.stringContaining('USING INDEX words_categoryId')]);
+    expect(await db.getWordsByCategory('a')).toEqual([word('w1', 'a', 'one')]);
+    expect(await (await raw()).query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
   it('has one instance and hands overlapping first uses the same connection', async () => {
@@ -197,19 +219,31 @@ describe('reads', () => {
   });
 
   it.each([
-    ['a NULL time', "INSERT INTO categories VALUES ('a', 'Animals', 'pets', NULL)", /"lastUpdated" is null/],
+    [
+      'a NULL time',
+      "INSERT INTO categories (id, name, icon, lastUpdated) VALUES ('a', 'Animals', 'pets', NULL)",
+      /"lastUpdated" is null/,
+    ],
     [
       'a text time',
-      "INSERT INTO categories VALUES ('a', 'Animals', 'pets', 'soon')",
+      "INSERT INTO categories (id, name, icon, lastUpdated) VALUES ('a', 'Animals', 'pets', 'soon')",
       /"lastUpdated" must be an integer/,
     ],
     [
       'a fractional time',
-      "INSERT INTO categories VALUES ('a', 'Animals', 'pets', 1.5)",
+      "INSERT INTO categories (id, name, icon, lastUpdated) VALUES ('a', 'Animals', 'pets', 1.5)",
       /"lastUpdated" must be an integer/,
     ],
-    ['a NULL id', "INSERT INTO categories VALUES (NULL, 'Animals', 'pets', 1)", /"id" is null/],
-    ['a blob icon', "INSERT INTO categories VALUES ('a', 'Animals', x'07', 1)", /"icon" must be text/],
+    [
+      'a NULL id',
+      "INSERT INTO categories (id, name, icon, lastUpdated) VALUES (NULL, 'Animals', 'pets', 1)",
+      /"id" is null/,
+    ],
+    [
+      'a blob icon',
+      "INSERT INTO categories (id, name, icon, lastUpdated) VALUES ('a', 'Animals', x'07', 1)",
+      /"icon" must be text/,
+    ],
   ])('fails the deck reads on a row with %s, naming the column', async (_what, insert, message) => {
     await db.insertCategory(deck('ok', 'Good'));
     await (await raw()).execute(insert);
@@ -284,5 +318,78 @@ describe('transaction', () => {
     expect(await run).toBe(0);
     await outside;
     expect(await db.getWordsByCategory('a')).toEqual([word('w1', 'a', 'Lion')]);
+  });
+});
+
+// A real file as the first version of the app left it (made by SQLite with the version-1 schema:
+// "Animals" with 3 words, "Family names" with 2, user_version 1).
+const OLD_FILE = new Uint8Array(
+  readFileSync(new URL('./test_support/fixtures/vexilo_v1.db', import.meta.url)),
+);
+const ANIMALS = 'ac633d0b-b76c-4fe1-95a1-42d39329861d';
+const FAMILY = '5b0f3c1e-2a47-4d8e-9c61-7e2f4a9b8d10';
+
+/** The old file, changed by hand the way another build may have left it. */
+function changedOldFile(change: (db: Database.Database) => void): Uint8Array {
+  const db = new Database(Buffer.from(OLD_FILE));
+  change(db);
+  return new Uint8Array(db.serialize());
+}
+
+async function openFile(file: Uint8Array): Promise<DatabaseHelper> {
+  return useFreshDatabase({ files: { '/databases/vexilo.db': file } });
+}
+
+describe('an older file', () => {
+  it('opens with its decks and words, at the current version, none of them the player’s', async () => {
+    db = await openFile(OLD_FILE);
+    const conn = await db.database;
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
+    expect((await db.getCategories()).map((c) => c.name)).toEqual(['Animals', 'Family names']);
+    expect(await db.getWordStringsByCategory('Family names')).toEqual(['Aunt Mary', 'Grandpa Joe']);
+    expect(await db.getOwnDeckIds()).toEqual(new Set());
+    expect(await db.getLastUpdatedTimestamp()).toBe(1767225600000);
+  });
+
+  it('keeps the own mark through a rewrite of the deck and a clearing of the store decks', async () => {
+    db = await openFile(OLD_FILE);
+    await db.setOwnDeck(FAMILY);
+    // Written again as a sync or an edit writes it: same id, new name.
+    await db.insertCategory(deck(FAMILY, 'Family', 1767225600001, 'face'));
+    await db.insertCategories([deck(ANIMALS, 'Animals', 1767225600002)]);
+    expect(await db.getOwnDeckIds()).toEqual(new Set([FAMILY]));
+    // The player's deck is no store deck: it leaves the newest store time alone.
+    expect(await db.getLastUpdatedTimestamp()).toBe(1767225600002);
+    await db.transaction((tx) => tx.clearStoreDecks());
+    expect((await db.getCategories()).map((c) => c.name)).toEqual(['Family']);
+    expect(await db.getWordStringsByCategory('Family')).toEqual(['Aunt Mary', 'Grandpa Joe']);
+  });
+
+  // Schema steps of two branches may land in either order: a file that got this step's column
+  // under another version number opens all the same and keeps its marks.
+  it('opens when it has the column already, under an older version number', async () => {
+    db = await openFile(
+      changedOldFile((old) => {
+        old.exec('ALTER TABLE categories ADD COLUMN isOwn INTEGER NOT NULL DEFAULT 0');
+        old.prepare('UPDATE categories SET isOwn = 1 WHERE id = ?').run(FAMILY);
+      }),
+    );
+    expect(await (await db.database).query('PRAGMA user_version')).toEqual([
+      { user_version: DATABASE_VERSION },
+    ]);
+    expect(await db.getOwnDeckIds()).toEqual(new Set([FAMILY]));
+  });
+
+  it('of a newer app opens unchanged', async () => {
+    db = await openFile(
+      changedOldFile((old) => {
+        old.exec('ALTER TABLE categories ADD COLUMN isOwn INTEGER NOT NULL DEFAULT 0');
+        old.exec('ALTER TABLE categories ADD COLUMN later TEXT');
+        old.pragma(`user_version = ${DATABASE_VERSION + 1}`);
+      }),
+    );
+    const conn = await db.database;
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION + 1 }]);
+    expect((await db.getCategories()).map((c) => c.name)).toEqual(['Animals', 'Family names']);
   });
 });

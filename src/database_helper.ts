@@ -14,15 +14,40 @@ import {
 } from './platform/sqlite.ts';
 
 const DATABASE_NAME = 'vexilo.db';
-const DATABASE_VERSION = 1;
 
-const INSERT_CATEGORY = 'INSERT OR REPLACE INTO categories (id, name, icon, lastUpdated) VALUES (?, ?, ?, ?)';
+/** Adds a column unless the file has it already. */
+async function addColumn(db: SqlExecutor, table: string, column: string, definition: string): Promise<void> {
+  const columns = await db.query(`PRAGMA table_info(${table})`);
+  if (columns.some((c) => c.name === column)) return;
+  await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+}
+
+/**
+ * The schema's changes after version 1, keyed by the user_version each brings a file to. Every
+ * step checks before it changes (steps made on different branches may have landed in either
+ * order), so a file of any older version runs them all, in order, and a new file too.
+ */
+const MIGRATIONS: Readonly<Record<number, (db: SqlExecutor) => Promise<void>>> = {
+  // The player's own decks (made or received on this phone): no sync removes them.
+  2: (db) => addColumn(db, 'categories', 'isOwn', 'INTEGER NOT NULL DEFAULT 0'),
+};
+export const DATABASE_VERSION = Math.max(1, ...Object.keys(MIGRATIONS).map(Number));
+
+async function migrate(db: SqlExecutor): Promise<void> {
+  const steps = Object.entries(MIGRATIONS).sort(([a], [b]) => Number(a) - Number(b));
+  for (const [, step] of steps) await step(db);
+}
+
+// The own-deck mark is the row's, not the record's: a deck written again keeps it.
+const INSERT_CATEGORY =
+  'INSERT OR REPLACE INTO categories (id, name, icon, lastUpdated, isOwn) ' +
+  'VALUES (?, ?, ?, ?, COALESCE((SELECT isOwn FROM categories WHERE id = ?), 0))';
 const INSERT_WORD = 'INSERT OR REPLACE INTO words (id, categoryId, word) VALUES (?, ?, ?)';
 const INSERT_NEW_WORD = 'INSERT INTO words (id, categoryId, word) VALUES (?, ?, ?)';
 
 function categoryStatement(c: CategoryModel): SqlStatement {
   const row = c.toMap();
-  return { sql: INSERT_CATEGORY, params: [row.id, row.name, row.icon, row.lastUpdated] };
+  return { sql: INSERT_CATEGORY, params: [row.id, row.name, row.icon, row.lastUpdated, row.id] };
 }
 
 function wordStatement(w: WordModel): SqlStatement {
@@ -100,6 +125,12 @@ async function clearAllDataIn(tx: SqlExecutor): Promise<void> {
   await tx.execute('DELETE FROM categories');
 }
 
+/** Every deck but the player's own, with its words. */
+async function clearStoreDecksIn(tx: SqlExecutor): Promise<void> {
+  await tx.execute('DELETE FROM words WHERE categoryId NOT IN (SELECT id FROM categories WHERE isOwn = 1)');
+  await tx.execute('DELETE FROM categories WHERE isOwn = 0');
+}
+
 /**
  * The deck operations inside one open transaction (`DatabaseHelper.transaction`). Valid only
  * until the transaction's function settles.
@@ -123,6 +154,14 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
 
   clearAllData(): Promise<void> {
     return clearAllDataIn(this._tx);
+  }
+
+  clearStoreDecks(): Promise<void> {
+    return clearStoreDecksIn(this._tx);
+  }
+
+  async setOwnDeck(id: string): Promise<void> {
+    await this._tx.execute('UPDATE categories SET isOwn = 1 WHERE id = ?', [id]);
   }
 }
 
@@ -162,10 +201,16 @@ export class DatabaseHelper {
 
   async _initDatabase(): Promise<SqlConnection> {
     const path = joinPath(await getDatabasesPath(), DATABASE_NAME);
-    return openDatabase(path, {
+    const db = await openDatabase(path, {
       version: DATABASE_VERSION,
       onCreate: (db, version) => this._createDb(db, version),
+      onUpgrade: (db) => migrate(db),
     });
+    // A deck's words are read, replaced and deleted by its id: without the index each of those
+    // scans every word of the library. Made at open, so files made before it get it too; an
+    // index changes neither the tables nor the schema version.
+    await db.execute('CREATE INDEX IF NOT EXISTS words_categoryId ON words (categoryId)');
+    return db;
   }
 
   async _createDb(db: SqlExecutor, _version: number): Promise<void> {
@@ -176,10 +221,18 @@ export class DatabaseHelper {
       'CREATE TABLE words (id TEXT PRIMARY KEY, categoryId TEXT, word TEXT, ' +
         'FOREIGN KEY (categoryId) REFERENCES categories (id))',
     );
+    // A new file is the first schema brought up to date, the same way as an old file.
+    await migrate(db);
   }
 
+  /** Reads outside a transaction take readQuery: a game never waits behind a synchronisation. */
   private async _tables(): Promise<DeckTables> {
-    return new DeckTables(await this.database);
+    const db = await this.database;
+    return new DeckTables({
+      execute: (sql, params) => db.execute(sql, params),
+      query: (sql, params) => db.readQuery(sql, params),
+      batch: (statements) => db.batch(statements),
+    });
   }
 
   async insertCategory(c: CategoryModel): Promise<void> {
@@ -231,7 +284,7 @@ export class DatabaseHelper {
     const db = await this.database;
     debugLog(`DatabaseHelper: Getting words for category ID: ${category.id}`);
     try {
-      const rows = await db.query('SELECT word FROM words WHERE categoryId = ?', [category.id]);
+      const rows = await db.readQuery('SELECT word FROM words WHERE categoryId = ?', [category.id]);
       debugLog(`DatabaseHelper: Query returned ${rows.length} words`);
       return rows.map(wordText);
     } catch (error) {
@@ -249,12 +302,29 @@ export class DatabaseHelper {
 
   async getAllWords(): Promise<string[]> {
     const db = await this.database;
-    return (await db.query('SELECT word FROM words')).map(wordText);
+    return (await db.readQuery('SELECT word FROM words')).map(wordText);
   }
 
+  /** Marks a deck as the player's own: kept by every sync, editable and removable by the player. */
+  async setOwnDeck(id: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE categories SET isOwn = 1 WHERE id = ?', [id]);
+  }
+
+  async getOwnDeckIds(): Promise<Set<string>> {
+    const db = await this.database;
+    const rows = await db.query('SELECT id FROM categories WHERE isOwn = 1');
+    return new Set(rows.map((r) => String(r.id)));
+  }
+
+  /**
+   * The newest store deck's time. The player's own decks do not count: they were made or
+   * received at times that say nothing of the store, and a deck made today would otherwise hide
+   * every store change of the days before from the next incremental sync.
+   */
   async getLastUpdatedTimestamp(): Promise<number> {
     const db = await this.database;
-    const rows = await db.query('SELECT MAX(lastUpdated) as lastUpdated FROM categories');
+    const rows = await db.query('SELECT MAX(lastUpdated) as lastUpdated FROM categories WHERE isOwn = 0');
     return integerOrZero(rows[0], 'lastUpdated');
   }
 

@@ -4,6 +4,7 @@ import type { Preferences } from './platform/preferences.ts';
 import type { WordsSource } from './game_screen_state.ts';
 import { allWordsUsed, playWordsAgain } from './gameplay/used_words.ts';
 import type { ResultsArgs, ResultsNavigation, ResultsOnward } from './navigation/game_navigation.ts';
+import { readSetting, REMOVE_WORDS_ENABLED } from './settings/settings.ts';
 import { StateHolder } from './ui/state_holder.ts';
 
 export interface ResultsScreenDeps extends ResultsArgs {
@@ -75,9 +76,9 @@ export class ResultsScreenState extends StateHolder {
 
   async _loadSettings(): Promise<void> {
     try {
-      const enabled = await this.preferences.getBool('removeWordsEnabled');
+      const enabled = await readSetting(this.preferences, REMOVE_WORDS_ENABLED);
       if (!this.mounted) return;
-      this._removeWordsEnabled = enabled ?? false;
+      this._removeWordsEnabled = enabled;
       this.redraw();
     } catch (e) {
       debugLog(`Error loading settings: ${errorText(e)}`);

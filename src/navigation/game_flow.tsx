@@ -48,20 +48,29 @@ function gameScreens(): GameScreens {
 
 export const loadGameScreen = () => gameScreens().game();
 const GameScreen = lazy(() => loadGameScreen().then((c) => ({ default: c })));
-const ResultsScreen = lazy(() =>
+
+// The results are fetched while the round is played (`openGame`) and then drawn without a
+// Suspense boundary: a boundary that suspends, even on a module already in memory, is revealed by
+// React up to 300 ms late, and the results are due one second after "Time's Up!".
+let resultsScreen: ComponentType<ResultsOpening> | null = null;
+export const loadResultsScreen = (): Promise<ComponentType<ResultsOpening>> =>
   gameScreens()
     .results()
-    .then((c) => ({ default: c })),
-);
+    .then((c) => (resultsScreen = c));
+const LazyResultsScreen = lazy(() => loadResultsScreen().then((c) => ({ default: c })));
 
 /** Replaces the top screen (the game) by the results. */
 export function replaceWithResults(props: ResultsOpening): void {
+  const Loaded = resultsScreen;
   void screens.replace(
-    () => (
-      <Suspense fallback={null}>
-        <ResultsScreen {...props} />
-      </Suspense>
-    ),
+    () =>
+      Loaded ? (
+        <Loaded {...props} />
+      ) : (
+        <Suspense fallback={null}>
+          <LazyResultsScreen {...props} />
+        </Suspense>
+      ),
     'results',
   );
 }
@@ -93,6 +102,7 @@ export function openGame(
   navigation: GameNavigation = stackGameNavigation,
 ): void {
   const preflight = startGamePreflight();
+  loadResultsScreen().catch((e: unknown) => debugLog(`Error loading the results: ${errorText(e)}`));
   const screen = () => (
     <Suspense fallback={null}>
       <GameScreen

@@ -30,6 +30,8 @@ export interface OpenOptions {
   version: number;
   /** Creates the schema of a new file; runs inside the opening transaction. */
   onCreate: (db: SqlTransaction, version: number) => Promise<void>;
+  /** Brings a file of an older version up to `version`; runs inside the opening transaction. */
+  onUpgrade?: (db: SqlTransaction, oldVersion: number, version: number) => Promise<void>;
 }
 
 let opener: DatabaseOpener | null = null;
@@ -62,7 +64,9 @@ export function joinPath(directory: string, name: string): string {
 
 /**
  * Opens the database at `path` once per process. A new file (user_version 0) gets its schema from
- * `onCreate` and the version in one transaction; a file of any other version is opened unchanged.
+ * `onCreate`, a file of an older version its changes from `onUpgrade`, and either the version, in
+ * one transaction (a failed step leaves the file as it was). A file of the same or a newer
+ * version is opened unchanged.
  */
 export function openDatabase(path: string, options: OpenOptions): Promise<SqlConnection> {
   const existing = opened.get(path);
@@ -71,8 +75,11 @@ export function openDatabase(path: string, options: OpenOptions): Promise<SqlCon
     const db = await (await currentOpener()).connect(path);
     await db.transaction(async (tx) => {
       const [row] = await tx.query('PRAGMA user_version');
-      if (Number(row?.user_version ?? 0) !== 0) return;
-      await options.onCreate(tx, options.version);
+      const found = Number(row?.user_version ?? 0);
+      if (found === 0) await options.onCreate(tx, options.version);
+      else if (found < options.version && options.onUpgrade)
+        await options.onUpgrade(tx, found, options.version);
+      else return;
       await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
     });
     return db;

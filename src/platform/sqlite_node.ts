@@ -28,6 +28,8 @@ class InProcessBackend implements SqlBackend {
 export interface NodeOpenerOptions {
   /** What the connection reports as `persistent` (true: it stands for the device's database). */
   persistent?: boolean;
+  /** Database files as an older app left them, by path: opened from these bytes. */
+  files?: Record<string, Uint8Array>;
 }
 
 /**
@@ -43,7 +45,15 @@ export function nodeDatabaseOpener(options: NodeOpenerOptions = {}): DatabaseOpe
       let engine = engines.get(path);
       if (!engine) {
         const sqlite3 = await loadSqlite();
-        engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
+        const db = new sqlite3.oo1.DB(':memory:');
+        const file = options.files?.[path];
+        if (file) {
+          const { capi, wasm } = sqlite3;
+          const bytes = wasm.allocFromTypedArray(file);
+          const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+          db.checkRc(capi.sqlite3_deserialize(db.pointer!, 'main', bytes, file.length, file.length, flags));
+        }
+        engine = new SqliteEngine(sqlite3, db);
         engines.set(path, engine);
       }
       return new SerialConnection(new InProcessBackend(engine), options.persistent ?? true);

@@ -13,6 +13,7 @@ import {
   orphanWordCount,
   storeLocalDeck,
   useFreshTestCloud,
+  type LocalDeck,
 } from '../test_support/category_repository_test_support.ts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -314,20 +315,23 @@ describe('with the deck server', () => {
       );
     });
 
-    it('rolls the whole deck back when one of its word ids belongs to another local deck', async () => {
+    it('keeps the words whose ids another local deck holds under ids of its own', async () => {
       await storeLocalDeck('mine', 1, ['a', 'b']);
       const clash = cloudDeck('clash', 5, 3);
       clash.words[2].id = 'mine-local1';
       cloud.server.seedDecks([clash]);
-      const before = await localSnapshot();
+      const mine = (await localSnapshot()).mine;
 
-      expect(await repo.downloadDeck('clash')).toBe(false);
-      expect(await localSnapshot()).toEqual(before);
-      expect(fake.logs).toEqual(
-        expect.arrayContaining([
-          'Transaction error when saving downloaded deck: Exception: ' +
-            'Word id mine-local1 of deck "Deck clash" is already held by deck "Local mine"',
-        ]),
+      expect(await repo.downloadDeck('clash')).toBe(true);
+      const local = await localSnapshot();
+      expect(local.mine).toEqual(mine);
+      expect(local.clash.words).toEqual([
+        'clash-w0=clash word 0',
+        'clash-w1=clash word 1',
+        'clash/mine-local1=clash word 2',
+      ]);
+      expect(fake.logs).toContain(
+        'Word ids of deck "Deck clash" are also held by deck "Local mine": 1 words kept under ids of their own',
       );
     });
 
@@ -349,7 +353,7 @@ describe('with the deck server', () => {
       ...cloudDeck('copy', lastUpdated, 0, 'Animals copy'),
       words: animals().words,
     });
-    const clash = 'Word id animals-w0 of deck "Animals copy" is already held by deck "Animals"';
+    const animalWords = ['animals word 0', 'animals word 1', 'animals word 2'];
 
     it.each([
       {
@@ -357,40 +361,72 @@ describe('with the deck server', () => {
         phone: [animals()],
         cloud: [animals(), copy(2000)],
         run: () => repo.syncData(),
-        log: `Error syncing data: Exception: ${clash}`,
+        synced: true,
       },
       {
         case: 'syncData: two changed decks share word ids',
         phone: [],
         cloud: [animals(), copy(2000)],
         run: () => repo.syncData(),
-        log: `Error syncing data: Exception: ${clash}`,
+        synced: true,
       },
       {
         case: 'forceSync: two cloud decks share word ids',
         phone: [animals()],
         cloud: [animals(), copy(2000)],
         run: () => repo.forceSync(),
-        log: `Error during force sync: Exception: ${clash}`,
+        synced: true,
       },
       {
         case: 'downloadDeck: the deck takes the words of a deck on the phone',
         phone: [animals()],
         cloud: [animals(), copy(2000)],
         run: () => repo.downloadDeck('copy'),
-        log: `Transaction error when saving downloaded deck: Exception: ${clash}`,
+        synced: false,
       },
-    ])('$case: false, both decks named, nothing changed', async ({ phone, cloud: decks, run, log }) => {
-      cloud.server.seedDecks(phone);
-      if (phone.length > 0) expect(await repo.syncData()).toBe(true);
-      await prefs().setInt('lastSyncTimestamp', 5);
-      cloud.server.seedDecks(decks);
-      const before = await localSnapshot();
+    ])(
+      '$case: every deck kept whole, the clashing words under ids of their deck',
+      async ({ phone, cloud: decks, run, synced }) => {
+        cloud.server.seedDecks(phone);
+        if (phone.length > 0) expect(await repo.syncData()).toBe(true);
+        await prefs().setInt('lastSyncTimestamp', 5);
+        cloud.server.seedDecks(decks);
 
-      expect(await run()).toBe(false);
-      expect(fake.logs).toContain(log);
-      expect(await localSnapshot()).toEqual(before);
-      expect(await lastSync()).toBe(5);
+        expect(await run()).toBe(true);
+        const local = await localSnapshot();
+        const split = (deck: LocalDeck) => deck.words.map((w) => w.split('='));
+        expect(split(local.animals).map(([, word]) => word)).toEqual(animalWords);
+        expect(
+          split(local.copy)
+            .map(([, word]) => word)
+            .sort(),
+        ).toEqual(animalWords);
+        // One deck keeps the cloud's ids, the other holds the same words under ids scoped to it.
+        const ids = [...split(local.animals), ...split(local.copy)].map(([id]) => id);
+        const cloudIds = animals().words.map((w) => w.id);
+        const scoped = ids.filter((id) => !cloudIds.includes(id));
+        expect(scoped).toHaveLength(3);
+        expect([cloudIds.map((id) => `animals/${id}`), cloudIds.map((id) => `copy/${id}`)]).toContainEqual(
+          [...scoped].sort(),
+        );
+        expect(fake.logs.filter((l) => l.startsWith('Word ids of deck'))).toEqual([
+          expect.stringMatching(
+            /^Word ids of deck "Animals( copy)?" are also held by deck "Animals( copy)?": 3 words kept under ids of their own$/,
+          ),
+        ]);
+        expect((await lastSync()) !== 5).toBe(synced);
+      },
+    );
+
+    it('a deck with scoped ids syncs again to the same ids', async () => {
+      cloud.server.seedDecks([animals(), copy(2000)]);
+      expect(await repo.syncData()).toBe(true);
+      const first = await localSnapshot();
+      cloud.server.seedDecks([{ ...copy(3000) }]);
+      expect(await repo.syncData()).toBe(true);
+      const again = await localSnapshot();
+      expect(again.copy.words).toEqual(first.copy.words);
+      expect(again.animals).toEqual(first.animals);
     });
 
     it('a word that moves between two decks changed together is no conflict', async () => {

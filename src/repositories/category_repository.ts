@@ -8,6 +8,7 @@ import { FirebaseService } from '../services/firebase_service.ts';
 import { RemovalRequestService } from '../services/removal_requests.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
+import { LAST_SYNC_TIMESTAMP, readSetting, writeSetting } from '../settings/settings.ts';
 
 /**
  * A curator's change that was kept on the phone but that the cloud refused. Raised so that the
@@ -20,7 +21,6 @@ export class CloudWriteFailed extends AppException {}
  * A synchronisation or download that would move a word from one deck to another: phones key
  * words by id alone, so storing it would empty the deck that holds it.
  */
-export class WordIdConflict extends AppException {}
 
 /** What a deck picker reads: every deck on the phone. */
 export interface CategoryLister {
@@ -29,8 +29,6 @@ export interface CategoryLister {
 
 /** A synchronisation is due at the latest this long after the last one completed. */
 export const SYNC_INTERVAL_MS = 86_400_000;
-
-const LAST_SYNC_KEY = 'lastSyncTimestamp';
 
 /**
  * Decks whose words a synchronisation reads at once. A phone browser opens about six
@@ -152,7 +150,7 @@ export class CategoryRepository {
 
   async shouldSyncData(): Promise<boolean> {
     try {
-      const lastSync = (await platform().preferences.getInt(LAST_SYNC_KEY)) ?? 0;
+      const lastSync = await readSetting(platform().preferences, LAST_SYNC_TIMESTAMP);
       if (platform().clock.now() - lastSync > SYNC_INTERVAL_MS) return true;
       const localNewest = await this._databaseHelper.getLastUpdatedTimestamp();
       const cloudVersion = await this._firebaseService.getLatestVersion();
@@ -167,7 +165,8 @@ export class CategoryRepository {
    * Brings in the cloud decks changed since the newest local deck. Every changed deck is read
    * in full first and all are stored in one transaction: a partial result would raise the
    * newest local time past a deck that failed, and the next sync would never ask for it again.
-   * `onProgress` hears how many of the changed decks have been read.
+   * Games read meanwhile from the last commit (DatabaseHelper's reads take readQuery), so the
+   * transaction holds them back only while it commits. `onProgress` hears how many of the changed decks have been read.
    */
   async syncData(onProgress?: SyncProgress): Promise<boolean> {
     try {
@@ -199,11 +198,12 @@ export class CategoryRepository {
   }
 
   async _updateLastSyncTimestamp(): Promise<void> {
-    await platform().preferences.setInt(LAST_SYNC_KEY, platform().clock.now());
+    await writeSetting(platform().preferences, LAST_SYNC_TIMESTAMP, platform().clock.now());
   }
 
   /**
-   * Replaces the whole local database (decks made on the phone included) by the cloud's decks.
+   * Replaces every store deck on the phone by the cloud's decks. The player's own decks (made or
+   * received on this phone) stay: they exist nowhere else, so clearing them would lose them.
    * Everything is read before the local data is touched, and the replacement is one
    * transaction, so any failure leaves the local database as it was.
    */
@@ -231,7 +231,7 @@ export class CategoryRepository {
 
       await this._databaseHelper.transaction(async (tx) => {
         debugLog('Clearing local database...');
-        await tx.clearAllData();
+        await tx.clearStoreDecks();
         debugLog('Inserting categories into local database...');
         await tx.insertCategories(decks);
         await insertFetchedWords(tx, fetched);
@@ -367,11 +367,7 @@ export class CategoryRepository {
 
   async saveCustomDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
     try {
-      await this._databaseHelper.transaction(async (tx) => {
-        await tx.insertCategory(category);
-        await tx.clearWordsForCategory(category.id);
-        await tx.insertWords(words);
-      });
+      await this._storeDeck(category, words, false);
       if (await this._adminModeManager.isAdminModeEnabled()) {
         debugLog('Admin mode enabled, saving deck to Firebase directly');
         if (!(await this._firebaseService.saveCategoryToFirebase(category, words))) {
@@ -380,6 +376,41 @@ export class CategoryRepository {
       }
     } catch (e) {
       debugLog(`Error saving custom deck: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /**
+   * Stores a deck of the player's own on the phone, marked so that no sync removes it; it is
+   * never published, whatever the admin mode.
+   */
+  async saveOwnDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
+    try {
+      await this._storeDeck(category, words, true);
+    } catch (e) {
+      debugLog(`Error saving custom deck: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  private async _storeDeck(category: CategoryModel, words: WordModel[], own: boolean): Promise<void> {
+    await this._databaseHelper.transaction(async (tx) => {
+      await tx.insertCategory(category);
+      if (own) await tx.setOwnDeck(category.id);
+      await tx.clearWordsForCategory(category.id);
+      await tx.insertWords(words);
+    });
+  }
+
+  /** Removes a deck of the player's own from the phone; a store deck is never removed here. */
+  async deleteOwnDeck(id: string): Promise<boolean> {
+    try {
+      return await this._databaseHelper.transaction(async (tx) => {
+        const own = await tx.query('SELECT id FROM categories WHERE id = ? AND isOwn = 1', [id]);
+        return own.length > 0 && (await tx.deleteCategory(id)) > 0;
+      });
+    } catch (e) {
+      debugLog(`Error deleting deck: ${errorText(e)}`);
       throw e;
     }
   }
@@ -411,54 +442,65 @@ export class CategoryRepository {
 
 /**
  * Stores the words of cloud decks whose old words are gone already, deck after deck, with plain
- * inserts: a word id still in the table, or in two of the decks, fails the insert. Such a
- * failure is then told apart from others and raised as a WordIdConflict naming both decks.
+ * inserts. Cloud word ids are unique only within their deck: a curator's copy of a deck may keep
+ * the ids of the original. A deck whose insert fails on such ids (held by a deck already on the
+ * phone, or stored earlier in this call) stores those words under ids scoped to their deck
+ * instead, so every deck keeps all its words and no other deck's sync is held up. Any other
+ * failure is raised.
  */
 async function insertFetchedWords(tx: DatabaseTransaction, fetched: FetchedDeck[]): Promise<void> {
-  for (const { words } of fetched) {
+  for (const { category, words } of fetched) {
     if (words.length === 0) continue;
     try {
       await tx.insertNewWords(words);
     } catch (e) {
-      throw (await findWordIdConflict(tx, fetched)) ?? e;
+      const held = await heldByOtherDecks(tx, category, words);
+      if (held.size === 0) throw e;
+      const holders = [...new Set(held.values())].map((name) => `"${name}"`).join(', ');
+      debugLog(
+        `Word ids of deck "${category.name}" are also held by deck ${holders}: ` +
+          `${held.size} words kept under ids of their own`,
+      );
+      await tx.insertNewWords(
+        words.map((w) => (held.has(w.id) ? new WordModel({ ...w, id: scopedWordId(category.id, w.id) }) : w)),
+      );
     }
   }
+}
+
+/**
+ * The local id of a cloud word whose document id another deck holds. A cloud document id never
+ * holds a "/", so this id is taken by no cloud word; the same deck and word give the same id at
+ * every sync.
+ */
+export function scopedWordId(categoryId: string, wordId: string): string {
+  return `${categoryId}/${wordId}`;
 }
 
 // Ids per lookup: far below SQLite's parameter limit.
 const LOOKUP_CHUNK = 500;
 
-/** The first word id that two of `fetched` share, or that a local deck outside them holds. */
-async function findWordIdConflict(
+/** Of `words`, the ids that a word of another deck holds in the table, with that deck's name. */
+async function heldByOtherDecks(
   tx: DatabaseTransaction,
-  fetched: FetchedDeck[],
-): Promise<WordIdConflict | null> {
-  const conflict = (id: string, deck: string, holder: string) =>
-    new WordIdConflict(`Word id ${id} of deck "${deck}" is already held by deck "${holder}"`);
-  const owner = new Map<string, CategoryModel>();
-  for (const { category, words } of fetched) {
-    for (const w of words) {
-      const first = owner.get(w.id);
-      if (first && first.id !== category.id) return conflict(w.id, category.name, first.name);
-      owner.set(w.id, category);
-    }
-  }
-  const ids = [...owner.keys()];
-  for (let start = 0; start < ids.length; start += LOOKUP_CHUNK) {
-    const chunk = ids.slice(start, start + LOOKUP_CHUNK);
+  category: CategoryModel,
+  words: WordModel[],
+): Promise<Map<string, string>> {
+  const held = new Map<string, string>();
+  for (let start = 0; start < words.length; start += LOOKUP_CHUNK) {
+    const chunk = words.slice(start, start + LOOKUP_CHUNK).map((w) => w.id);
     const rows = await tx.query(
       `SELECT w.id AS id, w.categoryId AS categoryId, c.name AS name FROM words w
        LEFT JOIN categories c ON c.id = w.categoryId
-       WHERE w.id IN (${chunk.map(() => '?').join(', ')})`,
-      chunk,
+       WHERE w.categoryId <> ? AND w.id IN (${chunk.map(() => '?').join(', ')})`,
+      [category.id, ...chunk],
     );
     for (const row of rows) {
-      const deck = owner.get(String(row.id));
-      if (deck && row.categoryId !== deck.id) {
-        const holder = row.name === null ? `(no deck row, ID: ${String(row.categoryId)})` : String(row.name);
-        return conflict(String(row.id), deck.name, holder);
-      }
+      held.set(
+        String(row.id),
+        row.name === null ? `(no deck row, ID: ${String(row.categoryId)})` : String(row.name),
+      );
     }
   }
-  return null;
+  return held;
 }

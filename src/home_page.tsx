@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
+import { t } from './languages/messages.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
 import type { DeckListFactory } from './party/party_deck_screen.tsx';
 import { mayBeOpenParty } from './party/party_key.ts';
@@ -202,10 +203,10 @@ export function SimpleDeckCard({
         <Button
           size="small"
           onClick={onPlayAgain}
-          aria-label={`Play these words again: ${name}`}
+          aria-label={t('home.playWordsAgainLabel', { deck: name })}
           sx={{ flex: 'none', borderRadius: 0, fontSize: 12, whiteSpace: 'nowrap', px: 0.5 }}
         >
-          Play these words again
+          {t('home.playWordsAgain')}
         </Button>
       )}
     </Card>

@@ -6,6 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { WordsSource } from './game_screen_state.ts';
 import type { ResultsArgs, ResultsNavigation, ResultsOnward } from './navigation/game_navigation.ts';
 import { teamGradient } from './party/team_look.ts';
+import { t } from './languages/messages.ts';
 import { CategoryRepository } from './repositories/category_repository.ts';
 import { ReplayBar } from './replay/replay_bar.tsx';
 import { ResultsScreenState } from './results_screen_state.ts';
@@ -110,7 +111,7 @@ export function ResultsScreen({ navigation, words, ...args }: ResultsScreenProps
           fontSize: sideways ? 34 : undefined,
         }}
       >
-        {party ? 'Round over' : 'Game Over!'}
+        {party ? t('results.roundOver') : 'Game Over!'}
       </Typography>
       {party && <TeamScore onward={party} score={state.score} />}
       <Typography sx={{ color: 'white', fontSize: sideways ? 17 : 20, textAlign: 'center' }}>
@@ -186,7 +187,7 @@ export function ResultsScreen({ navigation, words, ...args }: ResultsScreenProps
           sx={{ color: '#0D47A1', bgcolor: 'white', fontWeight: 700 }}
           onClick={() => state.playWordsAgain()}
         >
-          Play these words again
+          {t('results.playWordsAgain')}
         </Button>
       )}
       {state.showRemoveWords && (

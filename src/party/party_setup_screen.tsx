@@ -11,8 +11,9 @@ import { PartySetupScreenState, type PartySetupNavigation } from './party_setup_
 import { BackAppBar } from '../ui/back_app_bar.tsx';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { useCreateHolder } from '../ui/use_holder.ts';
-import { t } from '../languages/messages.ts';
+import { safeInset } from '../ui/safe_area.ts';
 import { deckName } from '../languages/deck_name.ts';
+import { t } from '../languages/messages.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 /** The deck choice's value for "picked before each round" (deck names are never empty). */
@@ -119,15 +120,28 @@ export function PartySetupScreen({ navigation }: { navigation: PartySetupNavigat
               {state.roundLengthText}
             </Typography>
           </Paper>
-          <Button
-            variant="contained"
-            size="large"
-            disabled={!state.canStart}
-            onClick={() => void state.startParty()}
-            sx={{ fontWeight: 800 }}
+          {/* Kept in view at the foot of the form, however long the list of teams. */}
+          <Box
+            sx={{
+              position: 'sticky',
+              bottom: 0,
+              pt: 1,
+              pb: `max(8px, ${safeInset('bottom')})`,
+              mb: -2,
+              bgcolor: 'background.default',
+            }}
           >
-            {t('party.startParty')}
-          </Button>
+            <Button
+              variant="contained"
+              size="large"
+              fullWidth
+              disabled={!state.canStart}
+              onClick={() => void state.startParty()}
+              sx={{ fontWeight: 800 }}
+            >
+              {t('party.startParty')}
+            </Button>
+          </Box>
         </Box>
       </Box>
     </Box>

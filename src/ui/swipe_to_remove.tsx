@@ -25,6 +25,7 @@ export function SwipeToRemove({
   disabled = false,
   label = t('common.swipeToRemove'),
   rowSx,
+  role,
 }: {
   children: ReactNode;
   onRemove: () => void;
@@ -33,6 +34,8 @@ export function SwipeToRemove({
   label?: string;
   /** Style of the sliding layer (its background must hide the red one while at rest). */
   rowSx?: SxProps<Theme>;
+  /** The row's role in its list ("listitem"): on the outermost box, the one the list holds. */
+  role?: string;
 }) {
   const outer = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
@@ -168,7 +171,7 @@ export function SwipeToRemove({
   }, []);
 
   return (
-    <Box ref={outer} data-testid="swipe-row" sx={{ position: 'relative', overflow: 'hidden' }}>
+    <Box ref={outer} role={role} data-testid="swipe-row" sx={{ position: 'relative', overflow: 'hidden' }}>
       <Box
         ref={background}
         aria-hidden

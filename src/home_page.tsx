@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import { deckName } from './languages/deck_name.ts';
+import { LanguageFilter } from './languages/language_filter.tsx';
 import { t } from './languages/messages.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
 import type { DeckListFactory } from './party/party_deck_screen.tsx';
@@ -115,6 +116,11 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._loadCategories()}>
+          <LanguageFilter
+            languages={state.deckLanguages}
+            shown={state.shownLanguage}
+            onPick={(l) => state.showLanguage(l)}
+          />
           <Box
             data-testid="deck-grid"
             sx={{

@@ -33,6 +33,8 @@ export interface CategoryEntry {
   iconKey?: string;
   lastUpdated?: number;
   isDownloaded?: boolean;
+  /** BCP 47 tag of the deck's words; absent for English. */
+  language?: string;
 }
 
 /** What a refused value was, for the error message (never the value itself when it is text). */

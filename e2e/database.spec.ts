@@ -24,7 +24,10 @@ test('a deck written to the database is still there after a reload', async ({ pa
 
   await page.reload();
   await page.evaluate(() => window.dbLabReady);
-  expect(await page.evaluate(() => window.dbLab.open())).toEqual({ persistent: true, userVersion: DATABASE_VERSION });
+  expect(await page.evaluate(() => window.dbLab.open())).toEqual({
+    persistent: true,
+    userVersion: DATABASE_VERSION,
+  });
   expect(await page.evaluate(() => window.dbLab.readDeck('Safari'))).toEqual(['Lion', 'Tiger', 'Zebra']);
   await expect(page.locator('#decks')).toHaveText('Safari (3 words)');
   await expect(page.locator('#warning')).toBeHidden();

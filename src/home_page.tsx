@@ -1,4 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { openNewOwnDeck } from './ai_deck_generator.tsx';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -58,6 +62,13 @@ function resumeStoredParty(usedWordsList: string[]): void {
     .catch((e: unknown) => debugLog(`Error loading party: ${errorText(e)}`));
 }
 
+/** Player decks' screens load only when one is opened (the QR code's library with them). */
+function withPlayerDecks(run: (m: typeof import('./player_decks/player_deck_routes.tsx')) => void): void {
+  import('./player_decks/player_deck_routes.tsx')
+    .then(run)
+    .catch((e: unknown) => debugLog(`Error opening player decks: ${errorText(e)}`));
+}
+
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const state = useCreateHolder(
     () =>
@@ -74,6 +85,18 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
     };
   }, [homePageKey, state]);
   useEffect(() => resumeStoredParty(usedWordsList), [usedWordsList]);
+  // A deck link opens the app with the deck in the address, and may arrive while it runs.
+  useEffect(() => {
+    const receive = () => {
+      if (window.location.hash.startsWith('#deck='))
+        withPlayerDecks((m) => m.receiveDeckFromAddress(() => void state._loadCategories()));
+    };
+    receive();
+    window.addEventListener('hashchange', receive);
+    return () => window.removeEventListener('hashchange', receive);
+  }, [state]);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const reload = () => void state._loadCategories();
   const gridOnScreen = useAfterPaint(!state.isLoading);
   useEffect(() => {
     if (gridOnScreen) void loadGameScreen();
@@ -105,6 +128,39 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._loadCategories()}>
+          <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1.5, flexWrap: 'wrap' }}>
+            <Button
+              variant="contained"
+              startIcon={<GlyphIcon glyph={{ font: 'material', name: 'add' }} />}
+              onClick={() =>
+                openNewOwnDeck(
+                  { nameTaken: (n) => state.nameTaken(n), save: (c, w) => state.saveOwnDeck(c, w) },
+                  reload,
+                )
+              }
+            >
+              New Deck
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<GlyphIcon glyph={{ font: 'material', name: 'file_open' }} />}
+              onClick={() => fileInput.current?.click()}
+            >
+              Open Deck File
+            </Button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept=".json,application/json"
+              hidden
+              data-testid="deck-file-input"
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                e.target.value = '';
+                if (file) withPlayerDecks((m) => m.receiveDeckFile(file, reload));
+              }}
+            />
+          </Box>
           <Box
             data-testid="deck-grid"
             sx={{
@@ -120,6 +176,22 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
                 name={entry.name ?? ''}
                 icon={entry.icon ?? IconMapping.defaultIcon}
                 onTap={() => state.openDeck(entry)}
+                own={state.isOwn(entry)}
+                actions={
+                  i === 0 || entry.id === undefined
+                    ? undefined
+                    : {
+                        share: () =>
+                          withPlayerDecks((m) =>
+                            m.openShareDeck({
+                              id: entry.id!,
+                              name: entry.name ?? '',
+                              iconKey: entry.iconKey ?? 'category',
+                            }),
+                          ),
+                        remove: state.isOwn(entry) ? () => void state.deleteOwnDeck(entry) : undefined,
+                      }
+                }
               />
             ))}
           </Box>
@@ -135,11 +207,71 @@ const NAME_MIN_PX = 11;
 const ICON_PX = 40;
 const ICON_GAP_PX = 8;
 
-export function SimpleDeckCard({ name, icon, onTap }: { name: string; icon: Glyph; onTap: () => void }) {
+export interface DeckCardActions {
+  share: () => void;
+  /** Only on the player's own decks. */
+  remove?: () => void;
+}
+
+export function SimpleDeckCard({
+  name,
+  icon,
+  onTap,
+  own = false,
+  actions,
+}: {
+  name: string;
+  icon: Glyph;
+  onTap: () => void;
+  own?: boolean;
+  actions?: DeckCardActions;
+}) {
   const theme = useTheme();
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   return (
     // Cells are 1.5 times as wide as high.
-    <Card raised sx={{ aspectRatio: '3 / 2', minWidth: 0 }} data-testid="deck-card">
+    <Card
+      raised
+      sx={{ aspectRatio: '3 / 2', minWidth: 0, position: 'relative' }}
+      data-testid="deck-card"
+      data-own={own ? 'true' : undefined}
+    >
+      {own && (
+        <Box
+          title="Your deck"
+          aria-label="Your deck"
+          sx={{ position: 'absolute', top: 6, left: 6, color: 'secondary.main', display: 'flex', zIndex: 1 }}
+        >
+          <GlyphIcon glyph={{ font: 'material', name: 'person' }} size={20} />
+        </Box>
+      )}
+      {actions && (
+        <>
+          <ButtonBase
+            aria-label={`More for ${name}`}
+            onClick={(e) => setMenuAt(e.currentTarget)}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              right: 0,
+              width: 36,
+              height: 36,
+              borderRadius: '50%',
+              zIndex: 1,
+            }}
+          >
+            <GlyphIcon glyph={{ font: 'material', name: 'more_vert' }} size={20} />
+          </ButtonBase>
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+            <MenuItem onClick={() => (setMenuAt(null), actions.share())}>Share Deck</MenuItem>
+            {actions.remove && (
+              <MenuItem onClick={() => (setMenuAt(null), actions.remove?.())} sx={{ color: 'error.main' }}>
+                Delete Deck
+              </MenuItem>
+            )}
+          </Menu>
+        </>
+      )}
       <CardActionArea
         // The tap opens the game synchronously (openGame), whose pre-flight runs inside it.
         onClick={() => onTap()}

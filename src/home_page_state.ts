@@ -2,6 +2,10 @@ import { allCategoriesEntry, type CategoryEntry } from './models/category_model.
 import { debugLog, errorText } from './platform/log.ts';
 import { CategoryRepository, type CategoryLister } from './repositories/category_repository.ts';
 import { StateHolder } from './ui/state_holder.ts';
+import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
+import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
+import type { CategoryModel } from './models/category_model.ts';
+import type { WordModel } from './models/word_model.ts';
 
 /**
  * What the main tab screen holds to reach the picker's state: the picker's view puts its live
@@ -13,6 +17,10 @@ export class HomePageKey {
 
 export interface HomePageOptions {
   repository?: CategoryLister;
+  /** Where the player's own decks are stored and deleted. */
+  decks?: Pick<CategoryRepository, 'getDeckByName' | 'saveOwnDeck' | 'deleteOwnDeck'>;
+  confirm?: (options: ConfirmOptions) => Promise<boolean>;
+  messages?: Pick<MessageQueue, 'success' | 'error'>;
   /** Opens a game on the named deck, on top of the main tab screen. */
   openGame?: (categoryName: string) => void;
 }
@@ -20,12 +28,20 @@ export interface HomePageOptions {
 export class HomePageState extends StateHolder {
   readonly _categoryRepository: CategoryLister;
   _categories: CategoryEntry[] = [];
+  /** The ids of the player's own decks, marked on their cards. */
+  ownDeckIds: ReadonlySet<string> = new Set();
   _isLoading = true;
   private readonly openGame: (categoryName: string) => void;
+  private readonly _decks: Pick<CategoryRepository, 'getDeckByName' | 'saveOwnDeck' | 'deleteOwnDeck'>;
+  private readonly _confirm: (options: ConfirmOptions) => Promise<boolean>;
+  private readonly _messages: Pick<MessageQueue, 'success' | 'error'>;
 
-  constructor({ repository, openGame }: HomePageOptions = {}) {
+  constructor({ repository, openGame, decks, confirm, messages }: HomePageOptions = {}) {
     super();
     this._categoryRepository = repository ?? new CategoryRepository();
+    this._decks = decks ?? new CategoryRepository();
+    this._confirm = confirm ?? confirmDialog;
+    this._messages = messages ?? appMessages;
     this.openGame = openGame ?? (() => {});
   }
 
@@ -48,16 +64,50 @@ export class HomePageState extends StateHolder {
       this.redraw();
     }
     let entries: CategoryEntry[];
+    let own: ReadonlySet<string> = new Set();
     try {
       entries = await this._categoryRepository.getAllCategories();
+      own = (await this._categoryRepository.getOwnDeckIds?.().catch(() => own)) ?? own;
     } catch (e) {
       debugLog(`Error loading categories: ${errorText(e)}`);
       entries = [];
     }
     if (!this.mounted) return;
     this._categories = [allCategoriesEntry(), ...entries];
+    this.ownDeckIds = own;
     this._isLoading = false;
     this.redraw();
+  }
+
+  nameTaken(name: string): Promise<boolean> {
+    return this._decks.getDeckByName(name).then((d) => d !== null);
+  }
+
+  saveOwnDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
+    return this._decks.saveOwnDeck(category, words);
+  }
+
+  /** Asks first; a store deck is never removed here. */
+  async deleteOwnDeck(entry: CategoryEntry): Promise<void> {
+    if (!entry.id || !this.isOwn(entry)) return;
+    const name = entry.name ?? '';
+    const sure = await this._confirm({
+      title: 'Delete Deck?',
+      content: `"${name}" will be deleted from this phone. It cannot be brought back unless someone shares it with you again.`,
+      actionLabel: 'Delete',
+    });
+    if (!sure || !this.mounted) return;
+    try {
+      await this._decks.deleteOwnDeck(entry.id);
+      this._messages.success(`Deck "${name}" deleted`);
+    } catch (e) {
+      this._messages.error(`Error deleting deck: ${errorText(e)}`);
+    }
+    await this._loadCategories();
+  }
+
+  isOwn(entry: CategoryEntry): boolean {
+    return entry.id !== undefined && this.ownDeckIds.has(entry.id);
   }
 
   /** A card was tapped: games are chosen by deck name, "All Categories" included. */

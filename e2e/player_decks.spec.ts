@@ -54,7 +54,6 @@ test('a deck made on one phone is shared by link and played on another, offline'
 }) => {
   test.slow();
   await openApp(page);
-  await page.screenshot({ path: screenshotPath('player_decks_home.png') });
   await makeDeck(page, 'Office Jokes', WORDS);
   const card = deckCards(page).filter({ hasText: 'Office Jokes' });
   await expect(card).toHaveAttribute('data-own', 'true');

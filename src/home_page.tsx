@@ -232,7 +232,8 @@ export function SimpleDeckCard({
     // Cells are 1.5 times as wide as high.
     <Card
       raised
-      sx={{ aspectRatio: '3 / 2', minWidth: 0, position: 'relative' }}
+      // Its own stacking context: the mark and the menu button stay under screens opened on top.
+      sx={{ aspectRatio: '3 / 2', minWidth: 0, position: 'relative', isolation: 'isolate' }}
       data-testid="deck-card"
       data-own={own ? 'true' : undefined}
     >

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   bodyChecksum,
@@ -324,5 +325,15 @@ describe('deck file names', () => {
     ['Crème brûlée 🍮', 'Crème brûlée 🍮.vexilo.json'],
   ])('%s → %s', (name, file) => {
     expect(deckFileName({ name })).toBe(file);
+  });
+});
+
+describe('the README', () => {
+  it('shows a deck file that opens', async () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const example = /## Your own decks[\s\S]*?```json\n([\s\S]*?)```/.exec(readme)?.[1];
+    expect(example).toBeDefined();
+    const got = await decodeDeckFile(new TextEncoder().encode(example!));
+    expect(got.deck.name).toBe('Office Jokes');
   });
 });

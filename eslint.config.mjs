@@ -17,6 +17,16 @@ const platformOnlyProps = [
   { object: 'window', property: 'localStorage', message: 'Use src/platform/preferences.ts.' },
   { object: 'Date', property: 'now', message: 'Use the clock of src/platform/clock.ts.' },
 ];
+// One owner of the preference keys, their defaults and their validation.
+const settingsOnlyProps = [
+  'getBool',
+  'peekBool',
+  'setBool',
+  'getInt',
+  'setInt',
+  'getString',
+  'setString',
+].map((property) => ({ property, message: 'Read and write preferences through src/settings/settings.ts.' }));
 
 // Imports run one way: the screens and holders at the src/ root use the folders, and a folder never
 // reaches up into the root. The root's own data layer (models, services, repositories, utils) and the
@@ -44,7 +54,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-globals': ['error', ...platformOnly],
-      'no-restricted-properties': ['error', ...platformOnlyProps],
+      'no-restricted-properties': ['error', ...platformOnlyProps, ...settingsOnlyProps],
       'no-restricted-imports': [
         'error',
         {
@@ -54,6 +64,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/settings/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-properties': ['error', ...platformOnlyProps] },
   },
   {
     files: ['src/*/**/*.{ts,tsx}'],

@@ -96,7 +96,7 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
   await page.getByRole('option', { name: '2', exact: true }).click();
   await page.getByRole('button', { name: 'Start Party' }).click();
 
-  await expect(turnTitle(page)).toHaveText("Owls's turn");
+  await expect(turnTitle(page)).toHaveText("Owls' turn");
   await expect(page.getByTestId('party-round')).toHaveText('Round 1 of 4');
   await page.screenshot({ path: screenshotPath('party_turn.png'), animations: 'disabled' });
   await page.setViewportSize(LANDSCAPE);
@@ -113,7 +113,7 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
   await expect(page.getByRole('button', { name: 'Continue' })).toBeFocused();
   await page.keyboard.press('Enter');
 
-  await expect(turnTitle(page)).toHaveText("Foxes's turn");
+  await expect(turnTitle(page)).toHaveText("Foxes' turn");
   await expect(page.getByTestId('party-round')).toHaveText('Round 2 of 4');
   played.push(...(await startRoundAndMark(page, ['correct', 'correct'])));
   await endRound(page, 2, 'Next: Owls');
@@ -128,10 +128,11 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
   await page.keyboard.press('Enter');
 
   // Owls' second round is cut short by a reload: it is played again, from its turn screen.
-  await expect(turnTitle(page)).toHaveText("Owls's turn");
-  await startRoundAndMark(page, ['correct']);
+  await expect(turnTitle(page)).toHaveText("Owls' turn");
+  // What it marked stays out of the round played again and of every later one.
+  played.push(...(await startRoundAndMark(page, ['correct'])));
   await page.reload();
-  await expect(turnTitle(page)).toHaveText("Owls's turn", { timeout: 20_000 });
+  await expect(turnTitle(page)).toHaveText("Owls' turn", { timeout: 20_000 });
   await expect(page.getByTestId('party-round')).toHaveText('Round 3 of 4');
   expect(await totals(page, 'Standings')).toEqual([
     ['Foxes', 2],
@@ -148,6 +149,8 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
 
   await expect(page.getByTestId('party-winner')).toContainText('Winner');
   await expect(page.getByTestId('party-winner-name')).toHaveText(['Owls']);
+  // A short name is drawn at the full size, not fitted to the width of the word "Winner".
+  await expect(page.getByTestId('party-winner-name')).toHaveCSS('font-size', '48px');
   expect(await totals(page, 'Teams')).toEqual([
     ['Owls', 3],
     ['Foxes', 2],

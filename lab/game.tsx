@@ -1,5 +1,6 @@
 // A round of play on a fixed word list, with the real views and the browser's adapters.
 // Query: ?duration=SECONDS&sound=0|1&words=a,b,c&record=1 (the round filmed by the camera)
+import './lab_language.ts';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GameScreen } from '../src/game_screen.tsx';
@@ -11,6 +12,12 @@ import { platform } from '../src/platform/index.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { unlockAudio } from '../src/platform/sound.ts';
 import { ResultsScreen } from '../src/results_screen.tsx';
+import {
+  GAME_DURATION,
+  REMOVE_WORDS_ENABLED,
+  SOUND_ENABLED,
+  writeSetting,
+} from '../src/settings/settings.ts';
 
 const params = new URLSearchParams(location.search);
 const WORDS = (
@@ -31,10 +38,10 @@ const usedWordsList: string[] = [];
 const prefs = platform().preferences;
 const ready = (async () => {
   const duration = params.get('duration');
-  if (duration) await prefs.setInt('gameDuration', Number(duration));
+  if (duration) await writeSetting(prefs, GAME_DURATION, Number(duration));
   const sound = params.get('sound');
-  if (sound !== null) await prefs.setBool('soundEnabled', sound !== '0');
-  await prefs.setBool('removeWordsEnabled', false);
+  if (sound !== null) await writeSetting(prefs, SOUND_ENABLED, sound !== '0');
+  await writeSetting(prefs, REMOVE_WORDS_ENABLED, false);
 })();
 
 const words = { getWordsForCategory: async () => (await ready, [...WORDS]) };

@@ -2,6 +2,7 @@
 // stack (the app's own game flow), with the page's SQLite database and the deck server that serves
 // this page.
 // Query: ?deck=NAME (a cloud deck) &admin=PASSWORD (admin mode on for the round)
+import './lab_language.ts';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
@@ -25,6 +26,7 @@ import { screens } from '../src/ui/screen_stack.ts';
 import { createAppTheme } from '../src/ui/theme.ts';
 import { DialogHost, MessageBarHost } from '../src/ui/ui_host.tsx';
 import { AdminModeManager } from '../src/utils/admin_mode_manager.ts';
+import { REMOVE_WORDS_ENABLED, SOUND_ENABLED, writeSetting } from '../src/settings/settings.ts';
 
 const params = new URLSearchParams(location.search);
 const deck = params.get('deck') ?? 'Animals';
@@ -36,8 +38,8 @@ initCloudProject({ kind: 'embedded', origin: location.origin, projectId: EMBEDDE
 
 const ready = (async () => {
   const prefs = platform().preferences;
-  await prefs.setBool('removeWordsEnabled', true);
-  await prefs.setBool('soundEnabled', false);
+  await writeSetting(prefs, REMOVE_WORDS_ENABLED, true);
+  await writeSetting(prefs, SOUND_ENABLED, false);
   if (adminPassword !== null && !(await AdminModeManager.instance.enableAdminMode(adminPassword))) {
     throw new Error('admin password refused');
   }

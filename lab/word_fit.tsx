@@ -1,5 +1,6 @@
 // The real game screen on the fake platform (fake clock, fake sensors), played by keys so that
 // one page can show a thousand words in turn: the browser test measures each word's box.
+import './lab_language.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -11,6 +12,7 @@ import { installFakePlatform } from '../src/platform/testing.ts';
 import { FakeVibration } from '../src/platform/vibration.ts';
 import { FakeVisibility } from '../src/platform/visibility.ts';
 import { FakeWakeLock } from '../src/platform/wake_lock.ts';
+import { GAME_DURATION, SOUND_ENABLED, writeSetting } from '../src/settings/settings.ts';
 
 export interface WordBox {
   text: string;
@@ -73,8 +75,8 @@ const advance = (ms: number) => flushSync(() => fake.timers.advance(ms));
 
 const lab: FitLab = {
   async start(words) {
-    await fake.preferences.setInt('gameDuration', 3600);
-    await fake.preferences.setBool('soundEnabled', false);
+    await writeSetting(fake.preferences, GAME_DURATION, 3600);
+    await writeSetting(fake.preferences, SOUND_ENABLED, false);
     const accelerometer = new FakeAccelerometer();
     const orientation = new FakeOrientation();
     orientation.allow('landscape');

@@ -3,7 +3,8 @@
 // holds a usable secret. The per-address limit on tries is the admin routes' (admin_routes.ts).
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { BoundedSlots, type HashingSlots } from './shared_limits.ts';
-import type { DocumentStore } from './store.ts';
+import { FirestoreError } from './errors.ts';
+import { isBusy, LOCK_WAIT_MS, type DocumentStore } from './store.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const PASSWORD_SETTING = 'admin_password_scrypt';
@@ -12,6 +13,8 @@ export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 export const HASHING_AT_ONCE = 2;
 /** Checks that may wait for a hashing slot; past them a check is refused at once. */
 export const HASHING_QUEUE = 8;
+/** What a session write on the event loop waits for another connection's lock before it tries again later. */
+const LOOP_LOCK_WAIT_MS = 10;
 
 interface PasswordHash {
   salt: string;
@@ -50,6 +53,8 @@ export interface AdminOptions {
   sessionTtlMs: number;
   /** Hashing slots shared with other processes serving the same port; else this process's own. */
   hashing?: HashingSlots;
+  /** How long a session write keeps trying while another connection holds the lock (default LOCK_WAIT_MS). */
+  lockWaitMs?: number;
 }
 
 export class AdminSessions {
@@ -58,7 +63,7 @@ export class AdminSessions {
   private readonly st;
 
   private constructor(
-    store: DocumentStore,
+    private readonly store: DocumentStore,
     private readonly opts: AdminOptions,
   ) {
     this.hashing = opts.hashing ?? new BoundedSlots(HASHING_AT_ONCE, HASHING_QUEUE);
@@ -120,8 +125,10 @@ export class AdminSessions {
     const now = this.opts.now();
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.opts.sessionTtlMs;
-    this.st.prune.run(now);
-    this.st.add.run(tokenHash(token), expiresAt);
+    await this.write(() => {
+      this.st.prune.run(now);
+      this.st.add.run(tokenHash(token), expiresAt);
+    });
     return { token, expiresAt };
   }
 
@@ -131,8 +138,33 @@ export class AdminSessions {
     return expiresAt !== undefined && expiresAt > this.opts.now();
   }
 
-  revoke(token: string): void {
-    this.st.revoke.run(tokenHash(token));
+  revoke(token: string): Promise<void> {
+    return this.write(() => this.st.revoke.run(tokenHash(token)));
+  }
+
+  /**
+   * A write of the sessions table. It runs on the event loop, so it waits only a moment for a lock
+   * another connection holds (the curator CLI, another process, the commit writer) and tries again
+   * after a pause, while other requests are served; past the lock wait it is UNAVAILABLE.
+   */
+  private async write(fn: () => void): Promise<void> {
+    const db = this.store.db;
+    const deadline = Date.now() + (this.opts.lockWaitMs ?? LOCK_WAIT_MS);
+    for (let pause = 5; ; pause = Math.min(pause * 2, 250)) {
+      const wait = db.pragma('busy_timeout', { simple: true }) as number;
+      db.pragma(`busy_timeout = ${LOOP_LOCK_WAIT_MS}`);
+      try {
+        return db.transaction(fn).immediate();
+      } catch (e) {
+        if (!isBusy(e)) throw e;
+      } finally {
+        db.pragma(`busy_timeout = ${wait}`);
+      }
+      if (Date.now() + pause > deadline) {
+        throw new FirestoreError(503, 'UNAVAILABLE', 'The store is busy with another writer; try again.');
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
   }
 }
 

@@ -129,7 +129,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, op
 
   app.delete('/session', async (req, reply) => {
     const token = bearerToken(req.headers.authorization);
-    if (token) sessions.revoke(token);
+    if (token) await sessions.revoke(token);
     return reply.code(204).send();
   });
 

@@ -26,7 +26,7 @@ import { loadStarterDecks, seedStarterDecks } from './seed.ts';
 import { hsts, securityHeaders } from './security_headers.ts';
 import type { sharedLimits } from './shared_limits.ts';
 import { socketTracking } from './sockets.ts';
-import { DocumentStore } from './store.ts';
+import { DocumentStore, isBusy, LOCK_WAIT_MS } from './store.ts';
 import { CommitWriter } from './writer/commit_writer.ts';
 
 export { CA_CERT_PATH, CA_PAGE_PATH } from './authority_pages.ts';
@@ -70,6 +70,11 @@ export interface DeckServerOptions {
   sharedLimits?: ReturnType<typeof sharedLimits>;
   /** Time a request has to arrive whole, its body included (default REQUEST_TIMEOUT_MS). */
   requestTimeoutMs?: number;
+  /**
+   * How long a write waits while another connection (the curator CLI, another process) holds the
+   * store's write lock, before it is answered UNAVAILABLE (default LOCK_WAIT_MS).
+   */
+  lockWaitMs?: number;
   /** Adds hooks to the document API's routes (tests make requests fail this way). */
   apiHooks?: (api: FastifyInstance) => void;
 }
@@ -158,6 +163,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     now: opts.now ?? (() => Date.now()),
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     hashing: opts.sharedLimits?.hashing,
+    lockWaitMs: opts.lockWaitMs,
   });
   firstStart(store, generated, opts.seedStarterDecks === true, log);
 
@@ -233,6 +239,13 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
         FirestoreError.of('INVALID_ARGUMENT', `Request payload size exceeds the limit: ${limit} bytes.`),
       );
     }
+    // A lock another connection held past the wait: nothing was done, and the client may try again.
+    if (isBusy(err)) {
+      return sendError(
+        reply,
+        FirestoreError.of('UNAVAILABLE', 'The store is busy with another writer; try again.'),
+      );
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     // Only the server's own faults get a stack trace; a client's is its request's log line.
     if (status === 500) console.error(`Error in ${req.method} ${req.url.split('?')[0]}:`, err);
@@ -246,7 +259,12 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   });
 
   const stats = { documentReads: 0, commits: 0, writes: 0 };
-  const writer = new CommitWriter({ dataDir, durable, projectId: names.projectId });
+  const writer = new CommitWriter({
+    dataDir,
+    durable,
+    projectId: names.projectId,
+    lockWaitMs: opts.lockWaitMs ?? LOCK_WAIT_MS,
+  });
   await app.register(async (api) => {
     opts.apiHooks?.(api);
     await api.register(documentApi, { store, names, sessions, stats, writer, pageCache: opts.pageCache });

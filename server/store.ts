@@ -48,7 +48,17 @@ export interface StoreOptions {
   durable?: boolean;
   /** Bring a store of an older layout up to date at open (default true; a second connection of the same process skips it). */
   upgrade?: boolean;
+  /** How long a write waits for another connection's write lock before SQLITE_BUSY (default LOCK_WAIT_MS). */
+  busyTimeoutMs?: number;
 }
+
+/** What a writer waits, by default, for another connection (the curator CLI, another process) to finish. */
+export const LOCK_WAIT_MS = 5000;
+
+/** Whether `e` is SQLite's answer that another connection holds the lock it waited for. */
+export const isBusy = (e: unknown): boolean =>
+  typeof (e as { code?: unknown } | null)?.code === 'string' &&
+  (e as { code: string }).code.startsWith('SQLITE_BUSY');
 
 type Row = { id: string; fields: string; create_us: number; update_us: number; rendered: string | null };
 type RawRow = [id: string, fields: string, createUs: number, updateUs: number, rendered: string | null];
@@ -110,7 +120,7 @@ export class DocumentStore {
     // FULL: a commit is acknowledged only after the WAL is synced, so it survives a crash of the
     // process and of the machine.
     this.db.pragma(options.durable === false ? 'synchronous = OFF' : 'synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? LOCK_WAIT_MS}`);
     this.db.exec(SCHEMA);
     if (options.upgrade ?? true) this.renderOldDocuments();
     const db = this.db;
@@ -143,6 +153,11 @@ export class DocumentStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /** Changes how long a write on this connection waits for the write lock. */
+  setBusyTimeout(ms: number): void {
+    this.db.pragma(`busy_timeout = ${ms}`);
   }
 
   /**

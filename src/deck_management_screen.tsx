@@ -13,7 +13,7 @@ import { openDeckEditor } from './deck_editor_screen.tsx';
 import { DeckManagementScreenState } from './deck_management_screen_state.ts';
 import type { CategoryModel } from './models/category_model.ts';
 import type { RemovalRequest } from './services/removal_requests.ts';
-import { formatDeckDate } from './online_decks_screen_state.ts';
+import { formatDeckDate } from './ui/dates.ts';
 import { offscreenSx, wrapSx } from './online_decks_screen.tsx';
 import { BusyOverlay } from './ui/busy_overlay.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';

@@ -5,7 +5,7 @@ import { RemovalRequestService, type RemovalRequest } from './services/removal_r
 import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
-import { formatDeckDate } from './online_decks_screen_state.ts';
+import { formatDeckDate } from './ui/dates.ts';
 
 /** The page of the word-list deck creator inside the main tab screen. */
 export const DECK_CREATOR_PAGE = 2;

@@ -17,7 +17,7 @@ import type { PageVisibility } from './platform/visibility.ts';
 import type { WakeLock } from './platform/wake_lock.ts';
 import { COOLDOWN_MS, TILT_BOUNDARIES, processTilt, type TiltTarget } from './gameplay/tilt_detector.ts';
 import { StateHolder } from './ui/state_holder.ts';
-import { DEFAULT_GAME_DURATION } from './settings/settings.ts';
+import { DEFAULT_GAME_DURATION, GAME_DURATION, readSetting, SOUND_ENABLED } from './settings/settings.ts';
 
 /** Top and bottom colours of the background gradient. */
 export type ColorPair = readonly [top: string, bottom: string];
@@ -292,12 +292,12 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   async _loadSettings(): Promise<void> {
     try {
       const prefs = this.preferences;
-      const sound = await prefs.getBool('soundEnabled');
-      const duration = await prefs.getInt('gameDuration');
+      const sound = await readSetting(prefs, SOUND_ENABLED);
+      const duration = await readSetting(prefs, GAME_DURATION);
       if (!this.mounted) return;
-      this._soundEnabled = sound ?? true;
+      this._soundEnabled = sound;
       this.deps.sound.useSoundSetting(this._soundEnabled);
-      this._gameDuration = duration !== undefined && duration > 0 ? duration : DEFAULT_GAME_DURATION;
+      this._gameDuration = duration;
       this._timeLeft = this._gameDuration;
       this.redraw();
     } catch (e) {
@@ -477,6 +477,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this._playSound('correct.mp3');
     this._score++;
     this._correctWords.push(this.currentWord);
+    this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.green;
     this._displayText = 'CORRECT!';
     this.redraw();
@@ -488,6 +489,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     if (!this.canAct()) return false;
     this.deps.vibration.vibrate(175);
     this._passedWords.push(this.currentWord);
+    this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.orange;
     this._displayText = 'PASS';
     this.redraw();

@@ -15,9 +15,10 @@ import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
 import type { DeckListFactory } from './party/party_deck_screen.tsx';
-import { mayBeOpenParty, PARTY_KEY } from './party/party_key.ts';
+import { mayBeOpenParty } from './party/party_key.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
+import { PARTY_STATE, readText } from './settings/settings.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
 import { FittedText } from './ui/fitted_text.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
@@ -54,8 +55,7 @@ function withPartyRoutes(
 function resumeStoredParty(usedWordsList: string[]): void {
   if (partyResumeChecked) return;
   partyResumeChecked = true;
-  platform()
-    .preferences.getString(PARTY_KEY)
+  readText(platform().preferences, PARTY_STATE)
     .then((raw) => {
       if (mayBeOpenParty(raw)) withPartyRoutes((r) => r.resumeParty(usedWordsList, partyDecks));
     })

@@ -2,7 +2,7 @@ import { DatabaseHelper } from './database_helper.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { INSECURE_PAGE_MESSAGE, isSecurePage } from './platform/secure_page.ts';
 import { IN_MEMORY_DATABASE_MESSAGE } from './platform/sqlite.ts';
-import type { MessageSink } from './settings_screen_state.ts';
+import type { MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 
 /** Shown once per start when the decks live only in memory. */

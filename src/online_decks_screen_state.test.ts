@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, type DatabaseTransaction } from './database_helper.ts';
 import { useFreshDatabase } from './test_support/database_test_support.ts';
 import { CategoryModel } from './models/category_model.ts';
 import { WordModel } from './models/word_model.ts';
-import {
-  formatDeckDate,
-  OnlineDecksScreenState,
-  type OnlineDecksOptions,
-} from './online_decks_screen_state.ts';
+import { OnlineDecksScreenState, type OnlineDecksOptions } from './online_decks_screen_state.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { useFreshTestCloud } from './test_support/category_repository_test_support.ts';
 import type { ConfirmOptions } from './ui/dialogs.ts';
@@ -123,25 +119,6 @@ describe('OnlineDecksScreenState: the list', () => {
     expect(marks()).toEqual([['Cities', false]]);
     expect(shown()).toEqual([['Error loading online decks: Error: disk I/O error', 'error']]);
     expect(fake.logs).toContain('Error loading online decks: Error: disk I/O error');
-  });
-});
-
-describe('formatDeckDate', () => {
-  const realTz = process.env.TZ;
-  afterEach(() => {
-    if (realTz === undefined) delete process.env.TZ;
-    else process.env.TZ = realTz;
-  });
-
-  it.each([
-    ['UTC', Date.UTC(2024, 2, 7), '2024-03-07'],
-    ['America/New_York', Date.UTC(2024, 2, 7), '2024-03-06'],
-    ['Asia/Tokyo', Date.UTC(2024, 2, 6, 20), '2024-03-07'],
-    ['UTC', Date.UTC(987, 11, 31, 23, 59), '987-12-31'],
-    ['UTC', 0, '1970-01-01'],
-  ])('in %s, %d reads %s', (tz, ms, text) => {
-    process.env.TZ = tz;
-    expect(formatDeckDate(ms)).toBe(text);
   });
 });
 

@@ -5,16 +5,9 @@ import { CategoryRepository } from './repositories/category_repository.ts';
 import { FirebaseService } from './services/firebase_service.ts';
 import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
+import { formatDeckDate } from './ui/dates.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
-
-/** "2024-03-07": the local date of a moment, month and day with two digits. */
-export function formatDeckDate(milliseconds: number): string {
-  const d = new Date(milliseconds);
-  if (Number.isNaN(d.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 /** The title of a card; also names the deck in its messages, so that none reads as blank. */
 export function deckDisplayName(entry: CategoryEntry): string {

@@ -2,6 +2,7 @@ import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import type { Preferences } from './platform/preferences.ts';
 import type { ResultsArgs, ResultsNavigation, ResultsOnward } from './navigation/game_navigation.ts';
+import { readSetting, REMOVE_WORDS_ENABLED } from './settings/settings.ts';
 import { StateHolder } from './ui/state_holder.ts';
 
 export interface ResultsScreenDeps extends ResultsArgs {
@@ -44,9 +45,9 @@ export class ResultsScreenState extends StateHolder {
 
   async _loadSettings(): Promise<void> {
     try {
-      const enabled = await this.preferences.getBool('removeWordsEnabled');
+      const enabled = await readSetting(this.preferences, REMOVE_WORDS_ENABLED);
       if (!this.mounted) return;
-      this._removeWordsEnabled = enabled ?? false;
+      this._removeWordsEnabled = enabled;
       this.redraw();
     } catch (e) {
       debugLog(`Error loading settings: ${errorText(e)}`);

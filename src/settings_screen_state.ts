@@ -1,25 +1,23 @@
-import { INVERT_TILT_KEY } from './platform/accelerometer.ts';
-import { RECORD_ROUNDS_KEY, RECORD_WITH_SOUND_KEY } from './platform/camera.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { CategoryRepository } from './repositories/category_repository.ts';
-import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
+import {
+  GAME_DURATION,
+  GAME_DURATIONS,
+  INVERT_TILT,
+  readSetting,
+  RECORD_ROUNDS,
+  RECORD_WITH_SOUND,
+  REMOVE_WORDS_ENABLED,
+  SOUND_ENABLED,
+  writeSetting,
+  type Setting,
+} from './settings/settings.ts';
+import { messages as appMessages, type MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
-
-/** The three game settings; the game and results screens read them with the same defaults. */
-export const SOUND_ENABLED_KEY = 'soundEnabled';
-export const GAME_DURATION_KEY = 'gameDuration';
-export const REMOVE_WORDS_ENABLED_KEY = 'removeWordsEnabled';
-export const DEFAULT_SOUND_ENABLED = true;
-export const DEFAULT_GAME_DURATION = 60;
-export const DEFAULT_REMOVE_WORDS_ENABLED = false;
-/** 30 to 120 seconds in steps of 15. */
-export const GAME_DURATIONS: readonly number[] = [30, 45, 60, 75, 90, 105, 120];
-
-/** Where a screen's outcomes go: the message bar at the bottom of the current screen. */
-export type MessageSink = Pick<MessageQueue, 'show'>;
+import { t } from './languages/messages.ts';
 
 export interface SettingsNavigator {
   /** Opens the admin password screen on top; onAuthenticated runs once the password was accepted. */
@@ -44,14 +42,12 @@ export interface SettingsScreenOptions {
   preferences?: Preferences;
   repository?: SettingsSync;
   adminModeManager?: SettingsAdmin;
-  /** Preference key of the "invert tilt" flag the accelerometer adapter reads. */
-  invertTiltKey?: string;
 }
 
 export class SettingsScreenState extends StateHolder {
-  _soundEnabled = DEFAULT_SOUND_ENABLED;
-  _gameDuration = DEFAULT_GAME_DURATION;
-  _removeWordsEnabled = DEFAULT_REMOVE_WORDS_ENABLED;
+  _soundEnabled = SOUND_ENABLED.fallback;
+  _gameDuration = GAME_DURATION.fallback;
+  _removeWordsEnabled = REMOVE_WORDS_ENABLED.fallback;
   _isAdminMode = false;
   _isSyncing = false;
   _invertTilt = false;
@@ -62,13 +58,11 @@ export class SettingsScreenState extends StateHolder {
   private readonly preferences: Preferences;
   private readonly options: SettingsScreenOptions;
   private readonly messages: MessageSink;
-  private readonly invertTiltKey: string;
 
   constructor(options: SettingsScreenOptions) {
     super();
     this.options = options;
     this.messages = options.messages ?? appMessages;
-    this.invertTiltKey = options.invertTiltKey ?? INVERT_TILT_KEY;
     this.preferences = options.preferences ?? platform().preferences;
     this._categoryRepository = options.repository ?? new CategoryRepository();
     this._adminModeManager = options.adminModeManager ?? AdminModeManager.instance;
@@ -85,9 +79,9 @@ export class SettingsScreenState extends StateHolder {
   async _loadSettings(): Promise<void> {
     try {
       const prefs = this.preferences;
-      const sound = (await prefs.getBool(SOUND_ENABLED_KEY)) ?? DEFAULT_SOUND_ENABLED;
-      const duration = (await prefs.getInt(GAME_DURATION_KEY)) ?? DEFAULT_GAME_DURATION;
-      const removeWords = (await prefs.getBool(REMOVE_WORDS_ENABLED_KEY)) ?? DEFAULT_REMOVE_WORDS_ENABLED;
+      const sound = await readSetting(prefs, SOUND_ENABLED);
+      const duration = await readSetting(prefs, GAME_DURATION);
+      const removeWords = await readSetting(prefs, REMOVE_WORDS_ENABLED);
       if (!this.mounted) return;
       this._soundEnabled = sound;
       this._gameDuration = duration;
@@ -113,12 +107,12 @@ export class SettingsScreenState extends StateHolder {
   async _saveSettings(): Promise<void> {
     try {
       const prefs = this.preferences;
-      await prefs.setBool(SOUND_ENABLED_KEY, this._soundEnabled);
-      await prefs.setInt(GAME_DURATION_KEY, this._gameDuration);
-      await prefs.setBool(REMOVE_WORDS_ENABLED_KEY, this._removeWordsEnabled);
+      await writeSetting(prefs, SOUND_ENABLED, this._soundEnabled);
+      await writeSetting(prefs, GAME_DURATION, this._gameDuration);
+      await writeSetting(prefs, REMOVE_WORDS_ENABLED, this._removeWordsEnabled);
     } catch (e) {
       debugLog(`Error saving settings: ${errorText(e)}`);
-      if (this.mounted) this.messages.show('Failed to save settings. Please try again.', 'error');
+      if (this.mounted) this.messages.show(t('settings.saveFailed'), 'error');
     }
   }
 
@@ -144,7 +138,7 @@ export class SettingsScreenState extends StateHolder {
 
   resetUsedWords(): void {
     this.options.onResetUsedWords();
-    this.messages.show('Used words list has been reset', 'success');
+    this.messages.show(t('settings.usedWordsReset'), 'success');
   }
 
   async _toggleAdminMode(): Promise<void> {
@@ -154,13 +148,14 @@ export class SettingsScreenState extends StateHolder {
       } catch (e) {
         // Nothing changed: admin mode stays on and the tabs stay as they are.
         debugLog(`Error disabling admin mode: ${errorText(e)}`);
-        if (this.mounted) this.messages.show(`Failed to disable admin mode: ${errorText(e)}`, 'error');
+        if (this.mounted)
+          this.messages.show(t('settings.adminModeDisableFailed', { error: errorText(e) }), 'error');
         return;
       }
       if (!this.mounted) return;
       this._isAdminMode = false;
       this.redraw();
-      this.messages.show('Admin mode disabled', 'info');
+      this.messages.show(t('settings.adminModeDisabledMessage'), 'info');
       this.options.onAdminModeChanged();
       return;
     }
@@ -173,7 +168,7 @@ export class SettingsScreenState extends StateHolder {
     this._isAdminMode = true;
     this.redraw();
     this.options.onAdminModeChanged();
-    this.messages.show('Admin mode enabled. You now have access to deck management.', 'success', 5000);
+    this.messages.show(t('settings.adminModeEnabledMessage'), 'success', 5000);
   }
 
   async _syncWithFirebase(): Promise<void> {
@@ -183,11 +178,11 @@ export class SettingsScreenState extends StateHolder {
     try {
       const ok = await this._categoryRepository.forceSync();
       if (this.mounted) {
-        if (ok) this.messages.show('Categories and words updated successfully!', 'success');
-        else this.messages.show('Sync failed. Check your internet connection.', 'warning');
+        if (ok) this.messages.show(t('settings.syncSucceeded'), 'success');
+        else this.messages.show(t('settings.syncFailed'), 'warning');
       }
     } catch (e) {
-      if (this.mounted) this.messages.show(`Error syncing data: ${errorText(e)}`, 'error');
+      if (this.mounted) this.messages.show(t('settings.syncError', { error: errorText(e) }), 'error');
     } finally {
       this._isSyncing = false;
       this.redraw();
@@ -195,9 +190,8 @@ export class SettingsScreenState extends StateHolder {
   }
 
   async _loadInvertTilt(): Promise<void> {
-    const key = this.invertTiltKey;
     try {
-      const value = (await this.preferences.getBool(key)) ?? false;
+      const value = await readSetting(this.preferences, INVERT_TILT);
       if (!this.mounted) return;
       this._invertTilt = value;
       this.redraw();
@@ -209,14 +203,14 @@ export class SettingsScreenState extends StateHolder {
   async setInvertTilt(value: boolean): Promise<void> {
     this._invertTilt = value;
     this.redraw();
-    await this.saveFlag(this.invertTiltKey, value);
+    await this.saveFlag(INVERT_TILT, value);
   }
 
   /** Filming rounds: both off unless switched on; sound only goes with filming. */
   async _loadRecording(): Promise<void> {
     try {
-      const record = (await this.preferences.getBool(RECORD_ROUNDS_KEY)) ?? false;
-      const sound = (await this.preferences.getBool(RECORD_WITH_SOUND_KEY)) ?? false;
+      const record = await readSetting(this.preferences, RECORD_ROUNDS);
+      const sound = await readSetting(this.preferences, RECORD_WITH_SOUND);
       if (!this.mounted) return;
       this._recordRounds = record;
       this._recordWithSound = sound;
@@ -229,21 +223,21 @@ export class SettingsScreenState extends StateHolder {
   async setRecordRounds(value: boolean): Promise<void> {
     this._recordRounds = value;
     this.redraw();
-    await this.saveFlag(RECORD_ROUNDS_KEY, value);
+    await this.saveFlag(RECORD_ROUNDS, value);
   }
 
   async setRecordWithSound(value: boolean): Promise<void> {
     this._recordWithSound = value;
     this.redraw();
-    await this.saveFlag(RECORD_WITH_SOUND_KEY, value);
+    await this.saveFlag(RECORD_WITH_SOUND, value);
   }
 
-  private async saveFlag(key: string, value: boolean): Promise<void> {
+  private async saveFlag(setting: Setting<boolean>, value: boolean): Promise<void> {
     try {
-      await this.preferences.setBool(key, value);
+      await writeSetting(this.preferences, setting, value);
     } catch (e) {
       debugLog(`Error saving settings: ${errorText(e)}`);
-      if (this.mounted) this.messages.show('Failed to save settings. Please try again.', 'error');
+      if (this.mounted) this.messages.show(t('settings.saveFailed'), 'error');
     }
   }
 }

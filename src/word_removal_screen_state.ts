@@ -2,7 +2,7 @@ import { debugLog, errorText } from './platform/log.ts';
 import { CategoryRepository } from './repositories/category_repository.ts';
 import { RemovalRequestService } from './services/removal_requests.ts';
 import { alertDialog, type AlertOptions } from './ui/dialogs.ts';
-import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
+import { messages as appMessages, type MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
 
@@ -42,7 +42,7 @@ export interface WordRemovalOptions extends WordRemovalInputs {
   categoryRepository?: Pick<CategoryRepository, 'removeWordsFromCategory'>;
   adminModeManager?: Pick<AdminModeManager, 'isAdminModeEnabled'>;
   removalRequests?: RemovalRequests;
-  messages?: Pick<MessageQueue, 'show'>;
+  messages?: MessageSink;
   alert?: (options: AlertOptions) => Promise<void>;
 }
 
@@ -65,7 +65,7 @@ export class WordRemovalScreenState extends StateHolder {
 
   /** Distinct row texts: selection is by text, so a word listed twice is one choice. */
   private readonly texts: readonly string[];
-  private readonly messages: Pick<MessageQueue, 'show'>;
+  private readonly messages: MessageSink;
   private readonly alert: (options: AlertOptions) => Promise<void>;
   private close: (result: boolean) => void = () => {};
   private started = false;

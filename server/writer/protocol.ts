@@ -7,6 +7,8 @@ export interface WriterConfig {
   /** As the server's store: sync each commit before it is acknowledged. */
   durable: boolean;
   projectId: string;
+  /** How long a commit waits for another connection's write lock, then UNAVAILABLE (default LOCK_WAIT_MS). */
+  lockWaitMs?: number;
 }
 
 export interface CommitRequest {

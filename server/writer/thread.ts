@@ -7,14 +7,18 @@ import { applyCommit, parseCommit } from '../commit.ts';
 import { FirestoreError } from '../errors.ts';
 import { parseJsonBody } from '../json_body.ts';
 import { Names } from '../paths.ts';
-import { DocumentStore } from '../store.ts';
+import { DocumentStore, isBusy } from '../store.ts';
 import type { ValueContext } from '../values.ts';
 import type { CommitRequest, FromWriter, ToWriter, WriterConfig } from './protocol.ts';
 
 const config = workerData as WriterConfig;
 const port = parentPort!;
 // The server's own connection has brought an older store up to date already.
-const store = new DocumentStore(config.dataDir, { durable: config.durable, upgrade: false });
+const store = new DocumentStore(config.dataDir, {
+  durable: config.durable,
+  upgrade: false,
+  busyTimeoutMs: config.lockWaitMs,
+});
 const names = new Names(config.projectId);
 const valueCtx: ValueContext = { checkReference: (name) => void names.parseDocName(name) };
 
@@ -27,6 +31,18 @@ function commit({ id, body, caller }: CommitRequest): FromWriter {
   } catch (e) {
     if (e instanceof FirestoreError) {
       return { id, refused: { httpStatus: e.httpStatus, status: e.status, message: e.message } };
+    }
+    // Another connection (the curator CLI, another process) held the write lock past the wait:
+    // nothing was applied, and the client may try again.
+    if (isBusy(e)) {
+      return {
+        id,
+        refused: {
+          httpStatus: 503,
+          status: 'UNAVAILABLE',
+          message: 'The store is busy with another writer; try the commit again.',
+        },
+      };
     }
     const err = e instanceof Error ? e : new Error(String(e));
     return { id, fault: { message: err.message, stack: err.stack } };

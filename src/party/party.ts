@@ -47,6 +47,11 @@ export interface Party {
   deck: string | null;
   /** The finished rounds, in the order played; an interrupted round is not among them. */
   rounds: PlayedRound[];
+  /**
+   * Words marked in rounds not (yet) finished: the round in play, and rounds cut short by a
+   * reload. Kept as they are marked, so that the round played again never offers them.
+   */
+  spent: string[];
   /** Ended or done: not resumed at the next start, only used to fill in the next set-up. */
   closed: boolean;
 }
@@ -59,9 +64,18 @@ export const TEAM_NAME_MESSAGES: Record<TeamNameProblem, string> = {
   duplicate: 'Another team has this name',
 };
 
-/** Characters as a player counts them: an emoji or an accented letter is one. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters as a player sees them: an emoji (👍🏽, 🇫🇷, 👨‍👩‍👧) or an accented letter is one. */
 function lengthOf(text: string): number {
-  return [...text].length;
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+/** "Owls' turn" after a name ending in s, "Team 1's turn" otherwise. */
+export function turnTitle(teamName: string): string {
+  return /s$/i.test(teamName) ? `${teamName}' turn` : `${teamName}'s turn`;
 }
 
 /** Names are compared trimmed and regardless of case: "team 1" and "Team 1" would be told apart by nobody. */
@@ -116,6 +130,7 @@ export function newParty(teams: readonly Team[], roundsPerTeam: number, deck: st
     roundsPerTeam,
     deck,
     rounds: [],
+    spent: [],
     closed: false,
   };
 }
@@ -140,7 +155,13 @@ export function currentTeam(party: Party): number {
 
 export function withRound(party: Party, round: Omit<PlayedRound, 'team'>): Party {
   if (isFinished(party)) return party;
-  return { ...party, rounds: [...party.rounds, { team: currentTeam(party), ...round }] };
+  // The round's own words now stand with it; what a cut-short attempt marked stays spent.
+  const own = new Set(round.words);
+  return {
+    ...party,
+    rounds: [...party.rounds, { team: currentTeam(party), ...round }],
+    spent: party.spent.filter((w) => !own.has(w)),
+  };
 }
 
 export interface Standing {
@@ -178,9 +199,14 @@ export function winners(party: Party): number[] {
     .map((s) => s.team);
 }
 
-/** Every word played in the party's finished rounds, in the order played. */
+/** Every word played in the party: its finished rounds' in the order played, then those spent. */
 export function partyWords(party: Party): string[] {
-  return party.rounds.flatMap((r) => r.words);
+  return [...party.rounds.flatMap((r) => r.words), ...party.spent];
+}
+
+/** The party with a word marked in the round in play. */
+export function withSpentWord(party: Party, word: string): Party {
+  return { ...party, spent: [...party.spent, word] };
 }
 
 const isInt = (v: unknown, min: number, max: number): v is number =>
@@ -213,11 +239,15 @@ export function parseParty(raw: string | undefined): Party | null {
   if (!isInt(p.roundsPerTeam, MIN_ROUNDS_PER_TEAM, MAX_ROUNDS_PER_TEAM)) return null;
   if (p.deck !== null && typeof p.deck !== 'string') return null;
   if (!Array.isArray(p.rounds)) return null;
+  // Absent in parties stored before the words of a round were kept as they were marked.
+  const spent = p.spent ?? [];
+  if (!Array.isArray(spent) || !spent.every((w) => typeof w === 'string')) return null;
   const party: Party = {
     teams: parsedTeams,
     roundsPerTeam: p.roundsPerTeam,
     deck: p.deck,
     rounds: [],
+    spent: spent as string[],
     closed: p.closed === true,
   };
   if (p.rounds.length > totalRounds(party)) return null;

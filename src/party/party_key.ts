@@ -1,6 +1,3 @@
-/** The preferences key of the party: kept beside the settings, never in the deck database. */
-export const PARTY_KEY = 'partyState';
-
 /**
  * Whether a stored party may still be going on (it was not ended or done), read without the party
  * code, which the app loads only for a party. The party screen reads the value in full.

@@ -15,7 +15,7 @@ import { GlyphIcon } from '../ui/glyph.tsx';
 import { useBackInterceptor, useScreen } from '../ui/screen_host.tsx';
 import { screens, type ScreenHandle } from '../ui/screen_stack.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
-import { useWordFitSize } from '../ui/word_fit.ts';
+import { useWordFitSize } from '../ui/text_fit.ts';
 
 export interface PartyScreenProps {
   party: Party;
@@ -37,6 +37,7 @@ function stackPartyNavigation(
     }
   };
   const gameNavigation = (team: Team): GameNavigation => ({
+    wordPlayed: (word) => state().roundWordPlayed(word),
     showResults: (args) => {
       const label = state().roundEnded(args);
       replaceWithResults({
@@ -241,6 +242,9 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
               key={state._celebrations}
               data-testid="party-winner"
               sx={{
+                // The column's whole width, not the width of the word "Winner": a winner's name
+                // is fitted to the box it is drawn in.
+                alignSelf: 'stretch',
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',

@@ -6,8 +6,10 @@ import {
   partyWords,
   standings,
   totalRounds,
+  turnTitle,
   winners,
   withRound,
+  withSpentWord,
   type Party,
   type Standing,
   type Team,
@@ -20,6 +22,7 @@ import type { SoundPlayer } from '../platform/sound.ts';
 import { TimerGroup, type Timers } from '../platform/timers.ts';
 import type { Vibration } from '../platform/vibration.ts';
 import { confirmDialog, type ConfirmOptions } from '../ui/dialogs.ts';
+import { readSetting, SOUND_ENABLED } from '../settings/settings.ts';
 import { StateHolder } from '../ui/state_holder.ts';
 
 export type PartyPhase = 'turn' | 'scoreboard';
@@ -110,7 +113,7 @@ export class PartyScreenState extends StateHolder {
   }
 
   get turnTitle(): string {
-    return `${this.team.name}'s turn`;
+    return turnTitle(this.team.name);
   }
 
   get roundText(): string {
@@ -161,9 +164,9 @@ export class PartyScreenState extends StateHolder {
 
   async _loadSettings(): Promise<void> {
     try {
-      const sound = await this.preferences.getBool('soundEnabled');
+      const sound = await readSetting(this.preferences, SOUND_ENABLED);
       if (!this.mounted) return;
-      this._soundEnabled = sound ?? true;
+      this._soundEnabled = sound;
       this.redraw();
     } catch (e) {
       debugLog(`Error loading settings: ${errorText(e)}`);
@@ -205,6 +208,13 @@ export class PartyScreenState extends StateHolder {
       void this.save();
     }
     return this.finished ? 'Final Scores' : `Next: ${this.team.name}`;
+  }
+
+  /** A word was marked in the round in play: kept at once, in case the round is cut short. */
+  roundWordPlayed(word: string): void {
+    if (!this.mounted || !this._roundOpen || this._phase !== 'turn' || this.finished) return;
+    this._party = withSpentWord(this._party, word);
+    void this.save();
   }
 
   /** The round's last screen has closed: this screen shows again, the final scores with a celebration. */

@@ -1,4 +1,4 @@
-import { DEFAULT_GAME_DURATION } from '../settings/settings.ts';
+import { DEFAULT_GAME_DURATION, GAME_DURATION, readSetting } from '../settings/settings.ts';
 import { ALL_CATEGORIES_NAME } from '../models/category_model.ts';
 import {
   DEFAULT_ROUNDS_PER_TEAM,
@@ -127,9 +127,9 @@ export class PartySetupScreenState extends StateHolder {
 
   async _loadDuration(): Promise<void> {
     try {
-      const d = await this.preferences.getInt('gameDuration');
+      const d = await readSetting(this.preferences, GAME_DURATION);
       if (!this.mounted) return;
-      this._gameDuration = d !== undefined && d > 0 ? d : DEFAULT_GAME_DURATION;
+      this._gameDuration = d;
       this.redraw();
     } catch (e) {
       debugLog(`Error loading settings: ${errorText(e)}`);

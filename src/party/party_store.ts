@@ -1,9 +1,7 @@
 import { platform } from '../platform/index.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { parseParty, type Party } from './party.ts';
-import { PARTY_KEY } from './party_key.ts';
-
-export { PARTY_KEY };
+import { PARTY_STATE, readText, writeText } from '../settings/settings.ts';
 
 /** Where the party lives between screens, reloads and restarts. */
 export interface PartyStore {
@@ -16,10 +14,10 @@ export class PreferencesPartyStore implements PartyStore {
   constructor(private readonly preferences: Preferences = platform().preferences) {}
 
   async load(): Promise<Party | null> {
-    return parseParty(await this.preferences.getString(PARTY_KEY));
+    return parseParty(await readText(this.preferences, PARTY_STATE));
   }
 
   async save(party: Party): Promise<void> {
-    await this.preferences.setString(PARTY_KEY, JSON.stringify(party));
+    await writeText(this.preferences, PARTY_STATE, JSON.stringify(party));
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { INVERT_TILT } from '../settings/settings.ts';
 import {
   BrowserAccelerometer,
-  INVERT_TILT_KEY,
   SampleThrottle,
   SignCalibrator,
   isAppleWebKit,
@@ -212,7 +212,7 @@ describe('BrowserAccelerometer', () => {
     expect(apple.zs).toEqual([9.8]);
 
     const inverted = listen(1);
-    await inverted.fake.preferences.setBool(INVERT_TILT_KEY, true);
+    await inverted.fake.preferences.setBool(INVERT_TILT.key, true);
     inverted.start();
     await settle();
     inverted.target.dispatchEvent(motion(1, 0));

@@ -2,6 +2,7 @@ import { debugLog, errorText } from './log.ts';
 import { platform } from './index.ts';
 import type { Preferences } from './preferences.ts';
 import { isSecurePage } from './secure_page.ts';
+import { INVERT_TILT, readSetting } from '../settings/settings.ts';
 
 /**
  * Why tilt cannot be read: no usable event arrived, the player refused motion access, or the page
@@ -31,9 +32,6 @@ export interface AccelerometerSubscription {
 export interface Accelerometer {
   subscribe(listener: AccelerometerListener): AccelerometerSubscription;
 }
-
-/** Preference key: flips the sign of z on a device that reports it the wrong way round. */
-export const INVERT_TILT_KEY = 'invertTilt';
 
 /** Wanted spacing of values; the browser fires at its own rate (about 60 Hz) and extra ones are dropped. */
 export const SAMPLE_INTERVAL_MS = 20;
@@ -238,9 +236,9 @@ export class BrowserAccelerometer implements Accelerometer {
       return { cancel: () => ((cancelled = true), h.cancel()), endSignCheck: () => undefined };
     }
 
-    this.preferences.getBool(INVERT_TILT_KEY).then(
+    readSetting(this.preferences, INVERT_TILT).then(
       (invert) => {
-        calibrator.setInvert(invert === true);
+        calibrator.setInvert(invert);
       },
       (e: unknown) => debugLog(`Error loading settings: ${errorText(e)}`),
     );

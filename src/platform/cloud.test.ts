@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADMIN_SESSION } from '../settings/settings.ts';
 import type { CloudConfig } from './config.ts';
-import {
-  ADMIN_SESSION_KEY,
-  cloudFirestore,
-  cloudReady,
-  hasAdminSession,
-  initCloudProject,
-  resetCloudProject,
-} from './cloud.ts';
+import { cloudFirestore, cloudReady, hasAdminSession, initCloudProject, resetCloudProject } from './cloud.ts';
 import { installFakePlatform } from './testing.ts';
 
 const endpoint = () => {
@@ -37,7 +31,7 @@ describe('the cloud project', () => {
   it('keeps https for the handle of a curator session', async () => {
     const fake = installFakePlatform();
     await fake.preferences.setString(
-      ADMIN_SESSION_KEY,
+      ADMIN_SESSION.key,
       JSON.stringify({ kind: 'embedded', token: 't', expiresAt: fake.clock.now() + 1000 }),
     );
     initCloudProject(embedded('https://decks.example.org'));

@@ -13,6 +13,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } f
 import type { CloudConfig } from './config.ts';
 import { platform } from './index.ts';
 import { AppException, debugLog, errorText } from './log.ts';
+import { ADMIN_SESSION, readText, writeText } from '../settings/settings.ts';
 
 export {
   collection,
@@ -39,9 +40,6 @@ export type {
   QuerySnapshot,
   WriteBatch,
 } from 'firebase/firestore/lite';
-
-/** Preference key of the stored curator session (JSON of StoredSession; "" when none). */
-export const ADMIN_SESSION_KEY = 'admin_session';
 
 type StoredSession = { kind: 'embedded'; token: string; expiresAt: number } | { kind: 'firebase' };
 
@@ -138,7 +136,7 @@ export function onAdminSessionLost(listener: () => void | Promise<void>): () => 
 }
 
 async function readStored(): Promise<StoredSession | null> {
-  const raw = await platform().preferences.getString(ADMIN_SESSION_KEY);
+  const raw = await readText(platform().preferences, ADMIN_SESSION);
   if (!raw) return null;
   try {
     const parsed = JSON.parse(raw) as Partial<{ kind: string; token: unknown; expiresAt: unknown }>;
@@ -157,7 +155,7 @@ async function readStored(): Promise<StoredSession | null> {
 }
 
 async function writeStored(stored: StoredSession | null): Promise<void> {
-  await platform().preferences.setString(ADMIN_SESSION_KEY, stored ? JSON.stringify(stored) : '');
+  await writeText(platform().preferences, ADMIN_SESSION, stored ? JSON.stringify(stored) : '');
 }
 
 async function openEmbeddedSession(token: string): Promise<void> {

@@ -15,14 +15,7 @@ import {
   type AccelerometerListener,
   type AccelerometerSubscription,
 } from './accelerometer.ts';
-import {
-  BrowserCamera,
-  RECORD_ROUNDS_KEY,
-  RECORD_WITH_SOUND_KEY,
-  type Camera,
-  type CameraFeed,
-  type CameraRefusal,
-} from './camera.ts';
+import { BrowserCamera, type Camera, type CameraFeed, type CameraRefusal } from './camera.ts';
 import { browserOrientation, type GameAdapters } from './game_adapters.ts';
 import { platform } from './index.ts';
 import { debugLog, errorText } from './log.ts';
@@ -30,6 +23,7 @@ import type { AllowedOrientation, Orientation } from './orientation.ts';
 import { unlockAudio } from './sound.ts';
 import { browserVisibility } from './visibility.ts';
 import { BrowserWakeLock, type WakeLock } from './wake_lock.ts';
+import { peekSetting, RECORD_ROUNDS, RECORD_WITH_SOUND } from '../settings/settings.ts';
 
 /** What the tap does, one function per step: the gameplay adapters' own. */
 export interface PreflightSteps {
@@ -76,8 +70,8 @@ export function browserPreflightSteps(): PreflightSteps {
     camera: new BrowserCamera(),
     recording: () => {
       const prefs = platform().preferences;
-      if (prefs.peekBool(RECORD_ROUNDS_KEY) !== true) return null;
-      return { audio: prefs.peekBool(RECORD_WITH_SOUND_KEY) === true };
+      if (!peekSetting(prefs, RECORD_ROUNDS)) return null;
+      return { audio: peekSetting(prefs, RECORD_WITH_SOUND) };
     },
     requestMotionPermission,
     unlockAudio,

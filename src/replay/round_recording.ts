@@ -22,13 +22,16 @@ export type RecordingStatus =
   'waiting' | 'recording' | 'saving' | 'saved' | 'unavailable' | 'failed' | 'closed';
 
 /** Said once per app run and reason, so a refused camera does not nag at every round. */
-const said = new Set<CameraRefusal | 'failed'>();
+const said = new Set<Notice>();
 export function forgetRecordingNotices(): void {
   said.clear();
 }
 
-const NOTICES: Record<CameraRefusal | 'failed', string> = {
+type Notice = CameraRefusal | 'failed' | 'microphone';
+
+const NOTICES: Record<Notice, string> = {
   denied: 'Camera not allowed: rounds are played without recording',
+  microphone: 'Microphone not allowed: rounds are filmed without sound',
   absent: 'No camera found: rounds are played without recording',
   unsupported: 'This browser cannot record rounds: they are played without it',
   failed: 'The replay could not be kept',
@@ -103,6 +106,7 @@ export class RoundRecording {
       return;
     }
     this.feed = answer;
+    if (answer.microphoneRefused) this.notice('microphone');
     this.unsubscribe = this.game.subscribe(() => this.onGameChanged());
     this.onGameChanged();
   }
@@ -157,7 +161,7 @@ export class RoundRecording {
     }
   }
 
-  private notice(reason: CameraRefusal | 'failed'): void {
+  private notice(reason: Notice): void {
     if (said.has(reason)) return;
     said.add(reason);
     this.deps.notify(NOTICES[reason]);

@@ -8,6 +8,7 @@ import { FirebaseService } from '../services/firebase_service.ts';
 import { RemovalRequestService } from '../services/removal_requests.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
+import { LAST_SYNC_TIMESTAMP, readSetting, writeSetting } from '../settings/settings.ts';
 
 /**
  * A curator's change that was kept on the phone but that the cloud refused. Raised so that the
@@ -30,8 +31,6 @@ export interface CategoryLister {
 
 /** A synchronisation is due at the latest this long after the last one completed. */
 export const SYNC_INTERVAL_MS = 86_400_000;
-
-const LAST_SYNC_KEY = 'lastSyncTimestamp';
 
 /**
  * Decks whose words a synchronisation reads at once. A phone browser opens about six
@@ -173,7 +172,7 @@ export class CategoryRepository {
 
   async shouldSyncData(): Promise<boolean> {
     try {
-      const lastSync = (await platform().preferences.getInt(LAST_SYNC_KEY)) ?? 0;
+      const lastSync = await readSetting(platform().preferences, LAST_SYNC_TIMESTAMP);
       if (platform().clock.now() - lastSync > SYNC_INTERVAL_MS) return true;
       const localNewest = await this._databaseHelper.getLastUpdatedTimestamp();
       const cloudVersion = await this._firebaseService.getLatestVersion();
@@ -188,7 +187,8 @@ export class CategoryRepository {
    * Brings in the cloud decks changed since the newest local deck. Every changed deck is read
    * in full first and all are stored in one transaction: a partial result would raise the
    * newest local time past a deck that failed, and the next sync would never ask for it again.
-   * `onProgress` hears how many of the changed decks have been read.
+   * Games read meanwhile from the last commit (DatabaseHelper's reads take readQuery), so the
+   * transaction holds them back only while it commits. `onProgress` hears how many of the changed decks have been read.
    */
   async syncData(onProgress?: SyncProgress): Promise<boolean> {
     try {
@@ -220,7 +220,7 @@ export class CategoryRepository {
   }
 
   async _updateLastSyncTimestamp(): Promise<void> {
-    await platform().preferences.setInt(LAST_SYNC_KEY, platform().clock.now());
+    await writeSetting(platform().preferences, LAST_SYNC_TIMESTAMP, platform().clock.now());
   }
 
   /**

@@ -1,8 +1,7 @@
 import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import type { CategoryRepository, SyncProgress } from '../repositories/category_repository.ts';
-
-const FIRST_RUN_KEY = 'isFirstRun';
+import { IS_FIRST_RUN, readSetting, writeSetting } from '../settings/settings.ts';
 
 /** Brings the local deck database into a usable state before the first screen is shown. */
 export class InitializationService {
@@ -22,7 +21,7 @@ export class InitializationService {
     const repository = this._categoryRepository;
     try {
       const preferences = platform().preferences;
-      const isFirstRun = (await preferences.getBool(FIRST_RUN_KEY)) ?? true;
+      const isFirstRun = await readSetting(preferences, IS_FIRST_RUN);
       if (!isFirstRun && (await repository.hasInitialData())) {
         // Not waited for, the version check included: the first screen shows the decks already
         // on the phone whatever the network does, and the check's answer, when it comes, starts
@@ -34,7 +33,7 @@ export class InitializationService {
       // would leave the player nothing to play: the built-in decks then stand in.
       const synced = await repository.syncData(onFirstSyncProgress);
       if (!synced || !(await repository.hasInitialData())) await repository.loadInitialData();
-      await preferences.setBool(FIRST_RUN_KEY, false);
+      await writeSetting(preferences, IS_FIRST_RUN, false);
     } catch (e) {
       debugLog(`Error during initialization: ${errorText(e)}`);
       // isFirstRun stays as it was, so the next start takes the first-run steps again.

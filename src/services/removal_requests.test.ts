@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PENDING_REMOVAL_REQUESTS } from '../settings/settings.ts';
 import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
 import { storeLocalDeck, useFreshTestCloud } from '../test_support/category_repository_test_support.ts';
-import {
-  MAX_REQUEST_BYTES,
-  PENDING_REMOVAL_REQUESTS_KEY,
-  RemovalRequestService,
-  requestSize,
-} from './removal_requests.ts';
+import { MAX_REQUEST_BYTES, RemovalRequestService, requestSize } from './removal_requests.ts';
 
 const cloud = useFreshTestCloud();
 let fake: FakePlatform;
@@ -56,7 +52,7 @@ describe('RemovalRequestService: a player', () => {
     expect(await service.sendPendingRemovalRequests()).toBe(0);
     expect(await new CategoryRepository().syncData()).toBe(false);
     // Kept in the preferences store: a new start of the app finds it.
-    expect(JSON.parse((await fake.preferences.getString(PENDING_REMOVAL_REQUESTS_KEY))!)).toHaveLength(1);
+    expect(JSON.parse((await fake.preferences.getString(PENDING_REMOVAL_REQUESTS.key))!)).toHaveLength(1);
     expect(cloud.server.stats.commits).toBe(0);
 
     fake.connectivity.online = true;

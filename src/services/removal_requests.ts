@@ -12,6 +12,7 @@ import {
 import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
+import { PENDING_REMOVAL_REQUESTS, readText, writeText } from '../settings/settings.ts';
 
 /** The cloud collection players' requests go to; only curators can read it. */
 export const REMOVAL_REQUESTS = 'removalRequests';
@@ -20,7 +21,6 @@ export const REMOVAL_REQUESTS = 'removalRequests';
  * The preferences store rather than the local database: it is durable even when the database
  * runs in memory (a second tab), and a full re-load of the decks (forceSync) does not touch it.
  */
-export const PENDING_REMOVAL_REQUESTS_KEY = 'pendingRemovalRequests';
 
 // The limits the cloud holds requests to (server/removal_requests.ts, firestore.rules).
 export const MAX_REQUEST_WORDS = 200;
@@ -83,9 +83,9 @@ let listLock: Promise<unknown> = Promise.resolve();
 function withList<T>(fn: (list: RemovalRequest[]) => Promise<{ list?: RemovalRequest[]; result: T }>) {
   const run = listLock.then(async () => {
     const prefs = platform().preferences;
-    const list = parsePending(await prefs.getString(PENDING_REMOVAL_REQUESTS_KEY));
+    const list = parsePending(await readText(prefs, PENDING_REMOVAL_REQUESTS));
     const { list: next, result } = await fn(list);
-    if (next) await prefs.setString(PENDING_REMOVAL_REQUESTS_KEY, JSON.stringify(next));
+    if (next) await writeText(prefs, PENDING_REMOVAL_REQUESTS, JSON.stringify(next));
     return result;
   });
   listLock = run.catch(() => undefined);

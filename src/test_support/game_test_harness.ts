@@ -1,7 +1,7 @@
 // Test support: a game screen on fakes, driven like a round of play.
 import { GameScreenState } from '../game_screen_state.ts';
 import type { ResultsArgs } from '../navigation/game_navigation.ts';
-import { BrowserAccelerometer, FakeAccelerometer, INVERT_TILT_KEY } from '../platform/accelerometer.ts';
+import { BrowserAccelerometer, FakeAccelerometer } from '../platform/accelerometer.ts';
 import { FakeOrientation } from '../platform/orientation.ts';
 import { FakeRandom } from '../platform/random.ts';
 import { FakeSoundPlayer } from '../platform/sound.ts';
@@ -9,6 +9,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { FakeVibration } from '../platform/vibration.ts';
 import { FakeVisibility } from '../platform/visibility.ts';
 import { FakeWakeLock } from '../platform/wake_lock.ts';
+import { GAME_DURATION, INVERT_TILT, SOUND_ENABLED, writeSetting } from '../settings/settings.ts';
 
 export interface GameHarnessOptions {
   categoryName?: string;
@@ -63,13 +64,12 @@ export class GameHarness {
   constructor(opts: GameHarnessOptions = {}) {
     this.fake = installFakePlatform();
     if (opts.random) this.fake.random = new FakeRandom(opts.random);
-    if (opts.soundEnabled !== undefined)
-      void this.fake.preferences.setBool('soundEnabled', opts.soundEnabled);
-    if (opts.gameDuration !== undefined) void this.fake.preferences.setInt('gameDuration', opts.gameDuration);
+    const prefs = this.fake.preferences;
+    if (opts.soundEnabled !== undefined) void writeSetting(prefs, SOUND_ENABLED, opts.soundEnabled);
+    if (opts.gameDuration !== undefined) void writeSetting(prefs, GAME_DURATION, opts.gameDuration);
     this.usedWordsList = opts.usedWordsList ?? [];
     this.sensor = opts.sensor;
-    if (opts.sensor?.invertTilt !== undefined)
-      void this.fake.preferences.setBool(INVERT_TILT_KEY, opts.sensor.invertTilt);
+    if (opts.sensor?.invertTilt !== undefined) void writeSetting(prefs, INVERT_TILT, opts.sensor.invertTilt);
     const words = opts.words ?? ['apple', 'banana', 'cherry', 'date', 'elder'];
     this.state = new GameScreenState({
       categoryName: opts.categoryName ?? 'Fruit',

@@ -27,6 +27,9 @@ export interface MessageBar {
 
 const HISTORY_SIZE = 50;
 
+/** Where a screen's outcomes go: the message bar at the bottom of the current screen. */
+export type MessageSink = Pick<MessageQueue, 'show'>;
+
 export class MessageQueue {
   private readonly queue: MessageBar[] = [];
   private readonly listeners = new Set<() => void>();

@@ -1,14 +1,9 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ADMIN_SESSION } from '../settings/settings.ts';
 import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
-import {
-  ADMIN_SESSION_KEY,
-  cloudReady,
-  forgetCloudSession,
-  initCloudProject,
-  resetCloudProject,
-} from '../platform/cloud.ts';
+import { cloudReady, forgetCloudSession, initCloudProject, resetCloudProject } from '../platform/cloud.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { useTestCloud } from '../test_support/cloud_test_support.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
@@ -16,7 +11,7 @@ import { AdminModeManager } from './admin_mode_manager.ts';
 
 let fake: FakePlatform;
 const manager = () => AdminModeManager.instance;
-const storedSession = () => fake.preferences.getString(ADMIN_SESSION_KEY);
+const storedSession = () => fake.preferences.getString(ADMIN_SESSION.key);
 const storedToken = async () => {
   const raw = await storedSession();
   return raw ? (JSON.parse(raw) as { token: string }).token : '';
@@ -50,7 +45,7 @@ describe('AdminModeManager with the deck server', () => {
 
     expect(await manager().isAdminModeEnabled()).toBe(accepted);
     if (accepted) {
-      expect(fake.preferences.writes).toEqual([ADMIN_SESSION_KEY, 'admin_mode_enabled']);
+      expect(fake.preferences.writes).toEqual([ADMIN_SESSION.key, 'admin_mode_enabled']);
       expect(await save(`deck-${accepted}`)).toBe(true);
     } else {
       expect(fake.preferences.writes).toEqual([]);
@@ -86,7 +81,7 @@ describe('AdminModeManager with the deck server', () => {
     expect(await storedSession()).toBe('');
     expect(await save('refused-off')).toBe(false);
     // The old token, put back as a tampered store would, no longer writes.
-    await fake.preferences.setString(ADMIN_SESSION_KEY, session!);
+    await fake.preferences.setString(ADMIN_SESSION.key, session!);
     await fake.preferences.setBool('admin_mode_enabled', true);
     await forgetCloudSession();
     // The server answers the revoked token as unauthenticated already at the probe, and the
@@ -163,7 +158,7 @@ describe('AdminModeManager and a limited or missing server', () => {
     it('can still be switched off; the token is left to expire and never logged', async () => {
       const token = 'kept-token-abc';
       await fake.preferences.setString(
-        ADMIN_SESSION_KEY,
+        ADMIN_SESSION.key,
         JSON.stringify({ kind: 'embedded', token, expiresAt: 9e15 }),
       );
       await fake.preferences.setBool('admin_mode_enabled', true);

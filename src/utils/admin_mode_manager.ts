@@ -1,8 +1,7 @@
 import { platform } from '../platform/index.ts';
 import { endAdminSession, onAdminSessionLost, startAdminSession } from '../platform/cloud.ts';
 import { debugLog, errorText } from '../platform/log.ts';
-
-const ADMIN_MODE_KEY = 'admin_mode_enabled';
+import { ADMIN_MODE_ENABLED, readSetting, writeSetting } from '../settings/settings.ts';
 
 /**
  * The curator role. The password is checked by the deck server (or Firebase Auth), never here:
@@ -21,7 +20,7 @@ export class AdminModeManager {
     // A session the server no longer accepts cannot write, so admin mode ends with it.
     onAdminSessionLost(async () => {
       try {
-        await platform().preferences.setBool(ADMIN_MODE_KEY, false);
+        await writeSetting(platform().preferences, ADMIN_MODE_ENABLED, false);
       } catch (e) {
         debugLog(`Error leaving admin mode: ${errorText(e)}`);
       }
@@ -29,7 +28,7 @@ export class AdminModeManager {
   }
 
   async isAdminModeEnabled(): Promise<boolean> {
-    return (await platform().preferences.getBool(ADMIN_MODE_KEY)) ?? false;
+    return await readSetting(platform().preferences, ADMIN_MODE_ENABLED);
   }
 
   /**
@@ -39,7 +38,7 @@ export class AdminModeManager {
   async enableAdminMode(password: string): Promise<boolean> {
     if (!(await startAdminSession(password))) return false;
     try {
-      await platform().preferences.setBool(ADMIN_MODE_KEY, true);
+      await writeSetting(platform().preferences, ADMIN_MODE_ENABLED, true);
     } catch (e) {
       await endAdminSession().catch(() => {});
       throw e;
@@ -49,6 +48,6 @@ export class AdminModeManager {
 
   async disableAdminMode(): Promise<void> {
     await endAdminSession();
-    await platform().preferences.setBool(ADMIN_MODE_KEY, false);
+    await writeSetting(platform().preferences, ADMIN_MODE_ENABLED, false);
   }
 }

@@ -4,6 +4,7 @@ import { WordModel } from './models/word_model.ts';
 import type { Clock } from './platform/clock.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
+import { t } from './languages/messages.ts';
 import { CategoryRepository, CloudWriteFailed } from './repositories/category_repository.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
@@ -36,8 +37,7 @@ export interface OwnDeckSaving {
   onSaved(): void;
 }
 
-export const nameTakenText = (name: string) =>
-  `A deck named "${name}" is already on this phone. Please choose another name.`;
+export const nameTakenText = (name: string) => t('playerDecks.creatorNameTaken', { name });
 
 export interface AIDeckGeneratorDeps {
   /** Set: the player's own deck, kept on the phone; unset: the curators' creator as it always was. */

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { openNewOwnDeck } from './ai_deck_generator.tsx';
+import { t } from './languages/messages.ts';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -139,14 +140,14 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
                 )
               }
             >
-              New Deck
+              {t('playerDecks.newDeck')}
             </Button>
             <Button
               variant="outlined"
               startIcon={<GlyphIcon glyph={{ font: 'material', name: 'file_open' }} />}
               onClick={() => fileInput.current?.click()}
             >
-              Open Deck File
+              {t('playerDecks.openDeckFile')}
             </Button>
             <input
               ref={fileInput}
@@ -239,8 +240,8 @@ export function SimpleDeckCard({
     >
       {own && (
         <Box
-          title="Your deck"
-          aria-label="Your deck"
+          title={t('playerDecks.yourDeck')}
+          aria-label={t('playerDecks.yourDeck')}
           sx={{ position: 'absolute', top: 6, left: 6, color: 'secondary.main', display: 'flex', zIndex: 1 }}
         >
           <GlyphIcon glyph={{ font: 'material', name: 'person' }} size={20} />
@@ -249,7 +250,7 @@ export function SimpleDeckCard({
       {actions && (
         <>
           <ButtonBase
-            aria-label={`More for ${name}`}
+            aria-label={t('playerDecks.moreFor', { name })}
             onClick={(e) => setMenuAt(e.currentTarget)}
             sx={{
               position: 'absolute',
@@ -264,10 +265,12 @@ export function SimpleDeckCard({
             <GlyphIcon glyph={{ font: 'material', name: 'more_vert' }} size={20} />
           </ButtonBase>
           <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-            <MenuItem onClick={() => (setMenuAt(null), actions.share())}>Share Deck</MenuItem>
+            <MenuItem onClick={() => (setMenuAt(null), actions.share())}>
+              {t('playerDecks.shareDeck')}
+            </MenuItem>
             {actions.remove && (
               <MenuItem onClick={() => (setMenuAt(null), actions.remove?.())} sx={{ color: 'error.main' }}>
-                Delete Deck
+                {t('playerDecks.deleteDeck')}
               </MenuItem>
             )}
           </Menu>

@@ -2,6 +2,7 @@ import { allCategoriesEntry, type CategoryEntry } from './models/category_model.
 import { debugLog, errorText } from './platform/log.ts';
 import { CategoryRepository, type CategoryLister } from './repositories/category_repository.ts';
 import { StateHolder } from './ui/state_holder.ts';
+import { t } from './languages/messages.ts';
 import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import type { CategoryModel } from './models/category_model.ts';
@@ -92,16 +93,16 @@ export class HomePageState extends StateHolder {
     if (!entry.id || !this.isOwn(entry)) return;
     const name = entry.name ?? '';
     const sure = await this._confirm({
-      title: 'Delete Deck?',
-      content: `"${name}" will be deleted from this phone. It cannot be brought back unless someone shares it with you again.`,
-      actionLabel: 'Delete',
+      title: t('playerDecks.deleteTitle'),
+      content: t('playerDecks.deleteContent', { name }),
+      actionLabel: t('playerDecks.delete'),
     });
     if (!sure || !this.mounted) return;
     try {
       await this._decks.deleteOwnDeck(entry.id);
-      this._messages.success(`Deck "${name}" deleted`);
+      this._messages.success(t('playerDecks.deleted', { name }));
     } catch (e) {
-      this._messages.error(`Error deleting deck: ${errorText(e)}`);
+      this._messages.error(t('playerDecks.deleteFailed', { error: errorText(e) }));
     }
     await this._loadCategories();
   }

@@ -1,3 +1,4 @@
+import { t } from '../languages/messages.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { messages } from '../ui/messages.ts';
 import { openReceivedDeck } from './receive_deck_screen.tsx';
@@ -19,7 +20,7 @@ async function preview(read: () => Promise<ReceivedDeck>, onSaved: () => void): 
     if (e instanceof ShareError) messages.error(e.message);
     else {
       debugLog(`Error opening deck: ${errorText(e)}`);
-      messages.error(`Error opening deck: ${errorText(e)}`);
+      messages.error(t('playerDecks.openFailed', { error: errorText(e) }));
     }
     return;
   }

@@ -4,6 +4,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { t } from '../languages/messages.ts';
 import { BackAppBar } from '../ui/back_app_bar.tsx';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { useScreen } from '../ui/screen_host.tsx';
@@ -28,7 +29,7 @@ export function ReceiveDeckScreen({ received }: { received: ReceivedDeck }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BackAppBar>
-        <ScreenTitle text={RECEIVE_TEXTS.title} />
+        <ScreenTitle text={RECEIVE_TEXTS.title()} />
       </BackAppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -37,7 +38,9 @@ export function ReceiveDeckScreen({ received }: { received: ReceivedDeck }) {
             <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               {deck.name}
             </Typography>
-            <Typography color="text.secondary">{deck.words.length} words</Typography>
+            <Typography color="text.secondary">
+              {t('playerDecks.wordCount', { count: deck.words.length })}
+            </Typography>
           </Box>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="preview-words">
@@ -47,11 +50,11 @@ export function ReceiveDeckScreen({ received }: { received: ReceivedDeck }) {
           {deck.words.length > state.previewWords.length && <Chip label="…" variant="outlined" />}
         </Box>
         {leftOut > 0 && <Typography color="text.secondary">{RECEIVE_TEXTS.leftOut(leftOut)}</Typography>}
-        {state.existing && <Typography>{RECEIVE_TEXTS.sameDeck}</Typography>}
+        {state.existing && <Typography>{RECEIVE_TEXTS.sameDeck()}</Typography>}
         {state.nameNotice && <Typography color="warning.main">{state.nameNotice}</Typography>}
         {(state.nameNotice || state.nameError) && (
           <TextField
-            label="Deck Name"
+            label={t('playerDecks.deckName')}
             value={state.nameField}
             onChange={(e) => state.setNameField(e.target.value)}
             error={state.nameError !== null}

@@ -2,6 +2,7 @@ import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import type { Clock } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
+import { t } from '../languages/messages.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
 import { messages as appMessages, type MessageQueue } from '../ui/messages.ts';
@@ -10,20 +11,16 @@ import { IconMapping, type Glyph } from '../utils/icon_mapping.ts';
 import { MAX_NAME_CHARS, type ReceivedDeck } from './share_format.ts';
 
 export const RECEIVE_TEXTS = {
-  title: 'Shared Deck',
-  add: 'Add to My Decks',
-  update: 'Update',
-  sameDeck: 'You have this deck already. "Update" replaces its words with these.',
-  nameTaken: (name: string) =>
-    `A deck named "${name}" is already on this phone. Choose a new name for this one.`,
-  nameRequired: 'Please enter a deck name',
-  nameTooLong: `A deck name has at most ${MAX_NAME_CHARS} characters`,
-  added: (name: string, count: number) => `Deck "${name}" added to My Decks with ${count} words`,
-  updated: (name: string, count: number) => `Deck "${name}" updated with ${count} words`,
-  leftOut: (count: number) =>
-    count === 1
-      ? '1 word of the shared deck was left out: too short or repeated.'
-      : `${count} words of the shared deck were left out: too short or repeated.`,
+  title: () => t('playerDecks.receiveTitle'),
+  add: () => t('playerDecks.add'),
+  update: () => t('playerDecks.update'),
+  sameDeck: () => t('playerDecks.sameDeck'),
+  nameTaken: (name: string) => t('playerDecks.nameTaken', { name }),
+  nameRequired: () => t('playerDecks.nameRequired'),
+  nameTooLong: () => t('playerDecks.nameLimit', { max: MAX_NAME_CHARS }),
+  added: (name: string, count: number) => t('playerDecks.added', { name, count }),
+  updated: (name: string, count: number) => t('playerDecks.updated', { name, count }),
+  leftOut: (count: number) => t('playerDecks.leftOut', { count }),
 } as const;
 
 /** How many words the preview lists before "…". */
@@ -87,7 +84,7 @@ export class ReceiveDeckState extends StateHolder {
   }
 
   get actionLabel(): string {
-    return this.existing ? RECEIVE_TEXTS.update : RECEIVE_TEXTS.add;
+    return this.existing ? RECEIVE_TEXTS.update() : RECEIVE_TEXTS.add();
   }
 
   get previewWords(): readonly string[] {
@@ -126,9 +123,9 @@ export class ReceiveDeckState extends StateHolder {
     const name = this.nameField.trim();
     this.nameError =
       name === ''
-        ? RECEIVE_TEXTS.nameRequired
+        ? RECEIVE_TEXTS.nameRequired()
         : [...name].length > MAX_NAME_CHARS
-          ? RECEIVE_TEXTS.nameTooLong
+          ? RECEIVE_TEXTS.nameTooLong()
           : null;
     if (this.nameError) return this.redraw();
     this.isSaving = true;
@@ -150,7 +147,7 @@ export class ReceiveDeckState extends StateHolder {
       this._onDone(true);
     } catch (e) {
       debugLog(`Error saving received deck: ${errorText(e)}`);
-      this._messages.error(`Error saving deck: ${errorText(e)}`);
+      this._messages.error(t('playerDecks.saveFailed', { error: errorText(e) }));
       this.isSaving = false;
       this.redraw();
     }

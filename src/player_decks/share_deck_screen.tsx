@@ -10,7 +10,8 @@ import { screens } from '../ui/screen_stack.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
 import { QR_QUIET_ZONE, type DeckQr } from './deck_qr.ts';
-import { SHARE_SCREEN_TEXTS, ShareDeckState, type DeckToShare } from './share_deck_state.ts';
+import { ShareDeckState, type DeckToShare } from './share_deck_state.ts';
+import { t } from '../languages/messages.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 
@@ -31,7 +32,7 @@ export function ShareDeckScreen({ deck }: { deck: DeckToShare }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BackAppBar>
-        <ScreenTitle text={`${SHARE_SCREEN_TEXTS.title}: `} name={deck.name} />
+        <ScreenTitle text={t('playerDecks.shareTitle')} name={deck.name} />
       </BackAppBar>
       <Box
         sx={{
@@ -45,7 +46,7 @@ export function ShareDeckScreen({ deck }: { deck: DeckToShare }) {
         }}
       >
         {state.isLoading ? (
-          <CircularProgress sx={{ mt: 4 }} aria-label="Preparing the deck" />
+          <CircularProgress sx={{ mt: 4 }} aria-label={t('playerDecks.preparing')} />
         ) : state.refusal ? (
           <Typography color="error" sx={{ p: 2 }} role="alert">
             {state.refusal}
@@ -55,19 +56,19 @@ export function ShareDeckScreen({ deck }: { deck: DeckToShare }) {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
               <GlyphIcon glyph={IconMapping.getIconFromKey(deck.iconKey)} />
               <Typography sx={{ fontWeight: 700 }}>
-                {deck.name} · {state.deck?.words.length} words
+                {deck.name} · {t('playerDecks.wordCount', { count: state.deck?.words.length ?? 0 })}
               </Typography>
             </Box>
             {state.qr ? (
               <>
                 <QrCanvas qr={state.qr} />
                 <Typography variant="body2" color="text.secondary" sx={{ px: 2, textAlign: 'center' }}>
-                  {SHARE_SCREEN_TEXTS.scanHint}
+                  {t('playerDecks.scanHint')}
                 </Typography>
               </>
             ) : (
               <Typography sx={{ px: 2, textAlign: 'center' }} data-testid="no-code">
-                {SHARE_SCREEN_TEXTS.tooLargeForCode}
+                {t('playerDecks.tooLargeForCode')}
               </Typography>
             )}
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center', pb: 2 }}>
@@ -76,14 +77,14 @@ export function ShareDeckScreen({ deck }: { deck: DeckToShare }) {
                 startIcon={<GlyphIcon glyph={material('share')} />}
                 onClick={() => void state.shareLink()}
               >
-                {SHARE_SCREEN_TEXTS.shareLink}
+                {t('playerDecks.shareLink')}
               </Button>
               <Button
                 variant="outlined"
                 startIcon={<GlyphIcon glyph={material('download')} />}
                 onClick={() => void state.saveFile()}
               >
-                {SHARE_SCREEN_TEXTS.saveFile}
+                {t('playerDecks.saveFile')}
               </Button>
             </Box>
             <Typography
@@ -131,5 +132,5 @@ function QrCanvas({ qr }: { qr: DeckQr }) {
     window.addEventListener('resize', draw);
     return () => window.removeEventListener('resize', draw);
   }, [qr]);
-  return <canvas ref={ref} data-testid="deck-qr" role="img" aria-label="QR code of the deck link" />;
+  return <canvas ref={ref} data-testid="deck-qr" role="img" aria-label={t('playerDecks.qrLabel')} />;
 }

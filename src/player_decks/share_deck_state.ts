@@ -1,3 +1,4 @@
+import { t } from '../languages/messages.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { shareOrCopyLink, shareOrDownload } from '../platform/share.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
@@ -5,18 +6,6 @@ import { messages as appMessages, type MessageQueue } from '../ui/messages.ts';
 import { StateHolder } from '../ui/state_holder.ts';
 import { deckQr, type DeckQr } from './deck_qr.ts';
 import { deckFileName, encodeDeckFile, encodeDeckLink, ShareError, type SharedDeck } from './share_format.ts';
-
-export const SHARE_SCREEN_TEXTS = {
-  title: 'Share Deck',
-  scanHint: 'On the other phone, scan this code with the camera: it opens the deck in Vexilo.',
-  tooLargeForCode:
-    'This deck is too large for a QR code that another phone can read at arm’s length. Share the link or the file instead.',
-  shareLink: 'Share Link',
-  saveFile: 'Save File',
-  copied: 'Link copied. Paste it into a message to the other phone.',
-  copyFailed: 'The link could not be shared or copied here. Save the file instead.',
-  fileSaved: 'The deck file was saved to your downloads.',
-} as const;
 
 export interface DeckToShare {
   id: string;
@@ -72,7 +61,7 @@ export class ShareDeckState extends StateHolder {
       if (e instanceof ShareError) this.refusal = e.message;
       else {
         debugLog(`Error sharing deck: ${errorText(e)}`);
-        this.refusal = `Error sharing deck: ${errorText(e)}`;
+        this.refusal = t('playerDecks.shareFailed', { error: errorText(e) });
       }
     }
     this.isLoading = false;
@@ -84,8 +73,8 @@ export class ShareDeckState extends StateHolder {
     if (!this.link) return;
     const outcome = await this._shareLink(this.link, this.target.name);
     if (!this.mounted) return;
-    if (outcome === 'copied') this._messages.info(SHARE_SCREEN_TEXTS.copied);
-    else if (outcome === 'failed') this._messages.error(SHARE_SCREEN_TEXTS.copyFailed);
+    if (outcome === 'copied') this._messages.info(t('playerDecks.copied'));
+    else if (outcome === 'failed') this._messages.error(t('playerDecks.copyFailed'));
   }
 
   async saveFile(): Promise<void> {
@@ -94,10 +83,10 @@ export class ShareDeckState extends StateHolder {
       const text = await encodeDeckFile(this.deck);
       const file = new File([text], deckFileName(this.deck), { type: 'application/json' });
       const outcome = await this._shareFile(file, this.target.name);
-      if (this.mounted && outcome === 'downloaded') this._messages.success(SHARE_SCREEN_TEXTS.fileSaved);
+      if (this.mounted && outcome === 'downloaded') this._messages.success(t('playerDecks.fileSaved'));
     } catch (e) {
       debugLog(`Error saving deck file: ${errorText(e)}`);
-      if (this.mounted) this._messages.error(`Error saving deck file: ${errorText(e)}`);
+      if (this.mounted) this._messages.error(t('playerDecks.fileFailed', { error: errorText(e) }));
     }
   }
 }

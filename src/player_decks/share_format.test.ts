@@ -13,7 +13,6 @@ import {
   MAX_NAME_CHARS,
   MAX_WORD_CHARS,
   MAX_WORDS,
-  SHARE_TEXTS,
   ShareError,
   toBase64Url,
   type ReceivedDeck,
@@ -306,7 +305,7 @@ describe('messages', () => {
     );
     expect(over).toBe('This deck has more than 1,000 words, the most a shared deck can hold.');
     const file = await decodeDeckFile(new Uint8Array([1, 2, 3])).catch((e: ShareError) => e.message);
-    expect(file).toBe(SHARE_TEXTS.notDeck.file);
+    expect(file).toBe('This file is not a Vexilo deck.');
   });
 
   it('say where to go when the page cannot check a deck (no Web Crypto on a plain http page)', async () => {

@@ -16,6 +16,7 @@
  * Each input is measured against the limits below before the next step works on it.
  */
 import { dedupeWords, isLongEnough } from '../authoring/word_list.ts';
+import { t } from '../languages/messages.ts';
 
 export const FORMAT_VERSION = 1;
 export const FILE_FORMAT = 'vexilo-deck';
@@ -70,34 +71,39 @@ export type ShareErrorKind =
 
 export type ShareSource = 'link' | 'file';
 
-const fmt = (n: number) => n.toLocaleString('en-US');
-
 /** One message per kind of refusal; a link and a file differ only where the player must act differently. */
-export const SHARE_TEXTS = {
-  notDeck: { link: 'This is not a Vexilo deck link.', file: 'This file is not a Vexilo deck.' },
-  damaged: {
-    link: 'This deck link is damaged or incomplete. Ask for the deck to be shared again.',
-    file: 'This deck file is damaged or incomplete. Ask for the deck to be shared again.',
-  },
-  newerVersion: 'This deck was shared from a newer version of Vexilo. Update the app to open it.',
-  tooManyWords: `This deck has more than ${fmt(MAX_WORDS)} words, the most a shared deck can hold.`,
-  wordTooLong: `A word of this deck is longer than ${MAX_WORD_CHARS} characters, the most a word can have.`,
-  nameTooLong: `The deck's name is longer than ${MAX_NAME_CHARS} characters, the most a name can have.`,
-  tooLarge: {
-    link: 'This deck link is too long to be a Vexilo deck.',
-    file: `This file is larger than ${fmt(MAX_FILE_BYTES / 1024)} KB, too large to be a Vexilo deck.`,
-  },
-  noWords: 'This deck has no words that can be played.',
-  unavailable: 'This browser cannot open shared decks here. Open the https:// address of Vexilo.',
-} as const;
+export function shareErrorText(kind: ShareErrorKind, source: ShareSource): string {
+  const link = source === 'link';
+  switch (kind) {
+    case 'notDeck':
+      return t(link ? 'playerDecks.notDeckLink' : 'playerDecks.notDeckFile');
+    case 'damaged':
+      return t(link ? 'playerDecks.damagedLink' : 'playerDecks.damagedFile');
+    case 'newerVersion':
+      return t('playerDecks.newerVersion');
+    case 'tooManyWords':
+      return t('playerDecks.tooManyWords', { max: MAX_WORDS });
+    case 'wordTooLong':
+      return t('playerDecks.wordTooLong', { max: MAX_WORD_CHARS });
+    case 'nameTooLong':
+      return t('playerDecks.nameTooLong', { max: MAX_NAME_CHARS });
+    case 'tooLarge':
+      return link
+        ? t('playerDecks.linkTooLong')
+        : t('playerDecks.fileTooLarge', { kb: MAX_FILE_BYTES / 1024 });
+    case 'noWords':
+      return t('playerDecks.noWords');
+    case 'unavailable':
+      return t('playerDecks.unavailable');
+  }
+}
 
 export class ShareError extends Error {
   constructor(
     readonly kind: ShareErrorKind,
     readonly source: ShareSource,
   ) {
-    const text = SHARE_TEXTS[kind];
-    super(typeof text === 'string' ? text : text[source]);
+    super(shareErrorText(kind, source));
     this.name = 'ShareError';
   }
 }

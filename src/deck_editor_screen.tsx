@@ -254,9 +254,12 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
           rowHeight={ROW_HEIGHT}
           scroller={scroller}
           renderRow={(word, index) => (
-            <SwipeToRemove key={`word-${word}-${index}`} onRemove={() => state._removeWord(word)}>
+            <SwipeToRemove
+              key={`word-${word}-${index}`}
+              role="listitem"
+              onRemove={() => state._removeWord(word)}
+            >
               <Box
-                role="listitem"
                 data-testid="word-tile"
                 sx={{
                   height: ROW_HEIGHT,

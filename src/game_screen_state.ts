@@ -33,6 +33,8 @@ export const COLORS = {
 
 export const NO_MORE_WORDS = 'No More Words in this Deck';
 export const BACKGROUND_ANIMATION_MS = 300;
+/** The last seconds of a round: the clock ticks and turns red. */
+export const LAST_SECONDS = 10;
 
 /** Where the words come from (the deck repository). */
 export interface WordsSource {
@@ -64,6 +66,11 @@ export interface BackgroundTransition {
   from: ColorPair;
   to: ColorPair;
   startedAt: number;
+  /**
+   * Shown at once, without the fade: a verdict in a round played by touch, which lasts only the
+   * cooldown and so would otherwise be seen mostly half faded in.
+   */
+  instant: boolean;
 }
 
 /**
@@ -193,6 +200,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       from: first,
       to: first,
       startedAt: this.clock.now() - BACKGROUND_ANIMATION_MS,
+      instant: false,
     };
   }
 
@@ -211,7 +219,8 @@ export class GameScreenState extends StateHolder implements TiltTarget {
 
   /** The colours on screen at a moment, part way through the 300 ms change. */
   backgroundAt(now: number): ColorPair {
-    const { from, to, startedAt } = this._background;
+    const { from, to, startedAt, instant } = this._background;
+    if (instant) return to;
     const t = Math.min(1, Math.max(0, (now - startedAt) / BACKGROUND_ANIMATION_MS));
     if (t >= 1) return to;
     return [mix(from[0], to[0], t), mix(from[1], to[1], t)];
@@ -224,6 +233,26 @@ export class GameScreenState extends StateHolder implements TiltTarget {
 
   get timeText(): string {
     return `Time: ${this._timeLeft}`;
+  }
+
+  /** The share of the round's time still to run, 1 at the first word and 0 at the end. */
+  get timeFraction(): number {
+    return this._gameDuration > 0 ? Math.min(1, Math.max(0, this._timeLeft / this._gameDuration)) : 0;
+  }
+
+  /** The last ten seconds: the clock is drawn red. */
+  get timeRunningOut(): boolean {
+    return this._isPlaying && this._timeLeft <= LAST_SECONDS;
+  }
+
+  /**
+   * What a screen reader says of the round: the placement, the countdown and each verdict, never
+   * the word in play, which the player holding the phone is guessing.
+   */
+  get announcement(): string {
+    if (this._isLoading) return this._displayText;
+    if (!this.showsDisplayText) return '';
+    return this._isPlaying && !this._ended && this._displayText === this.currentWord ? '' : this._displayText;
   }
 
   /** One short line under "Place on Forehead" when tilt cannot be read. */
@@ -284,6 +313,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
         from: this.backgroundAt(now),
         to: target,
         startedAt: now,
+        instant: this._touchMode && (target === COLORS.green || target === COLORS.orange),
       };
     }
     super.redraw();
@@ -442,6 +472,8 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       }
       this._timeLeft--;
       if (this._timeLeft <= 10) this.deps.vibration.vibrate(15 + 10 * (10 - this._timeLeft));
+      // A tick for each of the last ten seconds, 10 down to 1; at 0 the buzzer follows.
+      if (this._timeLeft <= LAST_SECONDS && this._timeLeft > 0) this._playSound('tick.mp3');
       this.redraw();
     });
     if (this._paused) this.timer.pause();
@@ -488,6 +520,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   onPass(): boolean {
     if (!this.canAct()) return false;
     this.deps.vibration.vibrate(175);
+    this._playSound('pass.mp3');
     this._passedWords.push(this.currentWord);
     this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.orange;

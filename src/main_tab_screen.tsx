@@ -7,6 +7,7 @@ import { HomePage } from './home_page.tsx';
 import { MainTabScreenState, PAGE_COUNT, PAGE_HOME } from './main_tab_screen_state.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
+import { safeInset } from './ui/safe_area.ts';
 import { useScreen } from './ui/screen_host.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 
@@ -114,6 +115,9 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
                 flexDirection: 'column',
                 overflow: 'hidden',
                 visibility: shown ? 'visible' : 'hidden',
+                // A phone held sideways: nothing under the notch.
+                pl: safeInset('left'),
+                pr: safeInset('right'),
               }}
             >
               {page}
@@ -121,7 +125,11 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
           );
         })}
       </Box>
-      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+      <Paper
+        elevation={8}
+        square
+        sx={{ pb: safeInset('bottom'), pl: safeInset('left'), pr: safeInset('right') }}
+      >
         <BottomNavigation
           component="nav"
           aria-label="Main"

@@ -11,6 +11,7 @@ import { GlyphIcon } from './ui/glyph.tsx';
 import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { ScreenTitle } from './ui/screen_title.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { CORRECT_GREEN, PASSED_ORANGE } from './ui/word_colors.ts';
 import {
   ADMIN_BANNER,
   WordRemovalScreenState,
@@ -19,8 +20,6 @@ import {
 } from './word_removal_screen_state.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
-const GREEN = '#2E7D32';
-const ORANGE = '#EF6C00';
 
 /**
  * Opens word removal on top of the current screen (the results). Resolves true after a completed
@@ -76,7 +75,7 @@ export function WordRemovalScreen(props: WordRemovalInputs) {
                 color: '#1B5E20',
               }}
             >
-              <GlyphIcon glyph={material('admin_panel_settings')} color={GREEN} />
+              <GlyphIcon glyph={material('admin_panel_settings')} color={CORRECT_GREEN} />
               <Typography variant="body2" sx={{ fontWeight: 500 }}>
                 {ADMIN_BANNER}
               </Typography>
@@ -141,7 +140,7 @@ const RemovalRowView = memo(function RemovalRowView({
   disabled: boolean;
   state: WordRemovalScreenState;
 }) {
-  const color = row.correct ? GREEN : ORANGE;
+  const color = row.correct ? CORRECT_GREEN : PASSED_ORANGE;
   return (
     <Box component="li" sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' }}>
       <Box

@@ -32,7 +32,8 @@ export const IconGrid = memo(function IconGrid({
       data-testid="icon-grid"
       sx={{
         display: 'grid',
-        gridTemplateColumns: 'repeat(8, minmax(0, 1fr))',
+        // As many to a row as leave each a finger's 44 px.
+        gridTemplateColumns: 'repeat(auto-fill, minmax(44px, 1fr))',
         gap: 0.5,
         maxHeight: 168,
         overflowY: 'auto',

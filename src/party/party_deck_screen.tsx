@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import type { CategoryEntry } from '../models/category_model.ts';
@@ -52,18 +53,16 @@ export function PartyDeckScreen({
       ) : (
         <List data-testid="party-decks" sx={{ flex: 1, overflowY: 'auto' }}>
           {state.categories.map((entry, i) => (
-            <ListItemButton
-              key={`${entry.id ?? entry.name}-${i}`}
-              onClick={() => state.openDeck(entry)}
-              sx={{ gap: 2, py: 1.5 }}
-            >
-              <Box sx={{ color: 'primary.main', display: 'flex' }}>
-                <GlyphIcon glyph={entry.icon ?? IconMapping.defaultIcon} size={32} />
-              </Box>
-              <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word', minWidth: 0 }}>
-                {entry.name}
-              </Typography>
-            </ListItemButton>
+            <ListItem key={`${entry.id ?? entry.name}-${i}`} disablePadding>
+              <ListItemButton onClick={() => state.openDeck(entry)} sx={{ gap: 2, py: 1.5 }}>
+                <Box sx={{ color: 'primary.main', display: 'flex' }}>
+                  <GlyphIcon glyph={entry.icon ?? IconMapping.defaultIcon} size={32} />
+                </Box>
+                <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word', minWidth: 0 }}>
+                  {entry.name}
+                </Typography>
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

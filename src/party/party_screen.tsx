@@ -8,12 +8,15 @@ import { PartyDeckScreen, type DeckListFactory } from './party_deck_screen.tsx';
 import { PartyScreenState, type PartyNavigation, type RoundStart } from './party_screen_state.ts';
 import type { Party, Standing, Team } from './party.ts';
 import { PreferencesPartyStore } from './party_store.ts';
+import { Celebration } from './celebration.tsx';
+import { teamGradient } from './team_look.ts';
 import { browserGameAdapters } from '../platform/game_adapters.ts';
 import { openGame, replaceWithResults, stackResultsNavigation } from '../navigation/game_flow.tsx';
 import type { GameNavigation } from '../navigation/game_navigation.ts';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { useBackInterceptor, useScreen } from '../ui/screen_host.tsx';
 import { screens, type ScreenHandle } from '../ui/screen_stack.ts';
+import { safeInset } from '../ui/safe_area.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
 import { useWordFitSize } from '../ui/text_fit.ts';
 
@@ -104,20 +107,26 @@ export function PartyScreen({ party, usedWordsList, decks }: PartyScreenProps) {
   }, [isTop, state]);
 
   const turn = state._phase === 'turn' && !state.finished;
+  // The final scores in the winner's colour; a tie keeps the scoreboard's.
+  const winner = state.finished && state.winners.length === 1 ? state.winners[0]! : null;
+  const colourOf = turn ? state.team.color : winner?.color;
   return (
     <Box
       data-testid={turn ? 'party-turn' : 'party-scoreboard'}
+      data-team-color={colourOf}
       sx={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
         color: 'white',
-        background: turn
-          ? `linear-gradient(to bottom, ${state.team.color}, color-mix(in srgb, ${state.team.color} 70%, black))`
-          : SCOREBOARD_BACKGROUND,
+        '--vexilo-focus': '#FFFFFF',
+        background: colourOf ? teamGradient(colourOf) : SCOREBOARD_BACKGROUND,
       }}
     >
       {turn ? <TurnView state={state} isTop={isTop} /> : <ScoreboardView state={state} isTop={isTop} />}
+      {state.finished && (
+        <Celebration volley={state._celebrations} colors={state.winners.map((t) => t.color)} />
+      )}
     </Box>
   );
 }
@@ -130,7 +139,8 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
         minHeight: '100%',
         maxWidth: 880,
         mx: 'auto',
-        px: 2.5,
+        pl: `max(20px, ${safeInset('left')})`,
+        pr: `max(20px, ${safeInset('right')})`,
         py: 3,
         display: 'flex',
         flexDirection: 'column',
@@ -140,7 +150,8 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
         '@media (orientation: landscape) and (max-height: 520px)': {
           flexDirection: 'row',
           alignItems: 'flex-start',
-          py: 2,
+          pt: `max(12px, ${safeInset('top')})`,
+          pb: `max(12px, ${safeInset('bottom')})`,
           '& > *': { flex: '1 1 0' },
         },
       }}
@@ -152,6 +163,8 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
           flexDirection: 'column',
           alignItems: 'center',
           gap: 2,
+          // Sideways the way on stays above the fold.
+          '@media (orientation: landscape) and (max-height: 520px)': { gap: 1 },
         }}
       >
         {head}
@@ -396,7 +409,6 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
           px: 1.25,
           fontSize: 13,
           fontWeight: 700,
-          opacity: 0.85,
           textTransform: 'uppercase',
         }}
       >

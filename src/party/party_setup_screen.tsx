@@ -11,6 +11,7 @@ import { PartySetupScreenState, type PartySetupNavigation } from './party_setup_
 import { BackAppBar } from '../ui/back_app_bar.tsx';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { useCreateHolder } from '../ui/use_holder.ts';
+import { safeInset } from '../ui/safe_area.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 /** The deck choice's value for "picked before each round" (deck names are never empty). */
@@ -117,15 +118,28 @@ export function PartySetupScreen({ navigation }: { navigation: PartySetupNavigat
               {state.roundLengthText}
             </Typography>
           </Paper>
-          <Button
-            variant="contained"
-            size="large"
-            disabled={!state.canStart}
-            onClick={() => void state.startParty()}
-            sx={{ fontWeight: 800 }}
+          {/* Kept in view at the foot of the form, however long the list of teams. */}
+          <Box
+            sx={{
+              position: 'sticky',
+              bottom: 0,
+              pt: 1,
+              pb: `max(8px, ${safeInset('bottom')})`,
+              mb: -2,
+              bgcolor: 'background.default',
+            }}
           >
-            Start Party
-          </Button>
+            <Button
+              variant="contained"
+              size="large"
+              fullWidth
+              disabled={!state.canStart}
+              onClick={() => void state.startParty()}
+              sx={{ fontWeight: 800 }}
+            >
+              Start Party
+            </Button>
+          </Box>
         </Box>
       </Box>
     </Box>

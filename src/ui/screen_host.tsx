@@ -102,7 +102,9 @@ const ScreenLayer = memo(function ScreenLayer({
 }) {
   return (
     <ScreenContext.Provider value={entry}>
+      {/* Each screen is the page's main content while on top; those below are hidden and inert. */}
       <Box
+        component="main"
         data-screen={entry.name}
         data-top={isTop ? 'true' : 'false'}
         aria-hidden={isTop ? undefined : true}

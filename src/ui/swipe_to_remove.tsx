@@ -24,6 +24,7 @@ export function SwipeToRemove({
   disabled = false,
   label = 'Swipe left to remove',
   rowSx,
+  role,
 }: {
   children: ReactNode;
   onRemove: () => void;
@@ -32,6 +33,8 @@ export function SwipeToRemove({
   label?: string;
   /** Style of the sliding layer (its background must hide the red one while at rest). */
   rowSx?: SxProps<Theme>;
+  /** The row's role in its list ("listitem"): on the outermost box, the one the list holds. */
+  role?: string;
 }) {
   const outer = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
@@ -167,7 +170,7 @@ export function SwipeToRemove({
   }, []);
 
   return (
-    <Box ref={outer} data-testid="swipe-row" sx={{ position: 'relative', overflow: 'hidden' }}>
+    <Box ref={outer} role={role} data-testid="swipe-row" sx={{ position: 'relative', overflow: 'hidden' }}>
       <Box
         ref={background}
         aria-hidden

@@ -1,4 +1,5 @@
 import { t } from '../languages/messages.ts';
+import { shareErrorText } from './share_texts.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { messages } from '../ui/messages.ts';
 import { openReceivedDeck } from './receive_deck_screen.tsx';
@@ -17,7 +18,7 @@ async function preview(read: () => Promise<ReceivedDeck>, onSaved: () => void): 
     received = await read();
   } catch (e) {
     // One clear message, and nothing stored.
-    if (e instanceof ShareError) messages.error(e.message);
+    if (e instanceof ShareError) messages.error(shareErrorText(e.kind, e.source));
     else {
       debugLog(`Error opening deck: ${errorText(e)}`);
       messages.error(t('playerDecks.openFailed', { error: errorText(e) }));

@@ -1,4 +1,5 @@
 import { t } from '../languages/messages.ts';
+import { shareErrorText } from './share_texts.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { shareOrCopyLink, shareOrDownload } from '../platform/share.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
@@ -58,7 +59,7 @@ export class ShareDeckState extends StateHolder {
       this.qr = deckQr(link);
     } catch (e) {
       if (!this.mounted) return;
-      if (e instanceof ShareError) this.refusal = e.message;
+      if (e instanceof ShareError) this.refusal = shareErrorText(e.kind, e.source);
       else {
         debugLog(`Error sharing deck: ${errorText(e)}`);
         this.refusal = t('playerDecks.shareFailed', { error: errorText(e) });

@@ -19,6 +19,7 @@ import {
   type ShareErrorKind,
   type SharedDeck,
 } from './share_format.ts';
+import { shareErrorText } from './share_texts.ts';
 
 const BASE = 'https://party-box.local:8443/';
 const ID = '6f1c2b9e-8d3a-4c5e-9f70-1a2b3c4d5e6f';
@@ -301,10 +302,12 @@ describe('messages', () => {
 
   it('name the limit that was passed, and the source where the player acts differently', async () => {
     const over = await decodeDeckLink(await linkOf({ words: n(MAX_WORDS + 1, (i) => `w${i}`) })).catch(
-      (e: ShareError) => e.message,
+      (e: ShareError) => shareErrorText(e.kind, e.source),
     );
     expect(over).toBe('This deck has more than 1,000 words, the most a shared deck can hold.');
-    const file = await decodeDeckFile(new Uint8Array([1, 2, 3])).catch((e: ShareError) => e.message);
+    const file = await decodeDeckFile(new Uint8Array([1, 2, 3])).catch((e: ShareError) =>
+      shareErrorText(e.kind, e.source),
+    );
     expect(file).toBe('This file is not a Vexilo deck.');
   });
 

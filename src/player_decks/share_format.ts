@@ -16,7 +16,6 @@
  * Each input is measured against the limits below before the next step works on it.
  */
 import { dedupeWords, isLongEnough } from '../authoring/word_list.ts';
-import { t } from '../languages/messages.ts';
 
 export const FORMAT_VERSION = 1;
 export const FILE_FORMAT = 'vexilo-deck';
@@ -71,39 +70,13 @@ export type ShareErrorKind =
 
 export type ShareSource = 'link' | 'file';
 
-/** One message per kind of refusal; a link and a file differ only where the player must act differently. */
-export function shareErrorText(kind: ShareErrorKind, source: ShareSource): string {
-  const link = source === 'link';
-  switch (kind) {
-    case 'notDeck':
-      return t(link ? 'playerDecks.notDeckLink' : 'playerDecks.notDeckFile');
-    case 'damaged':
-      return t(link ? 'playerDecks.damagedLink' : 'playerDecks.damagedFile');
-    case 'newerVersion':
-      return t('playerDecks.newerVersion');
-    case 'tooManyWords':
-      return t('playerDecks.tooManyWords', { max: MAX_WORDS });
-    case 'wordTooLong':
-      return t('playerDecks.wordTooLong', { max: MAX_WORD_CHARS });
-    case 'nameTooLong':
-      return t('playerDecks.nameTooLong', { max: MAX_NAME_CHARS });
-    case 'tooLarge':
-      return link
-        ? t('playerDecks.linkTooLong')
-        : t('playerDecks.fileTooLarge', { kb: MAX_FILE_BYTES / 1024 });
-    case 'noWords':
-      return t('playerDecks.noWords');
-    case 'unavailable':
-      return t('playerDecks.unavailable');
-  }
-}
-
 export class ShareError extends Error {
   constructor(
     readonly kind: ShareErrorKind,
     readonly source: ShareSource,
   ) {
-    super(shareErrorText(kind, source));
+    // What the player reads is shareErrorText's: this module stays free of the app's texts.
+    super(`Refused ${source}: ${kind}`);
     this.name = 'ShareError';
   }
 }

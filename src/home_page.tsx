@@ -279,8 +279,8 @@ export function SimpleDeckCard({
               position: 'absolute',
               top: 0,
               right: 0,
-              width: 36,
-              height: 36,
+              width: 44,
+              height: 44,
               borderRadius: '50%',
               zIndex: 1,
             }}

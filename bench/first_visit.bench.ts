@@ -19,20 +19,19 @@
 // BENCH_SHORT=1: one round of each instead of three for the starter library. APP_DIST: measure
 // that build of the app instead of building the current one.
 import { chromium, type Browser } from '@playwright/test';
-import { cp, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { compressBytes } from '../server/compression.ts';
 import { loadStarterDecks } from '../server/seed.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { PHONE } from './phone.ts';
 import { seeded } from './seeded.ts';
+import { buildApp } from './app_build.ts';
 import { verdict } from './verdict.ts';
 
 const BENCH = 'first_visit';
-const ROOT = resolve(import.meta.dirname, '..');
 const SHORT = process.env.BENCH_SHORT === '1';
 const STARTER_ROUNDS = SHORT ? 1 : 3;
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -226,21 +225,6 @@ function wireVerdict(label: string, t: Traffic): void {
     goal: `${label}: first-sync wire bytes <= 15% of its JSON`,
     figure: `${(100 * ratio).toFixed(1)}% (${kb(t.api.wire)} of ${kb(t.api.json)})`,
     met: ratio <= 0.15,
-  });
-}
-
-/** The app as built now, or a build given in APP_DIST (to set two versions side by side). */
-async function buildApp(dir: string): Promise<void> {
-  const given = process.env.APP_DIST;
-  if (given) {
-    await cp(given, dir, { recursive: true });
-    return;
-  }
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'error',
-    build: { outDir: dir, emptyOutDir: true },
   });
 }
 

@@ -9,6 +9,7 @@ import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useScreen } from './ui/screen_host.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { keptLayerVisibility } from './ui/kept_layer.ts';
 
 // The pages behind the other tabs load after the home grid: a phone downloads only what the grid
 // needs before it can be played.
@@ -113,7 +114,7 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
                 display: 'flex',
                 flexDirection: 'column',
                 overflow: 'hidden',
-                visibility: shown ? 'visible' : 'hidden',
+                ...keptLayerVisibility(shown),
               }}
             >
               {page}

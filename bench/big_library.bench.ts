@@ -12,28 +12,24 @@
 import { chromium, type BrowserContext } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
+import { labConfig } from '../vite.lab.config.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { loadStarterDecks } from '../server/seed.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
-import { buildApp } from './app_build.ts';
+import { appUnderTest } from './builds.ts';
 import { PHONE } from './phone.ts';
 import { seeded } from './seeded.ts';
+import { median } from './stats.ts';
 import { verdict } from './verdict.ts';
 
 const BENCH = 'big_library';
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = process.env.BENCH_SHORT === '1' ? 1 : 3;
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 const ALL = 'All Categories';
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -130,20 +126,12 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const libs: Library[] = [];
   try {
-    await buildApp(staticDir);
+    await appUnderTest(staticDir);
     await build({
       configFile: false,
       logLevel: 'warn',
-      root: join(ROOT, 'lab'),
+      ...labConfig(join(staticDir, 'floor'), ['library_floor']),
       base: '/floor/',
-      publicDir: false,
-      build: {
-        outDir: join(staticDir, 'floor'),
-        emptyOutDir: true,
-        rollupOptions: { input: { library_floor: join(ROOT, 'lab', 'library_floor.html') } },
-      },
-      worker: { format: 'es' },
-      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     });
     const starter = await startTestDeckServer({ staticDir, quiet: true, seedStarterDecks: true });
     const big = await startTestDeckServer({ staticDir, quiet: true });

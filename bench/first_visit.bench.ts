@@ -28,8 +28,9 @@ import { loadStarterDecks } from '../server/seed.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { PHONE } from './phone.ts';
 import { seeded } from './seeded.ts';
-import { buildApp } from './app_build.ts';
 import { verdict } from './verdict.ts';
+import { median } from './stats.ts';
+import { appUnderTest } from './builds.ts';
 
 const BENCH = 'first_visit';
 const SHORT = process.env.BENCH_SHORT === '1';
@@ -54,11 +55,6 @@ interface Visit {
 
 const pageErrors = new Set<string>();
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (n: number) =>
   n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(2)} MB` : `${(n / 1024).toFixed(1)} KB`;
@@ -280,7 +276,7 @@ async function main(): Promise<void> {
   const staticDir = await mkdtemp(join(tmpdir(), 'vexilo-bench-first-visit-'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    await buildApp(staticDir);
+    await appUnderTest(staticDir);
     console.log(
       `Emulated phone: ${NETWORK.latency} ms latency, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ` +
         `${(NETWORK.uploadThroughput * 8) / 1e3} kbit/s up, CPU ${CPU_SLOWDOWN}x slower; no service worker, no HTTP cache.`,

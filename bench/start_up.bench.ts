@@ -18,8 +18,9 @@ import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startTestDeckServer } from '../server/testing.ts';
 import { PHONE } from './phone.ts';
-import { buildApp } from './app_build.ts';
 import { verdict } from './verdict.ts';
+import { median } from './stats.ts';
+import { appUnderTest } from './builds.ts';
 
 const BENCH = 'start_up';
 const ROUNDS = process.env.BENCH_SHORT === '1' ? 1 : 3;
@@ -37,11 +38,6 @@ const LABEL: Record<Condition, string> = {
   refused: 'store refuses connections',
 };
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const sec = (ms: number) =>
   Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : `never (> ${GIVE_UP_MS / 1000} s)`;
 
@@ -82,7 +78,7 @@ async function main(): Promise<void> {
   const staticDir = await mkdtemp(join(tmpdir(), 'vexilo-bench-start-up-'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const server = await (async () => {
-    await buildApp(staticDir);
+    await appUnderTest(staticDir);
     return startTestDeckServer({ staticDir, quiet: true, seedStarterDecks: true });
   })();
   try {

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { openNewOwnDeck } from './ai_deck_generator.tsx';
+import { openDeckEditor } from './deck_editor_screen.tsx';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -203,6 +204,15 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
                               iconKey: entry.iconKey ?? 'category',
                             }),
                           ),
+                        edit: state.isOwn(entry)
+                          ? () =>
+                              void openDeckEditor({
+                                categoryId: entry.id!,
+                                categoryName: entry.name ?? '',
+                                onDeckSaved: reload,
+                                own: state.ownDeckEditing(),
+                              })
+                          : undefined,
                         remove: state.isOwn(entry) ? () => void state.deleteOwnDeck(entry) : undefined,
                       }
                 }
@@ -225,6 +235,7 @@ const ICON_GAP_PX = 8;
 export interface DeckCardActions {
   share: () => void;
   /** Only on the player's own decks. */
+  edit?: () => void;
   remove?: () => void;
 }
 
@@ -292,6 +303,11 @@ export function SimpleDeckCard({
             <MenuItem onClick={() => (setMenuAt(null), actions.share())}>
               {t('playerDecks.shareDeck')}
             </MenuItem>
+            {actions.edit && (
+              <MenuItem onClick={() => (setMenuAt(null), actions.edit?.())}>
+                {t('playerDecks.editDeck')}
+              </MenuItem>
+            )}
             {actions.remove && (
               <MenuItem onClick={() => (setMenuAt(null), actions.remove?.())} sx={{ color: 'error.main' }}>
                 {t('playerDecks.deleteDeck')}

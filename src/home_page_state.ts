@@ -8,7 +8,8 @@ import { t } from './languages/messages.ts';
 import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import type { CategoryModel } from './models/category_model.ts';
-import type { WordModel } from './models/word_model.ts';
+import { WordModel } from './models/word_model.ts';
+import type { OwnDeckEditing } from './deck_editor_screen_state.ts';
 
 /**
  * What the main tab screen holds to reach the picker's state: the picker's view puts its live
@@ -18,12 +19,17 @@ export class HomePageKey {
   currentState: HomePageState | null = null;
 }
 
+type OwnDecks = Pick<
+  CategoryRepository,
+  'getDeckByName' | 'getDeckById' | 'getWordsOfDeck' | 'saveOwnDeck' | 'deleteOwnDeck'
+>;
+
 export interface HomePageOptions {
   repository?: CategoryLister & Partial<WordsSource>;
   /** The app's used-words list: a deck whose every word is in it offers to play them again. */
   usedWordsList?: string[];
   /** Where the player's own decks are stored and deleted. */
-  decks?: Pick<CategoryRepository, 'getDeckByName' | 'saveOwnDeck' | 'deleteOwnDeck'>;
+  decks?: OwnDecks;
   confirm?: (options: ConfirmOptions) => Promise<boolean>;
   messages?: Pick<MessageQueue, 'success' | 'error'>;
   /** Opens a game on the named deck, on top of the main tab screen. */
@@ -42,7 +48,7 @@ export class HomePageState extends StateHolder {
   private readonly usedWordsList: string[];
   private readonly words: WordsSource | null;
   private _deckWords = new Map<string, string[]>();
-  private readonly _decks: Pick<CategoryRepository, 'getDeckByName' | 'saveOwnDeck' | 'deleteOwnDeck'>;
+  private readonly _decks: OwnDecks;
   private readonly _confirm: (options: ConfirmOptions) => Promise<boolean>;
   private readonly _messages: Pick<MessageQueue, 'success' | 'error'>;
 
@@ -138,6 +144,25 @@ export class HomePageState extends StateHolder {
 
   saveOwnDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
     return this._decks.saveOwnDeck(category, words);
+  }
+
+  /** The deck editor's way to a player's deck: read from and saved to the phone alone. */
+  ownDeckEditing(): OwnDeckEditing {
+    const decks = this._decks;
+    return {
+      source: {
+        getCategoryById: (id) => decks.getDeckById(id),
+        _readWordsForCategory: async (id) =>
+          (await decks.getWordsOfDeck(id)).map(
+            (word, i) => new WordModel({ id: `${id}-${i}`, categoryId: id, word }),
+          ),
+        hasInternetConnection: async () => true,
+        // Never called for a player's deck: its editor saves through `save`.
+        saveCategoryToFirebase: async () => false,
+      },
+      nameTaken: (name) => this.nameTaken(name),
+      save: (category, words) => decks.saveOwnDeck(category, words),
+    };
   }
 
   /** Asks first; a store deck is never removed here. */

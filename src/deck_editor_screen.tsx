@@ -24,6 +24,7 @@ import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { WindowedList, WordListField, wordTextSx } from './authoring/word_list_view.tsx';
 import { t } from './languages/messages.ts';
+import { DeckLanguageSelect } from './languages/deck_language_select.tsx';
 
 const ROW_HEIGHT = 56;
 const material = (name: string) => ({ font: 'material', name }) as const;
@@ -159,6 +160,9 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
           </Button>
         </CardContent>
       </Card>
+      <Box sx={{ mt: 2, flexShrink: 0 }}>
+        <DeckLanguageSelect value={state._language} onChange={(l) => state.setDeckLanguage(l)} />
+      </Box>
 
       <Box
         component="form"

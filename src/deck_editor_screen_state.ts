@@ -16,9 +16,11 @@ import {
   mergeNewWords,
   mergeNewWordsSliced,
   sortIgnoringCaseSliced,
+  rulesFor,
   splitWordListSliced,
   type SliceOptions,
 } from './authoring/word_list.ts';
+import { deckLanguage, DEFAULT_LANGUAGE, storedLanguage } from './languages/languages.ts';
 import { t } from './languages/messages.ts';
 
 export const EDITOR_TEXTS = {
@@ -167,6 +169,16 @@ export class DeckEditorScreenState extends StateHolder {
     return this._confirm(DISCARD_DIALOG);
   }
 
+  /** The language of the deck's words (BCP 47), as loaded or as the curator set it. */
+  _language: string = DEFAULT_LANGUAGE;
+
+  /** The curator says which language the words are in: the deck store lists the deck under it. */
+  setDeckLanguage(language: string): void {
+    if (!this.mounted || language === this._language) return;
+    this._language = language;
+    this.redraw();
+  }
+
   async _loadWords(): Promise<void> {
     this._isLoading = true;
     this._loadFailed = false;
@@ -183,6 +195,7 @@ export class DeckEditorScreenState extends StateHolder {
       }
       this._iconKey = deck.icon;
       this._icon = IconMapping.getIconFromKey(deck.icon);
+      this._language = deckLanguage(deck.language);
       const words = await this._firebase._readWordsForCategory(this.categoryId);
       if (!this.mounted) return;
       this._finishLoad(words?.map((w) => w.word) ?? [], words === null);
@@ -249,10 +262,14 @@ export class DeckEditorScreenState extends StateHolder {
     try {
       const pieces = await splitWordListSliced(text, 'bulkImport', this._slice);
       const before = this._words;
-      let added = await mergeNewWordsSliced(before, pieces, this._slice);
+      const rules = rulesFor(storedLanguage(this._language));
+      let added = rules
+        ? rules.dedupe(pieces, before)
+        : await mergeNewWordsSliced(before, pieces, this._slice);
       if (!this.mounted) return;
       // Words added or removed by hand meanwhile: merge again against the list as it is now.
-      if (this._words !== before) added = mergeNewWords(this._words, pieces);
+      if (this._words !== before)
+        added = rules ? rules.dedupe(pieces, this._words) : mergeNewWords(this._words, pieces);
       if (added.length > 0) this._words = [...this._words, ...added];
       this.bulkField = '';
       this._showBulkImport = false;
@@ -273,7 +290,8 @@ export class DeckEditorScreenState extends StateHolder {
     this.redraw();
     try {
       const before = this._words;
-      const sorted = await sortIgnoringCaseSliced(before, this._slice);
+      const rules = rulesFor(storedLanguage(this._language));
+      const sorted = rules ? rules.sort(before) : await sortIgnoringCaseSliced(before, this._slice);
       // A hand edit meanwhile wins over a sort of the old list; the user can sort again.
       if (this.mounted && this._words === before) this._words = sorted;
     } finally {
@@ -329,6 +347,7 @@ export class DeckEditorScreenState extends StateHolder {
         name: this.categoryName,
         icon: this._iconKey,
         lastUpdated: this._clock.now(),
+        language: storedLanguage(this._language),
       });
       const words = this._words.map(
         (word) => new WordModel({ id: this._uuid(), categoryId: this.categoryId, word }),

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import { deckName } from './languages/deck_name.ts';
+import { LanguageFilter } from './languages/language_filter.tsx';
 import { t } from './languages/messages.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
 import type { DeckListFactory } from './party/party_deck_screen.tsx';
@@ -139,6 +140,11 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._loadCategories()}>
+          <LanguageFilter
+            languages={state.deckLanguages}
+            shown={state.shownLanguage}
+            onPick={(l) => state.showLanguage(l)}
+          />
           <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1.5, flexWrap: 'wrap' }}>
             <Button
               variant="contained"

@@ -1,6 +1,9 @@
 import type { WordsSource } from './game_screen_state.ts';
 import { allWordsUsed, playWordsAgain as makeWordsNew } from './gameplay/used_words.ts';
-import { allCategoriesEntry, type CategoryEntry } from './models/category_model.ts';
+import { languagesOf, shownLanguage } from './languages/deck_languages.ts';
+import { sameLanguage } from './languages/languages.ts';
+import { setPlayLanguage } from './languages/play_language.ts';
+import { ALL_CATEGORIES_ID, allCategoriesEntry, type CategoryEntry } from './models/category_model.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { CategoryRepository, type CategoryLister } from './repositories/category_repository.ts';
 import { StateHolder } from './ui/state_holder.ts';
@@ -48,6 +51,8 @@ export class HomePageState extends StateHolder {
   private readonly usedWordsList: string[];
   private readonly words: WordsSource | null;
   private _deckWords = new Map<string, string[]>();
+  /** The language picked in the grid's filter; null: the app's own. */
+  _chosenLanguage: string | null = null;
   private readonly _decks: OwnDecks;
   private readonly _confirm: (options: ConfirmOptions) => Promise<boolean>;
   private readonly _messages: Pick<MessageQueue, 'success' | 'error'>;
@@ -103,8 +108,30 @@ export class HomePageState extends StateHolder {
     this.refreshUsedUp();
   }
 
+  /**
+   * The languages of the decks on the phone, the app's first, then by their own names; a deck
+   * without a language counts as English.
+   */
+  get deckLanguages(): string[] {
+    return languagesOf(this._categories.filter((e) => e.id !== ALL_CATEGORIES_ID));
+  }
+
+  /** The language whose decks the grid shows: the one picked, else the app's, else the first there is. */
+  get shownLanguage(): string {
+    return shownLanguage(this.deckLanguages, this._chosenLanguage);
+  }
+
+  /** "All Categories", then the decks of the shown language. */
   get categories(): readonly CategoryEntry[] {
-    return this._categories;
+    const shown = this.shownLanguage;
+    return this._categories.filter((e) => e.id === ALL_CATEGORIES_ID || sameLanguage(e.language, shown));
+  }
+
+  /** The filter: shows the decks of another language (and "All Categories" plays them). */
+  showLanguage(language: string): void {
+    if (!this.mounted) return;
+    this._chosenLanguage = language;
+    this.redraw();
   }
 
   get isLoading(): boolean {
@@ -191,6 +218,8 @@ export class HomePageState extends StateHolder {
   /** A card was tapped: games are chosen by deck name, "All Categories" included. */
   openDeck(entry: CategoryEntry): void {
     if (!this.mounted || entry.name === undefined) return;
+    // "All Categories" plays the decks shown, never a mix of languages.
+    setPlayLanguage(this.shownLanguage);
     this.openGame(entry.name);
   }
 }

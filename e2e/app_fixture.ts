@@ -47,7 +47,21 @@ export const CLOUD_DECK_NAMES = CLOUD_DECKS.map((d) => d.name);
 /** The built-in decks loaded when the first start finds no cloud store. */
 export const DEFAULT_DECK_NAMES = ['Animals', 'Movies'];
 
-export const test = base.extend<{ deckServer: TestDeckServer }>({
+export const test = base.extend<{ deckServer: TestDeckServer; firstRunGuide: boolean }>({
+  /**
+   * Whether the app opens with its how-to-play guide, as on a player's very first start. Off
+   * unless a test asks: every other test plays as a player who has seen it.
+   */
+  firstRunGuide: [false, { option: true }],
+  page: async ({ page, firstRunGuide }, use) => {
+    if (!firstRunGuide)
+      await page.addInitScript(() => {
+        const key = 'vexilo.pref.guideSeen';
+        if (localStorage.getItem(key) === null)
+          localStorage.setItem(key, JSON.stringify({ t: 'b', v: true }));
+      });
+    await use(page);
+  },
   // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   deckServer: async ({}, use) => {

@@ -1,6 +1,7 @@
 import { devices, expect, test, type Page } from '@playwright/test';
 import { screenshotPath } from './app_fixture.ts';
 import { LAB_URL } from './ports.ts';
+import { swipeAcross } from './game_round.ts';
 
 const { defaultBrowserType: _ignored, ...landscapePhone } = devices['Pixel 7 landscape'];
 test.use(landscapePhone);
@@ -200,17 +201,10 @@ test('a swipe across most of the screen ends the round at once', async ({ page }
   await page.goto(`${LAB_URL}/game.html?duration=60&sound=0`);
   await page.getByTestId('start').click();
   await expect(page.getByTestId('game-time')).toBeVisible({ timeout: 7000 });
-  const vp = page.viewportSize()!;
-  await page.mouse.move(vp.width * 0.1, vp.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(vp.width * 0.3, vp.height / 2, { steps: 3 });
-  await page.mouse.up();
+  await swipeAcross(page, 0.3, 3);
   await expect(page.getByTestId('game-time')).toBeVisible();
   await expect(text(page)).not.toHaveText("Time's Up!");
-  await page.mouse.move(vp.width * 0.1, vp.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(vp.width * 0.8, vp.height / 2, { steps: 5 });
-  await page.mouse.up();
+  await swipeAcross(page, 0.8, 5);
   await expect(text(page)).toHaveText("Time's Up!");
   await expect(page.getByTestId('results-score')).toHaveText('Score: 0');
   expect(await listed(page, 'Correct Words')).toEqual(['None']);

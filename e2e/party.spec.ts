@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, screenshotPath, test } from './app_fixture.ts';
 import { fitProblems } from './fit_problems.ts';
-import { gameText, wordShown } from './game_round.ts';
+import { gameText, swipeAcross, wordShown } from './game_round.ts';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
 const PORTRAIT = { width: 360, height: 640 };
@@ -61,11 +61,7 @@ async function startRoundAndMark(
 
 /** A swipe across the screen ends the round; its results lead on with `next`. */
 async function endRound(page: Page, score: number, next: string, shot?: string): Promise<void> {
-  const vp = page.viewportSize()!;
-  await page.mouse.move(vp.width * 0.1, vp.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(vp.width * 0.9, vp.height / 2, { steps: 6 });
-  await page.mouse.up();
+  await swipeAcross(page, 0.9);
   const results = page.getByTestId('results-screen');
   await expect(results).toBeVisible({ timeout: 8000 });
   await expect(page.getByTestId('results-score')).toHaveText(`Score: ${score}`);

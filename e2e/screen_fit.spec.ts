@@ -29,7 +29,7 @@ import {
   unseenFocus,
 } from './accessibility.ts';
 import { fitProblems } from './fit_problems.ts';
-import { gameText, playOneCorrectOnePassed } from './game_round.ts';
+import { gameText, playOneCorrectOnePassed, swipeAcross } from './game_round.ts';
 
 const SHOTS = process.env.FIT_SHOTS ?? 'e2e-artifacts/fit';
 
@@ -310,16 +310,12 @@ async function expectInView(page: Page, names: string[], insets: { notch: number
 
 /** From the screen before a game on all decks: Space, one word correct, a swipe to the results. */
 async function shortRound(page: Page) {
-  const vp = page.viewportSize()!;
   await expect(page.getByTestId('game-hint')).toBeVisible({ timeout: 10_000 });
   await page.keyboard.press('Space');
   await expect(gameText(page)).not.toHaveText(/^(GO!|[0-9]|Place on Forehead)$/, { timeout: 8000 });
   await page.keyboard.press('ArrowDown');
   await expect(gameText(page)).toHaveText('CORRECT!');
-  await page.mouse.move(vp.width * 0.1, vp.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(vp.width * 0.9, vp.height / 2, { steps: 6 });
-  await page.mouse.up();
+  await swipeAcross(page, 0.9);
   await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
 }
 

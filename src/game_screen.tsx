@@ -15,6 +15,7 @@ import { useRecordingSlot, useRoundRecording } from './replay/use_round_recordin
 import { FittedText } from './ui/fitted_text.tsx';
 import { safeInset } from './ui/safe_area.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { t } from './languages/messages.ts';
 
 export interface GameScreenProps {
   categoryName: string;
@@ -226,8 +227,10 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
       >
         {state._isLoading ? (
           <>
-            <CircularProgress sx={{ color: 'white' }} aria-label="Loading words" />
-            <div style={{ fontSize: 'min(6vw, 8vh)', textShadow: TEXT_SHADOW }}>Loading words...</div>
+            <CircularProgress sx={{ color: 'white' }} aria-label={t('game.loadingWords')} />
+            <div style={{ fontSize: 'min(6vw, 8vh)', textShadow: TEXT_SHADOW }}>
+              {t('game.loadingWordsEllipsis')}
+            </div>
           </>
         ) : (
           <>

@@ -24,6 +24,7 @@ import {
   readSetting,
   SOUND_ENABLED,
 } from './settings/settings.ts';
+import { t } from './languages/messages.ts';
 
 /** Top and bottom colours of the background gradient. */
 export type ColorPair = readonly [top: string, bottom: string];
@@ -37,6 +38,7 @@ export const COLORS = {
   red: ['#D32F2F', '#E57373'],
 } as const satisfies Record<string, ColorPair>;
 
+/** Stands for the end of the deck where a word would be; shown as the text 'game.noMoreWords'. */
 export const NO_MORE_WORDS = 'No More Words in this Deck';
 export const BACKGROUND_ANIMATION_MS = 300;
 /** The last seconds of a round: the clock ticks and turns red. */
@@ -240,8 +242,13 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     return this._isPlaying || this._waitingForPlacement || this._isCountingDown;
   }
 
+  /** The word as shown: the end of the deck in the player's language. */
+  private _shown(word: string): string {
+    return word === NO_MORE_WORDS ? t('game.noMoreWords') : word;
+  }
+
   get timeText(): string {
-    return `Time: ${this._timeLeft}`;
+    return t('game.time', { seconds: this._timeLeft });
   }
 
   /** The share of the round's time still to run, 1 at the first word and 0 at the end. */
@@ -267,21 +274,21 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   /** One short line under "Place on Forehead" when tilt cannot be read. */
   get placementHint(): string | null {
     if (!this._touchMode || !this._waitingForPlacement || this._isLoading) return null;
-    if (this._touchChosen) return 'Tap or press Space to start';
+    if (this._touchChosen) return t('game.tapToStart');
     switch (this._motionUnavailable) {
       case 'denied':
-        return 'Motion access refused: tap or press Space to start';
+        return t('game.motionRefused');
       case 'insecure':
         // The app has said why once already (the https:// address); no false cause here.
-        return 'Tap or press Space to start';
+        return t('game.tapToStart');
       default:
-        return 'No tilt sensor: tap or press Space to start';
+        return t('game.noTiltSensor');
     }
   }
 
   /** During a touch-played round: which half does what. */
   get touchHint(): string | null {
-    return this._touchMode && this._isPlaying && !this._ended ? 'Tap low: correct · Tap high: pass' : null;
+    return this._touchMode && this._isPlaying && !this._ended ? t('game.touchHint') : null;
   }
 
   // ---- life cycle ----
@@ -295,7 +302,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this.track(this.deps.visibility.subscribe((hidden) => this._onVisibility(hidden)));
     this._settingsLoaded = this._loadSettings();
     void this._loadWords();
-    this._displayText = 'Loading...';
+    this._displayText = t('game.loading');
     this.redraw();
   }
 
@@ -354,7 +361,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   async _loadWords(): Promise<void> {
     try {
       this._isLoading = true;
-      this._displayText = 'Loading...';
+      this._displayText = t('game.loading');
       this.redraw();
       debugLog(`Loading words for deck: ${this.categoryName}`);
       const all = await this.deps.words.getWordsForCategory(this.categoryName);
@@ -367,14 +374,14 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       this.usedWords = kept.map(() => false);
       this._isLoading = false;
       this.currentWord = this.getNextWord();
-      this._displayText = 'Place on Forehead';
+      this._displayText = t('game.placeOnForehead');
       this.redraw();
       void this._startListeningToAccelerometer();
     } catch (e) {
       debugLog(`Error loading words: ${errorText(e)}`);
       if (!this.mounted) return;
       this._isLoading = false;
-      this._displayText = 'Error loading words';
+      this._displayText = t('game.errorLoadingWords');
       this.redraw();
     }
   }
@@ -443,7 +450,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this._isTilted = false;
     this._backgroundColors = COLORS.blue;
     this.currentWord = this.getNextWord();
-    this._displayText = this.currentWord;
+    this._displayText = this._shown(this.currentWord);
     this.redraw();
   }
 
@@ -468,7 +475,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       this._playSound('countdown.mp3');
       this._timers.after(150, () => this.deps.vibration.vibrate(100));
     } else if (count === 0) {
-      this._displayText = 'GO!';
+      this._displayText = t('game.go');
       this.redraw();
       this._playSound('countdown.mp3');
       this._timers.after(100, () => this.deps.vibration.vibrate(100));
@@ -476,7 +483,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       countdownTimer.cancel();
       this._isPlaying = true;
       this._isCountingDown = false;
-      this._displayText = this.currentWord;
+      this._displayText = this._shown(this.currentWord);
       this.redraw();
       this.startTimer();
     }
@@ -529,7 +536,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this._correctWords.push(this.currentWord);
     this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.green;
-    this._displayText = 'CORRECT!';
+    this._displayText = t('game.correct');
     this.redraw();
     this._startActionCooldown();
     return true;
@@ -542,7 +549,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this._passedWords.push(this.currentWord);
     this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.orange;
-    this._displayText = 'PASS';
+    this._displayText = t('game.pass');
     this.redraw();
     this._startActionCooldown();
     return true;
@@ -554,7 +561,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this._ended = true;
     this.timer?.cancel();
     this._playSound('times_up.mp3');
-    this._displayText = "Time's Up!";
+    this._displayText = t('game.timesUp');
     this._backgroundColors = COLORS.red;
     this.redraw();
     this.deps.vibration.vibrate(1000);

@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
+import { deckName } from './languages/deck_name.ts';
 import { t } from './languages/messages.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
 import type { DeckListFactory } from './party/party_deck_screen.tsx';
@@ -104,13 +105,13 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
             onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList, partyDecks))}
             sx={{ justifySelf: 'end', whiteSpace: 'nowrap', fontWeight: 700, '--vexilo-focus': '#FFFFFF' }}
           >
-            Party mode
+            {t('home.partyMode')}
           </Button>
         </Toolbar>
       </AppBar>
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading decks" />
+          <CircularProgress aria-label={t('common.loadingDecks')} />
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._loadCategories()}>
@@ -130,7 +131,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
             {state.categories.map((entry, i) => (
               <SimpleDeckCard
                 key={`${entry.id ?? entry.name}-${i}`}
-                name={entry.name ?? ''}
+                name={deckName(entry.name ?? '')}
                 icon={entry.icon ?? IconMapping.defaultIcon}
                 onTap={() => state.openDeck(entry)}
                 onPlayAgain={state.isUsedUp(entry) ? () => state.playWordsAgain(entry) : undefined}

@@ -13,6 +13,7 @@ import { GlyphIcon } from './ui/glyph.tsx';
 import { safeInset } from './ui/safe_area.ts';
 import { useScreen } from './ui/screen_host.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { t } from './languages/messages.ts';
 
 // The pages behind the other tabs load after the home grid: a phone downloads only what the grid
 // needs before it can be played.
@@ -152,7 +153,7 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
       >
         <BottomNavigation
           component="nav"
-          aria-label="Main"
+          aria-label={t('tabs.main')}
           showLabels
           sx={{ height: TAB_BAR_HEIGHT }}
           value={state.selectedTab}
@@ -161,7 +162,7 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
         >
           {state.tabs.map((tab) => (
             <BottomNavigationAction
-              key={tab.label}
+              key={tab.page}
               label={tab.label}
               icon={<GlyphIcon glyph={{ font: 'material', name: tab.icon }} />}
               sx={tabSx}

@@ -14,6 +14,7 @@ import { GlyphIcon } from './ui/glyph.tsx';
 import { safeInset } from './ui/safe_area.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { CORRECT_GREEN, PASSED_ORANGE } from './ui/word_colors.ts';
+import { deckName } from './languages/deck_name.ts';
 
 export interface ResultsScreenProps extends ResultsArgs {
   /** Where the buttons lead: given by whoever shows the results (the app's flow, a party, a lab page). */
@@ -59,7 +60,7 @@ function WordList({
       </Typography>
       <Paper elevation={2} sx={{ p: 2, borderRadius: 2 }}>
         {words.length === 0 ? (
-          <Typography sx={{ color: 'grey.700' }}>None</Typography>
+          <Typography sx={{ color: 'grey.700' }}>{t('results.none')}</Typography>
         ) : (
           words.map((w, i) => (
             <Typography key={i} sx={{ color, fontWeight: 500, fontSize: 18, overflowWrap: 'anywhere' }}>
@@ -87,7 +88,7 @@ function TeamScore({ onward, score }: { onward: ResultsOnward; score: number }) 
         textShadow: '0 2px 6px rgba(0,0,0,0.3)',
       }}
     >
-      {onward.teamName}: {score === 1 ? '1 point' : `${score} points`}
+      {t('results.teamPoints', { team: onward.teamName, score })}
     </Typography>
   );
 }
@@ -111,11 +112,11 @@ export function ResultsScreen({ navigation, words, ...args }: ResultsScreenProps
           fontSize: sideways ? 34 : undefined,
         }}
       >
-        {party ? t('results.roundOver') : 'Game Over!'}
+        {party ? t('results.roundOver') : t('results.gameOver')}
       </Typography>
       {party && <TeamScore onward={party} score={state.score} />}
       <Typography sx={{ color: 'white', fontSize: sideways ? 17 : 20, textAlign: 'center' }}>
-        Deck: {state.categoryName}
+        {t('results.deck', { deck: deckName(state.categoryName) })}
       </Typography>
       <Paper elevation={4} sx={{ px: 4, py: sideways ? 1 : 2, borderRadius: 3 }}>
         <Typography
@@ -124,7 +125,7 @@ export function ResultsScreen({ navigation, words, ...args }: ResultsScreenProps
           component="p"
           sx={{ fontWeight: 800, fontSize: sideways ? 26 : undefined }}
         >
-          Score: {state.score}
+          {t('results.score', { score: state.score })}
         </Typography>
       </Paper>
       {args.replay && <ReplayBar replay={args.replay} />}
@@ -133,13 +134,13 @@ export function ResultsScreen({ navigation, words, ...args }: ResultsScreenProps
   const lists = (
     <>
       <WordList
-        title="Correct Words"
+        title={t('results.correctWords')}
         words={state.correctWords}
         color={CORRECT_GREEN}
         titleColor={party ? 'white' : GREEN_TITLE}
       />
       <WordList
-        title="Passed Words"
+        title={t('results.passedWords')}
         words={state.passedWords}
         color={PASSED_ORANGE}
         titleColor={party ? 'white' : ORANGE_TITLE}
@@ -167,14 +168,14 @@ export function ResultsScreen({ navigation, words, ...args }: ResultsScreenProps
             sx={{ ...PAIR_SX, color: '#0D47A1', bgcolor: 'white' }}
             onClick={() => state.pickNewDeck()}
           >
-            Pick New Deck
+            {t('results.pickNewDeck')}
           </Button>
           <Button
             variant="contained"
             sx={{ ...PAIR_SX, bgcolor: CORRECT_GREEN }}
             onClick={() => state.playSameDeck()}
           >
-            Play Same Deck
+            {t('results.playSameDeck')}
           </Button>
         </Box>
       )}
@@ -198,7 +199,7 @@ export function ResultsScreen({ navigation, words, ...args }: ResultsScreenProps
           startIcon={<GlyphIcon glyph={{ font: 'material', name: 'delete' }} size={20} />}
           onClick={() => state.removeWords()}
         >
-          Remove Words from Deck
+          {t('results.removeWords')}
         </Button>
       )}
     </>

@@ -12,6 +12,8 @@ import { ScreenTitle } from '../ui/screen_title.tsx';
 import type { StateHolder } from '../ui/state_holder.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
+import { deckName } from '../languages/deck_name.ts';
+import { t } from '../languages/messages.ts';
 
 /** The decks on the phone, "All Categories" first, as the app's deck picker lists them. */
 export interface DeckList extends StateHolder {
@@ -44,11 +46,11 @@ export function PartyDeckScreen({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BackAppBar color={team.color}>
-        <ScreenTitle text="Pick a Deck: " name={team.name} />
+        <ScreenTitle text={t('party.pickDeckFor')} name={team.name} />
       </BackAppBar>
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading decks" />
+          <CircularProgress aria-label={t('common.loadingDecks')} />
         </Box>
       ) : (
         <List data-testid="party-decks" sx={{ flex: 1, overflowY: 'auto' }}>
@@ -59,7 +61,7 @@ export function PartyDeckScreen({
                   <GlyphIcon glyph={entry.icon ?? IconMapping.defaultIcon} size={32} />
                 </Box>
                 <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word', minWidth: 0 }}>
-                  {entry.name}
+                  {deckName(entry.name ?? '')}
                 </Typography>
               </ListItemButton>
             </ListItem>

@@ -19,6 +19,7 @@ import { screens, type ScreenHandle } from '../ui/screen_stack.ts';
 import { safeInset } from '../ui/safe_area.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
 import { useWordFitSize } from '../ui/text_fit.ts';
+import { t } from '../languages/messages.ts';
 
 export interface PartyScreenProps {
   party: Party;
@@ -183,7 +184,7 @@ function EndPartyButton({ state }: { state: PartyScreenState }) {
       onClick={() => void state.endParty()}
       sx={{ alignSelf: 'flex-start', opacity: 0.9 }}
     >
-      End Party
+      {t('party.endParty')}
     </Button>
   );
 }
@@ -236,7 +237,7 @@ function TurnView({ state, isTop }: { state: PartyScreenState; isTop: boolean })
           <MainButton label={state.startLabel} onClick={() => state.startRound()} isTop={isTop} />
         </>
       }
-      side={<StandingsList state={state} title="Standings" />}
+      side={<StandingsList state={state} title={t('party.standings')} />}
     />
   );
 }
@@ -249,7 +250,7 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
         final ? (
           <>
             <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, opacity: 0.95 }}>
-              Final Scores
+              {t('party.finalScores')}
             </Typography>
             <Box
               key={state._celebrations}
@@ -270,7 +271,7 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
                 <GlyphIcon glyph={{ font: 'material', name: 'emoji_events' }} size={64} />
               </Box>
               <Typography sx={{ fontSize: 22, fontWeight: 700 }}>
-                {state.winners.length > 1 ? "It's a tie! Winners" : 'Winner'}
+                {state.winners.length > 1 ? t('party.tieWinners') : t('party.winner')}
               </Typography>
               {state.winners.map((team) => (
                 <BigName
@@ -283,7 +284,7 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
               ))}
             </Box>
             <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', justifyContent: 'center' }}>
-              <MainButton label="New Party" onClick={() => state.newParty()} isTop={isTop} />
+              <MainButton label={t('party.newParty')} onClick={() => state.newParty()} isTop={isTop} />
               <Button
                 variant="outlined"
                 color="inherit"
@@ -291,7 +292,7 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
                 onClick={() => state.done()}
                 sx={{ fontWeight: 700, fontSize: 18, minWidth: 120, borderWidth: 2 }}
               >
-                Done
+                {t('party.done')}
               </Button>
             </Box>
           </>
@@ -299,17 +300,17 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
           <>
             <EndPartyButton state={state} />
             <Typography component="h1" sx={{ fontSize: 34, fontWeight: 800, textShadow: FONT_SHADOW }}>
-              Scoreboard
+              {t('party.scoreboard')}
             </Typography>
             <Typography sx={{ fontSize: 18, opacity: 0.95 }}>
               After round {state._party.rounds.length} of{' '}
               {state._party.teams.length * state._party.roundsPerTeam}
             </Typography>
-            <MainButton label="Continue" onClick={() => state.continueParty()} isTop={isTop} />
+            <MainButton label={t('party.continue')} onClick={() => state.continueParty()} isTop={isTop} />
           </>
         )
       }
-      side={<StandingsList state={state} title={final ? 'Teams' : 'Standings'} />}
+      side={<StandingsList state={state} title={final ? t('party.teams') : t('party.standings')} />}
     />
   );
 }
@@ -413,9 +414,9 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
         }}
       >
         <span role="columnheader">#</span>
-        <span role="columnheader">Team</span>
+        <span role="columnheader">{t('party.team')}</span>
         <span role="columnheader" style={{ textAlign: 'right' }}>
-          Total
+          {t('party.total')}
         </span>
       </Box>
       {state.standings.map((s: Standing) => {
@@ -442,7 +443,7 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
               {s.rank}
               {s.tied && played && (
                 <Box component="span" sx={{ display: 'block', fontSize: 11, fontWeight: 700, opacity: 0.9 }}>
-                  TIE
+                  {t('party.tie')}
                 </Box>
               )}
             </Typography>
@@ -450,7 +451,9 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
               <TeamBadge team={team} />
               {played && (
                 <Typography data-testid="party-last-round" sx={{ fontSize: 13, opacity: 0.9, mt: 0.25 }}>
-                  {s.lastRound === null ? 'No round yet' : `+${s.lastRound} last round`}
+                  {s.lastRound === null
+                    ? t('party.noRoundYet')
+                    : t('party.lastRound', { points: s.lastRound })}
                 </Typography>
               )}
             </Box>

@@ -10,6 +10,7 @@ import {
   type ScreenStack,
   type ScreenView,
 } from './screen_stack.ts';
+import { useLanguage } from '../languages/use_language.ts';
 
 const ScreenContext = createContext<ScreenHandle | null>(null);
 
@@ -100,6 +101,7 @@ const ScreenLayer = memo(function ScreenLayer({
   isTop: boolean;
   animate: boolean;
 }) {
+  useLanguage();
   return (
     <ScreenContext.Provider value={entry}>
       {/* Each screen is the page's main content while on top; those below are hidden and inert. */}
@@ -129,5 +131,6 @@ const ScreenLayer = memo(function ScreenLayer({
 
 // Separate so that a change of isTop does not draw the screen's content again.
 const ScreenBody = memo(function ScreenBody({ entry }: { entry: ScreenEntry<ScreenView> }) {
+  useLanguage();
   return <>{entry.content()}</>;
 });

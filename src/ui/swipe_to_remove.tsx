@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import SvgIcon from '@mui/material/SvgIcon';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { t } from '../languages/messages.ts';
 
 /** Share of the row's width a drag must pass to remove it. */
 export const SWIPE_THRESHOLD = 0.4;
@@ -22,7 +23,7 @@ export function SwipeToRemove({
   onRemove,
   confirm,
   disabled = false,
-  label = 'Swipe left to remove',
+  label = t('common.swipeToRemove'),
   rowSx,
   role,
 }: {

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
+import { markGuideSeen } from './first_run.ts';
 
 /**
  * The built app served by the real deck server, one fresh server and data folder per test. Nothing
@@ -53,14 +54,9 @@ export const test = base.extend<{ deckServer: TestDeckServer; firstRunGuide: boo
    * unless a test asks: every other test plays as a player who has seen it.
    */
   firstRunGuide: [false, { option: true }],
-  page: async ({ page, firstRunGuide }, use) => {
-    if (!firstRunGuide)
-      await page.addInitScript(() => {
-        const key = 'vexilo.pref.guideSeen';
-        if (localStorage.getItem(key) === null)
-          localStorage.setItem(key, JSON.stringify({ t: 'b', v: true }));
-      });
-    await use(page);
+  context: async ({ context, firstRunGuide }, use) => {
+    if (!firstRunGuide) await markGuideSeen(context);
+    await use(context);
   },
   // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern

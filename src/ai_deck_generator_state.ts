@@ -4,13 +4,13 @@ import { WordModel } from './models/word_model.ts';
 import type { Clock } from './platform/clock.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
+import { t } from './languages/messages.ts';
 import { CategoryRepository, CloudWriteFailed } from './repositories/category_repository.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping, sameGlyph, type Glyph } from './utils/icon_mapping.ts';
 import { processWordListSliced, type SliceOptions } from './authoring/word_list.ts';
 import { defaultYield } from './authoring/word_list_yield.ts';
-import { t } from './languages/messages.ts';
 
 export const CREATOR_TEXTS = {
   get nameRequired() {
@@ -35,7 +35,21 @@ export function iconKeyOfGlyph(glyph: Glyph): string {
   return 'category';
 }
 
+/** How the creator stores a deck of the player's own (the Play tab's "New Deck"). */
+export interface OwnDeckSaving {
+  /** Whether the phone holds a deck of that name already: the game finds its deck by name. */
+  nameTaken(name: string): Promise<boolean>;
+  /** Stores the deck on the phone only, marked as the player's. */
+  save(category: CategoryModel, words: WordModel[]): Promise<void>;
+  /** Told once the deck is stored. */
+  onSaved(): void;
+}
+
+export const nameTakenText = (name: string) => t('playerDecks.creatorNameTaken', { name });
+
 export interface AIDeckGeneratorDeps {
+  /** Set: the player's own deck, kept on the phone; unset: the curators' creator as it always was. */
+  own?: OwnDeckSaving;
   database?: Pick<DatabaseHelper, 'insertCategory'>;
   repository?: Pick<CategoryRepository, 'saveCustomDeck'>;
   messages?: Pick<MessageQueue, 'success' | 'warning' | 'error'>;
@@ -78,9 +92,11 @@ export class AIDeckGeneratorState extends StateHolder {
   private readonly _uuid: () => string;
   private readonly _clock: Clock;
   private readonly _slice: SliceOptions;
+  private readonly _own: OwnDeckSaving | null;
 
   constructor(deps: AIDeckGeneratorDeps = {}) {
     super();
+    this._own = deps.own ?? null;
     this._database = deps.database ?? DatabaseHelper.instance;
     this._repository = deps.repository ?? new CategoryRepository();
     this._messages = deps.messages ?? appMessages;
@@ -125,6 +141,11 @@ export class AIDeckGeneratorState extends StateHolder {
     this.deckNameError = this.deckNameField.trim() === '' ? CREATOR_TEXTS.nameRequired : null;
     this.wordListError = this.wordListField.trim() === '' ? CREATOR_TEXTS.wordsRequired : null;
     if (this.deckNameError || this.wordListError) {
+      this.redraw();
+      return;
+    }
+    if (this._own && (await this._own.nameTaken(this.deckNameField.trim()))) {
+      this.deckNameError = nameTakenText(this.deckNameField.trim());
       this.redraw();
       return;
     }
@@ -219,6 +240,25 @@ export class AIDeckGeneratorState extends StateHolder {
         lastUpdated: this._clock.now(),
       });
       const words = chosen.map((word) => new WordModel({ id: this._uuid(), categoryId: id, word }));
+      if (this._own) {
+        // Checked again: a deck of that name may have arrived since step 1.
+        if (await this._own.nameTaken(name)) {
+          if (this.mounted) this._messages.error(nameTakenText(name));
+          this._isSaving = false;
+          this.redraw();
+          return;
+        }
+        await this._own.save(category, words);
+        if (this.mounted)
+          this._messages.success(`Deck "${name}" created successfully with ${chosen.length} words`, 3000);
+        this._isSaving = false;
+        this._setWords([]);
+        this.wordListField = '';
+        this.deckNameField = '';
+        this.redraw();
+        this._own.onSaved();
+        return;
+      }
       await this._database.insertCategory(category);
       let savedToCloud = true;
       try {

@@ -4,6 +4,11 @@ import { allCategoriesEntry, type CategoryEntry } from './models/category_model.
 import { debugLog, errorText } from './platform/log.ts';
 import { CategoryRepository, type CategoryLister } from './repositories/category_repository.ts';
 import { StateHolder } from './ui/state_holder.ts';
+import { t } from './languages/messages.ts';
+import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
+import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
+import type { CategoryModel } from './models/category_model.ts';
+import type { WordModel } from './models/word_model.ts';
 
 /**
  * What the main tab screen holds to reach the picker's state: the picker's view puts its live
@@ -17,6 +22,10 @@ export interface HomePageOptions {
   repository?: CategoryLister & Partial<WordsSource>;
   /** The app's used-words list: a deck whose every word is in it offers to play them again. */
   usedWordsList?: string[];
+  /** Where the player's own decks are stored and deleted. */
+  decks?: Pick<CategoryRepository, 'getDeckByName' | 'saveOwnDeck' | 'deleteOwnDeck'>;
+  confirm?: (options: ConfirmOptions) => Promise<boolean>;
+  messages?: Pick<MessageQueue, 'success' | 'error'>;
   /** Opens a game on the named deck, on top of the main tab screen. */
   openGame?: (categoryName: string) => void;
 }
@@ -24,6 +33,8 @@ export interface HomePageOptions {
 export class HomePageState extends StateHolder {
   readonly _categoryRepository: CategoryLister;
   _categories: CategoryEntry[] = [];
+  /** The ids of the player's own decks, marked on their cards. */
+  ownDeckIds: ReadonlySet<string> = new Set();
   _isLoading = true;
   /** The names of the decks whose words have all been played since the app started. */
   _usedUp: ReadonlySet<string> = new Set();
@@ -31,12 +42,18 @@ export class HomePageState extends StateHolder {
   private readonly usedWordsList: string[];
   private readonly words: WordsSource | null;
   private _deckWords = new Map<string, string[]>();
+  private readonly _decks: Pick<CategoryRepository, 'getDeckByName' | 'saveOwnDeck' | 'deleteOwnDeck'>;
+  private readonly _confirm: (options: ConfirmOptions) => Promise<boolean>;
+  private readonly _messages: Pick<MessageQueue, 'success' | 'error'>;
 
-  constructor({ repository, openGame, usedWordsList }: HomePageOptions = {}) {
+  constructor({ repository, openGame, usedWordsList, decks, confirm, messages }: HomePageOptions = {}) {
     super();
     const repo = repository ?? new CategoryRepository();
     this._categoryRepository = repo;
     this.words = repo.getWordsForCategory ? (repo as WordsSource) : null;
+    this._decks = decks ?? new CategoryRepository();
+    this._confirm = confirm ?? confirmDialog;
+    this._messages = messages ?? appMessages;
     this.openGame = openGame ?? (() => {});
     this.usedWordsList = usedWordsList ?? [];
   }
@@ -99,17 +116,51 @@ export class HomePageState extends StateHolder {
       this.redraw();
     }
     let entries: CategoryEntry[];
+    let own: ReadonlySet<string> = new Set();
     try {
       entries = await this._categoryRepository.getAllCategories();
+      own = (await this._categoryRepository.getOwnDeckIds?.().catch(() => own)) ?? own;
     } catch (e) {
       debugLog(`Error loading categories: ${errorText(e)}`);
       entries = [];
     }
     if (!this.mounted) return;
     this._categories = [allCategoriesEntry(), ...entries];
+    this.ownDeckIds = own;
     this._isLoading = false;
     this.redraw();
     void this._loadDeckWords(this._categories);
+  }
+
+  nameTaken(name: string): Promise<boolean> {
+    return this._decks.getDeckByName(name).then((d) => d !== null);
+  }
+
+  saveOwnDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
+    return this._decks.saveOwnDeck(category, words);
+  }
+
+  /** Asks first; a store deck is never removed here. */
+  async deleteOwnDeck(entry: CategoryEntry): Promise<void> {
+    if (!entry.id || !this.isOwn(entry)) return;
+    const name = entry.name ?? '';
+    const sure = await this._confirm({
+      title: t('playerDecks.deleteTitle'),
+      content: t('playerDecks.deleteContent', { name }),
+      actionLabel: t('playerDecks.delete'),
+    });
+    if (!sure || !this.mounted) return;
+    try {
+      await this._decks.deleteOwnDeck(entry.id);
+      this._messages.success(t('playerDecks.deleted', { name }));
+    } catch (e) {
+      this._messages.error(t('playerDecks.deleteFailed', { error: errorText(e) }));
+    }
+    await this._loadCategories();
+  }
+
+  isOwn(entry: CategoryEntry): boolean {
+    return entry.id !== undefined && this.ownDeckIds.has(entry.id);
   }
 
   /** A card was tapped: games are chosen by deck name, "All Categories" included. */

@@ -13,6 +13,7 @@ import { GlyphIcon } from './ui/glyph.tsx';
 import { safeInset } from './ui/safe_area.ts';
 import { useScreen } from './ui/screen_host.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { keptLayerVisibility } from './ui/kept_layer.ts';
 import { t } from './languages/messages.ts';
 
 // The pages behind the other tabs load after the home grid: a phone downloads only what the grid
@@ -135,7 +136,7 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
                 display: 'flex',
                 flexDirection: 'column',
                 overflow: 'hidden',
-                visibility: shown ? 'visible' : 'hidden',
+                ...keptLayerVisibility(shown),
                 // A phone held sideways: nothing under the notch.
                 pl: safeInset('left'),
                 pr: safeInset('right'),

@@ -25,6 +25,8 @@ export class CloudWriteFailed extends AppException {}
 /** What a deck picker reads: every deck on the phone. */
 export interface CategoryLister {
   getAllCategories(): Promise<CategoryEntry[]>;
+  /** Which of them are the player's own; a lister without it has none. */
+  getOwnDeckIds?(): Promise<Set<string>>;
 }
 
 /** A synchronisation is due at the latest this long after the last one completed. */
@@ -95,6 +97,26 @@ export class CategoryRepository {
       icon: IconMapping.getIconFromKey(c.icon),
       iconKey: c.icon,
     }));
+  }
+
+  /** The ids of the player's own decks (made or received on this phone). */
+  getOwnDeckIds(): Promise<Set<string>> {
+    return this._databaseHelper.getOwnDeckIds();
+  }
+
+  /** The deck of that id on the phone, or null. */
+  async getDeckById(id: string): Promise<CategoryModel | null> {
+    return (await this._databaseHelper.getCategories()).find((c) => c.id === id) ?? null;
+  }
+
+  /** The deck the phone holds under that name (a game finds its deck by name), or null. */
+  getDeckByName(name: string): Promise<CategoryModel | null> {
+    return this._databaseHelper.getCategoryByName(name);
+  }
+
+  /** A deck's words by its id, in table order. */
+  async getWordsOfDeck(id: string): Promise<string[]> {
+    return (await this._databaseHelper.getWordsByCategory(id)).map((w) => w.word);
   }
 
   async getWordsForCategory(categoryName: string): Promise<string[]> {

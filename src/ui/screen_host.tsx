@@ -1,6 +1,7 @@
 import { createContext, memo, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import { keptLayerVisibility } from './kept_layer.ts';
 import {
   bindHistory,
   screens as appScreens,
@@ -118,7 +119,7 @@ const ScreenLayer = memo(function ScreenLayer({
           flexDirection: 'column',
           overflow: 'hidden',
           bgcolor: 'background.default',
-          visibility: isTop ? 'visible' : 'hidden',
+          ...keptLayerVisibility(isTop),
           animation: animate ? `${slideIn} 180ms ease-out` : undefined,
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}

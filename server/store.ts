@@ -383,6 +383,17 @@ export class DocumentStore {
     for (const r of st.iterate(...scan.params) as IterableIterator<Row>) yield toDoc(scan.parent, r);
   }
 
+  /** The rows of a scan as far as `most`, and the bytes of their stored fields. */
+  measure(scan: Scan | null, most: number): { rows: number; bytes: number } {
+    if (!scan) return { rows: 0, bytes: 0 };
+    const [rows, bytes] = this.prepared(
+      `SELECT count(*), total(n) FROM (SELECT length(CAST(${scan.doc}fields AS BLOB)) AS n ${scan.from} LIMIT ?)`,
+    )
+      .raw(true)
+      .get(...scan.params, most) as [number, number];
+    return { rows, bytes };
+  }
+
   /**
    * A page of a scan (after `offset`, at most `count`; null: all) as the bytes of a query
    * response, put together by SQLite from the documents' renderings in one string. `namePrefix`

@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/platform/test_setup.ts'],
+    setupFiles: ['src/platform/test_setup.ts', 'src/test_support/languages_setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -1,6 +1,7 @@
 // The deck authoring screens against the deck server that serves this page: the word-list deck
 // creator (?screen=creator) or the deck editor opened on a cloud deck
 // (?screen=editor&id=...&name=...). Driven by e2e/authoring.spec.ts and bench/word_list.bench.ts.
+import './lab_language.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import AppBar from '@mui/material/AppBar';

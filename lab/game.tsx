@@ -1,5 +1,6 @@
 // A round of play on a fixed word list, with the real views and the browser's adapters.
 // Query: ?duration=SECONDS&sound=0|1&words=a,b,c&record=1 (the round filmed by the camera)
+import './lab_language.ts';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GameScreen } from '../src/game_screen.tsx';
@@ -72,6 +73,7 @@ function Lab() {
     return (
       <ResultsScreen
         {...view.args}
+        words={words}
         navigation={{ pickNewDeck: () => setView({ kind: 'start' }), playSameDeck: play }}
       />
     );

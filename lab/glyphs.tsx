@@ -1,5 +1,6 @@
 // Every catalogue glyph, drawn by GlyphIcon as the icon pickers show them: the browser test
 // checks that each one is an icon of its font (not its ligature name or a missing-glyph box).
+import './lab_language.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GlyphIcon } from '../src/ui/glyph.tsx';

@@ -2,6 +2,7 @@
 // stack (the app's own game flow), with the page's SQLite database and the deck server that serves
 // this page.
 // Query: ?deck=NAME (a cloud deck) &admin=PASSWORD (admin mode on for the round)
+import './lab_language.ts';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';

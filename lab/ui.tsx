@@ -1,5 +1,6 @@
 // The shared UI pieces together on one phone-sized page: message bars, dialogs, the screen stack
 // with a guarded screen, pull-to-refresh and swipe-to-remove rows. Driven by e2e/ui.spec.ts.
+import './lab_language.ts';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import AppBar from '@mui/material/AppBar';

@@ -1,5 +1,6 @@
 // The real game screen on the fake platform (fake clock, fake sensors), played by keys so that
 // one page can show a thousand words in turn: the browser test measures each word's box.
+import './lab_language.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';

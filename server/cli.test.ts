@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IconMapping } from '../src/utils/icon_mapping.ts';
 import { runCli, type CliIo } from './cli.ts';
-import { loadStarterDecks, seedStarterDecks } from './seed.ts';
+import { loadStarterDecks, loadStarterLibrary, seedStarterDecks, starterLanguages } from './seed.ts';
 import { DocumentStore } from './store.ts';
 
 let dir: string;
@@ -63,6 +63,16 @@ describe('import', () => {
       timestamp: { integerValue: '1700000000000' },
     });
     store.close();
+  });
+
+  it("keeps a deck's language: set by --language, kept by a later import of the list, exported", async () => {
+    const f = file('tiere.txt', 'Igel\nDachs\n');
+    expect(await runCli(['import', f, '--language', 'de', '--data', data()], io)).toBe(0);
+    expect(await runCli(['import', f, '--data', data()], io)).toBe(0);
+    expect(await runCli(['export', join(dir, 'out'), '--data', data()], io)).toBe(0);
+    expect(JSON.parse(readFileSync(join(dir, 'out', 'tiere.json'), 'utf8')).language).toBe('de');
+    expect(await runCli(['import', f, '--language', 'de_DE', '--data', data()], io)).toBe(1);
+    expect(err.join('\n')).toMatch(/--language de_DE: not a BCP 47 language tag/);
   });
 
   it('raises the version stamp on every import, never on a list, export or refused import', async () => {
@@ -125,6 +135,12 @@ describe('import', () => {
         1,
       ),
       /deck\.json:7: "name" must be a non-empty string \(at \[1\]\.name\)/,
+    ],
+    [
+      'a JSON deck whose language is not a BCP 47 tag',
+      'deck.json',
+      JSON.stringify({ name: 'A', icon: 'food', language: 'pt_br', words: [] }, null, 1),
+      /deck\.json:4: "language" must be a BCP 47 language tag/,
     ],
   ])('refuses %s, naming the file and line, and imports nothing', async (_, name, text, message) => {
     const good = file('good.txt', 'One\nTwo\n');
@@ -238,20 +254,40 @@ describe('import while the server runs', () => {
 });
 
 describe('starter library', () => {
-  it('has at least 12 decks of at least 80 distinct words, with catalogue icons and unique ids', () => {
-    const all = loadStarterDecks();
-    expect(all.length).toBeGreaterThanOrEqual(12);
-    const ids = new Set<string>();
-    for (const d of all) {
-      expect(d.words.length, d.name).toBeGreaterThanOrEqual(80);
-      expect(new Set(d.words.map((w) => w.word.toLowerCase())).size, d.name).toBe(d.words.length);
-      expect([...IconMapping.availableIcons.keys()].map(IconMapping.displayNameToKey)).toContain(d.icon);
-      for (const id of [d.id, ...d.words.map((w) => w.id)]) {
-        expect(ids.has(id)).toBe(false);
-        ids.add(id);
-      }
-    }
+  const languages = starterLanguages();
+
+  it('has English and the five other languages', () => {
+    expect(languages).toEqual(['en', 'de', 'es', 'fr', 'it', 'pt-BR']);
   });
+
+  const ids = new Set<string>();
+  it.each(languages)(
+    '%s: at least 12 decks of at least 80 distinct words, with catalogue icons and ids unique across languages',
+    (language) => {
+      const all = loadStarterLibrary(language);
+      expect(all.length).toBeGreaterThanOrEqual(12);
+      const icons = [...IconMapping.availableIcons.keys()].map(IconMapping.displayNameToKey);
+      // Case as the language has it: a repeat that differs only in capitals is a repeat.
+      const fold = (w: string) => w.toLocaleLowerCase(language);
+      const library = new Map<string, string>();
+      for (const d of all) {
+        expect(d.words.length, d.name).toBeGreaterThanOrEqual(80);
+        expect(new Set(d.words.map((w) => fold(w.word))).size, d.name).toBe(d.words.length);
+        expect(icons).toContain(d.icon);
+        for (const id of [d.id, ...d.words.map((w) => w.id)]) {
+          expect(ids.has(id)).toBe(false);
+          ids.add(id);
+        }
+        // The libraries written for one language also keep a word out of a second deck, so that
+        // "All Categories" never shows it twice. (The English library predates this.)
+        if (language === 'en') continue;
+        for (const w of d.words) {
+          expect(library.get(fold(w.word)), `${w.word} in ${d.name}`).toBeUndefined();
+          library.set(fold(w.word), d.name);
+        }
+      }
+    },
+  );
 
   it('seeds an empty store with decks, words and the version stamp', () => {
     const store = new DocumentStore(null);

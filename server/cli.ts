@@ -1,7 +1,8 @@
 // The curators' command line: `npm run decks -- <command>`. It works on the data directory's
 // store directly (SQLite allows this while the server runs; each import is one transaction).
 //
-//   import FILE... [--name NAME] [--icon KEY]   a deck file (JSON, as in server/decks) or a word list
+//   import FILE... [--name NAME] [--icon KEY] [--language TAG]
+//                                                a deck file (JSON, as in server/decks) or a word list
 //   export DIR                                   every deck as DIR/<name>.json
 //   list                                         decks with their word counts
 //   reset-password                               a new admin password, printed once; ends all sessions
@@ -12,7 +13,14 @@ import { basename, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AdminSessions } from './admin.ts';
 import { lineAt, parseJsonWithLines, valueLines } from './json_lines.ts';
-import { checkDeckFile, DeckFileError, MAX_WORD_LENGTH, seedDecks, type DeckFile } from './seed.ts';
+import {
+  checkDeckFile,
+  DeckFileError,
+  isLanguageTag,
+  MAX_WORD_LENGTH,
+  seedDecks,
+  type DeckFile,
+} from './seed.ts';
 import { DocumentStore } from './store.ts';
 import type { Fields } from './values.ts';
 import { raiseVersionStamp } from './version_stamp.ts';
@@ -33,7 +41,9 @@ class CliError extends Error {}
 
 const USAGE = [
   'Usage: npm run decks -- <command> [--data DIR]',
-  '  import FILE... [--name NAME] [--icon KEY]   a deck file (JSON, as in server/decks) or a word list',
+  '  import FILE... [--name NAME] [--icon KEY] [--language TAG]',
+  '                                               a deck file (JSON, as in server/decks) or a word list;',
+  '                                               TAG: the BCP 47 tag of its words (de, pt-BR)',
   '  export DIR                                   every deck as DIR/<name>.json',
   '  list                                         decks with their word counts',
   '  reset-password                               a new admin password, printed once; ends all sessions',
@@ -76,6 +86,7 @@ function readWordList(
   text: string,
   name: string,
   icon: string | undefined,
+  language: string | undefined,
   existing: DeckFile | undefined,
 ): DeckFile {
   const words: { id: string; word: string }[] = [];
@@ -90,10 +101,12 @@ function readWordList(
     words.push({ id: randomUUID(), word });
   });
   if (words.length === 0) throw new CliError(`${file}:1: the word list has no words.`);
+  const lang = language ?? existing?.language;
   return {
     id: existing?.id ?? randomUUID(),
     name,
     icon: icon ?? existing?.icon ?? 'category',
+    ...(lang !== undefined && { language: lang }),
     lastUpdated: 0,
     words,
   };
@@ -167,6 +180,7 @@ function readDecks(store: DocumentStore): DeckFile[] {
       id: d.id,
       name: String(f.name?.stringValue ?? ''),
       icon: String(f.icon?.stringValue ?? 'category'),
+      ...(typeof f.language?.stringValue === 'string' && { language: f.language.stringValue }),
       lastUpdated: Number(f.lastUpdated?.integerValue ?? 0),
       words,
     };
@@ -176,6 +190,8 @@ function readDecks(store: DocumentStore): DeckFile[] {
 function importFiles(store: DocumentStore, files: string[], flags: Record<string, string>, io: CliIo): void {
   if (files.length === 0) throw new CliError('import needs a FILE.');
   if (flags.name !== undefined && files.length > 1) throw new CliError('--name applies to one file only.');
+  if (flags.language !== undefined && !isLanguageTag(flags.language))
+    throw new CliError(`--language ${flags.language}: not a BCP 47 language tag such as "de" or "pt-BR".`);
   const existing = readDecks(store);
   const imported: ImportedDeck[] = [];
   // Everything is read and checked before anything is written.
@@ -191,7 +207,11 @@ function importFiles(store: DocumentStore, files: string[], flags: Record<string
         throw new CliError(`${file}: the deck name is longer than ${MAX_WORD_LENGTH} characters.`);
       const same = existing.find((d) => d.name.toLowerCase() === name.toLowerCase());
       // Its word ids are made here, one per line.
-      imported.push({ deck: readWordList(file, text, name, flags.icon, same), file, wordLine: () => 1 });
+      imported.push({
+        deck: readWordList(file, text, name, flags.icon, flags.language, same),
+        file,
+        wordLine: () => 1,
+      });
     }
   }
   const decks = imported.map((d) => d.deck);

@@ -12,6 +12,8 @@ export interface DeckFile {
   id: string;
   name: string;
   icon: string;
+  /** BCP 47 tag of the words' language; a deck without one is English. */
+  language?: string;
   lastUpdated: number;
   words: { id: string; word: string }[];
 }
@@ -21,6 +23,7 @@ export interface LooseDeck {
   id: string;
   name?: string;
   icon?: string;
+  language?: string;
   lastUpdated?: unknown;
   custom?: boolean;
   words?: { id: string; word: unknown }[];
@@ -71,6 +74,7 @@ export function seedDecks(store: DocumentStore, decks: LooseDeck[], versionStamp
       const fields: Fields = {};
       if (deck.name !== undefined) fields.name = toValue(deck.name);
       if (deck.icon !== undefined) fields.icon = toValue(deck.icon);
+      if (deck.language !== undefined) fields.language = toValue(deck.language);
       if (deck.lastUpdated !== undefined) fields.lastUpdated = toValue(deck.lastUpdated);
       if (deck.custom !== undefined) fields.custom = toValue(deck.custom);
       store.put('categories', deck.id, fields, us, us);
@@ -112,6 +116,8 @@ export function checkDeckFile(x: unknown, makeIds = false, at = ''): DeckFile {
   if ((d.name as string).length > MAX_WORD_LENGTH)
     fail(`"name" is longer than ${MAX_WORD_LENGTH} characters`, p('name'));
   if (typeof d.icon !== 'string' || d.icon === '') fail('"icon" must be a non-empty string', p('icon'));
+  if (d.language !== undefined && !isLanguageTag(d.language))
+    fail('"language" must be a BCP 47 language tag such as "de" or "pt-BR"', p('language'));
   if (d.lastUpdated === undefined && makeIds) d.lastUpdated = 0;
   if (!Number.isSafeInteger(d.lastUpdated) || (d.lastUpdated as number) < 0) {
     fail('"lastUpdated" must be an integer (ms)', p('lastUpdated'));
@@ -133,6 +139,39 @@ export function checkDeckFile(x: unknown, makeIds = false, at = ''): DeckFile {
       fail(`"word" is longer than ${MAX_WORD_LENGTH} characters`, `${wp}.word`);
   });
   return d as unknown as DeckFile;
+}
+
+/** A well-formed BCP 47 tag, written in its canonical case ("pt-BR", not "pt-br"). */
+export function isLanguageTag(x: unknown): x is string {
+  if (typeof x !== 'string' || x === '') return false;
+  try {
+    return Intl.getCanonicalLocales(x)[0] === x;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The languages of the starter library: English, whose decks lie in `dir` itself, and one folder
+ * in `dir` for each other language, named by its BCP 47 tag.
+ */
+export function starterLanguages(dir = STARTER_DECKS_DIR): string[] {
+  const folders = readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && isLanguageTag(e.name))
+    .map((e) => e.name)
+    .sort();
+  return ['en', ...folders];
+}
+
+/** The starter decks of one language (see `starterLanguages`); each file's language must be the folder's. */
+export function loadStarterLibrary(language: string, dir = STARTER_DECKS_DIR): DeckFile[] {
+  const decks = loadStarterDecks(language === 'en' ? dir : join(dir, language));
+  for (const d of decks) {
+    if ((d.language ?? 'en') !== language) {
+      throw new Error(`${d.name}: a deck of language "${d.language ?? 'en'}" in the "${language}" library`);
+    }
+  }
+  return decks;
 }
 
 export function loadStarterDecks(dir = STARTER_DECKS_DIR): DeckFile[] {

@@ -4,6 +4,9 @@ import { initCloudProject } from './platform/cloud.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { CategoryRepository, type SyncProgress } from './repositories/category_repository.ts';
 import { InitializationService } from './services/initialization_service.ts';
+import { setLanguage } from './languages/messages.ts';
+import { startLanguage } from './languages/preference.ts';
+import { DEFAULT_LANGUAGE } from './languages/languages.ts';
 
 export interface StartOptions {
   /** Step 5: shows the root screen. Called once, after the local database is ready. */
@@ -16,6 +19,8 @@ export interface StartOptions {
   origin?: string;
   /** Hears how many decks a first-start synchronisation has read, of how many. */
   onFirstSyncProgress?: SyncProgress;
+  /** The phone's languages, most wanted first; by default `navigator.languages`. */
+  languages?: readonly string[];
   /** Initialises the cloud project; tests that share one already-started project replace it. */
   initCloud?: (config: CloudConfig) => void;
 }
@@ -37,9 +42,17 @@ export async function main(options: StartOptions): Promise<void> {
   const origin = options.origin ?? globalThis.location?.origin ?? '';
   (options.initCloud ?? initCloudProject)(readCloudConfig(env, origin));
 
+  // The texts' language, its catalogue fetched while the database comes up.
+  const phone = options.languages ?? globalThis.navigator?.languages ?? [];
+  // A catalogue that cannot be had (a broken install) leaves the app in English rather than closed.
+  const language = startLanguage(services.preferences, phone)
+    .then(setLanguage)
+    .catch(() => setLanguage(DEFAULT_LANGUAGE));
+
   // 3. The local database, ready for the first screen.
   const repository = new CategoryRepository();
   await new InitializationService(repository).initialize(options.onFirstSyncProgress);
+  await language;
 
   // 4. and 5.
   const preferences = services.preferences;

@@ -4,6 +4,7 @@ import { INSECURE_PAGE_MESSAGE, isSecurePage } from './platform/secure_page.ts';
 import { IN_MEMORY_DATABASE_MESSAGE } from './platform/sqlite.ts';
 import type { MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
+import { t } from './languages/messages.ts';
 
 /** Shown once per start when the decks live only in memory. */
 export const NOT_PERSISTENT_MESSAGE = IN_MEMORY_DATABASE_MESSAGE;
@@ -49,7 +50,7 @@ export class MyAppState extends StateHolder {
     if (this.storageChecked) return;
     this.storageChecked = true;
     if (!this.isSecure()) {
-      messages.show(INSECURE_PAGE_MESSAGE, 'warning', 8000);
+      messages.show(t('app.insecurePage'), 'warning', 8000);
       return;
     }
     let persistent: boolean;
@@ -59,6 +60,6 @@ export class MyAppState extends StateHolder {
       debugLog(`Error checking the deck database: ${errorText(e)}`);
       return;
     }
-    if (!persistent && this.mounted) messages.show(NOT_PERSISTENT_MESSAGE, 'warning', 8000);
+    if (!persistent && this.mounted) messages.show(t('app.notPersistent'), 'warning', 8000);
   }
 }

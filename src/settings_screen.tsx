@@ -18,6 +18,11 @@ import { GlyphIcon } from './ui/glyph.tsx';
 import { LicencesDialog } from './ui/licences_dialog.tsx';
 import { screens, type ScreenHandle } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { isLanguage, LANGUAGES } from './languages/languages.ts';
+import { t } from './languages/messages.ts';
+import { chooseLanguage } from './languages/preference.ts';
+import { useLanguage } from './languages/use_language.ts';
+import { platform } from './platform/index.ts';
 
 export interface SettingsScreenProps {
   onResetUsedWords: () => void;
@@ -53,26 +58,27 @@ export function SettingsScreen({ onResetUsedWords, onAdminModeChanged }: Setting
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
-            Settings
+            {t('settings.title')}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <SettingsCard heading="Game Settings">
+        <SettingsCard heading={t('settings.gameSettings')}>
+          <LanguageRow />
           <Row
-            title="Sound"
-            subtitle="Enable game sounds and effects"
+            title={t('settings.sound')}
+            subtitle={t('settings.soundSubtitle')}
             control={
               <Switch
                 checked={state._soundEnabled}
                 onChange={(_e, on) => state.setSoundEnabled(on)}
-                slotProps={{ input: { 'aria-label': 'Sound' } }}
+                slotProps={{ input: { 'aria-label': t('settings.sound') } }}
               />
             }
           />
           <Row
-            title="Game Duration"
-            subtitle={`${state._gameDuration} seconds`}
+            title={t('settings.gameDuration')}
+            subtitle={t('settings.gameDurationSeconds', { seconds: state._gameDuration })}
             control={
               <Select
                 size="small"
@@ -81,73 +87,73 @@ export function SettingsScreen({ onResetUsedWords, onAdminModeChanged }: Setting
                   const value: unknown = e.target.value;
                   state.setGameDuration(typeof value === 'number' ? value : null);
                 }}
-                inputProps={{ 'aria-label': 'Game Duration' }}
+                inputProps={{ 'aria-label': t('settings.gameDuration') }}
                 sx={{ minWidth: 96 }}
               >
                 {GAME_DURATIONS.map((n) => (
                   <MenuItem key={n} value={n}>
-                    {`${n} sec`}
+                    {t('settings.gameDurationOption', { seconds: n })}
                   </MenuItem>
                 ))}
               </Select>
             }
           />
           <Row
-            title="Invert Tilt"
-            subtitle="Swap face down and face up if your phone's sensor reads the other way"
+            title={t('settings.invertTilt')}
+            subtitle={t('settings.invertTiltSubtitle')}
             control={
               <Switch
                 checked={state._invertTilt}
                 onChange={(_e, on) => void state.setInvertTilt(on)}
-                slotProps={{ input: { 'aria-label': 'Invert Tilt' } }}
+                slotProps={{ input: { 'aria-label': t('settings.invertTilt') } }}
               />
             }
           />
           <Row
-            title="Record rounds"
-            subtitle="The front camera films the people giving clues; videos stay on this phone unless you share them"
+            title={t('settings.recordRounds')}
+            subtitle={t('settings.recordRoundsSubtitle')}
             control={
               <Switch
                 checked={state._recordRounds}
                 onChange={(_e, on) => void state.setRecordRounds(on)}
-                slotProps={{ input: { 'aria-label': 'Record rounds' } }}
+                slotProps={{ input: { 'aria-label': t('settings.recordRounds') } }}
               />
             }
           />
           {state._recordRounds && (
             <Row
-              title="With sound"
-              subtitle="Record the microphone too"
+              title={t('settings.withSound')}
+              subtitle={t('settings.withSoundSubtitle')}
               control={
                 <Switch
                   checked={state._recordWithSound}
                   onChange={(_e, on) => void state.setRecordWithSound(on)}
-                  slotProps={{ input: { 'aria-label': 'With sound' } }}
+                  slotProps={{ input: { 'aria-label': t('settings.withSound') } }}
                 />
               }
             />
           )}
           <Row
-            title="Replays"
-            subtitle="The last five filmed rounds on this phone"
+            title={t('settings.replays')}
+            subtitle={t('settings.replaysSubtitle')}
             control={
               <Button variant="outlined" onClick={() => void openReplays()}>
-                Open
+                {t('settings.open')}
               </Button>
             }
           />
           <Row
-            title="Reset Used Words"
-            subtitle="Clear the list of words used in previous games"
+            title={t('settings.resetUsedWords')}
+            subtitle={t('settings.resetUsedWordsSubtitle')}
             control={
               <Button variant="outlined" onClick={() => state.resetUsedWords()}>
-                Reset
+                {t('settings.reset')}
               </Button>
             }
           />
         </SettingsCard>
 
-        <SettingsCard heading="Admin Settings">
+        <SettingsCard heading={t('settings.adminSettings')}>
           <Row
             icon={
               <GlyphIcon
@@ -156,11 +162,9 @@ export function SettingsScreen({ onResetUsedWords, onAdminModeChanged }: Setting
                 color={admin ? '#2e7d32' : '#9e9e9e'}
               />
             }
-            title="Admin Mode"
+            title={t('settings.adminMode')}
             titleBold={admin}
-            subtitle={
-              admin ? 'Enabled - You can manage decks and sync with Firebase' : 'Disabled - Login required'
-            }
+            subtitle={admin ? t('settings.adminModeEnabled') : t('settings.adminModeDisabled')}
             control={
               <Button
                 variant="contained"
@@ -168,56 +172,85 @@ export function SettingsScreen({ onResetUsedWords, onAdminModeChanged }: Setting
                 disableElevation
                 onClick={() => void state._toggleAdminMode()}
               >
-                {admin ? 'Disable' : 'Enable'}
+                {admin ? t('settings.disable') : t('settings.enable')}
               </Button>
             }
           />
           {admin && (
             <Row
-              title="Enable Word Removal"
-              subtitle="Allow removing played words after each game"
+              title={t('settings.enableWordRemoval')}
+              subtitle={t('settings.enableWordRemovalSubtitle')}
               control={
                 <Switch
                   checked={state._removeWordsEnabled}
                   onChange={(_e, on) => state.setRemoveWordsEnabled(on)}
-                  slotProps={{ input: { 'aria-label': 'Enable Word Removal' } }}
+                  slotProps={{ input: { 'aria-label': t('settings.enableWordRemoval') } }}
                 />
               }
             />
           )}
           {admin && (
             <Row
-              title="Synchronize with Firebase"
-              subtitle="Force refresh all categories and words from the server"
+              title={t('settings.synchronize')}
+              subtitle={t('settings.synchronizeSubtitle')}
               control={
                 <Button
                   variant="contained"
                   disableElevation
                   disabled={state._isSyncing}
                   onClick={() => void state._syncWithFirebase()}
-                  aria-label={state._isSyncing ? 'Syncing' : undefined}
+                  aria-label={state._isSyncing ? t('settings.syncing') : undefined}
                   sx={{ minWidth: 100 }}
                 >
-                  {state._isSyncing ? <CircularProgress size={20} color="inherit" /> : 'Sync Now'}
+                  {state._isSyncing ? <CircularProgress size={20} color="inherit" /> : t('settings.syncNow')}
                 </Button>
               }
             />
           )}
         </SettingsCard>
 
-        <SettingsCard heading="About">
+        <SettingsCard heading={t('settings.about')}>
           <AboutRow />
         </SettingsCard>
 
         <Typography
           variant="caption"
           component="p"
-          sx={{ textAlign: 'center', color: 'text.disabled', py: 1 }}
+          // Grey, and still 4.5:1 on the page.
+          sx={{ textAlign: 'center', color: 'grey.700', py: 1 }}
         >
-          Vexilo Game v1.0.0
+          {t('settings.footer')}
         </Typography>
       </Box>
     </Box>
+  );
+}
+
+/** The app's language, each named in itself; a choice shows at once and is kept. */
+function LanguageRow() {
+  const language = useLanguage();
+  return (
+    <Row
+      title={t('settings.language')}
+      subtitle={t('settings.languageSubtitle')}
+      control={
+        <Select
+          size="small"
+          value={language}
+          onChange={(e) => {
+            const value: unknown = e.target.value;
+            if (isLanguage(value)) void chooseLanguage(platform().preferences, value);
+          }}
+          inputProps={{ 'aria-label': t('settings.language') }}
+        >
+          {LANGUAGES.map((l) => (
+            <MenuItem key={l.tag} value={l.tag} lang={l.tag}>
+              {l.name}
+            </MenuItem>
+          ))}
+        </Select>
+      }
+    />
   );
 }
 
@@ -228,10 +261,10 @@ function AboutRow() {
     <>
       <Row
         title="Vexilo"
-        subtitle={`Version ${APP_VERSION}`}
+        subtitle={t('settings.version', { version: APP_VERSION })}
         control={
           <Button variant="outlined" onClick={() => setShowLicences(true)}>
-            Licences
+            {t('settings.licences')}
           </Button>
         }
       />

@@ -17,6 +17,7 @@ import {
 import { messages as appMessages, type MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
+import { t } from './languages/messages.ts';
 
 export interface SettingsNavigator {
   /** Opens the admin password screen on top; onAuthenticated runs once the password was accepted. */
@@ -111,7 +112,7 @@ export class SettingsScreenState extends StateHolder {
       await writeSetting(prefs, REMOVE_WORDS_ENABLED, this._removeWordsEnabled);
     } catch (e) {
       debugLog(`Error saving settings: ${errorText(e)}`);
-      if (this.mounted) this.messages.show('Failed to save settings. Please try again.', 'error');
+      if (this.mounted) this.messages.show(t('settings.saveFailed'), 'error');
     }
   }
 
@@ -137,7 +138,7 @@ export class SettingsScreenState extends StateHolder {
 
   resetUsedWords(): void {
     this.options.onResetUsedWords();
-    this.messages.show('Used words list has been reset', 'success');
+    this.messages.show(t('settings.usedWordsReset'), 'success');
   }
 
   async _toggleAdminMode(): Promise<void> {
@@ -147,13 +148,14 @@ export class SettingsScreenState extends StateHolder {
       } catch (e) {
         // Nothing changed: admin mode stays on and the tabs stay as they are.
         debugLog(`Error disabling admin mode: ${errorText(e)}`);
-        if (this.mounted) this.messages.show(`Failed to disable admin mode: ${errorText(e)}`, 'error');
+        if (this.mounted)
+          this.messages.show(t('settings.adminModeDisableFailed', { error: errorText(e) }), 'error');
         return;
       }
       if (!this.mounted) return;
       this._isAdminMode = false;
       this.redraw();
-      this.messages.show('Admin mode disabled', 'info');
+      this.messages.show(t('settings.adminModeDisabledMessage'), 'info');
       this.options.onAdminModeChanged();
       return;
     }
@@ -166,7 +168,7 @@ export class SettingsScreenState extends StateHolder {
     this._isAdminMode = true;
     this.redraw();
     this.options.onAdminModeChanged();
-    this.messages.show('Admin mode enabled. You now have access to deck management.', 'success', 5000);
+    this.messages.show(t('settings.adminModeEnabledMessage'), 'success', 5000);
   }
 
   async _syncWithFirebase(): Promise<void> {
@@ -176,11 +178,11 @@ export class SettingsScreenState extends StateHolder {
     try {
       const ok = await this._categoryRepository.forceSync();
       if (this.mounted) {
-        if (ok) this.messages.show('Categories and words updated successfully!', 'success');
-        else this.messages.show('Sync failed. Check your internet connection.', 'warning');
+        if (ok) this.messages.show(t('settings.syncSucceeded'), 'success');
+        else this.messages.show(t('settings.syncFailed'), 'warning');
       }
     } catch (e) {
-      if (this.mounted) this.messages.show(`Error syncing data: ${errorText(e)}`, 'error');
+      if (this.mounted) this.messages.show(t('settings.syncError', { error: errorText(e) }), 'error');
     } finally {
       this._isSyncing = false;
       this.redraw();
@@ -235,7 +237,7 @@ export class SettingsScreenState extends StateHolder {
       await writeSetting(this.preferences, setting, value);
     } catch (e) {
       debugLog(`Error saving settings: ${errorText(e)}`);
-      if (this.mounted) this.messages.show('Failed to save settings. Please try again.', 'error');
+      if (this.mounted) this.messages.show(t('settings.saveFailed'), 'error');
     }
   }
 }

@@ -16,6 +16,11 @@ export interface ResultsArgs {
 export interface GameNavigation {
   /** Replaces the game screen by the results screen. */
   showResults(args: ResultsArgs): void;
+  /**
+   * A word was just marked correct or passed. For a flow that must remember it before the round
+   * ends: a party keeps it, so a round cut short by a reload never offers it again.
+   */
+  wordPlayed?(word: string): void;
 }
 
 export interface ResultsNavigation {

@@ -12,8 +12,11 @@ import {
   standings,
   teamNameProblems,
   teamOfRound,
+  turnTitle,
   winners,
   withRound,
+  withSpentWord,
+  partyWords,
   type Party,
 } from './party.ts';
 import { mayBeOpenParty } from './party_key.ts';
@@ -35,9 +38,25 @@ describe('team names', () => {
     ['24 characters, spaces around', [`  ${'x'.repeat(24)}  `, 'B'], [null, null]],
     ['25 characters', ['x'.repeat(25), 'B'], ['too-long', null]],
     ['24 emoji count as 24', ['🦉'.repeat(24), '🦊'.repeat(25)], [null, 'too-long']],
+    // Each of these is one character on screen, made of several code points.
+    ['23 letters and a skin-toned thumb', [`${'x'.repeat(23)}👍🏽`, 'B'], [null, null]],
+    ['23 letters and a flag', [`${'x'.repeat(23)}🇫🇷`, 'B'], [null, null]],
+    ['23 letters and a heart with its variation selector', [`${'x'.repeat(23)}❤️`, 'B'], [null, null]],
+    ['23 letters and a family', [`${'x'.repeat(23)}👨‍👩‍👧`, 'B'], [null, null]],
+    ['23 letters and an e with a combining accent', [`${'x'.repeat(23)}e\u0301`, 'B'], [null, null]],
+    ['24 letters and a family', [`${'x'.repeat(24)}👨‍👩‍👧`, 'B'], ['too-long', null]],
     ['two empty ones are empty, not duplicates', ['', ' '], ['empty', 'empty']],
   ])('%s', (_case, names, problems) => {
     expect(teamNameProblems(names)).toEqual(problems);
+  });
+
+  it.each([
+    ['Team 1', "Team 1's turn"],
+    ['Owls', "Owls' turn"],
+    ['THE BOSS', "THE BOSS' turn"],
+    ['Fox', "Fox's turn"],
+  ])('the turn of %s', (name, title) => {
+    expect(turnTitle(name)).toBe(title);
   });
 
   it('a new team gets a "Team n" name and a colour nobody has', () => {
@@ -103,6 +122,8 @@ describe('reading a stored party', () => {
 
   it('reads back what was written', () => {
     expect(parseParty(JSON.stringify(good))).toEqual(good);
+    const midRound = withSpentWord(good, 'Lion');
+    expect(parseParty(JSON.stringify(midRound))).toEqual(midRound);
     expect(parseParty(JSON.stringify({ ...good, closed: true }))?.closed).toBe(true);
   });
 
@@ -122,6 +143,7 @@ describe('reading a stored party', () => {
     ],
     ['a negative score', JSON.stringify({ ...good, rounds: [{ ...good.rounds[0], score: -1 }] })],
     ['words that are not text', JSON.stringify({ ...good, rounds: [{ ...good.rounds[0], words: [1] }] })],
+    ['spent words that are not a list', JSON.stringify({ ...good, spent: 'Lion' })],
   ])('%s reads as no party', (_case, raw) => {
     expect(parseParty(raw)).toBeNull();
   });
@@ -137,5 +159,23 @@ describe('the start-up check for a party to resume', () => {
     ['a value without the flag', '{}', false],
   ])('%s', (_case, raw, expected) => {
     expect(mayBeOpenParty(raw)).toBe(expected);
+  });
+});
+
+describe('words of a round not yet finished', () => {
+  it('a party stored before they were kept reads with none', () => {
+    const { spent: _none, ...old } = partyWith(2, 1, [1]);
+    expect(parseParty(JSON.stringify(old))?.spent).toEqual([]);
+  });
+
+  it('stay out of the party after the round played again ends; its own words stand with it', () => {
+    let p = partyWith(2, 2, [1]);
+    // Team 2 marks two words, the page reloads, the round is played again with other words.
+    p = withSpentWord(withSpentWord(p, 'Lion'), 'Tiger');
+    expect(partyWords(p)).toEqual([...partyWords(partyWith(2, 2, [1])), 'Lion', 'Tiger']);
+    p = withSpentWord(p, 'Zebra');
+    p = withRound(p, { deck: 'Animals', score: 1, words: ['Zebra'] });
+    expect(p.spent).toEqual(['Lion', 'Tiger']);
+    expect(partyWords(p).slice(-3)).toEqual(['Zebra', 'Lion', 'Tiger']);
   });
 });

@@ -2,6 +2,8 @@
  * A party: teams taking turns at rounds of the game, and their scores. Plain data and functions, so
  * that the party can be kept in the preferences store as it stands and read back after a reload.
  */
+import { currentLanguage, t } from '../languages/messages.ts';
+import { nameForm } from '../languages/names.ts';
 
 export const MIN_TEAMS = 2;
 export const MAX_TEAMS = 8;
@@ -47,21 +49,41 @@ export interface Party {
   deck: string | null;
   /** The finished rounds, in the order played; an interrupted round is not among them. */
   rounds: PlayedRound[];
+  /**
+   * Words marked in rounds not (yet) finished: the round in play, and rounds cut short by a
+   * reload. Kept as they are marked, so that the round played again never offers them.
+   */
+  spent: string[];
   /** Ended or done: not resumed at the next start, only used to fill in the next set-up. */
   closed: boolean;
 }
 
 export type TeamNameProblem = 'empty' | 'too-long' | 'duplicate';
 
-export const TEAM_NAME_MESSAGES: Record<TeamNameProblem, string> = {
-  empty: 'Enter a name',
-  'too-long': `At most ${MAX_TEAM_NAME_LENGTH} characters`,
-  duplicate: 'Another team has this name',
-};
+/** What the set-up says under a name with this problem, in the player's language. */
+export function teamNameMessage(problem: TeamNameProblem): string {
+  switch (problem) {
+    case 'empty':
+      return t('party.nameEmpty');
+    case 'too-long':
+      return t('party.nameTooLong', { max: MAX_TEAM_NAME_LENGTH });
+    case 'duplicate':
+      return t('party.nameDuplicate');
+  }
+}
 
-/** Characters as a player counts them: an emoji or an accented letter is one. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters as a player sees them: an emoji (👍🏽, 🇫🇷, 👨‍👩‍👧) or an accented letter is one. */
 function lengthOf(text: string): number {
-  return [...text].length;
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+/** "Owls' turn" after a name ending in s, "Team 1's turn" otherwise; each language by its own rule. */
+export function turnTitle(teamName: string): string {
+  return t('party.turn', { team: teamName, form: nameForm(teamName, currentLanguage()) });
 }
 
 /** Names are compared trimmed and regardless of case: "team 1" and "Team 1" would be told apart by nobody. */
@@ -86,8 +108,8 @@ export function teamNameProblems(names: readonly string[]): (TeamNameProblem | n
 export function defaultTeamName(existing: readonly string[], count = existing.length): string {
   const taken = new Set(existing.map(nameKey));
   let n = count + 1;
-  while (taken.has(nameKey(`Team ${n}`))) n++;
-  return `Team ${n}`;
+  while (taken.has(nameKey(t('party.defaultTeamName', { n })))) n++;
+  return t('party.defaultTeamName', { n });
 }
 
 /** The first palette colour no team has (the palette has a colour for every team allowed). */
@@ -116,6 +138,7 @@ export function newParty(teams: readonly Team[], roundsPerTeam: number, deck: st
     roundsPerTeam,
     deck,
     rounds: [],
+    spent: [],
     closed: false,
   };
 }
@@ -140,7 +163,13 @@ export function currentTeam(party: Party): number {
 
 export function withRound(party: Party, round: Omit<PlayedRound, 'team'>): Party {
   if (isFinished(party)) return party;
-  return { ...party, rounds: [...party.rounds, { team: currentTeam(party), ...round }] };
+  // The round's own words now stand with it; what a cut-short attempt marked stays spent.
+  const own = new Set(round.words);
+  return {
+    ...party,
+    rounds: [...party.rounds, { team: currentTeam(party), ...round }],
+    spent: party.spent.filter((w) => !own.has(w)),
+  };
 }
 
 export interface Standing {
@@ -178,9 +207,14 @@ export function winners(party: Party): number[] {
     .map((s) => s.team);
 }
 
-/** Every word played in the party's finished rounds, in the order played. */
+/** Every word played in the party: its finished rounds' in the order played, then those spent. */
 export function partyWords(party: Party): string[] {
-  return party.rounds.flatMap((r) => r.words);
+  return [...party.rounds.flatMap((r) => r.words), ...party.spent];
+}
+
+/** The party with a word marked in the round in play. */
+export function withSpentWord(party: Party, word: string): Party {
+  return { ...party, spent: [...party.spent, word] };
 }
 
 const isInt = (v: unknown, min: number, max: number): v is number =>
@@ -213,11 +247,15 @@ export function parseParty(raw: string | undefined): Party | null {
   if (!isInt(p.roundsPerTeam, MIN_ROUNDS_PER_TEAM, MAX_ROUNDS_PER_TEAM)) return null;
   if (p.deck !== null && typeof p.deck !== 'string') return null;
   if (!Array.isArray(p.rounds)) return null;
+  // Absent in parties stored before the words of a round were kept as they were marked.
+  const spent = p.spent ?? [];
+  if (!Array.isArray(spent) || !spent.every((w) => typeof w === 'string')) return null;
   const party: Party = {
     teams: parsedTeams,
     roundsPerTeam: p.roundsPerTeam,
     deck: p.deck,
     rounds: [],
+    spent: spent as string[],
     closed: p.closed === true,
   };
   if (p.rounds.length > totalRounds(party)) return null;

@@ -4,7 +4,7 @@ import { PreferencesPartyStore } from './party_store.ts';
 import { PARTY_STATE } from '../settings/settings.ts';
 import {
   CELEBRATION_CHIME_MS,
-  END_PARTY_DIALOG,
+  endPartyDialog,
   PartyScreenState,
   type RoundStart,
 } from './party_screen_state.ts';
@@ -206,6 +206,34 @@ describe('PartyScreenState', () => {
     expect(after.usedWordsList).toEqual(['Team 1 word 0', 'Team 1 word 1', 'skipped', 'Team 2 word 0']);
   });
 
+  it('a round cut short keeps the words it marked out of the round played again, and of later ones', async () => {
+    await storeParty(newParty(defaultTeams(2), 1, null));
+    const first = await openParty();
+    first.state.startRound();
+    first.state.roundWordPlayed('Lion');
+    first.state.roundWordPlayed('Tiger');
+    await settle();
+    first.state.dispose();
+
+    const after = await openParty([]);
+    expect(after.state.turnTitle).toBe("Team 1's turn");
+    expect(after.usedWordsList).toEqual(['Lion', 'Tiger']);
+    playRound(after.state, 1);
+    after.state.continueParty();
+    await settle();
+    // Team 2's turn, after another reload: the cut-short words are still out.
+    const later = await openParty([]);
+    expect(later.usedWordsList).toEqual(['Team 1 word 0', 'Lion', 'Tiger']);
+  });
+
+  it('a word marked outside a round in play is not kept', async () => {
+    await storeParty(newParty(defaultTeams(2), 1, null));
+    const { state } = await openParty();
+    state.roundWordPlayed('Lion');
+    await settle();
+    expect((await stored())?.spent).toEqual([]);
+  });
+
   it('puts no party word twice into the used-words list', async () => {
     await storeParty(newParty(defaultTeams(2), 2, null));
     const first = await openParty();
@@ -236,7 +264,7 @@ describe('PartyScreenState', () => {
     await storeParty(newParty(defaultTeams(2), 2, 'Animals'));
     const { state, confirms, answers, closed } = await openParty();
     expect(await state.confirmLeave()).toBe(false);
-    expect(confirms).toEqual([END_PARTY_DIALOG]);
+    expect(confirms).toEqual([endPartyDialog()]);
     expect((await stored())?.closed).toBe(false);
 
     answers.push(true);
@@ -255,7 +283,7 @@ describe('PartyScreenState', () => {
     state.newParty();
     await settle();
     expect(state._phase).toBe('turn');
-    expect(state.turnTitle).toBe("Owls's turn");
+    expect(state.turnTitle).toBe("Owls' turn");
     expect(state.roundText).toBe('Round 1 of 2');
     expect(state.standings.every((s) => s.total === 0 && s.lastRound === null)).toBe(true);
     expect((await stored())?.rounds).toEqual([]);

@@ -6,8 +6,10 @@ import {
   partyWords,
   standings,
   totalRounds,
+  turnTitle,
   winners,
   withRound,
+  withSpentWord,
   type Party,
   type Standing,
   type Team,
@@ -22,14 +24,17 @@ import type { Vibration } from '../platform/vibration.ts';
 import { confirmDialog, type ConfirmOptions } from '../ui/dialogs.ts';
 import { readSetting, SOUND_ENABLED } from '../settings/settings.ts';
 import { StateHolder } from '../ui/state_holder.ts';
+import { t } from '../languages/messages.ts';
 
 export type PartyPhase = 'turn' | 'scoreboard';
 
-export const END_PARTY_DIALOG: ConfirmOptions = {
-  title: 'End Party?',
-  content: 'The scores of this party will be lost.',
-  actionLabel: 'End',
-};
+export function endPartyDialog(): ConfirmOptions {
+  return {
+    title: t('party.endPartyTitle'),
+    content: t('party.endPartyContent'),
+    actionLabel: t('party.end'),
+  };
+}
 
 /** The chimes of the celebration, and how far apart they ring. */
 export const CELEBRATION_CHIMES = 3;
@@ -111,15 +116,15 @@ export class PartyScreenState extends StateHolder {
   }
 
   get turnTitle(): string {
-    return `${this.team.name}'s turn`;
+    return turnTitle(this.team.name);
   }
 
   get roundText(): string {
-    return `Round ${this._party.rounds.length + 1} of ${totalRounds(this._party)}`;
+    return t('party.roundOf', { round: this._party.rounds.length + 1, total: totalRounds(this._party) });
   }
 
   get startLabel(): string {
-    return this._party.deck === null ? 'Pick a Deck' : 'Start Round';
+    return this._party.deck === null ? t('party.pickDeck') : t('party.startRound');
   }
 
   get standings(): Standing[] {
@@ -205,7 +210,14 @@ export class PartyScreenState extends StateHolder {
       this.redraw();
       void this.save();
     }
-    return this.finished ? 'Final Scores' : `Next: ${this.team.name}`;
+    return this.finished ? t('party.finalScores') : t('party.next', { team: this.team.name });
+  }
+
+  /** A word was marked in the round in play: kept at once, in case the round is cut short. */
+  roundWordPlayed(word: string): void {
+    if (!this.mounted || !this._roundOpen || this._phase !== 'turn' || this.finished) return;
+    this._party = withSpentWord(this._party, word);
+    void this.save();
   }
 
   /** The round's last screen has closed: this screen shows again, the final scores with a celebration. */
@@ -268,7 +280,7 @@ export class PartyScreenState extends StateHolder {
    */
   async confirmLeave(): Promise<boolean> {
     if (!this.mounted) return true;
-    if (!this.finished && !(await this.confirm(END_PARTY_DIALOG))) return false;
+    if (!this.finished && !(await this.confirm(endPartyDialog()))) return false;
     if (!this.mounted) return true;
     this.closeParty();
     return true;

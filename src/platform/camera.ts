@@ -26,6 +26,8 @@ export interface RecordingSession {
 /** An open camera. Holding it keeps the camera (and microphone) on until release(). */
 export interface CameraFeed {
   readonly withSound: boolean;
+  /** Sound was asked for and the microphone refused: the picture is filmed without it. */
+  readonly microphoneRefused: boolean;
   readonly released: boolean;
   /** Starts compositing and recording; `paint` runs once per camera frame. */
   record(paint: FramePainter): RecordingSession;
@@ -84,9 +86,19 @@ function refusalOf(e: unknown): CameraRefusal {
 export class BrowserCamera implements Camera {
   constructor(private readonly clock: Clock = systemClock) {}
 
-  open(options: { audio: boolean }): Promise<CameraFeed | CameraRefusal> {
+  async open(options: { audio: boolean }): Promise<CameraFeed | CameraRefusal> {
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-    if (!media?.getUserMedia || typeof MediaRecorder === 'undefined') return Promise.resolve('unsupported');
+    if (!media?.getUserMedia || typeof MediaRecorder === 'undefined') return 'unsupported';
+    const stream = await this.ask(media, options.audio);
+    if (typeof stream !== 'string') return new BrowserCameraFeed(stream, options.audio, this.clock);
+    if (!options.audio || stream !== 'denied') return stream;
+    // The microphone may be the one refused: the round is still filmed, without sound.
+    const silent = await this.ask(media, false);
+    return typeof silent === 'string' ? silent : new BrowserCameraFeed(silent, false, this.clock, true);
+  }
+
+  /** Called in the tap before any await: getUserMedia is asked at once. */
+  private ask(media: MediaDevices, audio: boolean): Promise<MediaStream | CameraRefusal> {
     let asked: Promise<MediaStream>;
     try {
       asked = media.getUserMedia({
@@ -96,18 +108,15 @@ export class BrowserCamera implements Camera {
           height: { ideal: 480 },
           frameRate: { ideal: FRAME_RATE },
         },
-        audio: options.audio,
+        audio,
       });
     } catch (e) {
       return Promise.resolve(refusalOf(e));
     }
-    return asked.then(
-      (stream) => new BrowserCameraFeed(stream, options.audio, this.clock),
-      (e: unknown) => {
-        debugLog(`Camera not opened: ${errorText(e)}`);
-        return refusalOf(e);
-      },
-    );
+    return asked.catch((e: unknown) => {
+      debugLog(`Camera${audio ? ' with microphone' : ''} not opened: ${errorText(e)}`);
+      return refusalOf(e);
+    });
   }
 }
 
@@ -124,6 +133,7 @@ class BrowserCameraFeed implements CameraFeed {
     private readonly stream: MediaStream,
     readonly withSound: boolean,
     private readonly clock: Clock,
+    readonly microphoneRefused = false,
   ) {}
 
   get released(): boolean {
@@ -263,15 +273,16 @@ function drawMirrored(ctx: CanvasRenderingContext2D, video: HTMLVideoElement, w:
 
 /** A camera driven by hand in tests. */
 export class FakeCamera implements Camera {
-  /** What the next open() gives: a feed, or a refusal. */
-  answer: 'grant' | CameraRefusal = 'grant';
+  /** What the next open() gives: a feed (without sound where the microphone is refused), or a refusal. */
+  answer: 'grant' | 'refuse-microphone' | CameraRefusal = 'grant';
   readonly opened: FakeCameraFeed[] = [];
   readonly asked: { audio: boolean }[] = [];
 
   open(options: { audio: boolean }): Promise<CameraFeed | CameraRefusal> {
     this.asked.push(options);
-    if (this.answer !== 'grant') return Promise.resolve(this.answer);
-    const feed = new FakeCameraFeed(options.audio);
+    if (this.answer !== 'grant' && this.answer !== 'refuse-microphone') return Promise.resolve(this.answer);
+    const refused = options.audio && this.answer === 'refuse-microphone';
+    const feed = new FakeCameraFeed(options.audio && !refused, refused);
     this.opened.push(feed);
     return Promise.resolve(feed);
   }
@@ -284,7 +295,10 @@ export class FakeCameraFeed implements CameraFeed {
   /** Length the fake claims for each recording. */
   durationMs = 61_000;
 
-  constructor(readonly withSound: boolean) {}
+  constructor(
+    readonly withSound: boolean,
+    readonly microphoneRefused = false,
+  ) {}
 
   record(paint: FramePainter): RecordingSession {
     const rec = { paint, stopped: false };

@@ -5,7 +5,7 @@ import { MemoryReplayStore, replaysToDrop, type ReplayEntry } from './replay_sto
 import { installFakePlatform } from '../platform/testing.ts';
 import { forgetRecordingNotices, RoundRecording } from './round_recording.ts';
 
-async function filmedRound(answer: 'grant' | CameraRefusal = 'grant') {
+async function filmedRound(answer: 'grant' | 'refuse-microphone' | CameraRefusal = 'grant', audio = false) {
   forgetRecordingNotices();
   const h = new GameHarness({ gameDuration: 30 });
   const camera = new FakeCamera();
@@ -14,7 +14,7 @@ async function filmedRound(answer: 'grant' | CameraRefusal = 'grant') {
   const notices: string[] = [];
   let n = 0;
   const recording = new RoundRecording({
-    camera: camera.open({ audio: false }),
+    camera: camera.open({ audio }),
     game: h.state,
     categoryName: 'Fruit',
     store,
@@ -104,6 +104,16 @@ describe('RoundRecording', () => {
     again.start();
     await settle();
     expect(notices).toEqual([]);
+  });
+
+  it('the microphone refused, the camera allowed: filmed without sound, and the bar says why', async () => {
+    const { h, feed, notices, recording } = await filmedRound('refuse-microphone', true);
+    expect(notices).toEqual(['Microphone not allowed: rounds are filmed without sound']);
+    expect(feed().withSound).toBe(false);
+    await h.play();
+    h.tick(31_000);
+    expect(h.text).toBe("Time's Up!");
+    await expect(recording.result).resolves.not.toBeNull();
   });
 
   it('a camera that answers after the screen closed is released unused', async () => {

@@ -1,9 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLanguage } from '../languages/use_language.ts';
 import type { StateHolder } from './state_holder.ts';
 
-/** Redraws the calling view whenever the holder redraws. */
+/** Redraws the calling view whenever the holder redraws, and when the texts' language changes. */
 export function useHolder<H extends StateHolder>(holder: H): H {
   useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
+  useLanguage();
   return holder;
 }
 

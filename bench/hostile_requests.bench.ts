@@ -516,15 +516,15 @@ for (const [conns, mode] of [
       ? `${conns} connections sending 1 MiB of '[' without a session`
       : `${conns} connections sending 10 MiB in chunks without a session`;
   console.log(
-    `Curator's commit beside ${what}: p50 ${p50(times).toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms ` +
-      `(idle p50 ${p50(idleCommits).toFixed(0)} ms); memory grew ${grewMb.toFixed(0)} MB`,
+    `Curator's commit beside ${what}: p50 ${percentile(times, 50).toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms ` +
+      `(idle p50 ${percentile(idleCommits, 50).toFixed(0)} ms); memory grew ${grewMb.toFixed(0)} MB`,
   );
   verdict({
     bench: BENCH,
     goal: `a curator's commit beside ${what}: p50 <= ${COMMIT_GOAL_MS} ms`,
-    figure: `${p50(times).toFixed(0)} ms`,
-    floor: `idle ${p50(idleCommits).toFixed(0)} ms`,
-    met: p50(times) <= COMMIT_GOAL_MS,
+    figure: `${percentile(times, 50).toFixed(0)} ms`,
+    floor: `idle ${percentile(idleCommits, 50).toFixed(0)} ms`,
+    met: percentile(times, 50) <= COMMIT_GOAL_MS,
   });
   verdict({
     bench: BENCH,

@@ -283,6 +283,8 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     lockWaitMs: opts.lockWaitMs ?? LOCK_WAIT_MS,
   });
   const readers = new ReadPool({ dataDir, projectId: names.projectId });
+  // Each reader opens the store before the server listens.
+  await readers.started;
   await app.register(async (api) => {
     opts.apiHooks?.(api);
     await api.register(documentApi, {

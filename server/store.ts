@@ -48,6 +48,8 @@ export interface StoreOptions {
   durable?: boolean;
   /** Bring a store of an older layout up to date at open (default true; a second connection of the same process skips it). */
   upgrade?: boolean;
+  /** Make the tables and indexes that are missing (default true; a connection that only reads leaves that to the others). */
+  schema?: boolean;
   /** How long a write waits for another connection's write lock before SQLITE_BUSY (default LOCK_WAIT_MS). */
   busyTimeoutMs?: number;
 }
@@ -121,7 +123,7 @@ export class DocumentStore {
     // process and of the machine.
     this.db.pragma(options.durable === false ? 'synchronous = OFF' : 'synchronous = FULL');
     this.db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? LOCK_WAIT_MS}`);
-    this.db.exec(SCHEMA);
+    if (options.schema ?? true) this.db.exec(SCHEMA);
     if (options.upgrade ?? true) this.renderOldDocuments();
     const db = this.db;
     this.st = {

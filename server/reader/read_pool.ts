@@ -10,6 +10,8 @@ import { settle } from '../thread_answers.ts';
 import type { FromReader, ReadDone, ReadJob, ReaderConfig, ToReader } from './protocol.ts';
 
 const ENTRY = new URL('./thread_entry.mjs', import.meta.url);
+/** A thread that ended before it was ready (the database cannot be opened...) is not restarted in a tight loop. */
+const RESTART_DELAY_MS = 1000;
 /** Reader threads: SQLite reads in parallel; the machine's other cores serve the loop and the writer. */
 export const READER_THREADS = 2;
 /** Jobs waiting, all addresses together. */
@@ -30,11 +32,17 @@ class Reader {
   /** The job being read, if any. */
   current: Waiting | null = null;
   closing = false;
+  /** Settled once the first thread has opened the store, or has ended trying. */
+  readonly started: Promise<void>;
+  private markStarted!: () => void;
+  private ready = false;
+  private restart: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly config: ReaderConfig,
     private readonly free: () => void,
   ) {
+    this.started = new Promise((resolve) => (this.markStarted = resolve));
     this.start();
   }
 
@@ -42,6 +50,7 @@ class Reader {
     const thread = new Worker(ENTRY, { workerData: this.config });
     thread.unref();
     this.thread = thread;
+    this.ready = false;
     thread.on('message', (m: FromReader) => this.received(m));
     thread.on('error', (e) => console.error('A reader thread failed:', e));
     thread.once('exit', () => this.ended(thread));
@@ -53,7 +62,11 @@ class Reader {
   }
 
   private received(m: FromReader): void {
-    if ('ready' in m) return;
+    if ('ready' in m) {
+      this.ready = true;
+      this.markStarted();
+      return;
+    }
     const w = this.current;
     if (!w || w.job.id !== m.id) return;
     this.current = null;
@@ -66,14 +79,26 @@ class Reader {
     const w = this.current;
     this.current = null;
     w?.reject(unavailable('The read was cut off by a restart of a reader; try it again.'));
+    this.markStarted();
     if (this.closing) return;
     console.error('A reader thread stopped; starting another.');
-    this.start();
-    this.free();
+    const again = () => {
+      this.restart = null;
+      this.start();
+      this.free();
+    };
+    if (this.ready) return again();
+    this.restart = setTimeout(again, RESTART_DELAY_MS);
+    this.restart.unref();
   }
 
   close(): Promise<void> {
     this.closing = true;
+    // No thread runs while one waits to be started again.
+    if (this.restart) {
+      clearTimeout(this.restart);
+      return Promise.resolve();
+    }
     return new Promise((resolve) => {
       this.thread.once('exit', () => resolve());
       // Held until it has ended: a close that is awaited must not see the process leave first.
@@ -93,6 +118,11 @@ export class ReadPool {
 
   constructor(config: ReaderConfig, threads = READER_THREADS) {
     this.readers = Array.from({ length: threads }, () => new Reader(config, () => this.dispatch()));
+  }
+
+  /** Settled once every thread has opened the store (or has ended trying). */
+  get started(): Promise<void> {
+    return Promise.all(this.readers.map((r) => r.started)).then(() => undefined);
   }
 
   /** Runs a read in a reader thread; rejects with its refusal as a FirestoreError. */

@@ -12,7 +12,8 @@ import type { FromReader, ReadDone, ReadJob, ReaderConfig, ToReader } from './pr
 
 const config = workerData as ReaderConfig;
 const port = parentPort!;
-const store = new DocumentStore(config.dataDir, { upgrade: false });
+// Only reads: the server's own connection made the tables before the threads started.
+const store = new DocumentStore(config.dataDir, { upgrade: false, schema: false });
 const names = new Names(config.projectId);
 const ctx: ReadContext = {
   store,

@@ -84,11 +84,21 @@ export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): Datab
         op: 'open',
         path,
         opfs: options.opfs ?? true,
+        slowdown: workerSlowdown(),
       })) as OpenResult;
       if (opened.persistent) askToKeepStorage();
       return new SerialConnection(backend, opened.persistent, opened.reason, opened.reader === true);
     },
   };
+}
+
+/**
+ * DevTools slows only a page's main thread; a bench that emulates a slower phone sets
+ * `vexiloWorkerSlowdown` on the page before it starts so the database worker is slowed alike.
+ */
+function workerSlowdown(): number {
+  const factor = Number((globalThis as { vexiloWorkerSlowdown?: unknown }).vexiloWorkerSlowdown ?? 1);
+  return Number.isFinite(factor) && factor > 1 ? factor : 1;
 }
 
 // Without this the browser may evict the origin's storage, decks and all, under pressure.

@@ -24,6 +24,8 @@ let engine: SqliteEngine | null = null;
 /** The reading connection: games read from it while a synchronisation's transaction is open. */
 let reader: SqliteEngine | null = null;
 let queue: Promise<void> = Promise.resolve();
+/** See the open request's `slowdown`. */
+let slowdown = 1;
 
 async function open(path: string, opfs: boolean): Promise<OpenResult> {
   if (engine) throw new Error('The database is already open');
@@ -67,16 +69,25 @@ async function open(path: string, opfs: boolean): Promise<OpenResult> {
 }
 
 async function handle({ id, request }: WorkerRequest): Promise<void> {
+  const began = performance.now();
   let reply: WorkerReply;
   try {
     let result: SqlResult;
-    if (request.op === 'open') result = await open(request.path, request.opfs);
-    else if (!engine) throw new Error('The database is not open');
+    if (request.op === 'open') {
+      slowdown = request.slowdown ?? 1;
+      result = await open(request.path, request.opfs);
+    } else if (!engine) throw new Error('The database is not open');
     else if (request.op === 'query' && request.reader && reader) result = reader.handle(request);
     else result = engine.handle(request);
     reply = { id, ok: true, result };
   } catch (error) {
     reply = { id, ok: false, error: errorShape(error) };
+  }
+  if (slowdown > 1) {
+    const until = performance.now() + (performance.now() - began) * (slowdown - 1);
+    while (performance.now() < until) {
+      // a slower phone's worker
+    }
   }
   try {
     scope.postMessage(reply);

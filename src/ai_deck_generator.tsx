@@ -25,6 +25,7 @@ import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { WindowedList, WordListField, wordTextSx } from './authoring/word_list_view.tsx';
 import { t } from './languages/messages.ts';
+import { DeckLanguageSelect } from './languages/deck_language_select.tsx';
 import { useLanguage } from './languages/use_language.ts';
 
 const ROW_HEIGHT = 56;
@@ -138,6 +139,7 @@ const StepOne = memo(function StepOne({ state }: StepProps) {
         name={state.deckNameField}
         error={state.deckNameError}
         icon={state._selectedIcon}
+        language={state._language}
       />
       <ListCard state={state} text={state.wordListField} error={state.wordListError} />
       <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ flexShrink: 0 }}>
@@ -160,11 +162,13 @@ const NameCard = memo(function NameCard({
   name,
   error,
   icon,
+  language,
 }: {
   state: AIDeckGeneratorState;
   name: string;
   error: string | null;
   icon: Glyph;
+  language: string;
 }) {
   useLanguage();
   return (
@@ -189,6 +193,7 @@ const NameCard = memo(function NameCard({
             },
           }}
         />
+        <DeckLanguageSelect value={language} onChange={(l) => state.setDeckLanguage(l)} />
         <Typography>{t('creator.selectIcon')}</Typography>
         <IconGrid selected={icon} onSelect={state.selectIcon} />
       </CardContent>

@@ -4,12 +4,13 @@ import { WordModel } from './models/word_model.ts';
 import type { Clock } from './platform/clock.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
-import { t } from './languages/messages.ts';
 import { CategoryRepository, CloudWriteFailed } from './repositories/category_repository.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping, sameGlyph, type Glyph } from './utils/icon_mapping.ts';
-import { processWordListSliced, type SliceOptions } from './authoring/word_list.ts';
+import { processWordListSliced, rulesFor, type SliceOptions } from './authoring/word_list.ts';
+import { DEFAULT_LANGUAGE, storedLanguage } from './languages/languages.ts';
+import { currentLanguage, hasLanguage, t } from './languages/messages.ts';
 import { defaultYield } from './authoring/word_list_yield.ts';
 
 export const CREATOR_TEXTS = {
@@ -136,6 +137,15 @@ export class AIDeckGeneratorState extends StateHolder {
     this.redraw();
   };
 
+  /** The language of the new deck's words: the app's, unless the curator picks another. */
+  _language: string = hasLanguage() ? currentLanguage() : DEFAULT_LANGUAGE;
+
+  setDeckLanguage(language: string): void {
+    if (!this.mounted || language === this._language) return;
+    this._language = language;
+    this.redraw();
+  }
+
   async _processWordList(): Promise<void> {
     if (this._isProcessing) return;
     this.deckNameError = this.deckNameField.trim() === '' ? CREATOR_TEXTS.nameRequired : null;
@@ -155,7 +165,11 @@ export class AIDeckGeneratorState extends StateHolder {
     try {
       // A turn first, so the "Processing..." frame is drawn before the work starts.
       await (this._slice.yieldFn ?? defaultYield)();
-      const words = await processWordListSliced(this.wordListField, this._slice);
+      const words = await processWordListSliced(
+        this.wordListField,
+        this._slice,
+        rulesFor(storedLanguage(this._language)),
+      );
       // The look-up sets and the selection of a long list in one task, the review screen in the next.
       const lookup = new Set(words);
       const selection = { words: [...words], set: new Set(lookup) };
@@ -238,6 +252,7 @@ export class AIDeckGeneratorState extends StateHolder {
         name,
         icon: iconKeyOfGlyph(this._selectedIcon),
         lastUpdated: this._clock.now(),
+        language: storedLanguage(this._language),
       });
       const words = chosen.map((word) => new WordModel({ id: this._uuid(), categoryId: id, word }));
       if (this._own) {

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { openNewOwnDeck } from './ai_deck_generator.tsx';
+import { openDeckEditor } from './deck_editor_screen.tsx';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import { deckName } from './languages/deck_name.ts';
+import { LanguageFilter } from './languages/language_filter.tsx';
 import { t } from './languages/messages.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
 import type { DeckListFactory } from './party/party_deck_screen.tsx';
@@ -146,6 +148,11 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._loadCategories()}>
+          <LanguageFilter
+            languages={state.deckLanguages}
+            shown={state.shownLanguage}
+            onPick={(l) => state.showLanguage(l)}
+          />
           <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1.5, flexWrap: 'wrap' }}>
             <Button
               variant="contained"
@@ -211,6 +218,15 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
                               iconKey: entry.iconKey ?? 'category',
                             }),
                           ),
+                        edit: state.isOwn(entry)
+                          ? () =>
+                              void openDeckEditor({
+                                categoryId: entry.id!,
+                                categoryName: entry.name ?? '',
+                                onDeckSaved: reload,
+                                own: state.ownDeckEditing(),
+                              })
+                          : undefined,
                         remove: state.isOwn(entry) ? () => void state.deleteOwnDeck(entry) : undefined,
                       }
                 }
@@ -233,6 +249,7 @@ const ICON_GAP_PX = 8;
 export interface DeckCardActions {
   share: () => void;
   /** Only on the player's own decks. */
+  edit?: () => void;
   remove?: () => void;
 }
 
@@ -300,6 +317,11 @@ export function SimpleDeckCard({
             <MenuItem onClick={() => (setMenuAt(null), actions.share())}>
               {t('playerDecks.shareDeck')}
             </MenuItem>
+            {actions.edit && (
+              <MenuItem onClick={() => (setMenuAt(null), actions.edit?.())}>
+                {t('playerDecks.editDeck')}
+              </MenuItem>
+            )}
             {actions.remove && (
               <MenuItem onClick={() => (setMenuAt(null), actions.remove?.())} sx={{ color: 'error.main' }}>
                 {t('playerDecks.deleteDeck')}

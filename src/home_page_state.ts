@@ -1,6 +1,9 @@
 import type { WordsSource } from './game_screen_state.ts';
 import { allWordsUsed, playWordsAgain as makeWordsNew } from './gameplay/used_words.ts';
-import { allCategoriesEntry, type CategoryEntry } from './models/category_model.ts';
+import { languagesOf, shownLanguage } from './languages/deck_languages.ts';
+import { sameLanguage } from './languages/languages.ts';
+import { setPlayLanguage } from './languages/play_language.ts';
+import { ALL_CATEGORIES_ID, allCategoriesEntry, type CategoryEntry } from './models/category_model.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { CategoryRepository, type CategoryLister } from './repositories/category_repository.ts';
 import { StateHolder } from './ui/state_holder.ts';
@@ -8,7 +11,8 @@ import { t } from './languages/messages.ts';
 import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import type { CategoryModel } from './models/category_model.ts';
-import type { WordModel } from './models/word_model.ts';
+import { WordModel } from './models/word_model.ts';
+import type { OwnDeckEditing } from './deck_editor_screen_state.ts';
 
 /**
  * What the main tab screen holds to reach the picker's state: the picker's view puts its live
@@ -18,12 +22,17 @@ export class HomePageKey {
   currentState: HomePageState | null = null;
 }
 
+type OwnDecks = Pick<
+  CategoryRepository,
+  'getDeckByName' | 'getDeckById' | 'getWordsOfDeck' | 'saveOwnDeck' | 'deleteOwnDeck'
+>;
+
 export interface HomePageOptions {
   repository?: CategoryLister & Partial<WordsSource>;
   /** The app's used-words list: a deck whose every word is in it offers to play them again. */
   usedWordsList?: string[];
   /** Where the player's own decks are stored and deleted. */
-  decks?: Pick<CategoryRepository, 'getDeckByName' | 'saveOwnDeck' | 'deleteOwnDeck'>;
+  decks?: OwnDecks;
   confirm?: (options: ConfirmOptions) => Promise<boolean>;
   messages?: Pick<MessageQueue, 'success' | 'error'>;
   /** Opens a game on the named deck, on top of the main tab screen. */
@@ -44,7 +53,9 @@ export class HomePageState extends StateHolder {
   private _deckWords = new Map<string, string[]>();
   /** The decks were (re)loaded and their words not read since. */
   private _deckWordsStale = false;
-  private readonly _decks: Pick<CategoryRepository, 'getDeckByName' | 'saveOwnDeck' | 'deleteOwnDeck'>;
+  /** The language picked in the grid's filter; null: the app's own. */
+  _chosenLanguage: string | null = null;
+  private readonly _decks: OwnDecks;
   private readonly _confirm: (options: ConfirmOptions) => Promise<boolean>;
   private readonly _messages: Pick<MessageQueue, 'success' | 'error'>;
 
@@ -105,8 +116,30 @@ export class HomePageState extends StateHolder {
     this.refreshUsedUp();
   }
 
+  /**
+   * The languages of the decks on the phone, the app's first, then by their own names; a deck
+   * without a language counts as English.
+   */
+  get deckLanguages(): string[] {
+    return languagesOf(this._categories.filter((e) => e.id !== ALL_CATEGORIES_ID));
+  }
+
+  /** The language whose decks the grid shows: the one picked, else the app's, else the first there is. */
+  get shownLanguage(): string {
+    return shownLanguage(this.deckLanguages, this._chosenLanguage);
+  }
+
+  /** "All Categories", then the decks of the shown language. */
   get categories(): readonly CategoryEntry[] {
-    return this._categories;
+    const shown = this.shownLanguage;
+    return this._categories.filter((e) => e.id === ALL_CATEGORIES_ID || sameLanguage(e.language, shown));
+  }
+
+  /** The filter: shows the decks of another language (and "All Categories" plays them). */
+  showLanguage(language: string): void {
+    if (!this.mounted) return;
+    this._chosenLanguage = language;
+    this.redraw();
   }
 
   get isLoading(): boolean {
@@ -151,6 +184,25 @@ export class HomePageState extends StateHolder {
     return this._decks.saveOwnDeck(category, words);
   }
 
+  /** The deck editor's way to a player's deck: read from and saved to the phone alone. */
+  ownDeckEditing(): OwnDeckEditing {
+    const decks = this._decks;
+    return {
+      source: {
+        getCategoryById: (id) => decks.getDeckById(id),
+        _readWordsForCategory: async (id) =>
+          (await decks.getWordsOfDeck(id)).map(
+            (word, i) => new WordModel({ id: `${id}-${i}`, categoryId: id, word }),
+          ),
+        hasInternetConnection: async () => true,
+        // Never called for a player's deck: its editor saves through `save`.
+        saveCategoryToFirebase: async () => false,
+      },
+      nameTaken: (name) => this.nameTaken(name),
+      save: (category, words) => decks.saveOwnDeck(category, words),
+    };
+  }
+
   /** Asks first; a store deck is never removed here. */
   async deleteOwnDeck(entry: CategoryEntry): Promise<void> {
     if (!entry.id || !this.isOwn(entry)) return;
@@ -177,6 +229,8 @@ export class HomePageState extends StateHolder {
   /** A card was tapped: games are chosen by deck name, "All Categories" included. */
   openDeck(entry: CategoryEntry): void {
     if (!this.mounted || entry.name === undefined) return;
+    // "All Categories" plays the decks shown, never a mix of languages.
+    setPlayLanguage(this.shownLanguage);
     this.openGame(entry.name);
   }
 }

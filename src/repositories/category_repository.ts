@@ -1,5 +1,7 @@
 import pLimit from 'p-limit';
 import { DatabaseHelper, type DatabaseTransaction } from '../database_helper.ts';
+import { sameLanguage } from '../languages/languages.ts';
+import { playLanguage } from '../languages/play_language.ts';
 import { ALL_CATEGORIES_NAME, CategoryModel, type CategoryEntry } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import { platform } from '../platform/index.ts';
@@ -96,7 +98,19 @@ export class CategoryRepository {
       name: c.name,
       icon: IconMapping.getIconFromKey(c.icon),
       iconKey: c.icon,
+      ...(c.language !== undefined && { language: c.language }),
     }));
+  }
+
+  /** "All Categories": the words of every deck in one language, never a mix. */
+  private async _wordsOfLanguage(language: string): Promise<string[]> {
+    const decks = (await this._databaseHelper.getCategories()).filter((c) =>
+      sameLanguage(c.language, language),
+    );
+    const words: string[] = [];
+    for (const d of decks)
+      for (const w of await this._databaseHelper.getWordsByCategory(d.id)) words.push(w.word);
+    return words;
   }
 
   /** The ids of the player's own decks (made or received on this phone). */
@@ -121,7 +135,7 @@ export class CategoryRepository {
 
   async getWordsForCategory(categoryName: string): Promise<string[]> {
     try {
-      if (categoryName === ALL_CATEGORIES_NAME) return await this._databaseHelper.getAllWords();
+      if (categoryName === ALL_CATEGORIES_NAME) return await this._wordsOfLanguage(playLanguage());
       debugLog(`Repository: Getting words for category: ${categoryName}`);
       const category = await this._databaseHelper.getCategoryByName(categoryName);
       if (!category) {

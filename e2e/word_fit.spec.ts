@@ -31,7 +31,7 @@ for (const language of starterLanguages())
       });
       const page = await context.newPage();
       await page.goto(`${LAB_URL}/word_fit.html`);
-      // The lab's module sets fitLab once it has run; goto may return before.
+      // The page sets up its lab once its module has run, which a busy machine may finish after load.
       await page.waitForFunction(() => 'fitLab' in window);
       await page.evaluate((i) => {
         for (const [side, px] of Object.entries(i))

@@ -242,8 +242,10 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
     };
     payload.on('data', take);
     payload.once('end', () => finish(null));
-    payload.once('error', (e) => finish(e));
-    payload.once('close', () => finish(FirestoreError.of('CANCELLED', 'The request was cut off.')));
+    // A client that went away before its body came whole: nothing to answer, nothing of ours failed.
+    const cutOff = () => finish(FirestoreError.of('CANCELLED', 'The request was cut off.'));
+    payload.once('error', cutOff);
+    payload.once('close', cutOff);
   });
   app.post('/v1/*', { onRequest }, async (req, reply) => {
     try {

@@ -190,4 +190,34 @@ describe('SqlConnection', () => {
     });
     expect(await values(db)).toEqual(['a', 'c']);
   });
+
+  // A database capped at a few pages fills up part-way through the batch: SQLite then rolls the
+  // whole transaction back itself, savepoint and all, before the batch hears of the failure.
+  const filling = Array.from({ length: 400 }, (_, i) => ({
+    sql: 'INSERT INTO t VALUES (?, ?)',
+    params: [`${i}-${'x'.repeat(500)}`, i],
+  }));
+  it.each([
+    ['on its own', (c: SqlConnection) => c.batch(filling)],
+    ['inside a transaction', (c: SqlConnection) => c.transaction((t) => t.batch(filling))],
+    [
+      'inside a transaction that wrote first',
+      (c: SqlConnection) =>
+        c.transaction(async (t) => {
+          await t.execute('INSERT INTO t VALUES (?, ?)', ['inside', 1]);
+          await t.batch(filling);
+        }),
+    ],
+  ])('reports a full database as itself when a batch %s fills it', async (_name, write) => {
+    await db.execute('INSERT INTO t VALUES (?, ?)', ['kept', 0]);
+    await db.execute('PRAGMA cache_size = 2');
+    const [{ page_count: pages }] = await db.query('PRAGMA page_count');
+    await db.execute(`PRAGMA max_page_count = ${Number(pages) + 3}`);
+
+    await expect(write(db)).rejects.toThrow(/SQLITE_FULL/);
+    expect(await values(db)).toEqual(['kept']);
+    // Nothing of the failed work is left open: the next transaction is the caller's own.
+    await db.transaction((t) => t.execute('INSERT INTO t VALUES (?, ?)', ['after', 2]));
+    expect((await values(db)).sort()).toEqual(['after', 'kept']);
+  });
 });

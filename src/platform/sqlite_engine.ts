@@ -93,13 +93,28 @@ export class SqliteEngine {
       this._db.exec(nested ? 'RELEASE batch' : 'COMMIT');
     } catch (error) {
       for (const stmt of prepared.values()) stmt.finalize();
+      this._undoBatch(nested);
+      throw error;
+    }
+  }
+
+  /**
+   * Undoes a failed batch. SQLite itself rolls the whole transaction back after some failures
+   * (a full disk, an I/O error), savepoint and all: then there is nothing left to undo, and the
+   * batch's own error is the one worth reporting, never the undo's.
+   */
+  private _undoBatch(nested: boolean): void {
+    if (this._autocommit()) return;
+    try {
       if (nested) {
         this._db.exec('ROLLBACK TO batch');
         this._db.exec('RELEASE batch');
-      } else if (!this._autocommit()) {
+      } else {
         this._db.exec('ROLLBACK');
       }
-      throw error;
+    } catch {
+      // The batch's error is rethrown by the caller; an outer transaction still open is rolled
+      // back by its owner when that error reaches it.
     }
   }
 

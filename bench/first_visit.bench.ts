@@ -28,6 +28,7 @@ import { compressBytes } from '../server/compression.ts';
 import { loadStarterDecks } from '../server/seed.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { PHONE } from './phone.ts';
+import { seeded } from './seeded.ts';
 import { verdict } from './verdict.ts';
 
 const BENCH = 'first_visit';
@@ -277,16 +278,8 @@ async function library(
  * what a page holds, and what compresses least) and words of its vocabulary, two by two.
  */
 function bigLibrary() {
-  let state = 0x2545f491;
-  const next = () => {
-    // xorshift32: the same library in every run.
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return state >>> 0;
-  };
-  const hex = (n: number) => Array.from({ length: n }, () => (next() & 15).toString(16)).join('');
-  const uuid = () => `${hex(8)}-${hex(4)}-4${hex(3)}-${'89ab'[next() & 3]}${hex(3)}-${hex(12)}`;
+  // The same library in every run.
+  const { next, uuid } = seeded(0x2545f491);
   const vocabulary = loadStarterDecks().flatMap((d) => d.words.map((w) => w.word));
   const pick = () => vocabulary[next() % vocabulary.length];
   return Array.from({ length: BIG.decks }, (_, d) => ({

@@ -5,13 +5,13 @@
 // Also counts the requests the server serves for a start-up synchronisation when nothing
 // changed (goal: the probe and one read). Prints figures and verdicts; never passes or fails.
 import { chromium } from '@playwright/test';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startTestDeckServer } from '../server/testing.ts';
 import type { SyncLab } from '../lab/sync.ts';
+import { buildLabPage } from './lab_page.ts';
 import { verdict } from './verdict.ts';
 
 const DECKS = 50;
@@ -19,31 +19,12 @@ const WORDS = 1000;
 const ROUNDS = 5;
 const DAY = 86_400_000;
 
-const root = resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-sync-'));
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-async function buildLabPage(): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(root, 'lab'),
-    publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { sync: join(root, 'lab', 'sync.html') } },
-    },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  });
-  // The deck server serves a built app only where there is an index.html.
-  copyFileSync(join(outDir, 'sync.html'), join(outDir, 'index.html'));
 }
 
 const seed = Array.from({ length: DECKS }, (_, d) => {
@@ -61,7 +42,7 @@ const seed = Array.from({ length: DECKS }, (_, d) => {
   };
 });
 
-await buildLabPage();
+await buildLabPage(outDir, 'sync');
 const server = await startTestDeckServer({ staticDir: outDir, quiet: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {

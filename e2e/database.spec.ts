@@ -33,6 +33,25 @@ test('a deck written to the database is still there after a reload', async ({ pa
   await expect(page.locator('#warning')).toBeHidden();
 });
 
+test('a game reads a deck from the last commit while a transaction replaces its words', async ({ page }) => {
+  await openLab(page);
+  await page.evaluate(() => window.dbLab.saveDeck('d1', 'Safari', ['Lion', 'Tiger']));
+  expect(await page.evaluate(() => window.dbLab.readWhileReplacing('Safari', ['Cheetah']))).toEqual({
+    during: ['Lion', 'Tiger'],
+    after: ['Cheetah'],
+  });
+});
+
+test('without the file the one connection serves every read in turn', async ({ page }) => {
+  expect((await openLab(page, '?opfs=off')).persistent).toBe(false);
+  await page.evaluate(() => window.dbLab.saveDeck('d1', 'Safari', ['Lion', 'Tiger']));
+  // In memory there is no second connection: the read takes its turn after the transaction.
+  expect(await page.evaluate(() => window.dbLab.readWhileReplacing('Safari', ['Cheetah']))).toEqual({
+    during: 'waiting',
+    after: ['Cheetah'],
+  });
+});
+
 test('a second tab falls back to memory while the first holds the file, and loses nothing', async ({
   context,
   page,

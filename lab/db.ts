@@ -50,6 +50,30 @@ const lab = {
   },
   readDeck: (name: string): Promise<string[]> => helper.getWordStringsByCategory(name),
   deckNames: async (): Promise<string[]> => (await helper.getCategories()).map((c) => c.name),
+  /**
+   * Replaces the deck's words in a transaction and, while it is still open, reads the deck as a
+   * game would: what that read gave ("waiting" if it had not come within a second), and what a
+   * read gives once the transaction has committed.
+   */
+  async readWhileReplacing(
+    name: string,
+    words: string[],
+  ): Promise<{ during: string[] | 'waiting'; after: string[] }> {
+    const deck = await helper.getCategoryByName(name);
+    if (!deck) throw new Error(`No deck ${name}`);
+    let during: string[] | 'waiting' = 'waiting';
+    await helper.transaction(async (tx) => {
+      await tx.clearWordsForCategory(deck.id);
+      await tx.insertWords(
+        words.map((w, i) => new WordModel({ id: `${deck.id}-new-${i}`, categoryId: deck.id, word: w })),
+      );
+      during = await Promise.race([
+        helper.getWordStringsByCategory(name),
+        new Promise<'waiting'>((r) => setTimeout(() => r('waiting'), 1000)),
+      ]);
+    });
+    return { during, after: await helper.getWordStringsByCategory(name) };
+  },
   async clear(): Promise<void> {
     await helper.clearAllData();
     await render();

@@ -18,6 +18,26 @@ export interface SyncLab {
   clear(): Promise<void>;
   forceSync(): Promise<{ ok: boolean; ms: number; decks: number; words: number }>;
   floor(): Promise<{ readMs: number; insertMs: number; ms: number; decks: number; words: number }>;
+  /**
+   * syncData alone, each database transaction it holds timed (the longest is the most a game's
+   * read started meanwhile can wait behind it), and reads of `gameDeck`'s words every `readEveryMs`
+   * while it runs, as games started meanwhile would make.
+   */
+  sync(
+    gameDeck: string,
+    readEveryMs: number,
+  ): Promise<{
+    ok: boolean;
+    ms: number;
+    words: number;
+    transactions: number;
+    longestTransactionMs: number;
+    /** A read of the game's deck before the synchronisation began. */
+    idleReadMs: number;
+    readsWhileStoring: number;
+    longestReadWhileStoringMs: number;
+    longestReadMs: number;
+  }>;
   /** shouldSyncData then, when due, syncData: what a later start does. */
   startupSync(lastSyncAgoMs: number): Promise<{ due: boolean; synced: boolean | null }>;
   persistent(): Promise<boolean>;
@@ -86,6 +106,61 @@ const lab: SyncLab = {
       ms: end - start,
       decks: (await helper.getCategories()).length,
       words: await wordCount(),
+    };
+  },
+
+  async sync(gameDeck, readEveryMs) {
+    const repo = new CategoryRepository();
+    const held: [number, number][] = [];
+    const real = helper.transaction.bind(helper);
+    helper.transaction = (async (fn: Parameters<typeof real>[0]) => {
+      let began = 0;
+      try {
+        return await real((tx) => {
+          began = performance.now();
+          return fn(tx);
+        });
+      } finally {
+        held.push([began, performance.now()]);
+      }
+    }) as typeof helper.transaction;
+    const idleStart = performance.now();
+    await repo.getWordsForCategory(gameDeck);
+    const idleReadMs = performance.now() - idleStart;
+    let running = true;
+    const reads: [number, number][] = [];
+    const game = (async () => {
+      while (running) {
+        const t = performance.now();
+        await repo.getWordsForCategory(gameDeck);
+        reads.push([t, performance.now()]);
+        await new Promise((r) => setTimeout(r, readEveryMs));
+      }
+    })();
+    const start = performance.now();
+    let ok: boolean;
+    let ms: number;
+    try {
+      ok = await repo.syncData();
+      ms = performance.now() - start;
+    } finally {
+      // The read still held behind the last transaction counts too: wait for it.
+      running = false;
+      await game;
+      helper.transaction = real;
+    }
+    // Reads that overlapped a transaction of the synchronisation.
+    const during = reads.filter(([t0, t1]) => held.some(([a, b]) => t0 <= b && t1 >= a));
+    return {
+      ok,
+      ms,
+      words: await wordCount(),
+      transactions: held.length,
+      longestTransactionMs: Math.max(0, ...held.map(([a, b]) => b - a)),
+      idleReadMs,
+      readsWhileStoring: during.length,
+      longestReadWhileStoringMs: Math.max(0, ...during.map(([a, b]) => b - a)),
+      longestReadMs: Math.max(0, ...reads.map(([a, b]) => b - a)),
     };
   },
 

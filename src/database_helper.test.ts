@@ -48,12 +48,30 @@ describe('opening', () => {
           'FOREIGN KEY (categoryId) REFERENCES categories (id))',
       },
     ]);
-    // Only the primary keys' own indexes.
-    const indexes = await conn.query("SELECT name FROM sqlite_master WHERE type = 'index'");
-    expect(indexes.every((r) => String(r.name).startsWith('sqlite_autoindex_'))).toBe(true);
+    // The primary keys' own indexes, and the words' deck.
+    const indexes = await conn.query("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    expect(indexes.map((r) => r.name)).toEqual([
+      'sqlite_autoindex_categories_1',
+      'sqlite_autoindex_words_1',
+      'words_categoryId',
+    ]);
     expect(await conn.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
     expect(await db.getCategories()).toEqual([]);
     expect(await db.getLastUpdatedTimestamp()).toBe(0);
+  });
+
+  it('gives a file made without the deck index that index at open, its words and version kept', async () => {
+    await db.insertCategory(deck('a'));
+    await db.insertWords([word('w1', 'a', 'one')]);
+    await (await raw()).execute('DROP INDEX words_categoryId');
+    DatabaseHelper._reset();
+    db = DatabaseHelper.instance;
+    const plan = await (
+      await raw()
+    ).query('EXPLAIN QUERY PLAN SELECT word FROM words WHERE categoryId = ?', ['a']);
+    expect(plan.map((r) => r.detail)).toEqual([expect.stringContaining('USING INDEX words_categoryId')]);
+    expect(await db.getWordsByCategory('a')).toEqual([word('w1', 'a', 'one')]);
+    expect(await (await raw()).query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
   it('has one instance and hands overlapping first uses the same connection', async () => {

@@ -201,11 +201,16 @@ export class DatabaseHelper {
 
   async _initDatabase(): Promise<SqlConnection> {
     const path = joinPath(await getDatabasesPath(), DATABASE_NAME);
-    return openDatabase(path, {
+    const db = await openDatabase(path, {
       version: DATABASE_VERSION,
       onCreate: (db, version) => this._createDb(db, version),
       onUpgrade: (db) => migrate(db),
     });
+    // A deck's words are read, replaced and deleted by its id: without the index each of those
+    // scans every word of the library. Made at open, so files made before it get it too; an
+    // index changes neither the tables nor the schema version.
+    await db.execute('CREATE INDEX IF NOT EXISTS words_categoryId ON words (categoryId)');
+    return db;
   }
 
   async _createDb(db: SqlExecutor, _version: number): Promise<void> {
@@ -220,8 +225,14 @@ export class DatabaseHelper {
     await migrate(db);
   }
 
+  /** Reads outside a transaction take readQuery: a game never waits behind a synchronisation. */
   private async _tables(): Promise<DeckTables> {
-    return new DeckTables(await this.database);
+    const db = await this.database;
+    return new DeckTables({
+      execute: (sql, params) => db.execute(sql, params),
+      query: (sql, params) => db.readQuery(sql, params),
+      batch: (statements) => db.batch(statements),
+    });
   }
 
   async insertCategory(c: CategoryModel): Promise<void> {
@@ -273,7 +284,7 @@ export class DatabaseHelper {
     const db = await this.database;
     debugLog(`DatabaseHelper: Getting words for category ID: ${category.id}`);
     try {
-      const rows = await db.query('SELECT word FROM words WHERE categoryId = ?', [category.id]);
+      const rows = await db.readQuery('SELECT word FROM words WHERE categoryId = ?', [category.id]);
       debugLog(`DatabaseHelper: Query returned ${rows.length} words`);
       return rows.map(wordText);
     } catch (error) {
@@ -291,7 +302,7 @@ export class DatabaseHelper {
 
   async getAllWords(): Promise<string[]> {
     const db = await this.database;
-    return (await db.query('SELECT word FROM words')).map(wordText);
+    return (await db.readQuery('SELECT word FROM words')).map(wordText);
   }
 
   /** Marks a deck as the player's own: kept by every sync, editable and removable by the player. */

@@ -1,9 +1,10 @@
 import type { Preferences } from '../platform/preferences.ts';
+import { LANGUAGE, readText, writeText } from '../settings/settings.ts';
 import { isLanguage, pickLanguage, type LanguageTag } from './languages.ts';
 import { setLanguage } from './messages.ts';
 
 /** The preference that keeps the language chosen in Settings. */
-export const LANGUAGE_KEY = 'language';
+export const LANGUAGE_KEY = LANGUAGE.key;
 
 /**
  * The language to start in: the one chosen in Settings, else the first of the phone's languages
@@ -16,7 +17,7 @@ export async function startLanguage(
 ): Promise<LanguageTag> {
   let stored: string | undefined;
   try {
-    stored = await preferences.getString(LANGUAGE_KEY);
+    stored = await readText(preferences, LANGUAGE);
   } catch {
     stored = undefined;
   }
@@ -26,5 +27,5 @@ export async function startLanguage(
 /** Shows every text in `language` at once and keeps the choice for the next start. */
 export async function chooseLanguage(preferences: Preferences, language: LanguageTag): Promise<void> {
   await setLanguage(language);
-  await preferences.setString(LANGUAGE_KEY, language);
+  await writeText(preferences, LANGUAGE, language);
 }

@@ -15,7 +15,7 @@ import { GlyphIcon } from '../ui/glyph.tsx';
 import { useBackInterceptor, useScreen } from '../ui/screen_host.tsx';
 import { screens, type ScreenHandle } from '../ui/screen_stack.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
-import { useWordFitSize } from '../ui/word_fit.ts';
+import { useWordFitSize } from '../ui/text_fit.ts';
 
 export interface PartyScreenProps {
   party: Party;

@@ -86,7 +86,7 @@ export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): Datab
         opfs: options.opfs ?? true,
       })) as OpenResult;
       if (opened.persistent) askToKeepStorage();
-      return new SerialConnection(backend, opened.persistent, opened.reason);
+      return new SerialConnection(backend, opened.persistent, opened.reason, opened.reader === true);
     },
   };
 }

@@ -26,6 +26,8 @@ export class SerialConnection implements SqlConnection {
     readonly persistent: boolean,
     /** Why the persistent store could not be used, when it could not. */
     readonly fallbackReason?: string,
+    /** The engine holds a second, reading connection to the same file. */
+    private readonly _reader = false,
   ) {}
 
   private _turn<T>(work: () => Promise<T>): Promise<T> {
@@ -41,6 +43,20 @@ export class SerialConnection implements SqlConnection {
 
   query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
     return this._turn(() => this._query(sql, params));
+  }
+
+  async readQuery(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    if (!this._reader) return this.query(sql, params);
+    try {
+      // Not in turn: the reading connection sees only what is committed, whatever is open here.
+      return (await this._backend.run({ op: 'query', sql, params, reader: true })) as SqlRow[];
+    } catch (error) {
+      // Busy only if a transaction spilled its changes into the file: then in turn after all.
+      if (error instanceof Error && /SQLITE_BUSY|database is locked/.test(error.message)) {
+        return this.query(sql, params);
+      }
+      throw error;
+    }
   }
 
   batch(statements: SqlStatement[]): Promise<void> {

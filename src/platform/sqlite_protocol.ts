@@ -14,7 +14,8 @@ export interface SqlGroup {
 export type SqlRequest =
   | { op: 'open'; path: string; opfs: boolean }
   | { op: 'execute'; sql: string; params: SqlValue[] }
-  | { op: 'query'; sql: string; params: SqlValue[] }
+  /** `reader`: on the reading connection, which sees the last committed state and never waits for a transaction. */
+  | { op: 'query'; sql: string; params: SqlValue[]; reader?: boolean }
   /** `nested`: inside an open transaction, so a savepoint instead of a transaction of its own. */
   | { op: 'batch'; groups: SqlGroup[]; nested: boolean }
   | { op: 'begin' }
@@ -25,6 +26,8 @@ export type SqlRequest =
 
 export interface OpenResult {
   persistent: boolean;
+  /** A second, reading connection to the same file is open (queries with `reader`). */
+  reader?: boolean;
   /** Why the persistent store could not be used, when it could not. */
   reason?: string;
 }

@@ -27,6 +27,11 @@ export interface SqlConnection extends SqlExecutor {
   batch(statements: SqlStatement[]): Promise<void>;
   /** Commits when fn resolves, rolls back when it throws. Holds the connection; others wait. */
   transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * A read that does not wait behind a transaction in progress: answered from the last committed
+   * state, by a second connection where there is one, else in turn like query().
+   */
+  readQuery(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** False when the database lives only in memory (the persistent store could not be opened). */
   readonly persistent: boolean;
 }

@@ -18,7 +18,11 @@ export type WorkerReply =
   | { id: number; ok: false; error: { name: string; message: string } };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+/** The page cache: 1,024 pages of 64 KB, room for a library of 200 decks of 1,000 words and its indexes. */
+const CACHE_KIB = 64 * 1024;
 let engine: SqliteEngine | null = null;
+/** The reading connection: games read from it while a synchronisation's transaction is open. */
+let reader: SqliteEngine | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 async function open(path: string, opfs: boolean): Promise<OpenResult> {
@@ -35,6 +39,21 @@ async function open(path: string, opfs: boolean): Promise<OpenResult> {
       // dominate bulk inserts (a deck's words): large pages make far fewer of them. Takes effect
       // only on a new, empty file.
       db.exec('PRAGMA page_size = 65536');
+      // SQLite's default cache is 2 MB whatever the page size: 31 pages of 64 KB, too few for
+      // the words table and its two indexes, so a large synchronisation re-reads the same pages
+      // from the file again and again. Pages are only held once used.
+      db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+      // A transaction's changes stay in its cache until it commits, so the file holds only
+      // committed pages and the reading connection is never locked out midway.
+      db.exec('PRAGMA cache_spill = OFF');
+      try {
+        const readDb = new pool.OpfsSAHPoolDb(path);
+        readDb.exec('PRAGMA query_only = 1');
+        reader = new SqliteEngine(sqlite3, readDb);
+      } catch {
+        // Reads then take their turn on the one connection.
+        reader = null;
+      }
     } catch (error) {
       reason = String(error);
     }
@@ -44,7 +63,7 @@ async function open(path: string, opfs: boolean): Promise<OpenResult> {
   const persistent = db !== null;
   db ??= new sqlite3.oo1.DB(':memory:');
   engine = new SqliteEngine(sqlite3, db);
-  return persistent ? { persistent } : { persistent, reason };
+  return persistent ? { persistent, reader: reader !== null } : { persistent, reason };
 }
 
 async function handle({ id, request }: WorkerRequest): Promise<void> {
@@ -53,6 +72,7 @@ async function handle({ id, request }: WorkerRequest): Promise<void> {
     let result: SqlResult;
     if (request.op === 'open') result = await open(request.path, request.opfs);
     else if (!engine) throw new Error('The database is not open');
+    else if (request.op === 'query' && request.reader && reader) result = reader.handle(request);
     else result = engine.handle(request);
     reply = { id, ok: true, result };
   } catch (error) {

@@ -165,7 +165,8 @@ export class CategoryRepository {
    * Brings in the cloud decks changed since the newest local deck. Every changed deck is read
    * in full first and all are stored in one transaction: a partial result would raise the
    * newest local time past a deck that failed, and the next sync would never ask for it again.
-   * `onProgress` hears how many of the changed decks have been read.
+   * Games read meanwhile from the last commit (DatabaseHelper's reads take readQuery), so the
+   * transaction holds them back only while it commits. `onProgress` hears how many of the changed decks have been read.
    */
   async syncData(onProgress?: SyncProgress): Promise<boolean> {
     try {

@@ -36,7 +36,8 @@ describe('FirebaseService reads', () => {
 
   it.each([
     { total: 2500, pages: [1000, 1000, 500] },
-    { total: 1000, pages: [1000, 0] },
+    { total: 1000, pages: [1000] },
+    { total: 1001, pages: [1000, 1] },
     { total: 3, pages: [3] },
     { total: 0, pages: [0] },
   ])('reads a deck of $total words in pages of $pages', async ({ total, pages }) => {

@@ -185,14 +185,20 @@ export class FirebaseService {
       const source = collection(this._firestore, 'categories', id, 'words');
       let last: QueryDocumentSnapshot | null = null;
       for (;;) {
-        const page: QuerySnapshot = await getDocs(
-          last ? query(source, limit(WORDS_PAGE), startAfter(last)) : query(source, limit(WORDS_PAGE)),
+        // One document more than a page tells whether another page follows, so a deck of
+        // exactly 1000 words costs one request, not a second, empty one. The extra document
+        // opens the next page.
+        const read: QuerySnapshot = await getDocs(
+          last
+            ? query(source, limit(WORDS_PAGE + 1), startAfter(last))
+            : query(source, limit(WORDS_PAGE + 1)),
         );
         if (signal?.aborted) return null;
-        for (const d of page.docs) words.push(WordModel.fromFirestore(d.data(), d.id, id));
-        debugLog(`Fetched ${page.size} words in this batch`);
-        if (page.size < WORDS_PAGE) break;
-        last = page.docs[page.size - 1];
+        const page = read.docs.slice(0, WORDS_PAGE);
+        for (const d of page) words.push(WordModel.fromFirestore(d.data(), d.id, id));
+        debugLog(`Fetched ${page.length} words in this batch`);
+        if (read.size <= WORDS_PAGE) break;
+        last = page[page.length - 1];
       }
       debugLog(`Successfully fetched ${words.length} total words for category ${id}`);
       return words;

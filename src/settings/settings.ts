@@ -62,6 +62,8 @@ export const ADMIN_SESSION: TextSetting = { key: 'admin_session' };
 export const PENDING_REMOVAL_REQUESTS: TextSetting = { key: 'pendingRemovalRequests' };
 /** The party in progress. */
 export const PARTY_STATE: TextSetting = { key: 'partyState' };
+/** The language chosen in Settings (a tag the app speaks); absent: the phone's own. */
+export const LANGUAGE: TextSetting = { key: 'language' };
 
 function orFallback<T extends boolean | number>(setting: Setting<T>, value: T | undefined): T {
   return value !== undefined && setting.isValid(value) ? value : setting.fallback;

@@ -1,14 +1,5 @@
-import {
-  Fragment,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
-import { fitText } from './fit_text.ts';
-import { canvasMeasure, WIDTH_SAFETY } from './measure_text.ts';
+import { Fragment, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { fitText, fontMeasure, useFitBox, WIDTH_SAFETY } from './text_fit.ts';
 
 export interface FittedTextProps {
   text: string;
@@ -45,31 +36,17 @@ export function FittedText({
   testId,
   style,
 }: FittedTextProps) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState({ width: 0, height: 0 });
-
-  useLayoutEffect(() => {
-    const el = boxRef.current;
-    if (!el) return;
-    const read = () => {
-      const { width, height } = el.getBoundingClientRect();
-      setBox((b) => (b.width === width && b.height === height ? b : { width, height }));
-    };
-    read();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
-
+  const { ref: boxRef, box } = useFitBox<HTMLDivElement>();
   const height = Math.max(0, box.height - (above?.height ?? 0));
+  const { width, fonts } = box;
   const fit = useMemo(() => {
-    const measure = canvasMeasure((size) => `${fontWeight} ${size}px ${fontFamily}`);
-    return fitText(text, { width: box.width * WIDTH_SAFETY, height }, measure, {
+    void fonts;
+    return fitText(text, { width: width * WIDTH_SAFETY, height }, fontMeasure(fontFamily, fontWeight), {
       maxSize,
       lineHeight,
       minSize,
     });
-  }, [text, box.width, height, fontFamily, fontWeight, maxSize, lineHeight, minSize]);
+  }, [text, width, height, fonts, fontFamily, fontWeight, maxSize, lineHeight, minSize]);
   // Drawn as measured: no letter spacing inherited from the page.
   const font = {
     fontFamily,

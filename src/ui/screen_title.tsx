@@ -1,5 +1,7 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { fontMeasure, useFitBox, WIDTH_SAFETY, wrap, type MeasureText } from './text_fit.ts';
 
 /**
  * The ways a title may be drawn, tried in order until the whole text fits: one line, a little
@@ -15,17 +17,19 @@ export const TITLE_FITS = [
 ] as const;
 const LAST = TITLE_FITS.length;
 
-function fits(el: HTMLElement): boolean {
-  return el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1;
-}
+const TITLE_WEIGHT = 700;
 
-/** The first way of drawing that shows all of `el`'s text; tried on the element itself. */
-function bestFit(el: HTMLElement): number {
+/** The first way of drawing (an index of TITLE_FITS, or its length) that shows all of `title`. */
+export function titleFit(title: string, width: number, measure: MeasureText): number {
+  if (width <= 0) return 0;
+  const words = title.split(/\s+/).filter(Boolean);
+  const room = width * WIDTH_SAFETY;
   for (let i = 0; i < LAST; i++) {
-    el.dataset.fit = String(i);
-    if (fits(el)) return i;
+    const { size, lines } = TITLE_FITS[i];
+    const at = (s: string) => measure(s, size);
+    const drawn = lines === 1 ? [words.join(' ')] : wrap(words, room, at);
+    if (drawn.length <= lines && Math.max(...drawn.map(at)) <= room) return i;
   }
-  el.dataset.fit = String(LAST);
   return LAST;
 }
 
@@ -59,30 +63,16 @@ export function ScreenTitle({
   quoted?: boolean;
   align?: 'start' | 'center';
 }) {
-  const ref = useRef<HTMLHeadingElement>(null);
-  const [fit, setFit] = useState(0);
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    let width = -1;
-    const refit = () => {
-      width = el.clientWidth;
-      setFit(bestFit(el));
-    };
-    refit();
-    // Only a change of width matters: the height follows from the way chosen.
-    const resize = new ResizeObserver(() => {
-      if (el.clientWidth !== width) refit();
-    });
-    resize.observe(el);
-    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-    fonts?.addEventListener('loadingdone', refit);
-    return () => {
-      resize.disconnect();
-      fonts?.removeEventListener('loadingdone', refit);
-    };
-  }, [text, name, quoted]);
+  const theme = useTheme();
+  const fontFamily = theme.typography.h6.fontFamily ?? theme.typography.fontFamily ?? 'sans-serif';
+  const { ref, box } = useFitBox<HTMLHeadingElement>();
+  // Only the width matters: the height follows from the way chosen.
+  const { width, fonts } = box;
+  const shown = name === undefined ? text : `${text}${quoted ? `"${name}"` : name}`;
+  const fit = useMemo(() => {
+    void fonts;
+    return titleFit(shown, width, fontMeasure(fontFamily, TITLE_WEIGHT));
+  }, [shown, width, fonts, fontFamily]);
 
   return (
     <Typography
@@ -93,8 +83,10 @@ export function ScreenTitle({
       sx={{
         flex: 1,
         minWidth: 0,
-        fontWeight: 700,
+        fontWeight: TITLE_WEIGHT,
         lineHeight: 1.2,
+        // As measured: no letter spacing added.
+        letterSpacing: 'normal',
         textAlign: align,
         overflow: 'hidden',
         overflowWrap: 'normal',

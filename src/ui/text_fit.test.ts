@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitText, type MeasureText } from './fit_text.ts';
+import { fitText, type MeasureText } from './text_fit.ts';
 
 // A font where letters differ as bold ones do: W and M wide, i and l narrow, spaces a third.
 const EM: Record<string, number> = { W: 1.0, M: 0.95, m: 0.9, i: 0.28, l: 0.28, ' ': 0.3 };

@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../src/database_helper.ts';
 import { CategoryModel } from '../src/models/category_model.ts';
 import { WordModel } from '../src/models/word_model.ts';
-import { IN_MEMORY_DATABASE_MESSAGE, setDatabaseOpener, type SqlValue } from '../src/platform/sqlite.ts';
+import { setDatabaseOpener, storageNotice, type SqlValue } from '../src/platform/sqlite.ts';
 import { browserDatabaseOpener, type BrowserConnection } from '../src/platform/sqlite_browser.ts';
 import { SerialConnection } from '../src/platform/sqlite_connection.ts';
 
@@ -33,10 +33,29 @@ function timed(run: () => Promise<void>): Promise<number> {
 }
 
 const lab = {
-  async open(): Promise<{ persistent: boolean; reason?: string; userVersion: number }> {
+  async open(): Promise<{
+    persistent: boolean;
+    reason?: string;
+    fallback?: string;
+    damage?: string;
+    setAside?: string;
+    userVersion: number;
+  }> {
     const db = await connection();
     const [row] = await db.query('PRAGMA user_version');
-    return { persistent: db.persistent, reason: db.fallbackReason, userVersion: Number(row.user_version) };
+    const { persistent, fallbackReason: reason, fallback, damage, setAside } = db;
+    return { persistent, reason, fallback, damage, setAside, userVersion: Number(row.user_version) };
+  },
+  /** The rows of one statement, or the error's text. */
+  async rows(sql: string): Promise<Record<string, unknown>[] | string> {
+    try {
+      return await (await connection()).query(sql);
+    } catch (error) {
+      return String(error);
+    }
+  },
+  async markOwn(id: string): Promise<void> {
+    await helper.setOwnDeck(id);
   },
   async saveDeck(id: string, name: string, words: string[]): Promise<void> {
     await helper.insertCategory(
@@ -132,11 +151,17 @@ declare global {
 }
 window.dbLab = lab;
 window.dbLabReady = (async () => {
+  // "?hold": the page leaves the database shut, so that a test can work on its files.
+  if (params.has('hold')) {
+    document.getElementById('status')!.textContent = 'held';
+    return;
+  }
   const state = await lab.open();
   document.getElementById('status')!.textContent = `persistent: ${state.persistent}`;
-  if (!state.persistent) {
+  const notice = storageNotice(await connection());
+  if (notice) {
     const warning = document.getElementById('warning')!;
-    warning.textContent = IN_MEMORY_DATABASE_MESSAGE;
+    warning.textContent = notice;
     warning.hidden = false;
   }
   await render();

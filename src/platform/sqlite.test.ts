@@ -191,33 +191,55 @@ describe('SqlConnection', () => {
     expect(await values(db)).toEqual(['a', 'c']);
   });
 
-  // A database capped at a few pages fills up part-way through the batch: SQLite then rolls the
-  // whole transaction back itself, savepoint and all, before the batch hears of the failure.
+});
+
+// A database capped at a few pages fills up part-way through a batch: SQLite then rolls the
+// whole transaction back itself, savepoint and all, before the batch hears of the failure.
+describe('a database that fills up', () => {
   const filling = Array.from({ length: 400 }, (_, i) => ({
     sql: 'INSERT INTO t VALUES (?, ?)',
     params: [`${i}-${'x'.repeat(500)}`, i],
   }));
-  it.each([
-    ['on its own', (c: SqlConnection) => c.batch(filling)],
-    ['inside a transaction', (c: SqlConnection) => c.transaction((t) => t.batch(filling))],
+  const writes: [string, (c: SqlConnection) => Promise<unknown>][] = [
+    ['on its own', (c) => c.batch(filling)],
+    ['inside a transaction', (c) => c.transaction((t) => t.batch(filling))],
     [
       'inside a transaction that wrote first',
-      (c: SqlConnection) =>
+      (c) =>
         c.transaction(async (t) => {
           await t.execute('INSERT INTO t VALUES (?, ?)', ['inside', 1]);
           await t.batch(filling);
         }),
     ],
-  ])('reports a full database as itself when a batch %s fills it', async (_name, write) => {
+  ];
+
+  async function cappedDatabase(persistent: boolean): Promise<SqlConnection> {
+    setDatabaseOpener(nodeDatabaseOpener({ persistent }));
+    const db = await openDatabase('/full.db', schema);
     await db.execute('INSERT INTO t VALUES (?, ?)', ['kept', 0]);
     await db.execute('PRAGMA cache_size = 2');
     const [{ page_count: pages }] = await db.query('PRAGMA page_count');
     await db.execute(`PRAGMA max_page_count = ${Number(pages) + 3}`);
+    return db;
+  }
 
+  it.each(writes)('reports itself, not the undo, when a batch %s fills it', async (_name, write) => {
+    // Already in memory: nowhere else to go, so the caller hears the real error.
+    const db = await cappedDatabase(false);
     await expect(write(db)).rejects.toThrow(/SQLITE_FULL/);
     expect(await values(db)).toEqual(['kept']);
     // Nothing of the failed work is left open: the next transaction is the caller's own.
     await db.transaction((t) => t.execute('INSERT INTO t VALUES (?, ?)', ['after', 2]));
     expect((await values(db)).sort()).toEqual(['after', 'kept']);
+  });
+
+  it.each(writes)('moves to memory with what it held when a batch %s fills it, and does the work there', async (_name, write) => {
+    const db = await cappedDatabase(true);
+    await write(db);
+    expect(db).toMatchObject({ persistent: false, fallback: 'full' });
+    expect(await values(db)).toContain('kept');
+    expect((await values(db)).length).toBeGreaterThan(filling.length);
+    await db.execute('INSERT INTO t VALUES (?, ?)', ['after', 2]);
+    expect(await values(db)).toContain('after');
   });
 });

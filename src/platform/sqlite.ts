@@ -18,12 +18,31 @@ export type {
   SqlStatement,
   SqlTransaction,
   SqlValue,
+  StorageFallback,
 } from './sqlite_types.ts';
 
-/** Shown once to the player when the decks live only in memory. */
+/** Shown once to the player when the decks live only in memory because another tab holds the file. */
 export const IN_MEMORY_DATABASE_MESSAGE =
   "Decks can't be saved on this device right now (Vexilo may be open in another tab). " +
   'Changes last until this page is closed.';
+/** ...because the device's storage has no room left. */
+export const STORAGE_FULL_MESSAGE =
+  "This device's storage is full, so decks can't be saved. Changes last until this page is closed.";
+/** ...because this browser offers no storage for them. */
+export const NO_STORAGE_MESSAGE =
+  "Decks can't be saved on this device. Changes last until this page is closed.";
+/** Shown once when this start found the saved decks damaged and began a fresh file. */
+export const DAMAGED_DATABASE_MESSAGE =
+  'The decks saved on this device were damaged, so Vexilo set them aside and started afresh.';
+
+/** The one line the player is told about where the decks are kept, when there is something to tell. */
+export function storageNotice(db: Pick<SqlConnection, 'persistent' | 'fallback' | 'damage'>): string | null {
+  if (!db.persistent) {
+    if (db.fallback === 'busy') return IN_MEMORY_DATABASE_MESSAGE;
+    return db.fallback === 'full' ? STORAGE_FULL_MESSAGE : NO_STORAGE_MESSAGE;
+  }
+  return db.damage ? DAMAGED_DATABASE_MESSAGE : null;
+}
 
 export interface OpenOptions {
   /** The schema version the app expects, kept in SQLite's user_version. */
@@ -73,15 +92,21 @@ export function openDatabase(path: string, options: OpenOptions): Promise<SqlCon
   if (existing) return existing;
   const opening = (async () => {
     const db = await (await currentOpener()).connect(path);
-    await db.transaction(async (tx) => {
-      const [row] = await tx.query('PRAGMA user_version');
-      const found = Number(row?.user_version ?? 0);
-      if (found === 0) await options.onCreate(tx, options.version);
-      else if (found < options.version && options.onUpgrade)
-        await options.onUpgrade(tx, found, options.version);
-      else return;
-      await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
-    });
+    try {
+      await db.transaction(async (tx) => {
+        const [row] = await tx.query('PRAGMA user_version');
+        const found = Number(row?.user_version ?? 0);
+        if (found === 0) await options.onCreate(tx, options.version);
+        else if (found < options.version && options.onUpgrade)
+          await options.onUpgrade(tx, found, options.version);
+        else return;
+        await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+      });
+    } catch (error) {
+      // The next try opens the file anew, and must find it free.
+      await db.close().catch(() => undefined);
+      throw error;
+    }
     return db;
   })();
   opened.set(path, opening);

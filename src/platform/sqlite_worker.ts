@@ -1,6 +1,15 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './sqlite_engine.ts';
+import {
+  clearStorageRefusal,
+  fallbackFor,
+  openPoolFile,
+  watchForFullStorage,
+  withStorageCause,
+  type PoolFile,
+} from './sqlite_storage.ts';
+import type { StorageFallback } from './sqlite_types.ts';
 import { errorShape, type OpenResult, type SqlRequest, type SqlResult } from './sqlite_protocol.ts';
 
 /**
@@ -28,13 +37,17 @@ let queue: Promise<void> = Promise.resolve();
 async function open(path: string, opfs: boolean): Promise<OpenResult> {
   if (engine) throw new Error('The database is already open');
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
+  watchForFullStorage();
   let db: Database | null = null;
+  let healed: Omit<PoolFile, 'db'> = {};
   let reason: string | undefined;
+  let fallback: StorageFallback | undefined;
   if (opfs) {
+    let pool: SAHPoolUtil | null = null;
     try {
       // Only one tab can hold the pool; keep its files intact when this one cannot.
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-      db = new pool.OpfsSAHPoolDb(path);
+      pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      ({ db, ...healed } = openPoolFile(sqlite3, pool, path));
       // Each page read or written is one synchronous call into the file system, and those calls
       // dominate bulk inserts (a deck's words): large pages make far fewer of them. Takes effect
       // only on a new, empty file.
@@ -55,28 +68,51 @@ async function open(path: string, opfs: boolean): Promise<OpenResult> {
         reader = null;
       }
     } catch (error) {
-      reason = String(error);
+      reason = String(withStorageCause(error));
+      fallback = fallbackFor(error);
+      reader?.close();
+      reader = null;
+      db?.close();
+      db = null;
+      healed = {};
+      // Lets go of the pool's files: another tab, or this page's next try, can then have them.
+      try {
+        pool?.pauseVfs();
+      } catch {
+        // The worker is ended by the page when it cannot open; that lets go of them too.
+      }
     }
   } else {
     reason = 'The persistent store was not requested';
+    fallback = 'unavailable';
   }
   const persistent = db !== null;
   db ??= new sqlite3.oo1.DB(':memory:');
   engine = new SqliteEngine(sqlite3, db);
-  return persistent ? { persistent, reader: reader !== null } : { persistent, reason };
+  return persistent
+    ? { persistent, reader: reader !== null, ...healed }
+    : { persistent, reason, fallback };
 }
 
 async function handle({ id, request }: WorkerRequest): Promise<void> {
   let reply: WorkerReply;
+  clearStorageRefusal();
   try {
     let result: SqlResult;
     if (request.op === 'open') result = await open(request.path, request.opfs);
     else if (!engine) throw new Error('The database is not open');
     else if (request.op === 'query' && request.reader && reader) result = reader.handle(request);
-    else result = engine.handle(request);
+    else {
+      if (request.op === 'toMemory') {
+        // The file stays as it is; nothing reads it any more this run.
+        reader?.close();
+        reader = null;
+      }
+      result = engine.handle(request);
+    }
     reply = { id, ok: true, result };
   } catch (error) {
-    reply = { id, ok: false, error: errorShape(error) };
+    reply = { id, ok: false, error: errorShape(withStorageCause(error)) };
   }
   try {
     scope.postMessage(reply);

@@ -24,7 +24,9 @@ export function damagePoolFile(page: Page, damage: Damage, path = '/vexilo.db'):
       const HEADER = 4096;
       const root = await navigator.storage.getDirectory();
       const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      for await (const handle of (
+        opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+      ).values()) {
         const file = await handle.getFile();
         const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
         if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== path) continue;
@@ -53,7 +55,11 @@ export function damagePoolFile(page: Page, damage: Damage, path = '/vexilo.db'):
           await out.write({ type: 'write', position: 0, data: new Uint8Array(HEADER) });
         } else {
           for (const n of damage.zeroed) {
-            await out.write({ type: 'write', position: HEADER + (n - 1) * pageBytes, data: new Uint8Array(pageBytes) });
+            await out.write({
+              type: 'write',
+              position: HEADER + (n - 1) * pageBytes,
+              data: new Uint8Array(pageBytes),
+            });
           }
         }
         await out.close();
@@ -71,7 +77,9 @@ export function poolPaths(page: Page): Promise<string[]> {
     const root = await navigator.storage.getDirectory();
     const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
     const paths: string[] = [];
-    for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+    for await (const handle of (
+      opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values()) {
       const file = await handle.getFile();
       const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
       const end = head.indexOf(0);

@@ -72,7 +72,9 @@ for (const { name, damage, ownWords } of cases) {
     expect(healed.damage).toBeTruthy();
     expect(healed.fallback).toBeUndefined();
     await expect(page.locator('#warning')).toHaveText(DAMAGED_DATABASE_MESSAGE);
-    expect(await page.evaluate(() => window.dbLab.rows('PRAGMA quick_check'))).toEqual([{ quick_check: 'ok' }]);
+    expect(await page.evaluate(() => window.dbLab.rows('PRAGMA quick_check'))).toEqual([
+      { quick_check: 'ok' },
+    ]);
     // Store decks are the synchronisation's to bring back; only the player's own are copied.
     expect(await page.evaluate(() => window.dbLab.deckNames())).toEqual(ownWords ? ['Mine'] : []);
     if (ownWords) expect(await page.evaluate(() => window.dbLab.readDeck('Mine'))).toEqual(ownWords);

@@ -167,7 +167,9 @@ export async function recoverOwnDecks(db: SqlConnection, file: string): Promise<
   }
   let recovered = 0;
   try {
-    const decks = await db.query('SELECT id, name, icon, lastUpdated FROM damaged.categories WHERE isOwn = 1');
+    const decks = await db.query(
+      'SELECT id, name, icon, lastUpdated FROM damaged.categories WHERE isOwn = 1',
+    );
     for (const deck of decks) {
       try {
         const words = (await readDamagedWords(db, deck.id)).map((r) => WordModel.fromMap(r));

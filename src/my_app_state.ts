@@ -30,7 +30,8 @@ export class MyAppState extends StateHolder {
   constructor({ databaseNotice, isSecure }: MyAppOptions = {}) {
     super();
     this.isSecure = isSecure ?? isSecurePage;
-    this.databaseNotice = databaseNotice ?? (async () => storageNotice(await DatabaseHelper.instance.database));
+    this.databaseNotice =
+      databaseNotice ?? (async () => storageNotice(await DatabaseHelper.instance.database));
   }
 
   get usedWordsList(): string[] {

@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, setDatabaseOpener, type SqlConnection } from './sqlite.ts';
+import {
+  DAMAGED_DATABASE_MESSAGE,
+  IN_MEMORY_DATABASE_MESSAGE,
+  NO_STORAGE_MESSAGE,
+  openDatabase,
+  setDatabaseOpener,
+  STORAGE_FULL_MESSAGE,
+  storageNotice,
+  type SqlConnection,
+} from './sqlite.ts';
 import { nodeDatabaseOpener } from './sqlite_node.ts';
 
 const schema = {
@@ -190,7 +199,6 @@ describe('SqlConnection', () => {
     });
     expect(await values(db)).toEqual(['a', 'c']);
   });
-
 });
 
 // A database capped at a few pages fills up part-way through a batch: SQLite then rolls the
@@ -233,13 +241,33 @@ describe('a database that fills up', () => {
     expect((await values(db)).sort()).toEqual(['after', 'kept']);
   });
 
-  it.each(writes)('moves to memory with what it held when a batch %s fills it, and does the work there', async (_name, write) => {
-    const db = await cappedDatabase(true);
-    await write(db);
-    expect(db).toMatchObject({ persistent: false, fallback: 'full' });
-    expect(await values(db)).toContain('kept');
-    expect((await values(db)).length).toBeGreaterThan(filling.length);
-    await db.execute('INSERT INTO t VALUES (?, ?)', ['after', 2]);
-    expect(await values(db)).toContain('after');
+  it.each(writes)(
+    'moves to memory with what it held when a batch %s fills it, and does the work there',
+    async (_name, write) => {
+      const db = await cappedDatabase(true);
+      await write(db);
+      expect(db).toMatchObject({ persistent: false, fallback: 'full' });
+      expect(await values(db)).toContain('kept');
+      expect((await values(db)).length).toBeGreaterThan(filling.length);
+      await db.execute('INSERT INTO t VALUES (?, ?)', ['after', 2]);
+      expect(await values(db)).toContain('after');
+    },
+  );
+});
+
+describe('storageNotice', () => {
+  it.each([
+    [
+      'another tab holds the file',
+      { persistent: false, fallback: 'busy' as const },
+      IN_MEMORY_DATABASE_MESSAGE,
+    ],
+    ['no room', { persistent: false, fallback: 'full' as const }, STORAGE_FULL_MESSAGE],
+    ['no file system', { persistent: false, fallback: 'unavailable' as const }, NO_STORAGE_MESSAGE],
+    ['no reason known', { persistent: false }, NO_STORAGE_MESSAGE],
+    ['a damaged file begun afresh', { persistent: true, damage: 'SQLITE_CORRUPT' }, DAMAGED_DATABASE_MESSAGE],
+    ['a sound file', { persistent: true }, null],
+  ])('%s: says the one line that fits', (_case, db, line) => {
+    expect(storageNotice(db)).toBe(line);
   });
 });

@@ -92,8 +92,11 @@ export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): Datab
         throw error;
       }
       if (opened.persistent) askToKeepStorage();
+      else debugLog(`${path} is kept in memory (${opened.fallback ?? 'unavailable'}): ${opened.reason}`);
       if (opened.damage) {
-        debugLog(`${path} was damaged (${opened.damage}); kept as ${opened.setAside ?? 'nothing, for want of room'}`);
+        debugLog(
+          `${path} was damaged (${opened.damage}); kept as ${opened.setAside ?? 'nothing, for want of room'}`,
+        );
       }
       return new SerialConnection(backend, opened, () => {
         worker.terminate();

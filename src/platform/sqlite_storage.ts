@@ -25,12 +25,21 @@ export function watchForFullStorage(): void {
   for (const name of ['write', 'truncate', 'flush']) {
     const original = proto[name];
     proto[name] = function (this: unknown, ...args: unknown[]) {
+      let result: unknown;
       try {
-        return original.apply(this, args);
+        result = original.apply(this, args);
       } catch (error) {
         if (isQuotaError(error)) refusedForRoom = error as Error;
         throw error;
       }
+      // A write past the quota may also come back without an error, its count of bytes written
+      // wrong (Chromium answers 2^32 - 8, its "no space" code, for a 64 KiB page).
+      const wanted = (args[0] as ArrayBufferView | undefined)?.byteLength;
+      if (name === 'write' && typeof result === 'number' && wanted !== undefined && result !== wanted) {
+        refusedForRoom = new Error(`The file system wrote ${result} bytes of ${wanted}: no room left`);
+        refusedForRoom.name = 'QuotaExceededError';
+      }
+      return result;
     };
   }
 }
@@ -76,9 +85,7 @@ const HEADER = new TextEncoder().encode('SQLite format 3\0');
 
 /** Whether the bytes can be opened as a database file at all (the pool takes no others). */
 function looksLikeDatabase(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 512 && bytes.length % 512 === 0 && HEADER.every((b, i) => bytes[i] === b)
-  );
+  return bytes.length >= 512 && bytes.length % 512 === 0 && HEADER.every((b, i) => bytes[i] === b);
 }
 
 /** Where a damaged file is kept, beside the fresh one: one kept file at most, the latest. */
@@ -91,7 +98,13 @@ export function setAsideName(path: string): string {
  * they are, so that what can be read of them can be read back; others are kept whole inside a
  * small database of their own (table `damaged_file`). Room may be lacking: then nothing is kept.
  */
-function keep(sqlite3: Sqlite3Static, pool: SAHPoolUtil, name: string, path: string, bytes: Uint8Array): boolean {
+function keep(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  name: string,
+  path: string,
+  bytes: Uint8Array,
+): boolean {
   try {
     let image = bytes;
     if (!looksLikeDatabase(bytes)) {

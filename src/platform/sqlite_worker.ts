@@ -1,5 +1,9 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './sqlite_engine.ts';
 import {
   clearStorageRefusal,
@@ -89,9 +93,7 @@ async function open(path: string, opfs: boolean): Promise<OpenResult> {
   const persistent = db !== null;
   db ??= new sqlite3.oo1.DB(':memory:');
   engine = new SqliteEngine(sqlite3, db);
-  return persistent
-    ? { persistent, reader: reader !== null, ...healed }
-    : { persistent, reason, fallback };
+  return persistent ? { persistent, reader: reader !== null, ...healed } : { persistent, reason, fallback };
 }
 
 async function handle({ id, request }: WorkerRequest): Promise<void> {

@@ -98,6 +98,7 @@ for (const [name, damage] of damages) {
     expect(healed.deckListReads()).toBe(1);
     expect(healed.logs.some((l) => l.includes('was damaged') && l.includes('/vexilo-damaged.db'))).toBe(true);
     if (name === 'cut short') {
+      await healed.page.setViewportSize({ width: 360, height: 640 });
       await healed.page.screenshot({ path: screenshotPath('storage-damaged-360x640.png') });
       await healed.page.setViewportSize({ width: 740, height: 360 });
       await healed.page.screenshot({ path: screenshotPath('storage-damaged-740x360.png') });
@@ -136,7 +137,10 @@ for (const [quota, size] of [
       expect(run.logs.filter((l) => /QuotaExceededError/.test(l))).not.toEqual([]);
       expect(run.logs.filter((l) => /no such savepoint/.test(l))).toEqual([]);
       if (start === 0 && size > 64 * 1024) {
+        await run.page.setViewportSize({ width: 360, height: 640 });
         await run.page.screenshot({ path: screenshotPath('storage-full-360x640.png') });
+        await run.page.setViewportSize({ width: 740, height: 360 });
+        await run.page.screenshot({ path: screenshotPath('storage-full-740x360.png') });
       }
     }
 

@@ -24,6 +24,7 @@ import { startDeckServer } from '../server/app.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { PHONE } from './phone.ts';
 import { verdict } from './verdict.ts';
+import { buildApp } from './builds.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist-bench-budget');
@@ -60,15 +61,9 @@ function keepChunks(into: Map<string, Rollup.OutputChunk>): Plugin {
   };
 }
 
-async function buildApp(): Promise<Map<string, Rollup.OutputChunk>> {
+async function builtChunks(): Promise<Map<string, Rollup.OutputChunk>> {
   const chunks = new Map<string, Rollup.OutputChunk>();
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'error',
-    plugins: [keepChunks(chunks)],
-    build: { outDir: OUT, emptyOutDir: true },
-  });
+  await buildApp(OUT, [keepChunks(chunks)]);
   return chunks;
 }
 
@@ -224,7 +219,7 @@ createRoot(document.getElementById('root')!).render(
 );`;
 
 async function main(): Promise<void> {
-  const chunks = await buildApp();
+  const chunks = await builtChunks();
   const visit = await firstVisit();
 
   console.log(

@@ -1,11 +1,12 @@
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startTestDeckServer } from '../server/testing.ts';
 import { verdict } from './verdict.ts';
+import { median } from './stats.ts';
+import { buildLab } from './builds.ts';
 
 // insertWords of 10,000 and 100,000 words in the browser's database worker (OPFS), beside the
 // floor measured in the same run on the same worker and database file. Goal: within 1.1x.
@@ -18,34 +19,11 @@ import { verdict } from './verdict.ts';
 // against it. Both are timed from the page, postMessage of the rows included. Rounds alternate
 // which of the two runs first, so neither always meets a warm or a cold file.
 
-const root = resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-db-'));
-const vite = resolve(root, 'node_modules/vite/bin/vite.js');
 const sizes = [10_000, 100_000];
 const rounds: Record<number, number> = { 10_000: 9, 100_000: 5 };
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-const build = spawnSync(
-  process.execPath,
-  [
-    vite,
-    'build',
-    '--config',
-    'vite.lab.config.ts',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
-if (build.status !== 0) throw new Error('Building the lab pages failed');
+await buildLab(outDir);
 
 // The lab pages from the deck server on a free loopback port, as the browser tests serve them.
 const server = await startTestDeckServer({ staticDir: outDir, quiet: true });

@@ -19,10 +19,9 @@
 // BENCH_SHORT=1: one round of each instead of three for the starter library. APP_DIST: measure
 // that build of the app instead of building the current one.
 import { chromium, type Browser } from '@playwright/test';
-import { cp, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { compressBytes } from '../server/compression.ts';
 import { loadStarterDecks } from '../server/seed.ts';
@@ -30,9 +29,10 @@ import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { PHONE } from './phone.ts';
 import { seeded } from './seeded.ts';
 import { verdict } from './verdict.ts';
+import { median } from './stats.ts';
+import { appUnderTest } from './builds.ts';
 
 const BENCH = 'first_visit';
-const ROOT = resolve(import.meta.dirname, '..');
 const SHORT = process.env.BENCH_SHORT === '1';
 const STARTER_ROUNDS = SHORT ? 1 : 3;
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -55,11 +55,6 @@ interface Visit {
 
 const pageErrors = new Set<string>();
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (n: number) =>
   n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(2)} MB` : `${(n / 1024).toFixed(1)} KB`;
@@ -229,21 +224,6 @@ function wireVerdict(label: string, t: Traffic): void {
   });
 }
 
-/** The app as built now, or a build given in APP_DIST (to set two versions side by side). */
-async function buildApp(dir: string): Promise<void> {
-  const given = process.env.APP_DIST;
-  if (given) {
-    await cp(given, dir, { recursive: true });
-    return;
-  }
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'error',
-    build: { outDir: dir, emptyOutDir: true },
-  });
-}
-
 async function library(
   browser: Browser,
   label: string,
@@ -296,7 +276,7 @@ async function main(): Promise<void> {
   const staticDir = await mkdtemp(join(tmpdir(), 'vexilo-bench-first-visit-'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    await buildApp(staticDir);
+    await appUnderTest(staticDir);
     console.log(
       `Emulated phone: ${NETWORK.latency} ms latency, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ` +
         `${(NETWORK.uploadThroughput * 8) / 1e3} kbit/s up, CPU ${CPU_SLOWDOWN}x slower; no service worker, no HTTP cache.`,

@@ -11,8 +11,9 @@ import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startTestDeckServer } from '../server/testing.ts';
 import type { SyncLab } from '../lab/sync.ts';
-import { buildLabPage } from './lab_page.ts';
+import { buildLab } from './builds.ts';
 import { verdict } from './verdict.ts';
+import { median } from './stats.ts';
 
 const DECKS = 50;
 const WORDS = 1000;
@@ -20,12 +21,6 @@ const ROUNDS = 5;
 const DAY = 86_400_000;
 
 const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-sync-'));
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const seed = Array.from({ length: DECKS }, (_, d) => {
   const id = `deck-${String(d).padStart(2, '0')}`;
@@ -42,7 +37,7 @@ const seed = Array.from({ length: DECKS }, (_, d) => {
   };
 });
 
-await buildLabPage(outDir, 'sync');
+await buildLab(outDir, ['sync'], 'sync');
 const server = await startTestDeckServer({ staticDir: outDir, quiet: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchDeckServer } from '../server/app.ts';
 import { verdict } from './verdict.ts';
+import { median, percentile } from './stats.ts';
 
 const BENCH = 'hostile';
 const ROOT = 'projects/vexilo/databases/(default)/documents';
@@ -191,8 +192,6 @@ const cases: [string, () => Promise<Answer>][] = [
     ),
   ],
 ];
-
-const p95Of = (xs: number[]) => xs[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
 /**
  * The longest the event loop was held while `run` was answered, in ms (best of 3 runs): the
@@ -402,18 +401,17 @@ await new Promise((r) => setTimeout(r, 200));
 const attackedReads = await smallReadTimes(60);
 attacker.stdin.end('stop');
 await new Promise((resolve) => attacker.on('exit', resolve));
-const p50 = (xs: number[]) => xs[Math.floor(xs.length / 2)];
 console.log(
   `Small read beside one attacker connection (${deckSize.toLocaleString('en-US')}-word deck): ` +
-    `idle p50 ${p50(idleReads).toFixed(1)} / p95 ${p95Of(idleReads).toFixed(1)} ms, ` +
-    `attacked p50 ${p50(attackedReads).toFixed(1)} / p95 ${p95Of(attackedReads).toFixed(1)} ms`,
+    `idle p50 ${percentile(idleReads, 50).toFixed(1)} / p95 ${percentile(idleReads, 95).toFixed(1)} ms, ` +
+    `attacked p50 ${percentile(attackedReads, 50).toFixed(1)} / p95 ${percentile(attackedReads, 95).toFixed(1)} ms`,
 );
 verdict({
   bench: BENCH,
   goal: `a small read's p95 beside one connection repeating an OR of 30 EQUAL filters on a ${deckSize.toLocaleString('en-US')}-word deck <= ${2 * STALL_GOAL_MS} ms`,
-  figure: `p50 ${p50(attackedReads).toFixed(1)} ms, p95 ${p95Of(attackedReads).toFixed(1)} ms`,
-  floor: `idle p95 ${p95Of(idleReads).toFixed(1)} ms`,
-  met: p95Of(attackedReads) <= 2 * STALL_GOAL_MS,
+  figure: `p50 ${percentile(attackedReads, 50).toFixed(1)} ms, p95 ${percentile(attackedReads, 95).toFixed(1)} ms`,
+  floor: `idle p95 ${percentile(idleReads, 95).toFixed(1)} ms`,
+  met: percentile(attackedReads, 95) <= 2 * STALL_GOAL_MS,
 });
 
 // ---- a deck's words deleted: what it costs beside writing them ----
@@ -444,8 +442,6 @@ verdict({
 });
 
 // ---- a burst of password tries, and a static file meanwhile ----
-
-const p95 = p95Of;
 
 async function fileTimes(n: number): Promise<number[]> {
   const times: number[] = [];
@@ -510,27 +506,26 @@ let wrongStatuses = '';
 for (let round = 0; round < 3; round++) {
   const cheapRound = await duringBurst('not json #', 10 + round);
   const wrongRound = await duringBurst(json({ password: 'wrong #' }), 20 + round);
-  cheapRounds.push(p95(cheapRound.times));
-  wrongRounds.push(p95(wrongRound.times));
+  cheapRounds.push(percentile(cheapRound.times, 95));
+  wrongRounds.push(percentile(wrongRound.times, 95));
   cheapStatuses = cheapRound.statuses;
   wrongStatuses = wrongRound.statuses;
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const cheap = { times: [median(cheapRounds)], statuses: cheapStatuses };
 const wrong = { times: [median(wrongRounds)], statuses: wrongStatuses };
-console.log(`Static file p95: idle ${p95(idle).toFixed(1)} ms`);
+console.log(`Static file p95: idle ${percentile(idle, 95).toFixed(1)} ms`);
 console.log(
   `  during 1,000 refused bodies (${cheap.statuses}): ${cheapRounds.map((x) => x.toFixed(1)).join(', ')} ms`,
 );
 console.log(
   `  during 1,000 wrong passwords (${wrong.statuses} in the last): ${wrongRounds.map((x) => x.toFixed(1)).join(', ')} ms`,
 );
-const ratio = p95(wrong.times) / p95(cheap.times);
+const ratio = percentile(wrong.times, 95) / percentile(cheap.times, 95);
 verdict({
   bench: BENCH,
   goal: 'static file p95 during 1,000 wrong passwords <= 1.5x during 1,000 refused bodies',
-  figure: `${p95(wrong.times).toFixed(1)} ms`,
-  floor: `${p95(cheap.times).toFixed(1)} ms`,
+  figure: `${percentile(wrong.times, 95).toFixed(1)} ms`,
+  floor: `${percentile(cheap.times, 95).toFixed(1)} ms`,
   ratio,
   met: ratio <= 1.5,
 });

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import type { SyncLab } from '../lab/sync.ts';
-import { buildLabPage } from './lab_page.ts';
+import { buildLab } from './builds.ts';
 import { seeded } from './seeded.ts';
 import { verdict } from './verdict.ts';
 
@@ -88,7 +88,7 @@ async function measure(browser: Browser, server: TestDeckServer, decks: number) 
 
 const us = (r: SyncResult, words: number) => ((r.ms * 1000) / words).toFixed(0);
 
-await buildLabPage(outDir, 'sync');
+await buildLab(outDir, ['sync'], 'sync');
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const results = new Map<number, Awaited<ReturnType<typeof measure>>>();

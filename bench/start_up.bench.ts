@@ -12,17 +12,17 @@
 // grid has not shown after GIVE_UP_MS is reported as never.
 // APP_DIST: measure that build instead of building the current one (to set two side by side).
 import { chromium, type BrowserContext } from '@playwright/test';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startTestDeckServer } from '../server/testing.ts';
 import { PHONE } from './phone.ts';
 import { verdict } from './verdict.ts';
+import { median } from './stats.ts';
+import { appUnderTest } from './builds.ts';
 
 const BENCH = 'start_up';
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = process.env.BENCH_SHORT === '1' ? 1 : 3;
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
@@ -38,23 +38,8 @@ const LABEL: Record<Condition, string> = {
   refused: 'store refuses connections',
 };
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const sec = (ms: number) =>
   Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : `never (> ${GIVE_UP_MS / 1000} s)`;
-
-async function buildApp(dir: string): Promise<void> {
-  if (process.env.APP_DIST) return cp(process.env.APP_DIST, dir, { recursive: true });
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'error',
-    build: { outDir: dir, emptyOutDir: true },
-  });
-}
 
 /** One start in a fresh tab: ms from navigation to the first deck card, Infinity when it never shows. */
 async function start(context: BrowserContext, url: string, condition: Condition): Promise<number> {
@@ -93,7 +78,7 @@ async function main(): Promise<void> {
   const staticDir = await mkdtemp(join(tmpdir(), 'vexilo-bench-start-up-'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const server = await (async () => {
-    await buildApp(staticDir);
+    await appUnderTest(staticDir);
     return startTestDeckServer({ staticDir, quiet: true, seedStarterDecks: true });
   })();
   try {

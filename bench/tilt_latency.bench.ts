@@ -9,17 +9,16 @@
 // A third page plays the same game while the round is filmed (Chromium's test camera, the real
 // compositing and recorder): filming must not slow the tilt, so it is judged against the same floor.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
+import { extname, join, normalize } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { PHONE } from './phone.ts';
 import { verdict } from './verdict.ts';
+import { percentile } from './stats.ts';
+import { buildLab } from './builds.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SHORT = process.env.BENCH_SHORT === '1';
 const ROUNDS = SHORT ? 2 : 4;
 const PER_BLOCK = SHORT ? 8 : 15;
@@ -86,17 +85,6 @@ addEventListener('devicemotion', (e) => {
 });
 </script>`;
 
-async function buildLab(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(ROOT, 'lab'),
-    publicDir: join(ROOT, 'public'),
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { game: join(ROOT, 'lab', 'game.html') } } },
-  });
-}
-
 function serve(dir: string): Promise<{ url: string; close: () => void }> {
   const server = createServer((req, res) => {
     // The bare page is served too: DeviceMotionEvent exists only in a secure context (not about:blank).
@@ -162,14 +150,9 @@ async function trial(s: Subject): Promise<number> {
   return ms;
 }
 
-function pct(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
-}
-
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-tilt-'));
-  await buildLab(outDir);
+  await buildLab(outDir, ['game']);
   const server = await serve(outDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -211,7 +194,10 @@ async function main(): Promise<void> {
     console.log('devicemotion crossing the threshold -> painted frame showing "CORRECT!" (60 Hz stream)');
     for (const [k, xs] of [...results].sort()) {
       console.log(
-        `${k.padEnd(13)} n=${xs.length}  p50 ${pct(xs, 50).toFixed(1).padStart(5)} ms  p95 ${pct(xs, 95)
+        `${k.padEnd(13)} n=${xs.length}  p50 ${percentile(xs, 50).toFixed(1).padStart(5)} ms  p95 ${percentile(
+          xs,
+          95,
+        )
           .toFixed(1)
           .padStart(5)} ms  max ${Math.max(...xs)
           .toFixed(1)
@@ -219,8 +205,8 @@ async function main(): Promise<void> {
       );
     }
     for (const rate of [1, THROTTLE]) {
-      const game = pct(results.get(key('game', rate))!, 95);
-      const bare = pct(results.get(key('bare', rate))!, 95);
+      const game = percentile(results.get(key('game', rate))!, 95);
+      const bare = percentile(results.get(key('bare', rate))!, 95);
       const label = rate === 1 ? 'unthrottled' : `${rate}x CPU throttling`;
       verdict({
         bench: 'tilt',
@@ -230,7 +216,7 @@ async function main(): Promise<void> {
         ratio: game / bare,
         met: game <= 1.5 * bare,
       });
-      const filmed = pct(results.get(key('recording', rate))!, 95);
+      const filmed = percentile(results.get(key('recording', rate))!, 95);
       verdict({
         bench: 'tilt',
         goal: `game p95 while filming <= 1.5x bare page, ${label}`,

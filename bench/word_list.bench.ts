@@ -12,25 +12,18 @@
 import { chromium, devices } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startTestDeckServer } from '../server/testing.ts';
 import type { AuthoringLab } from '../lab/authoring.tsx';
 import { verdict } from './verdict.ts';
+import { median } from './stats.ts';
+import { buildLab } from './builds.ts';
 
 const LINES = 50_000;
 const ROUNDS = 5;
 
-const root = resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-words-'));
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 // About 1 MB: mixed scripts, a repeat every so often, lines of different lengths.
 const text = Array.from({ length: LINES }, (_, i) => {
@@ -38,22 +31,7 @@ const text = Array.from({ length: LINES }, (_, i) => {
   return i % 3 === 0 ? `Mot ${n} ñandú crème 🦜` : i % 3 === 1 ? `שלום ${n} עולם` : `Word number ${n}`;
 }).join('\n');
 
-await build({
-  configFile: false,
-  logLevel: 'warn',
-  root: join(root, 'lab'),
-  publicDir: join(root, 'public'),
-  plugins: [react()],
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: {
-      input: { index: join(root, 'lab', 'index.html'), authoring: join(root, 'lab', 'authoring.html') },
-    },
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-});
+await buildLab(outDir, ['index', 'authoring']);
 const server = await startTestDeckServer({ staticDir: outDir, quiet: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {

@@ -20,6 +20,7 @@ import {
   test,
 } from './app_fixture.ts';
 import type { Page } from '@playwright/test';
+import { swipeAcross } from './game_round.ts';
 
 test.describe('first start', () => {
   test('against the deck server shows the cloud decks, "All Categories" first', async ({ page }) => {
@@ -177,11 +178,7 @@ test('the used-words list lasts from game to game until Reset empties it', async
       await page.keyboard.press('ArrowDown');
       await expect(gameText).toHaveText('CORRECT!');
     }
-    const vp = page.viewportSize()!;
-    await page.mouse.move(vp.width * 0.1, vp.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(vp.width * 0.85, vp.height / 2, { steps: 5 });
-    await page.mouse.up();
+    await swipeAcross(page, 0.85, 5);
     await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
   };
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DATABASE_VERSION } from '../src/database_helper.ts';
 import { LAB_URL } from './ports.ts';
-import { NO_STORAGE_MESSAGE } from '../src/platform/sqlite.ts';
+import english from '../src/languages/catalogue/en.json';
 
 // The deck database in the browser: the real worker, SQLite wasm build and origin-private file
 // system of Chromium, driven through the lab page's window.dbLab.
@@ -86,7 +86,7 @@ test('without the origin-private file system the database runs in memory', async
   expect(state).toMatchObject({ persistent: false, fallback: 'unavailable', userVersion: DATABASE_VERSION });
   await page.evaluate(() => window.dbLab.saveDeck('d1', 'Safari', ['Lion']));
   expect(await page.evaluate(() => window.dbLab.readDeck('Safari'))).toEqual(['Lion']);
-  await expect(page.locator('#warning')).toHaveText(NO_STORAGE_MESSAGE);
+  await expect(page.locator('#warning')).toHaveText(english['app.noStorage']);
 });
 
 test('a failing statement or batch is reported, leaves nothing behind, and the worker carries on', async ({

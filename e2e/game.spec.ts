@@ -1,6 +1,7 @@
 import { devices, expect, test, type Page } from '@playwright/test';
 import { screenshotPath } from './app_fixture.ts';
 import { LAB_URL } from './ports.ts';
+import { swipeAcross } from './game_round.ts';
 
 const { defaultBrowserType: _ignored, ...landscapePhone } = devices['Pixel 7 landscape'];
 test.use(landscapePhone);
@@ -120,22 +121,90 @@ test('without motion events: the placement line says so, taps and keys play the 
   expect(await listed(page, 'Passed Words')).toEqual([second, fourth]);
 });
 
+/** Records the name of every sound file the page starts playing, through the page's own audio. */
+async function recordSounds(page: Page) {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { __played: string[] }).__played = played;
+    const urlOf = new WeakMap<ArrayBuffer, string>();
+    const fileOf = new WeakMap<AudioBuffer, string>();
+    const bytes = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function (this: Response) {
+      const b = await bytes.call(this);
+      urlOf.set(b, this.url);
+      return b;
+    };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, data: ArrayBuffer) {
+      const url = urlOf.get(data) ?? '';
+      return decode.call(this, data).then((buf) => {
+        fileOf.set(buf, url.split('/').pop() ?? '');
+        return buf;
+      });
+    } as typeof decode;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+      const file = this.buffer && fileOf.get(this.buffer);
+      if (file) played.push(file);
+      return start.apply(this, args);
+    } as typeof start;
+  });
+}
+
+const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+
+for (const [sound, want] of [
+  [
+    '1',
+    [
+      'countdown.mp3',
+      'countdown.mp3',
+      'countdown.mp3',
+      'countdown.mp3',
+      'correct.mp3',
+      'pass.mp3',
+      ...Array<string>(10).fill('tick.mp3'),
+      'times_up.mp3',
+    ],
+  ],
+  ['0', []],
+] as const)
+  test(`a round by keys with Sound ${sound === '1' ? 'on' : 'off'}: what is heard, the clock turning red, the word kept from screen readers`, async ({
+    page,
+  }) => {
+    await recordSounds(page);
+    await page.goto(`${LAB_URL}/game.html?duration=12&sound=${sound}`);
+    await page.getByTestId('start').click();
+    await expect(page.getByTestId('game-hint')).toBeVisible();
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('game-time')).toBeVisible({ timeout: 7000 });
+    const first = await wordShown(page);
+    // The word is on screen for the others, never in what a screen reader reads out.
+    expect(await page.locator('body').ariaSnapshot()).not.toContain(first);
+    await expect(page.getByTestId('game-clock')).toHaveAttribute('data-urgent', 'false');
+    await page.keyboard.press('ArrowDown');
+    await expect(text(page)).toHaveText('CORRECT!');
+    await expect(page.getByRole('status').filter({ hasText: 'CORRECT!' })).toHaveCount(1);
+    await wordShown(page);
+    await page.keyboard.press('ArrowUp');
+    await expect(text(page)).toHaveText('PASS');
+    await expect(page.getByTestId('game-time')).toHaveText('Time: 10', { timeout: 5000 });
+    await expect(page.getByTestId('game-clock')).toHaveAttribute('data-urgent', 'true');
+    await expect(page.getByTestId('game-clock-ring')).toHaveAttribute('stroke', '#FF5252');
+    if (sound === '1') await page.screenshot({ path: screenshotPath('game_clock.png') });
+    await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 15_000 });
+    expect(await played(page)).toEqual(want);
+  });
+
 test('a swipe across most of the screen ends the round at once', async ({ page }) => {
   await installMotion(page);
   await page.goto(`${LAB_URL}/game.html?duration=60&sound=0`);
   await page.getByTestId('start').click();
   await expect(page.getByTestId('game-time')).toBeVisible({ timeout: 7000 });
-  const vp = page.viewportSize()!;
-  await page.mouse.move(vp.width * 0.1, vp.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(vp.width * 0.3, vp.height / 2, { steps: 3 });
-  await page.mouse.up();
+  await swipeAcross(page, 0.3, 3);
   await expect(page.getByTestId('game-time')).toBeVisible();
   await expect(text(page)).not.toHaveText("Time's Up!");
-  await page.mouse.move(vp.width * 0.1, vp.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(vp.width * 0.8, vp.height / 2, { steps: 5 });
-  await page.mouse.up();
+  await swipeAcross(page, 0.8, 5);
   await expect(text(page)).toHaveText("Time's Up!");
   await expect(page.getByTestId('results-score')).toHaveText('Score: 0');
   expect(await listed(page, 'Correct Words')).toEqual(['None']);

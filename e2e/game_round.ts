@@ -11,6 +11,22 @@ export async function wordShown(page: Page): Promise<string> {
 }
 
 /**
+ * A horizontal swipe at mid-height from 10% of the screen's width to `to` (a share of it): across
+ * most of the screen it ends a round. `screen`: the page's viewport unless given.
+ */
+export async function swipeAcross(
+  page: Page,
+  to = 0.85,
+  steps = 6,
+  screen: { width: number; height: number } = page.viewportSize()!,
+): Promise<void> {
+  await page.mouse.move(screen.width * 0.1, screen.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(screen.width * to, screen.height / 2, { steps });
+  await page.mouse.up();
+}
+
+/**
  * On the placement screen of a game played by keys: Space starts, one word is marked correct and
  * one passed, then a swipe across the screen ends the round. The caller waits for the results;
  * `atFirstWord` runs while the first word is shown.
@@ -29,9 +45,6 @@ export async function playOneCorrectOnePassed(
   await page.keyboard.press('ArrowUp');
   await expect(gameText(page)).toHaveText('PASS');
   await wordShown(page);
-  await page.mouse.move(screen.width * 0.1, screen.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(screen.width * 0.85, screen.height / 2, { steps: 6 });
-  await page.mouse.up();
+  await swipeAcross(page, 0.85, 6, screen);
   return { correct, passed };
 }

@@ -12,6 +12,7 @@ import { getManifest } from 'workbox-build';
 import { writeCompressedCopies } from '../src/build/compressed_copies.ts';
 import { PRECACHE_FILES, SW_FILE } from '../src/build/offline_plugin.ts';
 import { APP_DIST, deckCards, deckNames, screenshotPath, tabBar } from './app_fixture.ts';
+import { swipeAcross } from './game_round.ts';
 
 const STARTER_NAMES = loadStarterDecks().map((d) => d.name);
 
@@ -198,11 +199,7 @@ test('after one visit the app starts with no network and a round plays on the lo
   await expect(gameText).not.toHaveText(notAWord);
   await page.keyboard.press('ArrowUp');
   await expect(gameText).toHaveText('PASS');
-  const vp = page.viewportSize()!;
-  await page.mouse.move(vp.width * 0.1, vp.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(vp.width * 0.85, vp.height / 2, { steps: 5 });
-  await page.mouse.up();
+  await swipeAcross(page, 0.85, 5);
   await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
   await expect(page.getByTestId('results-score')).toHaveText('Score: 1');
   // Everything the app asked of its own origin came from the worker (the sounds included).

@@ -1,11 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, screenshotPath, test } from './app_fixture.ts';
 import { fitProblems } from './fit_problems.ts';
-import { gameText, wordShown } from './game_round.ts';
+import { gameText, swipeAcross, wordShown } from './game_round.ts';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
 const PORTRAIT = { width: 360, height: 640 };
 const LANDSCAPE = { width: 640, height: 360 };
+
+/** "#1565C0" as the browser writes it in a computed style. */
+function rgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
 
 const turnTitle = (page: Page) => page.getByTestId('party-turn-title');
 const turnScreen = (page: Page) => page.getByTestId('party-turn');
@@ -55,14 +61,16 @@ async function startRoundAndMark(
 
 /** A swipe across the screen ends the round; its results lead on with `next`. */
 async function endRound(page: Page, score: number, next: string, shot?: string): Promise<void> {
-  const vp = page.viewportSize()!;
-  await page.mouse.move(vp.width * 0.1, vp.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(vp.width * 0.9, vp.height / 2, { steps: 6 });
-  await page.mouse.up();
-  await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
+  await swipeAcross(page, 0.9);
+  const results = page.getByTestId('results-screen');
+  await expect(results).toBeVisible({ timeout: 8000 });
   await expect(page.getByTestId('results-score')).toHaveText(`Score: ${score}`);
   await expect(page.getByRole('button', { name: 'Pick New Deck' })).toHaveCount(0);
+  // A party's round ends in the team's own colour, with its points, not on the single game's blue.
+  await expect(results.getByRole('heading', { level: 1 })).toHaveText('Round over');
+  await expect(page.getByTestId('results-team')).toHaveText(/^.+: \d+ points?$/);
+  const colour = await results.getAttribute('data-team-color');
+  expect(await results.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(rgb(colour ?? ''));
   if (shot) await page.screenshot({ path: `${SHOTS}/${shot}`, animations: 'disabled' });
   await page.getByRole('button', { name: next, exact: true }).click();
 }
@@ -157,6 +165,9 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
   ]);
   // The reload emptied the app's list, yet no word came back in a later round of the party.
   expect(new Set(played).size).toBe(played.length);
+  // The winner is celebrated in its colour: the final scores take it, and confetti flies.
+  await expect(scoreboard(page)).toHaveAttribute('data-team-color', /^#/);
+  await expect.poll(() => confettiPainted(page)).toBe(true);
   await page.setViewportSize(PORTRAIT);
   await page.screenshot({ path: screenshotPath('party_final.png'), animations: 'disabled' });
 
@@ -169,6 +180,43 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
   await page.getByRole('button', { name: 'Party mode' }).click();
   await expect(page.getByLabel('Team 1 name')).toHaveValue('Owls');
   await expect(page.getByLabel('Team 2 name')).toHaveValue('Foxes');
+});
+
+/** Whether the confetti canvas is there with something drawn on it. */
+function confettiPainted(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="party-confetti"]');
+    if (!canvas || canvas.width === 0) return false;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
+    return false;
+  });
+}
+
+test('under reduced motion the winner is shown without confetti or movement', async ({ page }) => {
+  test.slow();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.setViewportSize(PORTRAIT);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Party mode' }).click();
+  await page.getByLabel('Rounds per team').click();
+  await page.getByRole('option', { name: '1', exact: true }).click();
+  await page.getByRole('button', { name: 'Start Party' }).click();
+  await startRoundAndMark(page, ['correct']);
+  await endRound(page, 1, 'Next: Team 2');
+  await page.keyboard.press('Enter');
+  await startRoundAndMark(page, []);
+  await endRound(page, 0, 'Final Scores');
+  await expect(page.getByTestId('party-winner-name')).toHaveText(['Team 1']);
+  await expect(scoreboard(page)).toHaveAttribute('data-team-color', /^#/);
+  // Long enough for a volley to have been fired had there been one.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('party-confetti')).toHaveCount(0);
+  expect(await confettiPainted(page)).toBe(false);
+  const moving = await page.evaluate(
+    () => document.getAnimations().filter((a) => a.playState === 'running').length,
+  );
+  expect(moving).toBe(0);
 });
 
 test('leaving a party asks first; "End" ends it for good', async ({ page }) => {

@@ -1,8 +1,10 @@
 // Every screen of the app at the phone sizes players hold, walked as a curator would, and checked
 // by geometry: no card shows less than its content, no text is cut (ellipsis or clamp), no word is
 // broken across lines, every button label stands on one line, nothing scrolls or sticks out
-// sideways, and every tab label stands on one line inside its tab. The pictures of the README are
-// taken here too, at the Pixel 7 size.
+// sideways, and every tab label stands on one line inside its tab. Each screen is also held to
+// WCAG 2.2 AA as far as a machine can judge it: no serious or critical axe finding, text at 4.5:1
+// against every point of the colours behind it, touch targets of 44 px. The pictures of the
+// README are taken here too, at the Pixel 7 size.
 import type { Locator, Page } from '@playwright/test';
 import {
   blockDeckStore,
@@ -19,8 +21,9 @@ import {
   test,
   unblockDeckStore,
 } from './app_fixture.ts';
+import { axeFindings, blockingFindings, contrastProblems, smallTargets } from './accessibility.ts';
 import { fitProblems } from './fit_problems.ts';
-import { gameText, playOneCorrectOnePassed } from './game_round.ts';
+import { gameText, playOneCorrectOnePassed, swipeAcross } from './game_round.ts';
 
 const SHOTS = process.env.FIT_SHOTS ?? 'e2e-artifacts/fit';
 
@@ -51,11 +54,7 @@ class Walk {
   async check(screen: string): Promise<void> {
     const page = this.page;
     // Slides and fades end first: a screen half way in is not what a player reads.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+    await settled(page);
     // Two frames: a screen just turned is fitted again once its new size has been observed.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
@@ -63,12 +62,35 @@ class Walk {
     const vp = page.viewportSize()!;
     const where = `${screen} at ${vp.width}x${vp.height}`;
     expect.soft(await page.evaluate(fitProblems), where).toEqual([]);
+    expect.soft(await blockingAtRest(page), `${where}: axe`).toEqual([]);
+    expect.soft(await page.evaluate(contrastProblems), `${where}: contrast`).toEqual([]);
+    expect.soft(await page.evaluate(smallTargets), `${where}: touch targets`).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/${vp.width}x${vp.height}-${screen}.png` });
     const picture = README_PICTURES[screen];
     if (picture && `${vp.width}x${vp.height}` === README_SIZE) {
       await page.screenshot({ path: screenshotPath(picture) });
     }
   }
+}
+
+/**
+ * Axe's serious and critical findings on the screen at rest: a message bar that began to fade
+ * while the scan ran is scanned again once it has gone.
+ */
+async function blockingAtRest(page: Page): Promise<string[]> {
+  const first = blockingFindings(await axeFindings(page));
+  if (first.length === 0) return first;
+  await settled(page);
+  return blockingFindings(await axeFindings(page));
+}
+
+/** Slides and fades have ended (a spinner's endless turn aside). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** The hint of a field shows while the field is empty and not focused. */
@@ -251,5 +273,115 @@ for (const phone of PHONES) {
     await settingsRow(page, 'Replays').getByRole('button', { name: 'Open' }).tap();
     await expect(page.getByText('No replays yet', { exact: false })).toBeVisible();
     await walk.check('replays');
+  });
+}
+
+/**
+ * Phones held sideways, as after a round on a phone whose page cannot turn back upright: the
+ * larger two with the notch's insets (left and right) and the home bar's (bottom).
+ */
+const TAB_BAR_PX = 56;
+const LANDSCAPE_PHONES = [
+  { width: 740, height: 360, notch: 0, home: 0 },
+  { width: 844, height: 390, notch: 47, home: 21 },
+  { width: 852, height: 393, notch: 59, home: 21 },
+];
+
+/** The named buttons stand whole inside the screen, clear of the notch and the home bar. */
+async function expectInView(page: Page, names: string[], insets: { notch: number; home: number }) {
+  const vp = page.viewportSize()!;
+  for (const name of names) {
+    const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    const where = `"${name}" at ${vp.width}x${vp.height}`;
+    expect.soft(box, where).not.toBeNull();
+    // Half a pixel for layout rounding.
+    expect.soft(box.x, `${where}: left`).toBeGreaterThanOrEqual(insets.notch - 0.5);
+    expect.soft(box.x + box.width, `${where}: right`).toBeLessThanOrEqual(vp.width - insets.notch + 0.5);
+    expect.soft(box.y, `${where}: top`).toBeGreaterThanOrEqual(-0.5);
+    expect.soft(box.y + box.height, `${where}: bottom`).toBeLessThanOrEqual(vp.height - insets.home + 0.5);
+  }
+}
+
+/** From the screen before a game on all decks: Space, one word correct, a swipe to the results. */
+async function shortRound(page: Page) {
+  await expect(page.getByTestId('game-hint')).toBeVisible({ timeout: 10_000 });
+  await page.keyboard.press('Space');
+  await expect(gameText(page)).not.toHaveText(/^(GO!|[0-9]|Place on Forehead)$/, { timeout: 8000 });
+  await page.keyboard.press('ArrowDown');
+  await expect(gameText(page)).toHaveText('CORRECT!');
+  await swipeAcross(page, 0.9);
+  await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
+}
+
+for (const phone of LANDSCAPE_PHONES) {
+  test(`sideways at ${phone.width}x${phone.height}: the grid, settings, results and party screens fit with their buttons in view`, async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize(phone);
+    await page.addInitScript(
+      ({ notch, home }) => {
+        const set = () => {
+          const root = document.documentElement.style;
+          root.setProperty('--vexilo-safe-left', `${notch}px`);
+          root.setProperty('--vexilo-safe-right', `${notch}px`);
+          root.setProperty('--vexilo-safe-bottom', `${home}px`);
+        };
+        if (document.documentElement) set();
+        else document.addEventListener('DOMContentLoaded', set);
+      },
+      { notch: phone.notch, home: phone.home },
+    );
+    const walk = new Walk(page);
+    await openApp(page);
+    await expect(deckCards(page)).toHaveCount(1 + CLOUD_DECKS.length);
+    // As many columns as fit: more than the two of an upright phone.
+    const columns = await page
+      .getByTestId('deck-grid')
+      .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+    expect(columns).toBeGreaterThanOrEqual(3);
+    await walk.check('home-landscape');
+    await tab(page, 'Settings').tap();
+    await walk.check('settings-landscape');
+    // A list longer than the screen: each button, scrolled to, stands clear of the notch and the bar.
+    for (const name of ['Reset', 'Enable', 'Open']) {
+      await page.getByRole('button', { name, exact: true }).scrollIntoViewIfNeeded();
+      await expectInView(page, [name], { ...phone, home: phone.home + TAB_BAR_PX });
+    }
+
+    await tab(page, 'Play').tap();
+    await deckCards(page).filter({ hasText: 'All Categories' }).tap();
+    await shortRound(page);
+    await walk.check('results-landscape');
+    await expectInView(page, ['Pick New Deck', 'Play Same Deck'], phone);
+
+    await page.getByRole('button', { name: 'Pick New Deck' }).tap();
+    await page.getByRole('button', { name: 'Party mode' }).tap();
+    await page.getByLabel('Rounds per team').click();
+    await page.getByRole('option', { name: '1', exact: true }).click();
+    await walk.check('party-setup-landscape');
+    await expectInView(page, ['Start Party'], phone);
+    await page.getByRole('button', { name: 'Start Party' }).tap();
+    for (const [team, next] of [
+      ['Team 1', 'Next: Team 2'],
+      ['Team 2', 'Final Scores'],
+    ] as const) {
+      await expect(page.getByTestId('party-turn-title')).toHaveText(`${team}'s turn`);
+      await walk.check('party-turn-landscape');
+      await expectInView(page, ['Pick a Deck', 'End Party'], phone);
+      await page.getByRole('button', { name: 'Pick a Deck' }).tap();
+      await page.getByTestId('party-decks').getByText('All Categories', { exact: true }).tap();
+      await shortRound(page);
+      await walk.check('party-results-landscape');
+      await expectInView(page, [next], phone);
+      await page.getByRole('button', { name: next }).tap();
+      if (next === 'Final Scores') break;
+      await walk.check('party-scoreboard-landscape');
+      await expectInView(page, ['Continue'], phone);
+      await page.getByRole('button', { name: 'Continue' }).tap();
+    }
+    await expect(page.getByTestId('party-winner')).toBeVisible();
+    await walk.check('party-final-landscape');
+    await expectInView(page, ['New Party', 'Done'], phone);
   });
 }

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { DAMAGED_DATABASE_MESSAGE } from '../src/platform/sqlite.ts';
+import english from '../src/languages/catalogue/en.json';
 import { LAB_URL } from './ports.ts';
 import { damagePoolFile, poolPaths, type Damage } from './opfs_pool.ts';
 
@@ -71,7 +71,7 @@ for (const { name, damage, ownWords } of cases) {
     expect(healed).toMatchObject({ persistent: true, setAside: '/vexilo-damaged.db' });
     expect(healed.damage).toBeTruthy();
     expect(healed.fallback).toBeUndefined();
-    await expect(page.locator('#warning')).toHaveText(DAMAGED_DATABASE_MESSAGE);
+    await expect(page.locator('#warning')).toHaveText(english['app.storageDamaged']);
     expect(await page.evaluate(() => window.dbLab.rows('PRAGMA quick_check'))).toEqual([
       { quick_check: 'ok' },
     ]);

@@ -10,11 +10,11 @@ import {
   test,
 } from './app_fixture.ts';
 import { damagePoolFile, type Damage } from './opfs_pool.ts';
-import {
-  DAMAGED_DATABASE_MESSAGE,
-  IN_MEMORY_DATABASE_MESSAGE,
-  STORAGE_FULL_MESSAGE,
-} from '../src/platform/sqlite.ts';
+import english from '../src/languages/catalogue/en.json';
+
+const DAMAGED = english['app.storageDamaged'];
+const FULL = english['app.storageFull'];
+const ANOTHER_TAB = english['app.notPersistent'];
 
 // The app against the deck server when the phone's storage is damaged or full, in Chromium's
 // real origin-private file system. The service worker is kept out: every start is then the
@@ -93,8 +93,8 @@ for (const [name, damage] of damages) {
 
     const healed = await startApp(context);
     await expectCloudDecks(healed.page);
-    await expect(messageBar(healed.page, DAMAGED_DATABASE_MESSAGE)).toBeVisible();
-    await expect(messageBar(healed.page, IN_MEMORY_DATABASE_MESSAGE)).toHaveCount(0);
+    await expect(messageBar(healed.page, DAMAGED)).toBeVisible();
+    await expect(messageBar(healed.page, ANOTHER_TAB)).toHaveCount(0);
     expect(healed.deckListReads()).toBe(1);
     expect(healed.logs.some((l) => l.includes('was damaged') && l.includes('/vexilo-damaged.db'))).toBe(true);
     if (name === 'cut short') {
@@ -106,7 +106,7 @@ for (const [name, damage] of damages) {
 
     const next = await startApp(context);
     await expectCloudDecks(next.page);
-    await expect(messageBar(next.page, DAMAGED_DATABASE_MESSAGE)).toHaveCount(0);
+    await expect(messageBar(next.page, DAMAGED)).toHaveCount(0);
   });
 }
 
@@ -130,8 +130,8 @@ for (const [quota, size] of [
     for (let start = 0; start < 2; start++) {
       const run = await startApp(context, shut);
       await expectCloudDecks(run.page, ALL_DECK_NAMES);
-      await expect(messageBar(run.page, STORAGE_FULL_MESSAGE)).toBeVisible();
-      await expect(messageBar(run.page, IN_MEMORY_DATABASE_MESSAGE)).toHaveCount(0);
+      await expect(messageBar(run.page, FULL)).toBeVisible();
+      await expect(messageBar(run.page, ANOTHER_TAB)).toHaveCount(0);
       expect(run.deckListReads()).toBe(1);
       // The file system's own refusal is in the log, not a stand-in for it.
       expect(run.logs.filter((l) => /QuotaExceededError/.test(l))).not.toEqual([]);
@@ -148,7 +148,7 @@ for (const [quota, size] of [
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin });
     const roomy = await startApp(context, shut);
     await expectCloudDecks(roomy.page, ALL_DECK_NAMES);
-    await expect(messageBar(roomy.page, STORAGE_FULL_MESSAGE)).toHaveCount(0);
+    await expect(messageBar(roomy.page, FULL)).toHaveCount(0);
     const after = await startApp(context, shut);
     await expectCloudDecks(after.page, ALL_DECK_NAMES);
     expect(after.deckListReads()).toBe(0);

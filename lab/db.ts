@@ -2,6 +2,8 @@ import { DatabaseHelper } from '../src/database_helper.ts';
 import { CategoryModel } from '../src/models/category_model.ts';
 import { WordModel } from '../src/models/word_model.ts';
 import { setDatabaseOpener, storageNotice, type SqlValue } from '../src/platform/sqlite.ts';
+import { STORAGE_NOTICE_KEYS } from '../src/my_app_state.ts';
+import english from '../src/languages/catalogue/en.json';
 import { browserDatabaseOpener, type BrowserConnection } from '../src/platform/sqlite_browser.ts';
 import { SerialConnection } from '../src/platform/sqlite_connection.ts';
 
@@ -161,7 +163,7 @@ window.dbLabReady = (async () => {
   const notice = storageNotice(await connection());
   if (notice) {
     const warning = document.getElementById('warning')!;
-    warning.textContent = notice;
+    warning.textContent = english[STORAGE_NOTICE_KEYS[notice]];
     warning.hidden = false;
   }
   await render();

@@ -73,6 +73,7 @@ function Lab() {
     return (
       <ResultsScreen
         {...view.args}
+        words={words}
         navigation={{ pickNewDeck: () => setView({ kind: 'start' }), playSameDeck: play }}
       />
     );

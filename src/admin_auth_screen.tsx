@@ -12,6 +12,7 @@ import { AdminAuthScreenState } from './admin_auth_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { useScreen } from './ui/screen_host.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { t } from './languages/messages.ts';
 
 export function AdminAuthScreen({ onAuthenticated }: { onAuthenticated: () => void }) {
   const screen = useScreen();
@@ -21,11 +22,16 @@ export function AdminAuthScreen({ onAuthenticated }: { onAuthenticated: () => vo
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => screen.close()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={t('common.back')}
+            onClick={() => screen.close()}
+          >
             <GlyphIcon glyph={{ font: 'material', name: 'arrow_back' }} />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            Admin Authentication
+            {t('admin.title')}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -60,14 +66,12 @@ export function AdminAuthScreen({ onAuthenticated }: { onAuthenticated: () => vo
             <GlyphIcon glyph={{ font: 'material', name: 'admin_panel_settings' }} size={72} />
           </Box>
           <Typography variant="h5" component="h2" sx={{ fontWeight: 700, textAlign: 'center' }}>
-            Admin Authentication
+            {t('admin.title')}
           </Typography>
-          <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
-            Enter the admin password to continue
-          </Typography>
+          <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>{t('admin.prompt')}</Typography>
           <TextField
             type="password"
-            label="Admin Password"
+            label={t('admin.password')}
             variant="outlined"
             fullWidth
             autoComplete="current-password"
@@ -95,9 +99,9 @@ export function AdminAuthScreen({ onAuthenticated }: { onAuthenticated: () => vo
             fullWidth
             disableElevation
             disabled={state._isLoading}
-            aria-label={state._isLoading ? 'Authenticating' : undefined}
+            aria-label={state._isLoading ? t('admin.authenticating') : undefined}
           >
-            {state._isLoading ? <CircularProgress size={24} color="inherit" /> : 'Authenticate'}
+            {state._isLoading ? <CircularProgress size={24} color="inherit" /> : t('admin.authenticate')}
           </Button>
         </Card>
       </Box>

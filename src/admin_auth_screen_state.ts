@@ -1,6 +1,7 @@
 import { errorText } from './platform/log.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
+import { t } from './languages/messages.ts';
 
 export interface AdminEnabler {
   enableAdminMode(password: string): Promise<boolean>;
@@ -46,12 +47,12 @@ export class AdminAuthScreenState extends StateHolder {
       if (accepted) {
         this.onAuthenticated();
       } else {
-        this._errorMessage = 'Invalid password. Please try again.';
+        this._errorMessage = t('admin.invalidPassword');
         this.redraw();
       }
     } catch (e) {
       if (!this.mounted) return;
-      this._errorMessage = `Authentication error: ${errorText(e)}`;
+      this._errorMessage = t('admin.authError', { error: errorText(e) });
       this.redraw();
     } finally {
       this._isLoading = false;

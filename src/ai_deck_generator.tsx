@@ -21,6 +21,8 @@ import type { Glyph } from './utils/icon_mapping.ts';
 import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { WindowedList, WordListField, wordTextSx } from './authoring/word_list_view.tsx';
+import { t } from './languages/messages.ts';
+import { useLanguage } from './languages/use_language.ts';
 
 const ROW_HEIGHT = 56;
 
@@ -34,7 +36,7 @@ export function AIDeckGenerator() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <ScreenTitle text="Custom Deck Creator" align="center" />
+          <ScreenTitle text={t('creator.title')} align="center" />
         </Toolbar>
       </AppBar>
       {/* Both steps stay mounted and only the shown one redraws: building the review screen
@@ -60,9 +62,9 @@ export function AIDeckGenerator() {
         >
           <CircularProgress />
           <Typography variant="h6" component="h2">
-            Creating your deck...
+            {t('creator.creating')}
           </Typography>
-          <Typography color="text.secondary">This might take a moment.</Typography>
+          <Typography color="text.secondary">{t('creator.moment')}</Typography>
         </Box>
       )}
     </Box>
@@ -84,6 +86,7 @@ function StepPane({ shown, children }: { shown: boolean; children: ReactNode }) 
 type StepProps = { state: AIDeckGeneratorState; version: number };
 
 const StepOne = memo(function StepOne({ state }: StepProps) {
+  useLanguage();
   const busy = state._isProcessing;
   return (
     <Box
@@ -119,10 +122,10 @@ const StepOne = memo(function StepOne({ state }: StepProps) {
         {busy ? (
           <>
             <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />
-            Processing...
+            {t('common.processing')}
           </>
         ) : (
-          'Process Words'
+          t('common.processWords')
         )}
       </Button>
     </Box>
@@ -141,14 +144,15 @@ const NameCard = memo(function NameCard({
   error: string | null;
   icon: Glyph;
 }) {
+  useLanguage();
   return (
     <Card>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography variant="h6" component="h2">
-          Step 1: Create Your Deck
+          {t('creator.step1')}
         </Typography>
         <TextField
-          label="Deck Name"
+          label={t('creator.deckName')}
           value={name}
           onChange={(e) => state.setDeckNameField(e.target.value)}
           error={error !== null}
@@ -163,7 +167,7 @@ const NameCard = memo(function NameCard({
             },
           }}
         />
-        <Typography>Select an Icon:</Typography>
+        <Typography>{t('creator.selectIcon')}</Typography>
         <IconGrid selected={icon} onSelect={state.selectIcon} />
       </CardContent>
     </Card>
@@ -179,15 +183,16 @@ const ListCard = memo(function ListCard({
   text: string;
   error: string | null;
 }) {
+  useLanguage();
   return (
     <Card>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="h6" component="h2">
-          Import Words for Your Deck
+          {t('creator.importWords')}
         </Typography>
-        <Typography>Paste a list of words below (one per line or comma-separated):</Typography>
+        <Typography>{t('common.pasteWords')}</Typography>
         <WordListField
-          label="Word list"
+          label={t('creator.wordList')}
           value={text}
           onChange={(text) => state.setWordListField(text)}
           minRows={6}
@@ -195,7 +200,7 @@ const ListCard = memo(function ListCard({
           error={error}
         />
         <Typography variant="body2" sx={{ fontStyle: 'italic', color: 'text.secondary' }}>
-          Tip: You can generate this list from any source like ChatGPT, websites, or your own lists.
+          {t('creator.tip')}
         </Typography>
       </CardContent>
     </Card>
@@ -203,6 +208,7 @@ const ListCard = memo(function ListCard({
 });
 
 const StepTwo = memo(function StepTwo({ state }: StepProps) {
+  useLanguage();
   const scroller = useRef<HTMLDivElement>(null);
   const selected = state._selectedWords.length;
   return (
@@ -211,7 +217,7 @@ const StepTwo = memo(function StepTwo({ state }: StepProps) {
         <Card sx={{ mb: 1 }}>
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography variant="h6" component="h2">
-              Step 2: Review and Select Words
+              {t('creator.step2')}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
               <GlyphIcon glyph={state._selectedIcon} size={28} color="currentColor" />
@@ -222,13 +228,13 @@ const StepTwo = memo(function StepTwo({ state }: StepProps) {
                 {state._deckName}
               </Typography>
             </Box>
-            <Typography>Select the words you want to include in this deck:</Typography>
+            <Typography>{t('creator.selectWords')}</Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
               <Button variant="outlined" size="small" onClick={() => state.selectAll()}>
-                Select All
+                {t('removal.selectAll')}
               </Button>
               <Button variant="outlined" size="small" onClick={() => state.deselectAll()}>
-                Deselect All
+                {t('creator.deselectAll')}
               </Button>
               <Typography data-testid="selection-counter" sx={{ ml: 'auto', fontWeight: 700 }}>
                 {selected}/{state._allWords.length}
@@ -243,7 +249,7 @@ const StepTwo = memo(function StepTwo({ state }: StepProps) {
               sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}
             >
               <TextField
-                label="Add your own word"
+                label={t('creator.addOwnWord')}
                 size="small"
                 value={state.customWordField}
                 onChange={(e) => state.setCustomWordField(e.target.value)}
@@ -251,7 +257,7 @@ const StepTwo = memo(function StepTwo({ state }: StepProps) {
                 sx={{ flex: 1 }}
               />
               <Button type="submit" variant="contained" sx={{ height: 40 }}>
-                Add
+                {t('editor.add')}
               </Button>
             </Box>
           </CardContent>
@@ -291,6 +297,7 @@ const ReviewTile = memo(function ReviewTile({
   on: boolean;
   state: AIDeckGeneratorState;
 }) {
+  useLanguage();
   return (
     <Box
       role="listitem"
@@ -318,8 +325,12 @@ const ReviewTile = memo(function ReviewTile({
         <Typography dir="auto" data-testid="tile-word" sx={{ ...wordTextSx, fontWeight: on ? 700 : 400 }}>
           {word}
         </Typography>
-        <Tooltip title="Remove word">
-          <IconButton aria-label="Remove word" onClick={() => state.removeWord(word)} size="small">
+        <Tooltip title={t('creator.removeWord')}>
+          <IconButton
+            aria-label={t('creator.removeWord')}
+            onClick={() => state.removeWord(word)}
+            size="small"
+          >
             <GlyphIcon glyph={material('delete')} />
           </IconButton>
         </Tooltip>

@@ -10,13 +10,22 @@ import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping, sameGlyph, type Glyph } from './utils/icon_mapping.ts';
 import { processWordListSliced, type SliceOptions } from './authoring/word_list.ts';
 import { defaultYield } from './authoring/word_list_yield.ts';
+import { t } from './languages/messages.ts';
 
 export const CREATOR_TEXTS = {
-  nameRequired: 'Please enter a deck name',
-  wordsRequired: 'Please paste some words',
-  noValidWords: 'No valid words found in the text. Please try again with a different format.',
-  processingFailed: 'Error processing the word list. Please try a different format.',
-} as const;
+  get nameRequired() {
+    return t('creator.nameRequired');
+  },
+  get wordsRequired() {
+    return t('creator.wordsRequired');
+  },
+  get noValidWords() {
+    return t('creator.noValidWords');
+  },
+  get processingFailed() {
+    return t('creator.processingFailed');
+  },
+};
 
 /** The key saved for a glyph: that of the first catalogue entry drawing it, else "category". */
 export function iconKeyOfGlyph(glyph: Glyph): string {
@@ -230,7 +239,7 @@ export class AIDeckGeneratorState extends StateHolder {
       this.deckNameField = '';
     } catch (e) {
       debugLog(`Error saving category: ${errorText(e)}`);
-      if (this.mounted) this._messages.error(`Error creating deck: ${errorText(e)}`);
+      if (this.mounted) this._messages.error(t('creator.createError', { error: errorText(e) }));
       this._isSaving = false;
     }
     this.redraw();

@@ -71,7 +71,7 @@ describe('opening', () => {
     ).query('EXPLAIN QUERY PLAN SELECT word FROM words WHERE categoryId = ?', ['a']);
     expect(plan.map((r) => r.detail)).toEqual([expect.stringContaining('USING INDEX words_categoryId')]);
     expect(await db.getWordsByCategory('a')).toEqual([word('w1', 'a', 'one')]);
-    expect(await (await raw()).query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await (await raw()).query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
   });
 
   it('has one instance and hands overlapping first uses the same connection', async () => {

@@ -23,6 +23,7 @@ import { SwipeToRemove } from './ui/swipe_to_remove.tsx';
 import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { WindowedList, WordListField, wordTextSx } from './authoring/word_list_view.tsx';
+import { t } from './languages/messages.ts';
 
 const ROW_HEIGHT = 56;
 const material = (name: string) => ({ font: 'material', name }) as const;
@@ -51,14 +52,18 @@ export function DeckEditorScreen(props: DeckEditorInputs) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BackAppBar>
-        <ScreenTitle text="Edit Firebase Deck: " name={state.categoryName} />
+        <ScreenTitle text={t('editor.title')} name={state.categoryName} />
         {state._loadFailed ? null : state._isSaving ? (
           <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress size={22} color="inherit" aria-label="Saving" />
+            <CircularProgress size={22} color="inherit" aria-label={t('editor.saving')} />
           </Box>
         ) : (
-          <Tooltip title="Save to Firebase">
-            <IconButton color="inherit" aria-label="Save to Firebase" onClick={() => void state._saveDeck()}>
+          <Tooltip title={t('editor.saveToFirebase')}>
+            <IconButton
+              color="inherit"
+              aria-label={t('editor.saveToFirebase')}
+              onClick={() => void state._saveDeck()}
+            >
               <GlyphIcon glyph={material('save')} />
             </IconButton>
           </Tooltip>
@@ -78,19 +83,19 @@ export function DeckEditorScreen(props: DeckEditorInputs) {
             }}
           >
             <CircularProgress />
-            <Typography>Loading words...</Typography>
+            <Typography>{t('game.loadingWordsEllipsis')}</Typography>
           </Box>
         ) : state._loadFailed ? (
           // Nothing to edit: the words are not known, and saving would replace them.
           <EmptyState glyph={material('cloud_off')} text={EDITOR_TEXTS.loadFailed}>
             <Button variant="contained" onClick={() => void state._loadWords()}>
-              Try Again
+              {t('editor.tryAgain')}
             </Button>
           </EmptyState>
         ) : (
           <EditorBody state={state} />
         )}
-        <BusyOverlay open={state._isSaving} caption="Saving deck to Firebase..." contained />
+        <BusyOverlay open={state._isSaving} caption={t('editor.savingDeck')} contained />
       </Box>
       <IconPickerDialog
         open={state._iconPickerOpen}
@@ -130,14 +135,14 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="h6" component="h2">
-              Deck Icon
+              {t('editor.deckIcon')}
             </Typography>
             <Typography variant="body2" color="text.secondary">
-              Choose an icon to represent this deck
+              {t('editor.chooseIcon')}
             </Typography>
           </Box>
           <Button variant="outlined" onClick={() => state._showIconPicker()}>
-            Change
+            {t('editor.change')}
           </Button>
         </CardContent>
       </Card>
@@ -151,9 +156,9 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
         sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2, flexShrink: 0 }}
       >
         <TextField
-          label="Add a word"
+          label={t('editor.addWord')}
           // Under the field, where it is read whole: inside it, a phone's width cut it short.
-          helperText="Enter a word to add to the deck"
+          helperText={t('editor.addWordHelp')}
           value={state.addWordField}
           onChange={(e) => state.setAddWordField(e.target.value)}
           sx={{ flex: 1 }}
@@ -169,7 +174,7 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
           }}
         />
         <Button type="submit" variant="contained" sx={{ height: 56 }}>
-          Add
+          {t('editor.add')}
         </Button>
       </Box>
 
@@ -178,18 +183,18 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
         startIcon={<GlyphIcon glyph={material(state._showBulkImport ? 'expand_less' : 'expand_more')} />}
         sx={{ alignSelf: 'flex-start', mt: 1, flexShrink: 0 }}
       >
-        {state._showBulkImport ? 'Hide Bulk Import' : 'Show Bulk Import'}
+        {state._showBulkImport ? t('editor.hideBulk') : t('editor.showBulk')}
       </Button>
 
       {state._showBulkImport && (
         <Card sx={{ flexShrink: 0 }}>
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography variant="h6" component="h2">
-              Bulk Import Words
+              {t('editor.bulkImport')}
             </Typography>
-            <Typography>Paste a list of words below (one per line or comma-separated):</Typography>
+            <Typography>{t('common.pasteWords')}</Typography>
             <WordListField
-              label="Words to import"
+              label={t('editor.wordsToImport')}
               value={state.bulkField}
               onChange={(text) => state.setBulkField(text)}
               minRows={6}
@@ -199,10 +204,10 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
               {working ? (
                 <>
                   <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />
-                  Processing...
+                  {t('common.processing')}
                 </>
               ) : (
-                'Process Words'
+                t('common.processWords')
               )}
             </Button>
           </CardContent>
@@ -213,7 +218,7 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
         sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color: 'text.secondary', flexShrink: 0 }}
       >
         <GlyphIcon glyph={material('cloud_upload')} />
-        <Typography variant="body2">Changes will be saved to Firebase when you press Save</Typography>
+        <Typography variant="body2">{t('editor.savedOnSave')}</Typography>
       </Box>
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40, flexShrink: 0 }}>
@@ -227,7 +232,7 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
         </Typography>
         {words.length > 0 && (
           <Button size="small" disabled={working} onClick={() => void state.sortWords()}>
-            Sort Alphabetically
+            {t('editor.sort')}
           </Button>
         )}
       </Box>
@@ -244,8 +249,8 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
           }}
         >
           <GlyphIcon glyph={material('info')} size={40} />
-          <Typography>No words added yet</Typography>
-          <Typography variant="body2">Add words using the field above or bulk import</Typography>
+          <Typography>{t('editor.noWords')}</Typography>
+          <Typography variant="body2">{t('editor.noWordsHelp')}</Typography>
         </Box>
       ) : (
         <WindowedList
@@ -254,9 +259,12 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
           rowHeight={ROW_HEIGHT}
           scroller={scroller}
           renderRow={(word, index) => (
-            <SwipeToRemove key={`word-${word}-${index}`} onRemove={() => state._removeWord(word)}>
+            <SwipeToRemove
+              key={`word-${word}-${index}`}
+              role="listitem"
+              onRemove={() => state._removeWord(word)}
+            >
               <Box
-                role="listitem"
                 data-testid="word-tile"
                 sx={{
                   height: ROW_HEIGHT,
@@ -273,7 +281,7 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
                   {word}
                 </Typography>
                 <IconButton
-                  aria-label={`Remove ${word}`}
+                  aria-label={t('editor.removeWord', { word })}
                   color="error"
                   onClick={() => state._removeWord(word)}
                 >

@@ -18,23 +18,46 @@ import {
   splitWordListSliced,
   type SliceOptions,
 } from './authoring/word_list.ts';
+import { t } from './languages/messages.ts';
 
 export const EDITOR_TEXTS = {
-  saveNeedsWords: 'Please add at least one word to the deck',
-  cloudSaveFailed: 'Error saving to Firebase. Please try again.',
-  saved: 'Deck saved successfully!',
-  noNewWords: 'No new unique words found in the text',
-  importFailed: 'Error processing the word list. Please try a different format.',
+  get saveNeedsWords() {
+    return t('editor.saveNeedsWords');
+  },
+  get cloudSaveFailed() {
+    return t('editor.cloudSaveFailed');
+  },
+  get saved() {
+    return t('editor.saved');
+  },
+  get noNewWords() {
+    return t('editor.noNewWords');
+  },
+  get importFailed() {
+    return t('editor.importFailed');
+  },
   /** The deck could not be read: shown instead of the editing controls, with "Try Again". */
-  loadFailed: 'Could not load this deck from Firebase. Check the connection and try again.',
-  saveBlocked: 'This deck was not loaded, so saving is off to keep its words. Try loading it again.',
-} as const;
+  get loadFailed() {
+    return t('editor.loadFailed');
+  },
+  get saveBlocked() {
+    return t('editor.saveBlocked');
+  },
+};
 
 export const DISCARD_DIALOG: ConfirmOptions = {
-  title: 'Discard changes?',
-  content: 'You have unsaved changes. Are you sure you want to discard them?',
-  cancelLabel: 'Stay',
-  actionLabel: 'Discard',
+  get title() {
+    return t('editor.discard.title');
+  },
+  get content() {
+    return t('editor.discard.content');
+  },
+  get cancelLabel() {
+    return t('editor.discard.cancelLabel');
+  },
+  get actionLabel() {
+    return t('editor.discard.actionLabel');
+  },
 };
 
 export type EditorCloud = Pick<
@@ -147,7 +170,7 @@ export class DeckEditorScreenState extends StateHolder {
       if (!this.mounted) return;
       this._finishLoad(words?.map((w) => w.word) ?? [], words === null);
     } catch (e) {
-      const line = `Error loading words from Firebase: ${errorText(e)}`;
+      const line = t('editor.loadError', { error: errorText(e) });
       debugLog(line);
       if (!this.mounted) return;
       this._words = [];
@@ -216,7 +239,7 @@ export class DeckEditorScreenState extends StateHolder {
       if (added.length > 0) this._words = [...this._words, ...added];
       this.bulkField = '';
       this._showBulkImport = false;
-      if (added.length > 0) this._messages.success(`Added ${added.length} new unique words`);
+      if (added.length > 0) this._messages.success(t('editor.added', { count: added.length }));
       else this._messages.warning(EDITOR_TEXTS.noNewWords);
     } catch (e) {
       debugLog(`Error processing word list: ${errorText(e)}`);
@@ -308,7 +331,7 @@ export class DeckEditorScreenState extends StateHolder {
       debugLog(`Error saving deck: ${errorText(e)}`);
       if (!this.mounted) return;
       this._isSaving = false;
-      this._messages.error(`Error saving deck: ${errorText(e)}`);
+      this._messages.error(t('editor.saveError', { error: errorText(e) }));
       this.redraw();
     }
   }

@@ -23,6 +23,8 @@ import { SwipeToRemove } from './ui/swipe_to_remove.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
 import { EmptyState } from './ui/empty_state.tsx';
+import { t } from './languages/messages.ts';
+import { useLanguage } from './languages/use_language.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 const BLUE = '#1976D2';
@@ -52,12 +54,12 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ px: 1 }}>
           <Box sx={{ width: 40 }} />
-          <ScreenTitle text="Firebase Deck Management" align="center" />
-          <Tooltip title="Refresh deck list from Firebase">
+          <ScreenTitle text={t('manage.title')} align="center" />
+          <Tooltip title={t('manage.refresh')}>
             <span>
               <IconButton
                 color="inherit"
-                aria-label="Refresh deck list from Firebase"
+                aria-label={t('manage.refresh')}
                 disabled={processing}
                 onClick={() => void state.refresh()}
               >
@@ -70,7 +72,7 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {state._isLoading ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading decks" />
+            <CircularProgress aria-label={t('common.loadingDecks')} />
           </Box>
         ) : (
           <>
@@ -83,19 +85,19 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
                 startIcon={<GlyphIcon glyph={material('add')} />}
                 onClick={() => state.createNewDeck()}
               >
-                Create New Firebase Deck
+                {t('manage.createNew')}
               </Button>
               {state._removalRequests.length > 0 && <RemovalRequests state={state} processing={processing} />}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
                 <GlyphIcon glyph={material('cloud')} color={BLUE} />
                 <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-                  Firebase Decks
+                  {t('manage.firebaseDecks')}
                 </Typography>
               </Box>
             </Box>
             <Divider />
             {state._firebaseDecks.length === 0 ? (
-              <EmptyState glyph={material('cloud_off')} text="No decks found on Firebase" />
+              <EmptyState glyph={material('cloud_off')} text={t('manage.noDecks')} />
             ) : (
               <PullToRefresh onRefresh={() => state.refresh()} disabled={processing}>
                 <Box
@@ -111,7 +113,7 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
             )}
           </>
         )}
-        <BusyOverlay open={processing} caption="Processing..." contained />
+        <BusyOverlay open={processing} caption={t('common.processing')} contained />
       </Box>
     </Box>
   );
@@ -126,12 +128,13 @@ const ManagedDeckCard = memo(function ManagedDeckCard({
   processing: boolean;
   state: DeckManagementScreenState;
 }) {
+  useLanguage();
   return (
     <Box component="li" sx={offscreenSx} data-testid="managed-card" data-deck={deck.name}>
       <Paper elevation={1} sx={{ overflow: 'hidden', borderRadius: 1 }}>
         <SwipeToRemove
           disabled={processing}
-          label={`Swipe left to delete ${deck.name}`}
+          label={t('manage.swipeToDelete', { name: deck.name })}
           confirm={() => state.confirmDelete(deck)}
           onRemove={() => void state.deleteSwiped(deck)}
           rowSx={{ bgcolor: 'background.paper' }}
@@ -149,7 +152,7 @@ const ManagedDeckCard = memo(function ManagedDeckCard({
               </Typography>
             </Box>
             <IconButton
-              aria-label={`Edit ${deck.name}`}
+              aria-label={t('manage.edit', { name: deck.name })}
               disabled={processing}
               sx={{ color: BLUE }}
               onClick={() => state.editDeck(deck)}
@@ -157,7 +160,7 @@ const ManagedDeckCard = memo(function ManagedDeckCard({
               <GlyphIcon glyph={material('edit')} />
             </IconButton>
             <IconButton
-              aria-label={`Delete ${deck.name}`}
+              aria-label={t('manage.delete', { name: deck.name })}
               disabled={processing}
               color="error"
               onClick={() => void state.deleteWithButton(deck)}
@@ -200,7 +203,7 @@ function RemovalRequests({ state, processing }: { state: DeckManagementScreenSta
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <GlyphIcon glyph={material('playlist_remove')} color={ORANGE} />
         <Typography id="removal-requests-title" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-          Removal Requests ({state._removalRequests.length})
+          {t('manage.removalRequests', { count: state._removalRequests.length })}
         </Typography>
       </Box>
       <Box
@@ -235,6 +238,7 @@ const RemovalRequestCard = memo(function RemovalRequestCard({
   state: DeckManagementScreenState;
   processing: boolean;
 }) {
+  useLanguage();
   const deck = state.requestDeck(request);
   const name = deck?.name ?? request.categoryName;
   return (
@@ -244,33 +248,33 @@ const RemovalRequestCard = memo(function RemovalRequestCard({
           {name}
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          Requested: {formatDeckDate(request.requestedAt)}
+          {t('manage.requested', { date: formatDeckDate(request.requestedAt) })}
         </Typography>
         <Typography variant="body2" sx={{ mt: 0.5, ...wrapSx }} data-testid="request-words">
           {request.words.join(', ')}
         </Typography>
         {!deck && (
           <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary', fontStyle: 'italic' }}>
-            This deck is no longer on Firebase
+            {t('manage.deckGone')}
           </Typography>
         )}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
           <Button
             variant="outlined"
             disabled={processing}
-            aria-label={`Dismiss the request for ${name}`}
+            aria-label={t('manage.dismissFor', { name })}
             onClick={() => void state.dismissRemovalRequest(request)}
           >
-            Dismiss
+            {t('manage.dismiss')}
           </Button>
           <Button
             variant="contained"
             color="error"
             disabled={processing || !deck}
-            aria-label={`Apply the request for ${name}`}
+            aria-label={t('manage.applyFor', { name })}
             onClick={() => void state.applyRemovalRequest(request)}
           >
-            Apply
+            {t('manage.apply')}
           </Button>
         </Box>
       </Paper>

@@ -6,6 +6,7 @@ import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { formatDeckDate } from './ui/dates.ts';
+import { t } from './languages/messages.ts';
 
 /** The page of the word-list deck creator inside the main tab screen. */
 export const DECK_CREATOR_PAGE = 2;
@@ -15,18 +16,18 @@ export const FAILURE_MESSAGE_MS = 3000;
 
 export function deleteCloudDeckDialog(name: string): ConfirmOptions {
   return {
-    title: 'Delete Deck from Firebase',
-    content: `Are you sure you want to delete the deck "${name}" from Firebase? This will remove it for all users and cannot be undone.`,
-    actionLabel: 'Delete',
+    title: t('manage.deleteTitle'),
+    content: t('manage.deleteContent', { name }),
+    actionLabel: t('common.delete'),
   };
 }
 
 /** Applying a request cannot be undone and reaches every player: the curator says so first. */
 export function applyRemovalRequestDialog(name: string, words: readonly string[]): ConfirmOptions {
   return {
-    title: 'Apply Removal Request',
-    content: `Remove ${words.length === 1 ? '1 word' : `${words.length} words`} (${words.join(', ')}) from the deck "${name}" for all users? This cannot be undone.`,
-    actionLabel: 'Apply',
+    title: t('manage.applyTitle'),
+    content: t('manage.applyContent', { count: words.length, words: words.join(', '), name }),
+    actionLabel: t('manage.apply'),
   };
 }
 
@@ -37,11 +38,11 @@ export type ManagementCloud = Pick<
 export type ManagementRequests = Pick<RemovalRequestService, 'getRemovalRequests' | 'deleteRemovalRequest'>;
 
 export const removalRequestMessages = (name: string) => ({
-  applied: `Words removed from "${name}" for all users`,
-  applyFailed: `Failed to remove words from "${name}"`,
-  appliedNotDeleted: `Words removed from "${name}", but the request could not be deleted`,
-  dismissed: `Removal request for "${name}" dismissed`,
-  dismissFailed: `Failed to dismiss the removal request for "${name}"`,
+  applied: t('manage.requestApplied', { name }),
+  applyFailed: t('manage.requestApplyFailed', { name }),
+  appliedNotDeleted: t('manage.requestAppliedNotDeleted', { name }),
+  dismissed: t('manage.requestDismissed', { name }),
+  dismissFailed: t('manage.requestDismissFailed', { name }),
 });
 
 export interface EditorRequest {
@@ -177,7 +178,11 @@ export class DeckManagementScreenState extends StateHolder {
       await run();
     } catch (e) {
       debugLog(`Error during ${operation}: ${errorText(e)}`);
-      this.show(`${failureMessage}: ${errorText(e)}`, 'error', FAILURE_MESSAGE_MS);
+      this.show(
+        t('common.failedWithError', { message: failureMessage, error: errorText(e) }),
+        'error',
+        FAILURE_MESSAGE_MS,
+      );
     } finally {
       this._isProcessing = false;
       this.redraw();
@@ -205,7 +210,7 @@ export class DeckManagementScreenState extends StateHolder {
       this._firebaseDecks = [];
       this._isLoading = false;
       this.redraw();
-      this.show(`Error loading decks from Firebase: ${errorText(e)}`, 'error', FAILURE_MESSAGE_MS);
+      this.show(t('manage.loadError', { error: errorText(e) }), 'error', FAILURE_MESSAGE_MS);
     }
   }
 
@@ -258,8 +263,8 @@ export class DeckManagementScreenState extends StateHolder {
   private deleteFromCloud(deck: CategoryModel): Promise<void> {
     return this._processAction(
       () => this._firebaseService.deleteCategoryFromFirebase(deck.id),
-      `Deck "${deck.name}" deleted from Firebase successfully`,
-      `Failed to delete deck "${deck.name}" from Firebase`,
+      t('manage.deleted', { name: deck.name }),
+      t('manage.deleteFailed', { name: deck.name }),
       'deck deletion from Firebase',
     );
   }
@@ -283,7 +288,11 @@ export class DeckManagementScreenState extends StateHolder {
       }
     } catch (e) {
       debugLog(`Error during ${operation}: ${errorText(e)}`);
-      this.show(`${failureMessage}: ${errorText(e)}`, 'error', FAILURE_MESSAGE_MS);
+      this.show(
+        t('common.failedWithError', { message: failureMessage, error: errorText(e) }),
+        'error',
+        FAILURE_MESSAGE_MS,
+      );
     } finally {
       this._isProcessing = false;
       this.redraw();

@@ -13,7 +13,9 @@ import { RotateOverlay } from './platform/rotate_overlay.tsx';
 import { CategoryRepository } from './repositories/category_repository.ts';
 import { useRecordingSlot, useRoundRecording } from './replay/use_round_recording.ts';
 import { FittedText } from './ui/fitted_text.tsx';
+import { safeInset } from './ui/safe_area.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { t } from './languages/messages.ts';
 
 export interface GameScreenProps {
   categoryName: string;
@@ -32,15 +34,89 @@ const TEXT_SHADOW = '0 2px 6px rgba(0,0,0,0.35)';
 const MAX_WORD_SIZE = 160;
 const WORD_LINE_HEIGHT = 1.1;
 
-/** A notch or a rounded corner: the safe-area inset of one side (a page may set it for a test). */
-const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
-  `var(--vexilo-safe-${side}, env(safe-area-inset-${side}, 0px))`;
+/**
+ * Behind every text of the round: black at half strength over the colours, so white text stands
+ * at 4.5:1 or more against the lightest point of every pair (grey's #E0E0E0 the lightest of all)
+ * while the pair still shows through.
+ */
+const PLATE = 'rgba(0,0,0,0.5)';
+/** The clock's ring in the last ten seconds. */
+const CLOCK_RED = '#FF5252';
+const RING_R = 15.5;
+const RING_LENGTH = 2 * Math.PI * RING_R;
+
+/** "Time: N" beside a ring that empties as the round runs, red for the last ten seconds. */
+function Clock({ state }: { state: GameScreenState }) {
+  const urgent = state.timeRunningOut;
+  return (
+    <div
+      data-testid="game-clock"
+      data-urgent={urgent}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '0.35em',
+        fontSize: 'min(7vw, 11vh)',
+        padding: '0.1em 0.5em 0.1em 0.25em',
+        borderRadius: 999,
+        background: PLATE,
+        boxShadow: urgent ? `0 0 0 3px ${CLOCK_RED}` : undefined,
+      }}
+    >
+      <svg viewBox="0 0 36 36" aria-hidden style={{ width: '1.1em', height: '1.1em', flexShrink: 0 }}>
+        <circle cx="18" cy="18" r={RING_R} fill="none" stroke="rgba(255,255,255,0.3)" strokeWidth="5" />
+        <circle
+          data-testid="game-clock-ring"
+          cx="18"
+          cy="18"
+          r={RING_R}
+          fill="none"
+          stroke={urgent ? CLOCK_RED : 'white'}
+          strokeWidth="5"
+          strokeLinecap="round"
+          strokeDasharray={RING_LENGTH}
+          strokeDashoffset={RING_LENGTH * (1 - state.timeFraction)}
+          transform="rotate(-90 18 18)"
+          className="vexilo-clock-ring"
+        />
+      </svg>
+      <div
+        data-testid="game-time"
+        style={{ fontWeight: 700, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums' }}
+      >
+        {state.timeText}
+      </div>
+    </div>
+  );
+}
+
+const PLATE_BOX = {
+  alignSelf: 'stretch',
+  minHeight: 0,
+  background: PLATE,
+  borderRadius: 'min(4vw, 6vh)',
+  padding: '0.2em 0.6em',
+  boxSizing: 'border-box',
+} as const;
+
+/** Read by screen readers, not drawn. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
 
 function gradient(pair: ColorPair): string {
   return `linear-gradient(to bottom, ${pair[0]}, ${pair[1]})`;
 }
 
-const FADE_CSS = `@keyframes vexilo-bg-fade { from { opacity: 0 } to { opacity: 1 } }`;
+const FADE_CSS = `@keyframes vexilo-bg-fade { from { opacity: 0 } to { opacity: 1 } }
+.vexilo-clock-ring { transition: stroke-dashoffset 1s linear, stroke 300ms linear }
+@media (prefers-reduced-motion: reduce) { .vexilo-clock-ring { transition: none } }`;
 
 /**
  * The value one painted frame later. A background change starts a frame after the change that
@@ -131,7 +207,8 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
           background: gradient(tr.to),
           // Its own layer: the fade runs on the compositor and the word repaints alone.
           willChange: 'opacity',
-          animation: tr.id === 0 ? undefined : `vexilo-bg-fade ${BACKGROUND_ANIMATION_MS}ms linear both`,
+          animation:
+            tr.id === 0 || tr.instant ? undefined : `vexilo-bg-fade ${BACKGROUND_ANIMATION_MS}ms linear both`,
         }}
       />
       <div
@@ -143,56 +220,62 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
           alignItems: 'center',
           justifyContent: 'center',
           textAlign: 'center',
-          padding: `max(2vh, ${inset('top')}) max(4vw, ${inset('right')}) max(2vh, ${inset('bottom')}) max(4vw, ${inset('left')})`,
+          padding: `max(2vh, ${safeInset('top')}) max(4vw, ${safeInset('right')}) max(2vh, ${safeInset('bottom')}) max(4vw, ${safeInset('left')})`,
           boxSizing: 'border-box',
           gap: '2vh',
         }}
       >
         {state._isLoading ? (
           <>
-            <CircularProgress sx={{ color: 'white' }} aria-label="Loading words" />
-            <div style={{ fontSize: 'min(6vw, 8vh)', textShadow: TEXT_SHADOW }}>Loading words...</div>
+            <CircularProgress sx={{ color: 'white' }} aria-label={t('game.loadingWords')} />
+            <div style={{ fontSize: 'min(6vw, 8vh)', textShadow: TEXT_SHADOW }}>
+              {t('game.loadingWordsEllipsis')}
+            </div>
           </>
         ) : (
           <>
-            {state._isPlaying && (
-              <div
-                data-testid="game-time"
-                style={{
-                  fontSize: 'min(7vw, 11vh)',
-                  fontWeight: 700,
-                  lineHeight: 1.2,
-                  textShadow: TEXT_SHADOW,
-                }}
-              >
-                {state.timeText}
-              </div>
-            )}
+            {state._isPlaying && <Clock state={state} />}
             {state.showsDisplayText ? (
-              <FittedText
-                testId="game-text"
-                text={state._displayText}
-                fontFamily={FONT}
-                fontWeight={800}
-                maxSize={MAX_WORD_SIZE}
-                lineHeight={WORD_LINE_HEIGHT}
-                style={{ textShadow: TEXT_SHADOW }}
-              />
+              // Hidden from screen readers: the guesser must not hear the word. What happens is
+              // told by the live line below (and by sound and vibration).
+              <div
+                aria-hidden
+                style={{ ...PLATE_BOX, flex: '1 1 0', display: 'flex', flexDirection: 'column' }}
+              >
+                <FittedText
+                  testId="game-text"
+                  text={state._displayText}
+                  fontFamily={FONT}
+                  fontWeight={800}
+                  maxSize={MAX_WORD_SIZE}
+                  lineHeight={WORD_LINE_HEIGHT}
+                  style={{ textShadow: TEXT_SHADOW }}
+                />
+              </div>
             ) : (
               <div style={{ flex: '1 1 0' }} />
             )}
             {state.placementHint && (
-              <div data-testid="game-hint" style={{ fontSize: 'min(4vw, 6vh)', opacity: 0.9 }}>
+              <div
+                data-testid="game-hint"
+                style={{ ...PLATE_BOX, alignSelf: 'center', fontSize: 'min(4vw, 6vh)' }}
+              >
                 {state.placementHint}
               </div>
             )}
             {state.touchHint && (
-              <div data-testid="game-touch-hint" style={{ fontSize: 'min(3.2vw, 5vh)', opacity: 0.75 }}>
+              <div
+                data-testid="game-touch-hint"
+                style={{ ...PLATE_BOX, alignSelf: 'center', fontSize: 'min(3.2vw, 5vh)' }}
+              >
                 {state.touchHint}
               </div>
             )}
           </>
         )}
+      </div>
+      <div role="status" data-testid="game-announcement" style={VISUALLY_HIDDEN}>
+        {state.announcement}
       </div>
       <RotateOverlay orientation={state.orientation} />
     </div>

@@ -158,7 +158,7 @@ describe('tilt during play', () => {
     g.tiltUp();
     expect(g.state._backgroundColors).toEqual(COLORS.orange);
     expect(g.vibration.lengths.at(-1)).toBe(175);
-    expect(g.sound.played.length).toBe(sounds);
+    expect(g.sound.played.slice(sounds)).toEqual(['pass.mp3']);
   });
 
   it('animates the background change over 300 ms', async () => {
@@ -201,6 +201,33 @@ describe('the clock and the end', () => {
     const before = g.vibration.lengths.length;
     g.tick(12_000);
     expect(g.vibration.lengths.slice(before)).toEqual([15, 25, 35, 45, 55, 65, 75, 85, 95, 105, 115]);
+  });
+
+  it.each([
+    ['on', true, [...Array<string>(10).fill('tick.mp3'), 'times_up.mp3']],
+    ['off', false, []],
+  ])('with sound %s, the last ten seconds tick, 10 down to 1, before the buzzer', async (_, on, want) => {
+    const g = await playing({ gameDuration: 12, soundEnabled: on });
+    const before = g.sound.played.length;
+    const seen: [number, boolean][] = [];
+    for (let i = 0; i < 13; i++) {
+      seen.push([g.state._timeLeft, g.state.timeRunningOut]);
+      g.tick(1000);
+    }
+    expect(g.sound.played.slice(before)).toEqual(want);
+    // The clock turns red with 10 left and stays so; it empties from full to nothing.
+    expect(seen.filter(([, red]) => red).map(([t]) => t)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(g.state.timeFraction).toBe(0);
+  });
+
+  it('a tick after a correct word still counts it and plays both sounds', async () => {
+    const g = await playing({ gameDuration: 11 });
+    g.tick(1000);
+    g.tiltDown();
+    expect(g.sound.played.slice(-2)).toEqual(['tick.mp3', 'correct.mp3']);
+    g.tick(1000);
+    expect(g.sound.played.at(-1)).toBe('tick.mp3');
+    expect(g.state._score).toBe(1);
   });
 
   it('with sound off plays nothing but still vibrates', async () => {
@@ -464,6 +491,40 @@ describe('without tilt', () => {
     expect(g.state._correctWords).toEqual(['apple']);
     expect(g.state._passedWords).toEqual(['banana']);
     expect(g.sound.played.filter((s) => s === 'correct.mp3')).toHaveLength(1);
+  });
+
+  it.each([
+    ['by touch', true, true],
+    ['by tilt', false, false],
+  ])('a verdict played %s shows its colour at once: %s', async (_, touch, instant) => {
+    const g = await playing();
+    if (touch) {
+      g.accelerometer.fail('no-sensor');
+      g.state.onKey('ArrowDown');
+    } else g.tiltDown();
+    const now = g.fake.clock.now();
+    expect(g.state.backgroundTransition.to).toEqual(COLORS.green);
+    expect(g.state.backgroundTransition.instant).toBe(instant);
+    expect(g.state.backgroundAt(now).toString() === COLORS.green.toString()).toBe(instant);
+    // The next word fades in as ever.
+    g.tick(400).upright();
+    expect(g.state.backgroundTransition.instant).toBe(false);
+  });
+
+  it('never gives the word in play to a screen reader, only what happened', async () => {
+    const g = new GameHarness({ words: WORDS });
+    await g.open();
+    const said: string[] = [g.state.announcement];
+    g.upright().tick(5000);
+    said.push(g.state.announcement);
+    g.tiltDown();
+    said.push(g.state.announcement);
+    g.tick(400).upright();
+    said.push(g.state.announcement);
+    g.tiltUp();
+    said.push(g.state.announcement);
+    expect(g.state._correctWords).toEqual(['apple']);
+    expect(said).toEqual(['Place on Forehead', '', 'CORRECT!', '', 'PASS']);
   });
 
   it('plays by keys: Space starts, Down is correct, Up passes', async () => {

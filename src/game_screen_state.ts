@@ -18,6 +18,7 @@ import type { WakeLock } from './platform/wake_lock.ts';
 import { COOLDOWN_MS, TILT_BOUNDARIES, processTilt, type TiltTarget } from './gameplay/tilt_detector.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { DEFAULT_GAME_DURATION, GAME_DURATION, readSetting, SOUND_ENABLED } from './settings/settings.ts';
+import { t } from './languages/messages.ts';
 
 /** Top and bottom colours of the background gradient. */
 export type ColorPair = readonly [top: string, bottom: string];
@@ -31,8 +32,11 @@ export const COLORS = {
   red: ['#D32F2F', '#E57373'],
 } as const satisfies Record<string, ColorPair>;
 
+/** Stands for the end of the deck where a word would be; shown as the text 'game.noMoreWords'. */
 export const NO_MORE_WORDS = 'No More Words in this Deck';
 export const BACKGROUND_ANIMATION_MS = 300;
+/** The last seconds of a round: the clock ticks and turns red. */
+export const LAST_SECONDS = 10;
 
 /** Where the words come from (the deck repository). */
 export interface WordsSource {
@@ -64,6 +68,11 @@ export interface BackgroundTransition {
   from: ColorPair;
   to: ColorPair;
   startedAt: number;
+  /**
+   * Shown at once, without the fade: a verdict in a round played by touch, which lasts only the
+   * cooldown and so would otherwise be seen mostly half faded in.
+   */
+  instant: boolean;
 }
 
 /**
@@ -193,6 +202,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       from: first,
       to: first,
       startedAt: this.clock.now() - BACKGROUND_ANIMATION_MS,
+      instant: false,
     };
   }
 
@@ -211,7 +221,8 @@ export class GameScreenState extends StateHolder implements TiltTarget {
 
   /** The colours on screen at a moment, part way through the 300 ms change. */
   backgroundAt(now: number): ColorPair {
-    const { from, to, startedAt } = this._background;
+    const { from, to, startedAt, instant } = this._background;
+    if (instant) return to;
     const t = Math.min(1, Math.max(0, (now - startedAt) / BACKGROUND_ANIMATION_MS));
     if (t >= 1) return to;
     return [mix(from[0], to[0], t), mix(from[1], to[1], t)];
@@ -222,8 +233,33 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     return this._isPlaying || this._waitingForPlacement || this._isCountingDown;
   }
 
+  /** The word as shown: the end of the deck in the player's language. */
+  private _shown(word: string): string {
+    return word === NO_MORE_WORDS ? t('game.noMoreWords') : word;
+  }
+
   get timeText(): string {
-    return `Time: ${this._timeLeft}`;
+    return t('game.time', { seconds: this._timeLeft });
+  }
+
+  /** The share of the round's time still to run, 1 at the first word and 0 at the end. */
+  get timeFraction(): number {
+    return this._gameDuration > 0 ? Math.min(1, Math.max(0, this._timeLeft / this._gameDuration)) : 0;
+  }
+
+  /** The last ten seconds: the clock is drawn red. */
+  get timeRunningOut(): boolean {
+    return this._isPlaying && this._timeLeft <= LAST_SECONDS;
+  }
+
+  /**
+   * What a screen reader says of the round: the placement, the countdown and each verdict, never
+   * the word in play, which the player holding the phone is guessing.
+   */
+  get announcement(): string {
+    if (this._isLoading) return this._displayText;
+    if (!this.showsDisplayText) return '';
+    return this._isPlaying && !this._ended && this._displayText === this.currentWord ? '' : this._displayText;
   }
 
   /** One short line under "Place on Forehead" when tilt cannot be read. */
@@ -231,18 +267,18 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     if (!this._touchMode || !this._waitingForPlacement || this._isLoading) return null;
     switch (this._motionUnavailable) {
       case 'denied':
-        return 'Motion access refused: tap or press Space to start';
+        return t('game.motionRefused');
       case 'insecure':
         // The app has said why once already (the https:// address); no false cause here.
-        return 'Tap or press Space to start';
+        return t('game.tapToStart');
       default:
-        return 'No tilt sensor: tap or press Space to start';
+        return t('game.noTiltSensor');
     }
   }
 
   /** During a touch-played round: which half does what. */
   get touchHint(): string | null {
-    return this._touchMode && this._isPlaying && !this._ended ? 'Tap low: correct · Tap high: pass' : null;
+    return this._touchMode && this._isPlaying && !this._ended ? t('game.touchHint') : null;
   }
 
   // ---- life cycle ----
@@ -256,7 +292,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this.track(this.deps.visibility.subscribe((hidden) => this._onVisibility(hidden)));
     void this._loadSettings();
     void this._loadWords();
-    this._displayText = 'Loading...';
+    this._displayText = t('game.loading');
     this.redraw();
   }
 
@@ -284,6 +320,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
         from: this.backgroundAt(now),
         to: target,
         startedAt: now,
+        instant: this._touchMode && (target === COLORS.green || target === COLORS.orange),
       };
     }
     super.redraw();
@@ -309,7 +346,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   async _loadWords(): Promise<void> {
     try {
       this._isLoading = true;
-      this._displayText = 'Loading...';
+      this._displayText = t('game.loading');
       this.redraw();
       debugLog(`Loading words for deck: ${this.categoryName}`);
       const all = await this.deps.words.getWordsForCategory(this.categoryName);
@@ -322,14 +359,14 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       this.usedWords = kept.map(() => false);
       this._isLoading = false;
       this.currentWord = this.getNextWord();
-      this._displayText = 'Place on Forehead';
+      this._displayText = t('game.placeOnForehead');
       this.redraw();
       void this._startListeningToAccelerometer();
     } catch (e) {
       debugLog(`Error loading words: ${errorText(e)}`);
       if (!this.mounted) return;
       this._isLoading = false;
-      this._displayText = 'Error loading words';
+      this._displayText = t('game.errorLoadingWords');
       this.redraw();
     }
   }
@@ -395,7 +432,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this._isTilted = false;
     this._backgroundColors = COLORS.blue;
     this.currentWord = this.getNextWord();
-    this._displayText = this.currentWord;
+    this._displayText = this._shown(this.currentWord);
     this.redraw();
   }
 
@@ -420,7 +457,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       this._playSound('countdown.mp3');
       this._timers.after(150, () => this.deps.vibration.vibrate(100));
     } else if (count === 0) {
-      this._displayText = 'GO!';
+      this._displayText = t('game.go');
       this.redraw();
       this._playSound('countdown.mp3');
       this._timers.after(100, () => this.deps.vibration.vibrate(100));
@@ -428,7 +465,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       countdownTimer.cancel();
       this._isPlaying = true;
       this._isCountingDown = false;
-      this._displayText = this.currentWord;
+      this._displayText = this._shown(this.currentWord);
       this.redraw();
       this.startTimer();
     }
@@ -442,6 +479,8 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       }
       this._timeLeft--;
       if (this._timeLeft <= 10) this.deps.vibration.vibrate(15 + 10 * (10 - this._timeLeft));
+      // A tick for each of the last ten seconds, 10 down to 1; at 0 the buzzer follows.
+      if (this._timeLeft <= LAST_SECONDS && this._timeLeft > 0) this._playSound('tick.mp3');
       this.redraw();
     });
     if (this._paused) this.timer.pause();
@@ -479,7 +518,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this._correctWords.push(this.currentWord);
     this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.green;
-    this._displayText = 'CORRECT!';
+    this._displayText = t('game.correct');
     this.redraw();
     this._startActionCooldown();
     return true;
@@ -488,10 +527,11 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   onPass(): boolean {
     if (!this.canAct()) return false;
     this.deps.vibration.vibrate(175);
+    this._playSound('pass.mp3');
     this._passedWords.push(this.currentWord);
     this.deps.navigation.wordPlayed?.(this.currentWord);
     this._backgroundColors = COLORS.orange;
-    this._displayText = 'PASS';
+    this._displayText = t('game.pass');
     this.redraw();
     this._startActionCooldown();
     return true;
@@ -503,7 +543,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this._ended = true;
     this.timer?.cancel();
     this._playSound('times_up.mp3');
-    this._displayText = "Time's Up!";
+    this._displayText = t('game.timesUp');
     this._backgroundColors = COLORS.red;
     this.redraw();
     this.deps.vibration.vibrate(1000);

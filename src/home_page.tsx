@@ -1,14 +1,16 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
+import { deckName } from './languages/deck_name.ts';
+import { t } from './languages/messages.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
 import type { DeckListFactory } from './party/party_deck_screen.tsx';
 import { mayBeOpenParty } from './party/party_key.ts';
@@ -19,6 +21,8 @@ import { useAfterPaint } from './ui/after_paint.ts';
 import { FittedText } from './ui/fitted_text.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
+import { useScreen } from './ui/screen_host.tsx';
+import { screens } from './ui/screen_stack.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping, type Glyph } from './utils/icon_mapping.ts';
 
@@ -64,6 +68,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
       new HomePageState({
         // Inside the card's tap: the pre-flight asks for what the browser grants only there.
         openGame: (name) => openGame(name, usedWordsList, 'push'),
+        usedWordsList,
       }),
     (s) => void s._loadCategories(),
   );
@@ -74,6 +79,12 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
     };
   }, [homePageKey, state]);
   useEffect(() => resumeStoredParty(usedWordsList), [usedWordsList]);
+  // Back from a game (or anything else): the decks it used up offer their words again.
+  const screen = useScreen();
+  const onTop = useSyncExternalStore(screens.subscribe, () => screen.isTop);
+  useEffect(() => {
+    if (onTop) state.refreshUsedUp();
+  }, [onTop, state]);
   const gridOnScreen = useAfterPaint(!state.isLoading);
   useEffect(() => {
     if (gridOnScreen) void loadGameScreen();
@@ -82,26 +93,25 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ px: 1 }}>
-          {/* As wide as the action, so the title stays centred. */}
-          <Box sx={{ width: 48, flex: 'none' }} />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+        {/* Title centred between two equal sides; party mode named on its button. */}
+        <Toolbar sx={{ px: 1, display: 'grid', gridTemplateColumns: '1fr auto 1fr', gap: 1 }}>
+          <Box />
+          <Typography variant="h6" component="h1" sx={{ textAlign: 'center', fontWeight: 700 }}>
             {title}
           </Typography>
-          {/* A plain ButtonBase: an icon button of its own would be one more module before the grid. */}
-          <ButtonBase
-            aria-label="Party mode"
-            title="Party mode"
+          <Button
+            color="inherit"
+            startIcon={<GlyphIcon glyph={{ font: 'material', name: 'groups' }} />}
             onClick={() => withPartyRoutes((r) => r.openPartyMode(usedWordsList, partyDecks))}
-            sx={{ width: 48, height: 48, borderRadius: '50%', flex: 'none' }}
+            sx={{ justifySelf: 'end', whiteSpace: 'nowrap', fontWeight: 700, '--vexilo-focus': '#FFFFFF' }}
           >
-            <GlyphIcon glyph={{ font: 'material', name: 'groups' }} />
-          </ButtonBase>
+            {t('home.partyMode')}
+          </Button>
         </Toolbar>
       </AppBar>
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading decks" />
+          <CircularProgress aria-label={t('common.loadingDecks')} />
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._loadCategories()}>
@@ -110,6 +120,10 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
             sx={{
               display: 'grid',
               gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+              // Sideways, as many columns as leave a card a phone's half width.
+              '@media (orientation: landscape)': {
+                gridTemplateColumns: 'repeat(auto-fill, minmax(170px, 1fr))',
+              },
               gap: 1.5,
               p: 1.5,
             }}
@@ -117,9 +131,10 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
             {state.categories.map((entry, i) => (
               <SimpleDeckCard
                 key={`${entry.id ?? entry.name}-${i}`}
-                name={entry.name ?? ''}
+                name={deckName(entry.name ?? '')}
                 icon={entry.icon ?? IconMapping.defaultIcon}
                 onTap={() => state.openDeck(entry)}
+                onPlayAgain={state.isUsedUp(entry) ? () => state.playWordsAgain(entry) : undefined}
               />
             ))}
           </Box>
@@ -135,15 +150,30 @@ const NAME_MIN_PX = 11;
 const ICON_PX = 40;
 const ICON_GAP_PX = 8;
 
-export function SimpleDeckCard({ name, icon, onTap }: { name: string; icon: Glyph; onTap: () => void }) {
+export function SimpleDeckCard({
+  name,
+  icon,
+  onTap,
+  onPlayAgain,
+}: {
+  name: string;
+  icon: Glyph;
+  onTap: () => void;
+  /** The deck's words are all used: the card offers to make them new again. */
+  onPlayAgain?: () => void;
+}) {
   const theme = useTheme();
   return (
     // Cells are 1.5 times as wide as high.
-    <Card raised sx={{ aspectRatio: '3 / 2', minWidth: 0 }} data-testid="deck-card">
+    <Card
+      raised
+      sx={{ aspectRatio: '3 / 2', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+      data-testid="deck-card"
+    >
       <CardActionArea
         // The tap opens the game synchronously (openGame), whose pre-flight runs inside it.
         onClick={() => onTap()}
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1 }}
+        sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', p: 1 }}
       >
         {/* A long name gets a smaller size and more lines, so that it shows whole. */}
         <FittedText
@@ -155,16 +185,31 @@ export function SimpleDeckCard({ name, icon, onTap }: { name: string; icon: Glyp
           minSize={NAME_MIN_PX}
           lineHeight={1.2}
           style={{ textAlign: 'center' }}
-          above={{
-            node: (
-              <Box sx={{ color: 'primary.main', display: 'flex', mb: `${ICON_GAP_PX}px` }}>
-                <GlyphIcon glyph={icon} size={ICON_PX} />
-              </Box>
-            ),
-            height: ICON_PX + ICON_GAP_PX,
-          }}
+          // A used-up deck gives its icon's room to the offer below.
+          above={
+            onPlayAgain
+              ? undefined
+              : {
+                  node: (
+                    <Box sx={{ color: 'primary.main', display: 'flex', mb: `${ICON_GAP_PX}px` }}>
+                      <GlyphIcon glyph={icon} size={ICON_PX} />
+                    </Box>
+                  ),
+                  height: ICON_PX + ICON_GAP_PX,
+                }
+          }
         />
       </CardActionArea>
+      {onPlayAgain && (
+        <Button
+          size="small"
+          onClick={onPlayAgain}
+          aria-label={t('home.playWordsAgainLabel', { deck: name })}
+          sx={{ flex: 'none', borderRadius: 0, fontSize: 12, whiteSpace: 'nowrap', px: 0.5 }}
+        >
+          {t('home.playWordsAgain')}
+        </Button>
+      )}
     </Card>
   );
 }

@@ -86,4 +86,30 @@ describe('HomePageState', () => {
     state.openDeck(animals);
     expect(opened).toEqual(['All Categories', 'Animals']);
   });
+
+  it('a deck whose words are all used offers them again, and that makes only its words new', async () => {
+    installFakePlatform();
+    const decks: Record<string, string[]> = {
+      'All Categories': ['cat', 'dog', 'Up', 'Jaws'],
+      Animals: ['cat', 'dog'],
+      Movies: ['Up', 'Jaws'],
+    };
+    const repo = {
+      getAllCategories: async () => [animals, movies],
+      getWordsForCategory: async (name: string) => decks[name] ?? [],
+    };
+    const used = ['dog', 'Up', 'cat'];
+    const state = new HomePageState({ repository: repo, usedWordsList: used });
+    await state.loadCategories();
+    await new Promise((r) => setImmediate(r));
+    const offers = () => state.categories.filter((c) => state.isUsedUp(c)).map((c) => c.name);
+    expect(offers()).toEqual(['Animals']);
+    // A game elsewhere used up Movies too: seen when the picker is back on top.
+    used.push('Jaws');
+    state.refreshUsedUp();
+    expect(offers()).toEqual(['All Categories', 'Animals', 'Movies']);
+    state.playWordsAgain(animals);
+    expect(used).toEqual(['Up', 'Jaws']);
+    expect(offers()).toEqual(['Movies']);
+  });
 });

@@ -4,10 +4,18 @@ import './ui/fonts.ts';
 import { main } from './app_start.ts';
 import { MyApp } from './my_app.tsx';
 import { registerServiceWorker } from './offline/register.ts';
-import { showSplashProgress } from './ui/splash.ts';
+import { currentLanguage, subscribeLanguage } from './languages/messages.ts';
+import { showSplashLoading, showSplashProgress } from './ui/splash.ts';
 
 // Holds index.html's splash until the root screen replaces it.
 const container = document.getElementById('root')!;
+
+// The page's language follows the texts' (screen readers, hyphenation, the browser's own words).
+const followLanguage = () => {
+  document.documentElement.lang = currentLanguage();
+  showSplashLoading(document);
+};
+subscribeLanguage(followLanguage);
 
 main({
   onFirstSyncProgress: (read, total) => showSplashProgress(document, read, total),

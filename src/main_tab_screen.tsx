@@ -7,8 +7,11 @@ import { HomePage } from './home_page.tsx';
 import { MainTabScreenState, PAGE_COUNT, PAGE_HOME } from './main_tab_screen_state.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
+import { safeInset } from './ui/safe_area.ts';
 import { useScreen } from './ui/screen_host.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { keptLayerVisibility } from './ui/kept_layer.ts';
+import { t } from './languages/messages.ts';
 
 // The pages behind the other tabs load after the home grid: a phone downloads only what the grid
 // needs before it can be played.
@@ -113,7 +116,10 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
                 display: 'flex',
                 flexDirection: 'column',
                 overflow: 'hidden',
-                visibility: shown ? 'visible' : 'hidden',
+                ...keptLayerVisibility(shown),
+                // A phone held sideways: nothing under the notch.
+                pl: safeInset('left'),
+                pr: safeInset('right'),
               }}
             >
               {page}
@@ -121,10 +127,14 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
           );
         })}
       </Box>
-      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+      <Paper
+        elevation={8}
+        square
+        sx={{ pb: safeInset('bottom'), pl: safeInset('left'), pr: safeInset('right') }}
+      >
         <BottomNavigation
           component="nav"
-          aria-label="Main"
+          aria-label={t('tabs.main')}
           showLabels
           sx={{ height: TAB_BAR_HEIGHT }}
           value={state.selectedTab}
@@ -133,7 +143,7 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
         >
           {state.tabs.map((tab) => (
             <BottomNavigationAction
-              key={tab.label}
+              key={tab.page}
               label={tab.label}
               icon={<GlyphIcon glyph={{ font: 'material', name: tab.icon }} />}
               sx={tabSx}

@@ -3,6 +3,7 @@ import { debugLog, errorText } from './platform/log.ts';
 import type { ScreenHandle } from './ui/screen_stack.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
+import { t } from './languages/messages.ts';
 
 /** Page indices: all five pages exist at once; only the selected one is displayed. */
 export const PAGE_HOME = 0;
@@ -15,15 +16,39 @@ export const PAGE_COUNT = 5;
 export type TabIcon = 'category' | 'edit' | 'cloud_download' | 'settings';
 
 export interface TabSpec {
-  label: string;
+  readonly label: string;
   icon: TabIcon;
   page: number;
 }
 
-const PLAY: TabSpec = { label: 'Play', icon: 'category', page: PAGE_HOME };
-const MANAGE: TabSpec = { label: 'Manage Decks', icon: 'edit', page: PAGE_MANAGE_DECKS };
-const STORE: TabSpec = { label: 'Store', icon: 'cloud_download', page: PAGE_STORE };
-const SETTINGS: TabSpec = { label: 'Settings', icon: 'settings', page: PAGE_SETTINGS };
+const PLAY: TabSpec = {
+  get label() {
+    return t('tabs.play');
+  },
+  icon: 'category',
+  page: PAGE_HOME,
+};
+const MANAGE: TabSpec = {
+  get label() {
+    return t('tabs.manageDecks');
+  },
+  icon: 'edit',
+  page: PAGE_MANAGE_DECKS,
+};
+const STORE: TabSpec = {
+  get label() {
+    return t('tabs.store');
+  },
+  icon: 'cloud_download',
+  page: PAGE_STORE,
+};
+const SETTINGS: TabSpec = {
+  get label() {
+    return t('tabs.settings');
+  },
+  icon: 'settings',
+  page: PAGE_SETTINGS,
+};
 
 const ADMIN_TABS: readonly TabSpec[] = [PLAY, MANAGE, STORE, SETTINGS];
 const PLAYER_TABS: readonly TabSpec[] = [PLAY, STORE, SETTINGS];

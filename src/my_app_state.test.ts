@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INSECURE_PAGE_MESSAGE, MyAppState, NOT_PERSISTENT_MESSAGE } from './my_app_state.ts';
-import { DAMAGED_DATABASE_MESSAGE } from './platform/sqlite.ts';
+import english from './languages/catalogue/en.json';
 import { installFakePlatform } from './platform/testing.ts';
 import { MessageQueue } from './ui/messages.ts';
 
@@ -20,11 +20,13 @@ describe('MyAppState', () => {
   });
 
   it.each([
-    [true, NOT_PERSISTENT_MESSAGE, [NOT_PERSISTENT_MESSAGE]],
-    [true, DAMAGED_DATABASE_MESSAGE, [DAMAGED_DATABASE_MESSAGE]],
+    [true, 'busy' as const, [NOT_PERSISTENT_MESSAGE]],
+    [true, 'full' as const, [english['app.storageFull']]],
+    [true, 'unavailable' as const, [english['app.noStorage']]],
+    [true, 'damaged' as const, [english['app.storageDamaged']]],
     [true, null, []],
     // The insecure page's memory-only decks are a symptom: the cause is said instead, once.
-    [false, NOT_PERSISTENT_MESSAGE, [INSECURE_PAGE_MESSAGE]],
+    [false, 'busy' as const, [INSECURE_PAGE_MESSAGE]],
     [false, null, [INSECURE_PAGE_MESSAGE]],
   ])('secure page %s, database notice %s: warns once at most', async (secure, notice, expected) => {
     installFakePlatform();

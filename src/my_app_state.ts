@@ -1,20 +1,29 @@
 import { DatabaseHelper } from './database_helper.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { INSECURE_PAGE_MESSAGE, isSecurePage } from './platform/secure_page.ts';
-import { IN_MEMORY_DATABASE_MESSAGE, storageNotice } from './platform/sqlite.ts';
+import { IN_MEMORY_DATABASE_MESSAGE, storageNotice, type StorageNotice } from './platform/sqlite.ts';
 import type { MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
+import { t, type MessageKey } from './languages/messages.ts';
 
 /** Shown once per start when the decks live only in memory because another tab holds them. */
 export const NOT_PERSISTENT_MESSAGE = IN_MEMORY_DATABASE_MESSAGE;
 export { INSECURE_PAGE_MESSAGE };
+
+/** The text of each thing the player is told about where the decks are kept. */
+export const STORAGE_NOTICE_KEYS: Readonly<Record<StorageNotice, MessageKey>> = {
+  busy: 'app.notPersistent',
+  full: 'app.storageFull',
+  unavailable: 'app.noStorage',
+  damaged: 'app.storageDamaged',
+};
 
 export interface MyAppOptions {
   /**
    * What the player is told about the local deck database at start (in memory, and why; or a
    * damaged file replaced), or null when there is nothing to tell.
    */
-  databaseNotice?: () => Promise<string | null>;
+  databaseNotice?: () => Promise<StorageNotice | null>;
   /** Whether the page is a secure context; default: the browser's answer. */
   isSecure?: () => boolean;
 }
@@ -23,7 +32,7 @@ export interface MyAppOptions {
 export class MyAppState extends StateHolder {
   /** One list for the life of the page, never replaced and never persisted; games append to it. */
   readonly _usedWordsList: string[] = [];
-  private readonly databaseNotice: () => Promise<string | null>;
+  private readonly databaseNotice: () => Promise<StorageNotice | null>;
   private readonly isSecure: () => boolean;
   private storageChecked = false;
 
@@ -53,16 +62,16 @@ export class MyAppState extends StateHolder {
     if (this.storageChecked) return;
     this.storageChecked = true;
     if (!this.isSecure()) {
-      messages.show(INSECURE_PAGE_MESSAGE, 'warning', 8000);
+      messages.show(t('app.insecurePage'), 'warning', 8000);
       return;
     }
-    let notice: string | null;
+    let notice: StorageNotice | null;
     try {
       notice = await this.databaseNotice();
     } catch (e) {
       debugLog(`Error checking the deck database: ${errorText(e)}`);
       return;
     }
-    if (notice && this.mounted) messages.show(notice, 'warning', 8000);
+    if (notice && this.mounted) messages.show(t(STORAGE_NOTICE_KEYS[notice]), 'warning', 8000);
   }
 }

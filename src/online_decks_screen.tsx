@@ -16,6 +16,8 @@ import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
 import { EmptyState } from './ui/empty_state.tsx';
+import { t } from './languages/messages.ts';
+import { useLanguage } from './languages/use_language.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 const BLUE = '#1976D2';
@@ -40,13 +42,13 @@ export function OnlineDecksScreen({ onRefreshHomeTab }: { onRefreshHomeTab: () =
         <Toolbar sx={{ px: 1 }}>
           <Box sx={{ width: 40 }} />
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
-            Deck Store
+            {t('store.title')}
           </Typography>
-          <Tooltip title="Refresh decks">
+          <Tooltip title={t('store.refresh')}>
             <span>
               <IconButton
                 color="inherit"
-                aria-label="Refresh decks"
+                aria-label={t('store.refresh')}
                 disabled={state._isLoading}
                 onClick={() => void state._loadOnlineDecks()}
               >
@@ -58,12 +60,12 @@ export function OnlineDecksScreen({ onRefreshHomeTab }: { onRefreshHomeTab: () =
       </AppBar>
       {state._isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading decks" />
+          <CircularProgress aria-label={t('common.loadingDecks')} />
         </Box>
       ) : state._onlineDecks.length === 0 ? (
-        <EmptyState glyph={material('cloud_off')} text="No online decks available">
+        <EmptyState glyph={material('cloud_off')} text={t('store.noDecks')}>
           <Button variant="contained" onClick={() => void state._loadOnlineDecks()}>
-            Refresh
+            {t('store.refreshButton')}
           </Button>
         </EmptyState>
       ) : (
@@ -101,6 +103,7 @@ const StoreDeckCard = memo(function StoreDeckCard({
   /** Stable for the screen's life, so that only cards whose entry or flags changed redraw. */
   state: OnlineDecksScreenState;
 }) {
+  useLanguage();
   const name = deckDisplayName(entry);
   return (
     <Box component="li" sx={offscreenSx} data-testid="store-card" data-deck={entry.name ?? ''}>
@@ -113,18 +116,18 @@ const StoreDeckCard = memo(function StoreDeckCard({
             {name}
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            Last updated:{' '}
+            {t('store.lastUpdated')}{' '}
             <span style={{ whiteSpace: 'nowrap' }}>{formatDeckDate(entry.lastUpdated ?? 0)}</span>
           </Typography>
           {entry.isDownloaded && (
             <Typography variant="body2" sx={{ color: GREEN, fontWeight: 700 }}>
-              Status: Downloaded to your device
+              {t('store.downloaded')}
             </Typography>
           )}
         </Box>
         <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'center', minWidth: 40 }}>
           {processing ? (
-            <CircularProgress size={24} aria-label={`Working on ${name}`} />
+            <CircularProgress size={24} aria-label={t('store.workingOn', { name })} />
           ) : entry.isDownloaded ? (
             <Button
               variant="contained"
@@ -133,7 +136,7 @@ const StoreDeckCard = memo(function StoreDeckCard({
               startIcon={<GlyphIcon glyph={material('delete')} size={18} />}
               onClick={() => void state._deleteLocalDeck(entry)}
             >
-              Remove
+              {t('store.remove')}
             </Button>
           ) : (
             <Button
@@ -144,7 +147,7 @@ const StoreDeckCard = memo(function StoreDeckCard({
               startIcon={<GlyphIcon glyph={material('download')} size={18} />}
               onClick={() => void state._downloadDeck(entry)}
             >
-              Download
+              {t('store.download')}
             </Button>
           )}
         </Box>

@@ -8,17 +8,18 @@ import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { formatDeckDate } from './ui/dates.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
+import { t } from './languages/messages.ts';
 
 /** The title of a card; also names the deck in its messages, so that none reads as blank. */
 export function deckDisplayName(entry: CategoryEntry): string {
-  return entry.name ? entry.name : 'Unnamed Deck';
+  return entry.name ? entry.name : t('store.unnamedDeck');
 }
 
 export function deleteLocalDeckDialog(name: string): ConfirmOptions {
   return {
-    title: 'Delete Deck Locally',
-    content: `Are you sure you want to delete "${name}" from your device? You can download it again later.`,
-    actionLabel: 'Delete',
+    title: t('store.deleteTitle'),
+    content: t('store.deleteContent', { name }),
+    actionLabel: t('common.delete'),
   };
 }
 
@@ -112,7 +113,7 @@ export class OnlineDecksScreenState extends StateHolder {
       debugLog(`Error loading online decks: ${errorText(e)}`);
       this._isLoading = false;
       this.redraw();
-      this.show(`Error loading online decks: ${errorText(e)}`, 'error');
+      this.show(t('store.loadError', { error: errorText(e) }), 'error');
     }
   }
 
@@ -131,18 +132,18 @@ export class OnlineDecksScreenState extends StateHolder {
     this._processingDeckId = id;
     this.redraw();
     try {
-      this.show(`Downloading ${name}...`, 'plain');
+      this.show(t('store.downloading', { name }), 'plain');
       if (await this._categoryRepository.downloadDeck(id)) {
         this.mark(id, true);
         this.redraw();
-        this.show(`${name} downloaded successfully!`, 'success');
+        this.show(t('store.downloaded_message', { name }), 'success');
         this.onRefreshHomeTab();
       } else {
-        this.show(`Failed to download ${name}`, 'error');
+        this.show(t('store.downloadFailed', { name }), 'error');
       }
     } catch (e) {
       debugLog(`Error downloading deck: ${errorText(e)}`);
-      this.show(`Error downloading deck: ${errorText(e)}`, 'error');
+      this.show(t('store.downloadError', { error: errorText(e) }), 'error');
     } finally {
       this._isDownloading = false;
       this._processingDeckId = '';
@@ -168,11 +169,11 @@ export class OnlineDecksScreenState extends StateHolder {
       });
       this.mark(id, false);
       this.redraw();
-      this.show(`${name} removed from your device`, 'info');
+      this.show(t('store.removed', { name }), 'info');
       this.onRefreshHomeTab();
     } catch (e) {
       debugLog(`Error deleting local deck: ${errorText(e)}`);
-      this.show(`Error deleting deck from device: ${errorText(e)}`, 'error');
+      this.show(t('store.deleteError', { error: errorText(e) }), 'error');
     } finally {
       this._isDeleting = false;
       this._processingDeckId = '';

@@ -6,7 +6,7 @@ import { ResultsScreenState } from './results_screen_state.ts';
 function results(
   correctWords: string[],
   passedWords: string[],
-  opts: { removal?: boolean; hook?: boolean } = {},
+  opts: { removal?: boolean; hook?: boolean; deckWords?: string[]; used?: string[] } = {},
 ) {
   const fake = installFakePlatform();
   if (opts.removal !== undefined) void fake.preferences.setBool('removeWordsEnabled', opts.removal);
@@ -16,7 +16,8 @@ function results(
     playSameDeck: (a) => calls.push(['playSameDeck', a]),
   };
   if (opts.hook !== false) navigation.openWordRemoval = (a) => calls.push(['openWordRemoval', a]);
-  const usedWordsList = ['x'];
+  const usedWordsList = opts.used ?? ['x'];
+  const deckWords = opts.deckWords;
   const state = new ResultsScreenState({
     score: correctWords.length,
     categoryName: 'All Categories',
@@ -24,6 +25,7 @@ function results(
     passedWords,
     usedWordsList,
     navigation,
+    words: deckWords ? { getWordsForCategory: async () => [...deckWords] } : undefined,
   });
   return { fake, state, calls, usedWordsList };
 }
@@ -99,5 +101,19 @@ describe('ResultsScreenState', () => {
     state.dispose();
     state.goOnward();
     expect(calls).toEqual(['go']);
+  });
+
+  it.each([
+    ['the game used the last words', ['a', 'b'], ['x', 'a', 'b'], true],
+    ['words are left', ['a', 'b', 'c'], ['x', 'a', 'b'], false],
+  ])('%s: offers "Play these words again": %s', async (_, deckWords, used, offered) => {
+    const { state, usedWordsList } = results(['a'], ['b'], { deckWords, used });
+    state.start();
+    await settle();
+    expect(state._deckUsedUp).toBe(offered);
+    state.playWordsAgain();
+    // Only this deck's words become new; another deck's word stays used.
+    expect(usedWordsList).toEqual(offered ? ['x'] : used);
+    expect(state._deckUsedUp).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import type { Preferences } from './platform/preferences.ts';
+import type { WordsSource } from './game_screen_state.ts';
+import { allWordsUsed, playWordsAgain } from './gameplay/used_words.ts';
 import type { ResultsArgs, ResultsNavigation, ResultsOnward } from './navigation/game_navigation.ts';
 import { readSetting, REMOVE_WORDS_ENABLED } from './settings/settings.ts';
 import { StateHolder } from './ui/state_holder.ts';
@@ -9,6 +11,8 @@ export interface ResultsScreenDeps extends ResultsArgs {
   navigation: ResultsNavigation;
   onward?: ResultsOnward;
   preferences?: Preferences;
+  /** The deck's words, to tell whether the game used up the last of them. */
+  words?: WordsSource;
 }
 
 export class ResultsScreenState extends StateHolder {
@@ -19,9 +23,13 @@ export class ResultsScreenState extends StateHolder {
   readonly usedWordsList: string[];
   _removeWordsEnabled = false;
   readonly onward: ResultsOnward | null;
+  /** Every word of the deck has been played: the screen offers to play them again. */
+  _deckUsedUp = false;
 
   private readonly navigation: ResultsNavigation;
   private readonly preferences: Preferences;
+  private readonly words: WordsSource | null;
+  private _deckWords: string[] = [];
   private started = false;
 
   constructor(deps: ResultsScreenDeps) {
@@ -34,6 +42,7 @@ export class ResultsScreenState extends StateHolder {
     this.navigation = deps.navigation;
     this.onward = deps.onward ?? null;
     this.preferences = deps.preferences ?? platform().preferences;
+    this.words = deps.words ?? null;
   }
 
   /** When the screen is first shown. */
@@ -41,6 +50,28 @@ export class ResultsScreenState extends StateHolder {
     if (this.started) return;
     this.started = true;
     void this._loadSettings();
+    void this._checkDeckUse();
+  }
+
+  async _checkDeckUse(): Promise<void> {
+    if (!this.words) return;
+    try {
+      const words = await this.words.getWordsForCategory(this.categoryName);
+      if (!this.mounted) return;
+      this._deckWords = words;
+      this._deckUsedUp = allWordsUsed(words, this.usedWordsList);
+      this.redraw();
+    } catch (e) {
+      debugLog(`Error loading words: ${errorText(e)}`);
+    }
+  }
+
+  /** Makes this deck's words new again for the next games; other decks' stay used. */
+  playWordsAgain(): void {
+    if (!this.mounted || !this._deckUsedUp) return;
+    playWordsAgain(this._deckWords, this.usedWordsList);
+    this._deckUsedUp = false;
+    this.redraw();
   }
 
   async _loadSettings(): Promise<void> {

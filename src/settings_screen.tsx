@@ -216,7 +216,8 @@ export function SettingsScreen({ onResetUsedWords, onAdminModeChanged }: Setting
         <Typography
           variant="caption"
           component="p"
-          sx={{ textAlign: 'center', color: 'text.disabled', py: 1 }}
+          // Grey, and still 4.5:1 on the page.
+          sx={{ textAlign: 'center', color: 'grey.700', py: 1 }}
         >
           {t('settings.footer')}
         </Typography>

@@ -11,16 +11,18 @@ import { GlyphIcon } from './ui/glyph.tsx';
 import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { ScreenTitle } from './ui/screen_title.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { CORRECT_GREEN, PASSED_ORANGE } from './ui/word_colors.ts';
 import {
-  ADMIN_BANNER,
+  adminBanner,
   WordRemovalScreenState,
   type RemovalRow,
   type WordRemovalInputs,
 } from './word_removal_screen_state.ts';
+import { deckName } from './languages/deck_name.ts';
+import { t } from './languages/messages.ts';
+import { useLanguage } from './languages/use_language.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
-const GREEN = '#2E7D32';
-const ORANGE = '#EF6C00';
 
 /**
  * Opens word removal on top of the current screen (the results). Resolves true after a completed
@@ -55,12 +57,12 @@ export function WordRemovalScreen(props: WordRemovalInputs) {
       }}
     >
       <BackAppBar>
-        <ScreenTitle text="Remove Words from " name={state.categoryName} quoted />
+        <ScreenTitle text={t('removal.titleFrom')} name={deckName(state.categoryName)} quoted />
       </BackAppBar>
       {/* The lines above the list scroll with it: a phone turned sideways has room for little else. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>Select words to remove from this deck:</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{t('removal.selectPrompt')}</Typography>
           {state._isAdminMode && (
             <Box
               role="note"
@@ -76,9 +78,9 @@ export function WordRemovalScreen(props: WordRemovalInputs) {
                 color: '#1B5E20',
               }}
             >
-              <GlyphIcon glyph={material('admin_panel_settings')} color={GREEN} />
+              <GlyphIcon glyph={material('admin_panel_settings')} color={CORRECT_GREEN} />
               <Typography variant="body2" sx={{ fontWeight: 500 }}>
-                {ADMIN_BANNER}
+                {adminBanner()}
               </Typography>
             </Box>
           )}
@@ -119,7 +121,7 @@ export function WordRemovalScreen(props: WordRemovalInputs) {
           variant="contained"
           color="error"
           disabled={!state.canRemove}
-          aria-label={loading ? 'Removing words' : undefined}
+          aria-label={loading ? t('removal.removing') : undefined}
           onClick={() => void state._removeSelectedWords()}
           sx={{ minHeight: 52, fontWeight: 700, lineHeight: 1.25 }}
         >
@@ -141,7 +143,8 @@ const RemovalRowView = memo(function RemovalRowView({
   disabled: boolean;
   state: WordRemovalScreenState;
 }) {
-  const color = row.correct ? GREEN : ORANGE;
+  useLanguage();
+  const color = row.correct ? CORRECT_GREEN : PASSED_ORANGE;
   return (
     <Box component="li" sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' }}>
       <Box
@@ -157,7 +160,7 @@ const RemovalRowView = memo(function RemovalRowView({
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ color, fontWeight: 600, overflowWrap: 'anywhere' }}>{row.text}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {row.correct ? 'Correct' : 'Passed'}
+            {row.correct ? t('removal.correct') : t('removal.passed')}
           </Typography>
         </Box>
       </Box>

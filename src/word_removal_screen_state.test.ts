@@ -11,8 +11,8 @@ import { AdminModeManager } from './utils/admin_mode_manager.ts';
 import type { AlertOptions } from './ui/dialogs.ts';
 import { MessageQueue } from './ui/messages.ts';
 import {
-  ADMIN_BUTTON,
-  PLAYER_BUTTON,
+  adminButton,
+  playerButton,
   WordRemovalScreenState,
   type WordRemovalOptions,
 } from './word_removal_screen_state.ts';
@@ -115,7 +115,7 @@ describe('WordRemovalScreenState: removal', () => {
     const { state, dialogs, closed } = setup();
     await state._checkAdminMode();
     expect(state._isAdminMode).toBe(false);
-    expect(state.removeLabel).toBe(PLAYER_BUTTON);
+    expect(state.removeLabel).toBe(playerButton());
     state.setSelected('Lion', true);
     state.setSelected('Zebra', true);
 
@@ -186,7 +186,7 @@ describe('WordRemovalScreenState: removal', () => {
     const { state, dialogs, closed } = setup();
     await state._checkAdminMode();
     expect(state._isAdminMode).toBe(true);
-    expect(state.removeLabel).toBe(ADMIN_BUTTON);
+    expect(state.removeLabel).toBe(adminButton());
     state.setSelected('Lion', true);
     await state._removeSelectedWords();
 
@@ -222,7 +222,7 @@ describe('WordRemovalScreenState: removal', () => {
     });
     await state._checkAdminMode();
     expect(state._isAdminMode).toBe(false);
-    expect(state.removeLabel).toBe(PLAYER_BUTTON);
+    expect(state.removeLabel).toBe(playerButton());
     expect(fake.logs).toContain('Error checking admin mode: Error: storage unavailable');
   });
 });

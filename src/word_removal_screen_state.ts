@@ -5,24 +5,23 @@ import { alertDialog, type AlertOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
+import { t } from './languages/messages.ts';
 
-export const ADMIN_BANNER = 'Admin Mode: Words will be removed from Firebase and locally';
-export const ADMIN_BUTTON = 'Remove Selected Words';
-export const PLAYER_BUTTON = 'Remove Locally & Request Admin Approval';
+export const adminBanner = () => t('removal.adminBanner');
+export const adminButton = () => t('removal.adminButton');
+export const playerButton = () => t('removal.playerButton');
 
 /** The dialog after a removal: its texts depend only on the mode and the number ticked. */
 export function removalResultDialog(isAdminMode: boolean, count: number): AlertOptions {
   if (isAdminMode) {
     return {
-      title: 'Words Removed',
-      content: `${count} words have been removed from Firebase and your local deck.`,
+      title: t('removal.removedTitle'),
+      content: t('removal.removedContent', { count }),
     };
   }
   return {
-    title: 'Words Removed Locally',
-    content:
-      `${count} words have been removed from your local deck.\n\n` +
-      'Additionally, a removal request has been sent to the administrator. If approved, these words will be removed for all users.',
+    title: t('removal.removedLocallyTitle'),
+    content: t('removal.removedLocallyContent', { count }),
   };
 }
 
@@ -122,11 +121,11 @@ export class WordRemovalScreenState extends StateHolder {
   }
 
   get selectAllLabel(): string {
-    return this.allSelected ? 'Unselect All' : 'Select All';
+    return this.allSelected ? t('removal.unselectAll') : t('removal.selectAll');
   }
 
   get removeLabel(): string {
-    return this._isAdminMode ? ADMIN_BUTTON : PLAYER_BUTTON;
+    return this._isAdminMode ? adminButton() : playerButton();
   }
 
   get canRemove(): boolean {
@@ -166,7 +165,7 @@ export class WordRemovalScreenState extends StateHolder {
         if (this.mounted) this.close(true);
       }
     } catch (e) {
-      if (this.mounted) this.messages.show(`Error removing words: ${errorText(e)}`, 'error');
+      if (this.mounted) this.messages.show(t('removal.error', { error: errorText(e) }), 'error');
     } finally {
       this._isLoading = false;
       this.redraw();

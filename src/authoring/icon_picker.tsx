@@ -12,6 +12,8 @@ import { FittedText } from '../ui/fitted_text.tsx';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { useBackLayer } from '../ui/screen_host.tsx';
 import { IconMapping, sameGlyph, type Glyph } from '../utils/icon_mapping.ts';
+import { t } from '../languages/messages.ts';
+import { useLanguage } from '../languages/use_language.ts';
 
 /**
  * The creator's picker: every catalogue glyph, eight to a row, in a low box that scrolls; the cell
@@ -25,14 +27,16 @@ export const IconGrid = memo(function IconGrid({
   selected: Glyph;
   onSelect: (glyph: Glyph) => void;
 }) {
+  useLanguage();
   return (
     <Box
       role="radiogroup"
-      aria-label="Deck icon"
+      aria-label={t('authoring.deckIcon')}
       data-testid="icon-grid"
       sx={{
         display: 'grid',
-        gridTemplateColumns: 'repeat(8, minmax(0, 1fr))',
+        // As many to a row as leave each a finger's 44 px.
+        gridTemplateColumns: 'repeat(auto-fill, minmax(44px, 1fr))',
         gap: 0.5,
         maxHeight: 168,
         overflowY: 'auto',
@@ -89,11 +93,11 @@ export function IconPickerDialog({
   const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="xs" scroll="paper">
-      <DialogTitle>Choose an Icon</DialogTitle>
+      <DialogTitle>{t('authoring.chooseIcon')}</DialogTitle>
       <DialogContent dividers sx={{ px: 1 }}>
         <Box
           role="radiogroup"
-          aria-label="Deck icon"
+          aria-label={t('authoring.deckIcon')}
           data-testid="icon-picker"
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 0.5 }}
         >
@@ -137,7 +141,7 @@ export function IconPickerDialog({
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onCancel}>{t('common.cancel')}</Button>
       </DialogActions>
     </Dialog>
   );

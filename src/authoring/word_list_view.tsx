@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { defaultYield } from './word_list_yield.ts';
+import { t } from '../languages/messages.ts';
 
 /** Rows drawn above and below the visible ones, so a fling does not show blank space first. */
 const OVERSCAN = 8;
@@ -104,7 +105,7 @@ export const wordTextSx = {
   unicodeBidi: 'plaintext',
 } as const;
 
-export const WORD_LIST_HINT = 'Example:\nWord 1\nWord 2\nWord 3\n\nor: Word 1, Word 2, Word 3';
+export const wordListHint = () => t('authoring.wordListHint');
 
 /** Rows of a multi-line field: as many as its text has lines, from `min` up to `max`. */
 export function fieldRows(text: string, min: number, max: number): number {
@@ -179,7 +180,7 @@ export function WordListField({
             {Math.ceil(value.length / 1024).toLocaleString('en-US')} KB
           </Typography>
           <Button size="small" onClick={() => onChange('')}>
-            Clear
+            {t('authoring.clear')}
           </Button>
         </Box>
         {error && (
@@ -196,7 +197,7 @@ export function WordListField({
       multiline
       // Rows from the line count, not measured: measuring means laying the whole text out twice.
       rows={fieldRows(value, minRows, maxRows)}
-      placeholder={WORD_LIST_HINT}
+      placeholder={wordListHint()}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       onPaste={(e) => {

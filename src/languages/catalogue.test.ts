@@ -32,11 +32,13 @@ function ast(message: string, tag: string): Element[] {
   return new IntlMessageFormat(message, tag, undefined, { ignoreTag: true }).getAst() as unknown as Element[];
 }
 
-/** Each placeholder with its kind ("count:plural", "name:text"), sorted, repeats once. */
+/**
+ * The names of a message's placeholders, sorted, repeats once. Their kinds may differ: a language
+ * may make a plural of a count that English shows as it stands.
+ */
 function placeholders(elements: Element[], into = new Set<string>()): string[] {
   for (const e of elements) {
-    const kind = ARGUMENT_TYPES[e.type];
-    if (kind) into.add(`${String(e.value)}:${kind}`);
+    if (ARGUMENT_TYPES[e.type]) into.add(String(e.value));
     for (const option of Object.values(e.options ?? {})) placeholders(option.value, into);
   }
   return [...into].sort();
@@ -117,7 +119,7 @@ it('finds each kind of fault in a catalogue', () => {
     'd: missing',
     'z: not an English key',
     'b: few is no plural form of de',
-    'c: placeholders nom:text instead of name:text',
+    'c: placeholders nom instead of name',
     'e: EXPECT_ARGUMENT_CLOSING_BRACE',
   ]);
 });

@@ -93,3 +93,8 @@ export function subscribeLanguage(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** Whether a language is in force yet (start-up fetches it beside the database). */
+export function hasLanguage(): boolean {
+  return current !== null;
+}

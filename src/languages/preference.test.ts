@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../platform/preferences.ts';
 import { currentLanguage } from './messages.ts';
-import { chooseLanguage, LANGUAGE_KEY, startLanguage } from './preference.ts';
+import { LANGUAGE, writeText } from '../settings/settings.ts';
+import { chooseLanguage, startLanguage } from './preference.ts';
 
 describe('startLanguage', () => {
   it.each([
@@ -11,7 +12,7 @@ describe('startLanguage', () => {
     ['English for a phone that speaks none of them', undefined, ['ja-JP'], 'en'],
   ])('%s', async (_label, stored, phone, language) => {
     const preferences = new FakePreferences();
-    if (stored !== undefined) await preferences.setString(LANGUAGE_KEY, stored);
+    if (stored !== undefined) await writeText(preferences, LANGUAGE, stored);
     expect(await startLanguage(preferences, phone)).toBe(language);
   });
 

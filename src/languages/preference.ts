@@ -3,9 +3,6 @@ import { LANGUAGE, readText, writeText } from '../settings/settings.ts';
 import { isLanguage, pickLanguage, type LanguageTag } from './languages.ts';
 import { setLanguage } from './messages.ts';
 
-/** The preference that keeps the language chosen in Settings. */
-export const LANGUAGE_KEY = LANGUAGE.key;
-
 /**
  * The language to start in: the one chosen in Settings, else the first of the phone's languages
  * (`navigator.languages`) the app speaks. A phone whose player never chose follows its own

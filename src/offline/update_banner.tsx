@@ -7,15 +7,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { UpdateNotice } from './update_notice.ts';
 import { screens as appScreens, type ScreenStack } from '../ui/screen_stack.ts';
 import { createAppTheme, SEED_COLOR } from '../ui/theme.ts';
-
-export const UPDATE_TEXT = 'A new version is available';
+import { t } from '../languages/messages.ts';
+import { useLanguage } from '../languages/use_language.ts';
 
 /**
  * The offer to reload into a new version. At the top of the screen, clear of the message bars and
  * the tab bar; held back while a game runs (the player cannot tap it with the phone on the forehead)
- * and shown again once the game is over. "Later" hides it until the next start.
+ * and shown again once the game is over. t('update.later') hides it until the next start.
  */
 export function UpdateBanner({ notice, stack = appScreens }: { notice: UpdateNotice; stack?: ScreenStack }) {
+  useLanguage();
   const available = useSyncExternalStore(notice.subscribe, () => notice.available);
   const inGame = useSyncExternalStore(stack.subscribe, () => stack.top?.name === 'game');
   const [dismissed, setDismissed] = useState(false);
@@ -29,7 +30,7 @@ export function UpdateBanner({ notice, stack = appScreens }: { notice: UpdateNot
       <SnackbarContent
         role="status"
         data-testid="update-banner"
-        message={UPDATE_TEXT}
+        message={t('update.available')}
         sx={{
           width: '100%',
           maxWidth: 560,
@@ -41,7 +42,7 @@ export function UpdateBanner({ notice, stack = appScreens }: { notice: UpdateNot
         action={
           <>
             <Button color="inherit" size="small" disabled={reloading} onClick={() => setDismissed(true)}>
-              Later
+              {t('update.later')}
             </Button>
             <Button
               variant="contained"
@@ -52,7 +53,7 @@ export function UpdateBanner({ notice, stack = appScreens }: { notice: UpdateNot
                 notice.reload();
               }}
             >
-              Reload
+              {t('update.reload')}
             </Button>
           </>
         }

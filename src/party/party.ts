@@ -2,6 +2,8 @@
  * A party: teams taking turns at rounds of the game, and their scores. Plain data and functions, so
  * that the party can be kept in the preferences store as it stands and read back after a reload.
  */
+import { currentLanguage, t } from '../languages/messages.ts';
+import { nameForm } from '../languages/names.ts';
 
 export const MIN_TEAMS = 2;
 export const MAX_TEAMS = 8;
@@ -58,11 +60,17 @@ export interface Party {
 
 export type TeamNameProblem = 'empty' | 'too-long' | 'duplicate';
 
-export const TEAM_NAME_MESSAGES: Record<TeamNameProblem, string> = {
-  empty: 'Enter a name',
-  'too-long': `At most ${MAX_TEAM_NAME_LENGTH} characters`,
-  duplicate: 'Another team has this name',
-};
+/** What the set-up says under a name with this problem, in the player's language. */
+export function teamNameMessage(problem: TeamNameProblem): string {
+  switch (problem) {
+    case 'empty':
+      return t('party.nameEmpty');
+    case 'too-long':
+      return t('party.nameTooLong', { max: MAX_TEAM_NAME_LENGTH });
+    case 'duplicate':
+      return t('party.nameDuplicate');
+  }
+}
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -73,9 +81,9 @@ function lengthOf(text: string): number {
   return n;
 }
 
-/** "Owls' turn" after a name ending in s, "Team 1's turn" otherwise. */
+/** "Owls' turn" after a name ending in s, "Team 1's turn" otherwise; each language by its own rule. */
 export function turnTitle(teamName: string): string {
-  return /s$/i.test(teamName) ? `${teamName}' turn` : `${teamName}'s turn`;
+  return t('party.turn', { team: teamName, form: nameForm(teamName, currentLanguage()) });
 }
 
 /** Names are compared trimmed and regardless of case: "team 1" and "Team 1" would be told apart by nobody. */
@@ -100,8 +108,8 @@ export function teamNameProblems(names: readonly string[]): (TeamNameProblem | n
 export function defaultTeamName(existing: readonly string[], count = existing.length): string {
   const taken = new Set(existing.map(nameKey));
   let n = count + 1;
-  while (taken.has(nameKey(`Team ${n}`))) n++;
-  return `Team ${n}`;
+  while (taken.has(nameKey(t('party.defaultTeamName', { n })))) n++;
+  return t('party.defaultTeamName', { n });
 }
 
 /** The first palette colour no team has (the palette has a colour for every team allowed). */

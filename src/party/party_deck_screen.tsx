@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import type { CategoryEntry } from '../models/category_model.ts';
@@ -11,6 +12,8 @@ import { ScreenTitle } from '../ui/screen_title.tsx';
 import type { StateHolder } from '../ui/state_holder.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
+import { deckName } from '../languages/deck_name.ts';
+import { t } from '../languages/messages.ts';
 
 /** The decks on the phone, "All Categories" first, as the app's deck picker lists them. */
 export interface DeckList extends StateHolder {
@@ -43,27 +46,25 @@ export function PartyDeckScreen({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BackAppBar color={team.color}>
-        <ScreenTitle text="Pick a Deck: " name={team.name} />
+        <ScreenTitle text={t('party.pickDeckFor')} name={team.name} />
       </BackAppBar>
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading decks" />
+          <CircularProgress aria-label={t('common.loadingDecks')} />
         </Box>
       ) : (
         <List data-testid="party-decks" sx={{ flex: 1, overflowY: 'auto' }}>
           {state.categories.map((entry, i) => (
-            <ListItemButton
-              key={`${entry.id ?? entry.name}-${i}`}
-              onClick={() => state.openDeck(entry)}
-              sx={{ gap: 2, py: 1.5 }}
-            >
-              <Box sx={{ color: 'primary.main', display: 'flex' }}>
-                <GlyphIcon glyph={entry.icon ?? IconMapping.defaultIcon} size={32} />
-              </Box>
-              <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word', minWidth: 0 }}>
-                {entry.name}
-              </Typography>
-            </ListItemButton>
+            <ListItem key={`${entry.id ?? entry.name}-${i}`} disablePadding>
+              <ListItemButton onClick={() => state.openDeck(entry)} sx={{ gap: 2, py: 1.5 }}>
+                <Box sx={{ color: 'primary.main', display: 'flex' }}>
+                  <GlyphIcon glyph={entry.icon ?? IconMapping.defaultIcon} size={32} />
+                </Box>
+                <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word', minWidth: 0 }}>
+                  {deckName(entry.name ?? '')}
+                </Typography>
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

@@ -8,14 +8,18 @@ import { PartyDeckScreen, type DeckListFactory } from './party_deck_screen.tsx';
 import { PartyScreenState, type PartyNavigation, type RoundStart } from './party_screen_state.ts';
 import type { Party, Standing, Team } from './party.ts';
 import { PreferencesPartyStore } from './party_store.ts';
+import { Celebration } from './celebration.tsx';
+import { teamGradient } from './team_look.ts';
 import { browserGameAdapters } from '../platform/game_adapters.ts';
 import { openGame, replaceWithResults, stackResultsNavigation } from '../navigation/game_flow.tsx';
 import type { GameNavigation } from '../navigation/game_navigation.ts';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { useBackInterceptor, useScreen } from '../ui/screen_host.tsx';
 import { screens, type ScreenHandle } from '../ui/screen_stack.ts';
+import { safeInset } from '../ui/safe_area.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
 import { useWordFitSize } from '../ui/text_fit.ts';
+import { t } from '../languages/messages.ts';
 
 export interface PartyScreenProps {
   party: Party;
@@ -104,20 +108,26 @@ export function PartyScreen({ party, usedWordsList, decks }: PartyScreenProps) {
   }, [isTop, state]);
 
   const turn = state._phase === 'turn' && !state.finished;
+  // The final scores in the winner's colour; a tie keeps the scoreboard's.
+  const winner = state.finished && state.winners.length === 1 ? state.winners[0]! : null;
+  const colourOf = turn ? state.team.color : winner?.color;
   return (
     <Box
       data-testid={turn ? 'party-turn' : 'party-scoreboard'}
+      data-team-color={colourOf}
       sx={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
         color: 'white',
-        background: turn
-          ? `linear-gradient(to bottom, ${state.team.color}, color-mix(in srgb, ${state.team.color} 70%, black))`
-          : SCOREBOARD_BACKGROUND,
+        '--vexilo-focus': '#FFFFFF',
+        background: colourOf ? teamGradient(colourOf) : SCOREBOARD_BACKGROUND,
       }}
     >
       {turn ? <TurnView state={state} isTop={isTop} /> : <ScoreboardView state={state} isTop={isTop} />}
+      {state.finished && (
+        <Celebration volley={state._celebrations} colors={state.winners.map((t) => t.color)} />
+      )}
     </Box>
   );
 }
@@ -130,7 +140,8 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
         minHeight: '100%',
         maxWidth: 880,
         mx: 'auto',
-        px: 2.5,
+        pl: `max(20px, ${safeInset('left')})`,
+        pr: `max(20px, ${safeInset('right')})`,
         py: 3,
         display: 'flex',
         flexDirection: 'column',
@@ -140,7 +151,8 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
         '@media (orientation: landscape) and (max-height: 520px)': {
           flexDirection: 'row',
           alignItems: 'flex-start',
-          py: 2,
+          pt: `max(12px, ${safeInset('top')})`,
+          pb: `max(12px, ${safeInset('bottom')})`,
           '& > *': { flex: '1 1 0' },
         },
       }}
@@ -152,6 +164,8 @@ function Layout({ head, side }: { head: ReactNode; side: ReactNode }) {
           flexDirection: 'column',
           alignItems: 'center',
           gap: 2,
+          // Sideways the way on stays above the fold.
+          '@media (orientation: landscape) and (max-height: 520px)': { gap: 1 },
         }}
       >
         {head}
@@ -170,7 +184,7 @@ function EndPartyButton({ state }: { state: PartyScreenState }) {
       onClick={() => void state.endParty()}
       sx={{ alignSelf: 'flex-start', opacity: 0.9 }}
     >
-      End Party
+      {t('party.endParty')}
     </Button>
   );
 }
@@ -223,7 +237,7 @@ function TurnView({ state, isTop }: { state: PartyScreenState; isTop: boolean })
           <MainButton label={state.startLabel} onClick={() => state.startRound()} isTop={isTop} />
         </>
       }
-      side={<StandingsList state={state} title="Standings" />}
+      side={<StandingsList state={state} title={t('party.standings')} />}
     />
   );
 }
@@ -236,7 +250,7 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
         final ? (
           <>
             <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, opacity: 0.95 }}>
-              Final Scores
+              {t('party.finalScores')}
             </Typography>
             <Box
               key={state._celebrations}
@@ -257,7 +271,7 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
                 <GlyphIcon glyph={{ font: 'material', name: 'emoji_events' }} size={64} />
               </Box>
               <Typography sx={{ fontSize: 22, fontWeight: 700 }}>
-                {state.winners.length > 1 ? "It's a tie! Winners" : 'Winner'}
+                {state.winners.length > 1 ? t('party.tieWinners') : t('party.winner')}
               </Typography>
               {state.winners.map((team) => (
                 <BigName
@@ -270,7 +284,7 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
               ))}
             </Box>
             <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', justifyContent: 'center' }}>
-              <MainButton label="New Party" onClick={() => state.newParty()} isTop={isTop} />
+              <MainButton label={t('party.newParty')} onClick={() => state.newParty()} isTop={isTop} />
               <Button
                 variant="outlined"
                 color="inherit"
@@ -278,7 +292,7 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
                 onClick={() => state.done()}
                 sx={{ fontWeight: 700, fontSize: 18, minWidth: 120, borderWidth: 2 }}
               >
-                Done
+                {t('party.done')}
               </Button>
             </Box>
           </>
@@ -286,17 +300,17 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
           <>
             <EndPartyButton state={state} />
             <Typography component="h1" sx={{ fontSize: 34, fontWeight: 800, textShadow: FONT_SHADOW }}>
-              Scoreboard
+              {t('party.scoreboard')}
             </Typography>
             <Typography sx={{ fontSize: 18, opacity: 0.95 }}>
               After round {state._party.rounds.length} of{' '}
               {state._party.teams.length * state._party.roundsPerTeam}
             </Typography>
-            <MainButton label="Continue" onClick={() => state.continueParty()} isTop={isTop} />
+            <MainButton label={t('party.continue')} onClick={() => state.continueParty()} isTop={isTop} />
           </>
         )
       }
-      side={<StandingsList state={state} title={final ? 'Teams' : 'Standings'} />}
+      side={<StandingsList state={state} title={final ? t('party.teams') : t('party.standings')} />}
     />
   );
 }
@@ -396,14 +410,13 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
           px: 1.25,
           fontSize: 13,
           fontWeight: 700,
-          opacity: 0.85,
           textTransform: 'uppercase',
         }}
       >
         <span role="columnheader">#</span>
-        <span role="columnheader">Team</span>
+        <span role="columnheader">{t('party.team')}</span>
         <span role="columnheader" style={{ textAlign: 'right' }}>
-          Total
+          {t('party.total')}
         </span>
       </Box>
       {state.standings.map((s: Standing) => {
@@ -430,7 +443,7 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
               {s.rank}
               {s.tied && played && (
                 <Box component="span" sx={{ display: 'block', fontSize: 11, fontWeight: 700, opacity: 0.9 }}>
-                  TIE
+                  {t('party.tie')}
                 </Box>
               )}
             </Typography>
@@ -438,7 +451,9 @@ function StandingsList({ state, title }: { state: PartyScreenState; title: strin
               <TeamBadge team={team} />
               {played && (
                 <Typography data-testid="party-last-round" sx={{ fontSize: 13, opacity: 0.9, mt: 0.25 }}>
-                  {s.lastRound === null ? 'No round yet' : `+${s.lastRound} last round`}
+                  {s.lastRound === null
+                    ? t('party.noRoundYet')
+                    : t('party.lastRound', { points: s.lastRound })}
                 </Typography>
               )}
             </Box>

@@ -4,7 +4,7 @@ import { PreferencesPartyStore } from './party_store.ts';
 import { PARTY_STATE } from '../settings/settings.ts';
 import {
   CELEBRATION_CHIME_MS,
-  END_PARTY_DIALOG,
+  endPartyDialog,
   PartyScreenState,
   type RoundStart,
 } from './party_screen_state.ts';
@@ -264,7 +264,7 @@ describe('PartyScreenState', () => {
     await storeParty(newParty(defaultTeams(2), 2, 'Animals'));
     const { state, confirms, answers, closed } = await openParty();
     expect(await state.confirmLeave()).toBe(false);
-    expect(confirms).toEqual([END_PARTY_DIALOG]);
+    expect(confirms).toEqual([endPartyDialog()]);
     expect((await stored())?.closed).toBe(false);
 
     answers.push(true);

@@ -24,14 +24,17 @@ import type { Vibration } from '../platform/vibration.ts';
 import { confirmDialog, type ConfirmOptions } from '../ui/dialogs.ts';
 import { readSetting, SOUND_ENABLED } from '../settings/settings.ts';
 import { StateHolder } from '../ui/state_holder.ts';
+import { t } from '../languages/messages.ts';
 
 export type PartyPhase = 'turn' | 'scoreboard';
 
-export const END_PARTY_DIALOG: ConfirmOptions = {
-  title: 'End Party?',
-  content: 'The scores of this party will be lost.',
-  actionLabel: 'End',
-};
+export function endPartyDialog(): ConfirmOptions {
+  return {
+    title: t('party.endPartyTitle'),
+    content: t('party.endPartyContent'),
+    actionLabel: t('party.end'),
+  };
+}
 
 /** The chimes of the celebration, and how far apart they ring. */
 export const CELEBRATION_CHIMES = 3;
@@ -117,11 +120,11 @@ export class PartyScreenState extends StateHolder {
   }
 
   get roundText(): string {
-    return `Round ${this._party.rounds.length + 1} of ${totalRounds(this._party)}`;
+    return t('party.roundOf', { round: this._party.rounds.length + 1, total: totalRounds(this._party) });
   }
 
   get startLabel(): string {
-    return this._party.deck === null ? 'Pick a Deck' : 'Start Round';
+    return this._party.deck === null ? t('party.pickDeck') : t('party.startRound');
   }
 
   get standings(): Standing[] {
@@ -207,7 +210,7 @@ export class PartyScreenState extends StateHolder {
       this.redraw();
       void this.save();
     }
-    return this.finished ? 'Final Scores' : `Next: ${this.team.name}`;
+    return this.finished ? t('party.finalScores') : t('party.next', { team: this.team.name });
   }
 
   /** A word was marked in the round in play: kept at once, in case the round is cut short. */
@@ -277,7 +280,7 @@ export class PartyScreenState extends StateHolder {
    */
   async confirmLeave(): Promise<boolean> {
     if (!this.mounted) return true;
-    if (!this.finished && !(await this.confirm(END_PARTY_DIALOG))) return false;
+    if (!this.finished && !(await this.confirm(endPartyDialog()))) return false;
     if (!this.mounted) return true;
     this.closeParty();
     return true;

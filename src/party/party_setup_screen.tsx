@@ -11,6 +11,9 @@ import { PartySetupScreenState, type PartySetupNavigation } from './party_setup_
 import { BackAppBar } from '../ui/back_app_bar.tsx';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { useCreateHolder } from '../ui/use_holder.ts';
+import { safeInset } from '../ui/safe_area.ts';
+import { deckName } from '../languages/deck_name.ts';
+import { t } from '../languages/messages.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 /** The deck choice's value for "picked before each round" (deck names are never empty). */
@@ -31,14 +34,14 @@ export function PartySetupScreen({ navigation }: { navigation: PartySetupNavigat
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BackAppBar>
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-          Party Mode
+          {t('party.partyMode')}
         </Typography>
       </BackAppBar>
       <Box data-testid="party-setup" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
         <Box sx={{ maxWidth: 560, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Paper sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
-              Teams
+              {t('party.teams')}
             </Typography>
             {state.teams.map((team, i) => (
               <Box key={i} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
@@ -57,7 +60,7 @@ export function PartySetupScreen({ navigation }: { navigation: PartySetupNavigat
                 <TextField
                   size="small"
                   fullWidth
-                  label={`Team ${i + 1} name`}
+                  label={t('party.teamNameLabel', { n: i + 1 })}
                   value={team.name}
                   error={errors[i] !== null}
                   helperText={errors[i] ?? ' '}
@@ -65,7 +68,7 @@ export function PartySetupScreen({ navigation }: { navigation: PartySetupNavigat
                   slotProps={{ htmlInput: { 'data-team-index': i, autoComplete: 'off' } }}
                 />
                 <IconButton
-                  aria-label={`Remove team ${i + 1}`}
+                  aria-label={t('party.removeTeam', { n: i + 1 })}
                   disabled={!state.canRemoveTeam}
                   onClick={() => state.removeTeam(i)}
                   sx={{ mt: 0.25 }}
@@ -81,14 +84,14 @@ export function PartySetupScreen({ navigation }: { navigation: PartySetupNavigat
               onClick={() => state.addTeam()}
               sx={{ alignSelf: 'flex-start' }}
             >
-              Add Team
+              {t('party.addTeam')}
             </Button>
           </Paper>
           <Paper sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <TextField
               select
               size="small"
-              label="Rounds per team"
+              label={t('party.roundsPerTeam')}
               value={state._roundsPerTeam}
               onChange={(e) => state.setRoundsPerTeam(Number(e.target.value))}
             >
@@ -101,15 +104,15 @@ export function PartySetupScreen({ navigation }: { navigation: PartySetupNavigat
             <TextField
               select
               size="small"
-              label="Deck"
+              label={t('party.deck')}
               value={state._deck ?? PICK_EACH_ROUND}
               slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
               onChange={(e) => state.setDeck(e.target.value === PICK_EACH_ROUND ? null : e.target.value)}
             >
-              <MenuItem value={PICK_EACH_ROUND}>Chosen before each round</MenuItem>
+              <MenuItem value={PICK_EACH_ROUND}>{t('party.chosenEachRound')}</MenuItem>
               {state._deckNames.map((name) => (
                 <MenuItem key={name} value={name} sx={{ whiteSpace: 'normal' }}>
-                  {name}
+                  {deckName(name)}
                 </MenuItem>
               ))}
             </TextField>
@@ -117,15 +120,28 @@ export function PartySetupScreen({ navigation }: { navigation: PartySetupNavigat
               {state.roundLengthText}
             </Typography>
           </Paper>
-          <Button
-            variant="contained"
-            size="large"
-            disabled={!state.canStart}
-            onClick={() => void state.startParty()}
-            sx={{ fontWeight: 800 }}
+          {/* Kept in view at the foot of the form, however long the list of teams. */}
+          <Box
+            sx={{
+              position: 'sticky',
+              bottom: 0,
+              pt: 1,
+              pb: `max(8px, ${safeInset('bottom')})`,
+              mb: -2,
+              bgcolor: 'background.default',
+            }}
           >
-            Start Party
-          </Button>
+            <Button
+              variant="contained"
+              size="large"
+              fullWidth
+              disabled={!state.canStart}
+              onClick={() => void state.startParty()}
+              sx={{ fontWeight: 800 }}
+            >
+              {t('party.startParty')}
+            </Button>
+          </Box>
         </Box>
       </Box>
     </Box>

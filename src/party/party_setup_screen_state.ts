@@ -6,7 +6,7 @@ import {
   MAX_TEAMS,
   MIN_ROUNDS_PER_TEAM,
   MIN_TEAMS,
-  TEAM_NAME_MESSAGES,
+  teamNameMessage,
   defaultTeamName,
   defaultTeams,
   freeTeamColor,
@@ -21,6 +21,7 @@ import { debugLog, errorText } from '../platform/log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { CategoryRepository, type CategoryLister } from '../repositories/category_repository.ts';
 import { StateHolder } from '../ui/state_holder.ts';
+import { t } from '../languages/messages.ts';
 
 export interface PartySetupNavigation {
   /** Puts the party's turn screen in place of the set-up. */
@@ -63,7 +64,7 @@ export class PartySetupScreenState extends StateHolder {
 
   /** The message under each name field, or null. */
   get nameErrors(): (string | null)[] {
-    return teamNameProblems(this._teams.map((t) => t.name)).map((p) => (p ? TEAM_NAME_MESSAGES[p] : null));
+    return teamNameProblems(this._teams.map((t) => t.name)).map((p) => (p ? teamNameMessage(p) : null));
   }
 
   get canAddTeam(): boolean {
@@ -79,7 +80,7 @@ export class PartySetupScreenState extends StateHolder {
   }
 
   get roundLengthText(): string {
-    return `${this._gameDuration} seconds a round (set in Settings)`;
+    return t('party.roundLength', { seconds: this._gameDuration });
   }
 
   /** When the screen is first shown. */

@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { Orientation } from './orientation.ts';
+import { t } from '../languages/messages.ts';
 
 /**
  * Covers the game while the phone is held upright where the browser could not lock landscape.
@@ -35,8 +36,8 @@ export function RotateOverlay({ orientation }: { orientation: Orientation }) {
       <div aria-hidden style={{ fontSize: 64, transform: 'rotate(90deg)' }}>
         ▯
       </div>
-      <div style={{ fontSize: 24, fontWeight: 700 }}>Rotate your phone</div>
-      <div style={{ fontSize: 16, opacity: 0.8 }}>The game is played in landscape.</div>
+      <div style={{ fontSize: 24, fontWeight: 700 }}>{t('rotate.title')}</div>
+      <div style={{ fontSize: 16, opacity: 0.8 }}>{t('rotate.subtitle')}</div>
     </div>
   );
 }

@@ -1,6 +1,17 @@
-/** The game's sound files, in public/assets/. */
-export type SoundFile = 'countdown.mp3' | 'correct.mp3' | 'times_up.mp3';
-export const SOUND_FILES: readonly SoundFile[] = ['countdown.mp3', 'correct.mp3', 'times_up.mp3'];
+/** The game's sound files, in public/assets/ (made by scripts/make_sounds.sh). */
+export type SoundFile = 'countdown.mp3' | 'correct.mp3' | 'times_up.mp3' | 'pass.mp3' | 'tick.mp3';
+export const SOUND_FILES: readonly SoundFile[] = [
+  'countdown.mp3',
+  'correct.mp3',
+  'times_up.mp3',
+  'pass.mp3',
+  'tick.mp3',
+];
+/**
+ * Sounds mixed over whatever plays instead of taking its place: the clock's tick in the last
+ * seconds must not cut short the chime of a word just marked correct.
+ */
+export const OVERLAID_SOUNDS: ReadonlySet<SoundFile> = new Set<SoundFile>(['tick.mp3']);
 
 /** Plays one short sound at a time: a new sound takes the place of one still playing. */
 export interface SoundPlayer {
@@ -129,6 +140,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
 
   async play(file: SoundFile): Promise<void> {
     if (this.released) return;
+    if (OVERLAID_SOUNDS.has(file)) return this.playOver(file);
     const mine = ++this.generation;
     this.stopCurrent();
     const ctx = audioContext();
@@ -144,6 +156,18 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     };
     src.start();
     this.current = src;
+  }
+
+  /** Plays beside the current sound, leaving it alone. */
+  private async playOver(file: SoundFile): Promise<void> {
+    const ctx = audioContext();
+    if (ctx.state === 'suspended') await ctx.resume();
+    const buf = await buffer(file);
+    if (this.released) return;
+    const src = ctx.createBufferSource();
+    src.buffer = buf;
+    src.connect(ctx.destination);
+    src.start();
   }
 
   release(): void {

@@ -1,14 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  DAMAGED_DATABASE_MESSAGE,
-  IN_MEMORY_DATABASE_MESSAGE,
-  NO_STORAGE_MESSAGE,
-  openDatabase,
-  setDatabaseOpener,
-  STORAGE_FULL_MESSAGE,
-  storageNotice,
-  type SqlConnection,
-} from './sqlite.ts';
+import { openDatabase, setDatabaseOpener, storageNotice, type SqlConnection } from './sqlite.ts';
 import { nodeDatabaseOpener } from './sqlite_node.ts';
 
 const schema = {
@@ -257,17 +248,13 @@ describe('a database that fills up', () => {
 
 describe('storageNotice', () => {
   it.each([
-    [
-      'another tab holds the file',
-      { persistent: false, fallback: 'busy' as const },
-      IN_MEMORY_DATABASE_MESSAGE,
-    ],
-    ['no room', { persistent: false, fallback: 'full' as const }, STORAGE_FULL_MESSAGE],
-    ['no file system', { persistent: false, fallback: 'unavailable' as const }, NO_STORAGE_MESSAGE],
-    ['no reason known', { persistent: false }, NO_STORAGE_MESSAGE],
-    ['a damaged file begun afresh', { persistent: true, damage: 'SQLITE_CORRUPT' }, DAMAGED_DATABASE_MESSAGE],
+    ['another tab holds the file', { persistent: false, fallback: 'busy' as const }, 'busy'],
+    ['no room', { persistent: false, fallback: 'full' as const }, 'full'],
+    ['no file system', { persistent: false, fallback: 'unavailable' as const }, 'unavailable'],
+    ['no reason known', { persistent: false }, 'unavailable'],
+    ['a damaged file begun afresh', { persistent: true, damage: 'SQLITE_CORRUPT' }, 'damaged'],
     ['a sound file', { persistent: true }, null],
-  ])('%s: says the one line that fits', (_case, db, line) => {
-    expect(storageNotice(db)).toBe(line);
+  ])('%s: tells the one thing that fits', (_case, db, notice) => {
+    expect(storageNotice(db)).toBe(notice);
   });
 });

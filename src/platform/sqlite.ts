@@ -25,23 +25,20 @@ export type {
 export const IN_MEMORY_DATABASE_MESSAGE =
   "Decks can't be saved on this device right now (Vexilo may be open in another tab). " +
   'Changes last until this page is closed.';
-/** ...because the device's storage has no room left. */
-export const STORAGE_FULL_MESSAGE =
-  "This device's storage is full, so decks can't be saved. Changes last until this page is closed.";
-/** ...because this browser offers no storage for them. */
-export const NO_STORAGE_MESSAGE =
-  "Decks can't be saved on this device. Changes last until this page is closed.";
-/** Shown once when this start found the saved decks damaged and began a fresh file. */
-export const DAMAGED_DATABASE_MESSAGE =
-  'The decks saved on this device were damaged, so Vexilo set them aside and started afresh.';
 
-/** The one line the player is told about where the decks are kept, when there is something to tell. */
-export function storageNotice(db: Pick<SqlConnection, 'persistent' | 'fallback' | 'damage'>): string | null {
-  if (!db.persistent) {
-    if (db.fallback === 'busy') return IN_MEMORY_DATABASE_MESSAGE;
-    return db.fallback === 'full' ? STORAGE_FULL_MESSAGE : NO_STORAGE_MESSAGE;
-  }
-  return db.damage ? DAMAGED_DATABASE_MESSAGE : null;
+/**
+ * What the player is to be told about where the decks are kept: in memory because another tab
+ * holds the file, because the device has no room, or because there is no storage for them; or
+ * kept, in a fresh file that replaced a damaged one.
+ */
+export type StorageNotice = 'busy' | 'full' | 'unavailable' | 'damaged';
+
+/** The one thing to tell the player about the connection's storage, if any. */
+export function storageNotice(
+  db: Pick<SqlConnection, 'persistent' | 'fallback' | 'damage'>,
+): StorageNotice | null {
+  if (!db.persistent) return db.fallback ?? 'unavailable';
+  return db.damage ? 'damaged' : null;
 }
 
 export interface OpenOptions {

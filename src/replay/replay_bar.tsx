@@ -7,8 +7,9 @@ import { GlyphIcon } from '../ui/glyph.tsx';
 import { useCreateHolder } from '../ui/use_holder.ts';
 import { browserReplayActions } from './replay_actions.tsx';
 import { ReplayBarState } from './replay_bar_state.ts';
+import { t } from '../languages/messages.ts';
 
-/** The round's replay on the results: kept, then "Watch Replay" and "Share". */
+/** The round's replay on the results: kept, then t('replay.watchReplay') and t('replay.share'). */
 export function ReplayBar({ replay }: { replay: Promise<ReplayEntry | null> }) {
   const state = useCreateHolder(
     () => new ReplayBarState(replay, browserReplayActions()),
@@ -19,7 +20,7 @@ export function ReplayBar({ replay }: { replay: Promise<ReplayEntry | null> }) {
     return (
       <Box data-testid="replay-saving" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'white' }}>
         <CircularProgress size={18} sx={{ color: 'white' }} />
-        <Typography>Keeping the replay…</Typography>
+        <Typography>{t('replay.keeping')}</Typography>
       </Box>
     );
   return (
@@ -32,7 +33,7 @@ export function ReplayBar({ replay }: { replay: Promise<ReplayEntry | null> }) {
         startIcon={<GlyphIcon glyph={{ font: 'material', name: 'play_arrow' }} size={22} />}
         onClick={() => state.watch()}
       >
-        Watch Replay
+        {t('replay.watchReplay')}
       </Button>
       <Button
         fullWidth
@@ -42,7 +43,7 @@ export function ReplayBar({ replay }: { replay: Promise<ReplayEntry | null> }) {
         startIcon={<GlyphIcon glyph={{ font: 'material', name: 'share' }} size={20} />}
         onClick={() => state.share()}
       >
-        Share
+        {t('replay.share')}
       </Button>
     </Box>
   );

@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../platform/log.ts';
 import { replayFileName, type ReplayEntry, type ReplayStore } from './replay_store.ts';
 import type { ShareOutcome } from '../platform/share.ts';
 import { StateHolder } from '../ui/state_holder.ts';
+import { t } from '../languages/messages.ts';
 
 export interface ReplayActionsDeps {
   store: ReplayStore;
@@ -19,13 +20,13 @@ export async function openReplayFile(store: ReplayStore, entry: ReplayEntry): Pr
 
 /** Call inside the tap: the share sheet, else a download, and one line on how it went. */
 export function shareReplayFile(deps: ReplayActionsDeps, file: File): void {
-  deps.share(file, 'Vexilo replay').then(
+  deps.share(file, t('replay.shareTitle')).then(
     (outcome) => {
-      if (outcome === 'downloaded') deps.notify('Replay saved to your downloads');
+      if (outcome === 'downloaded') deps.notify(t('replay.savedToDownloads'));
     },
     (e: unknown) => {
       debugLog(`Replay not shared: ${errorText(e)}`);
-      deps.notify('The replay could not be shared');
+      deps.notify(t('replay.shareFailed'));
     },
   );
 }

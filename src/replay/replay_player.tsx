@@ -5,6 +5,8 @@ import type { ReplayEntry } from './replay_store.ts';
 import { BackAppBar } from '../ui/back_app_bar.tsx';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { ScreenTitle } from '../ui/screen_title.tsx';
+import { deckName } from '../languages/deck_name.ts';
+import { t } from '../languages/messages.ts';
 
 /** One replay played in the app, full screen; back returns to where it was opened. */
 export function ReplayPlayerScreen({
@@ -28,13 +30,13 @@ export function ReplayPlayerScreen({
       sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'black' }}
     >
       <BackAppBar>
-        <ScreenTitle text="Replay: " name={entry.categoryName} />
+        <ScreenTitle text={t('replay.title')} name={deckName(entry.categoryName)} />
         <Button
           color="inherit"
           startIcon={<GlyphIcon glyph={{ font: 'material', name: 'share' }} size={20} />}
           onClick={onShare}
         >
-          Share
+          {t('replay.share')}
         </Button>
       </BackAppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>

@@ -11,6 +11,7 @@ import { EmptyState } from '../ui/empty_state.tsx';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { screens } from '../ui/screen_stack.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
+import { t } from '../languages/messages.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 
@@ -43,18 +44,15 @@ export function ReplaysScreen() {
     >
       <BackAppBar>
         <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-          Replays
+          {t('settings.replays')}
         </Typography>
       </BackAppBar>
       {state.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading replays" />
+          <CircularProgress aria-label={t('replay.loading')} />
         </Box>
       ) : state.replays.length === 0 ? (
-        <EmptyState
-          glyph={material('videocam')}
-          text="No replays yet. Switch on Record rounds in Settings and play a round."
-        />
+        <EmptyState glyph={material('videocam')} text={t('replay.none')} />
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {state.replays.map((r) => (
@@ -71,14 +69,14 @@ export function ReplaysScreen() {
                   startIcon={<GlyphIcon glyph={material('play_arrow')} size={20} />}
                   onClick={() => state.watch(r.id)}
                 >
-                  Watch
+                  {t('replay.watch')}
                 </Button>
                 <Button
                   variant="outlined"
                   startIcon={<GlyphIcon glyph={material('share')} size={18} />}
                   onClick={() => state.share(r.id)}
                 >
-                  Share
+                  {t('replay.share')}
                 </Button>
                 <Button
                   variant="outlined"
@@ -86,15 +84,15 @@ export function ReplaysScreen() {
                   startIcon={<GlyphIcon glyph={material('delete')} size={18} />}
                   onClick={() =>
                     void confirmDialog({
-                      title: 'Delete Replay?',
-                      content: 'This replay is deleted from this phone.',
-                      actionLabel: 'Delete',
+                      title: t('replay.deleteTitle'),
+                      content: t('replay.deleteContent'),
+                      actionLabel: t('common.delete'),
                     }).then((yes) => {
                       if (yes) void state.remove(r.id);
                     })
                   }
                 >
-                  Delete
+                  {t('common.delete')}
                 </Button>
               </Box>
             </Card>

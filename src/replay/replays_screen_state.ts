@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../platform/log.ts';
 import type { ReplayEntry, ReplayStore } from './replay_store.ts';
 import { openReplayFile, shareReplayFile, type ReplayActionsDeps } from './replay_bar_state.ts';
 import { StateHolder } from '../ui/state_holder.ts';
+import { t } from '../languages/messages.ts';
 
 /** The replays kept on this phone, newest first: watch, share, delete. */
 export class ReplaysScreenState extends StateHolder {
@@ -54,7 +55,7 @@ export class ReplaysScreenState extends StateHolder {
       await this.store.remove(id);
     } catch (e) {
       debugLog(`Replay not deleted: ${errorText(e)}`);
-      this.actions.notify('The replay could not be deleted');
+      this.actions.notify(t('replay.deleteFailed'));
       return;
     }
     if (!this.mounted) return;

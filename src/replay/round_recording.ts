@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../platform/log.ts';
 import type { ReplayEntry, ReplayStore } from './replay_store.ts';
 import { drawOverlay, type OverlayFrame } from './round_overlay.ts';
 import type { UuidGenerator } from '../platform/uuid.ts';
+import { t, type MessageKey } from '../languages/messages.ts';
 
 /** What the recording reads of a running game. */
 export interface RecordableGame {
@@ -14,9 +15,6 @@ export interface RecordableGame {
   readonly backgroundTarget: readonly [string, string];
   readonly _score: number;
 }
-
-export const START_TEXT = 'GO!';
-export const END_TEXT = "Time's Up!";
 
 export type RecordingStatus =
   'waiting' | 'recording' | 'saving' | 'saved' | 'unavailable' | 'failed' | 'closed';
@@ -29,12 +27,12 @@ export function forgetRecordingNotices(): void {
 
 type Notice = CameraRefusal | 'failed' | 'microphone';
 
-const NOTICES: Record<Notice, string> = {
-  denied: 'Camera not allowed: rounds are played without recording',
-  microphone: 'Microphone not allowed: rounds are filmed without sound',
-  absent: 'No camera found: rounds are played without recording',
-  unsupported: 'This browser cannot record rounds: they are played without it',
-  failed: 'The replay could not be kept',
+const NOTICES: Record<Notice, MessageKey> = {
+  denied: 'replay.cameraDenied',
+  microphone: 'replay.microphoneDenied',
+  absent: 'replay.noCamera',
+  unsupported: 'replay.unsupported',
+  failed: 'replay.notKept',
 };
 
 export interface RoundRecordingDeps {
@@ -122,11 +120,11 @@ export class RoundRecording {
 
   private onGameChanged(): void {
     const text = this.game._displayText;
-    if (this.status === 'waiting' && text === START_TEXT && this.feed) {
+    if (this.status === 'waiting' && text === t('game.go') && this.feed) {
       this.session = this.feed.record(this.paint);
       this.status = 'recording';
       debugLog('Recording the round');
-    } else if (this.status === 'recording' && text === END_TEXT) {
+    } else if (this.status === 'recording' && text === t('game.timesUp')) {
       void this.finish();
     }
   }
@@ -164,7 +162,7 @@ export class RoundRecording {
   private notice(reason: Notice): void {
     if (said.has(reason)) return;
     said.add(reason);
-    this.deps.notify(NOTICES[reason]);
+    this.deps.notify(t(NOTICES[reason]));
   }
 
   private stopWatching(): void {

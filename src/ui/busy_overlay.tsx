@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { t } from '../languages/messages.ts';
 
 /**
  * A translucent layer that takes every touch while a long operation runs, with a card holding a
@@ -10,7 +11,7 @@ import Typography from '@mui/material/Typography';
  */
 export function BusyOverlay({
   open,
-  caption = 'Processing...',
+  caption = t('common.processing'),
   contained = false,
 }: {
   open: boolean;

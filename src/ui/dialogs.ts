@@ -2,6 +2,7 @@
  * Modal dialogs that return a value. Plain TypeScript, so that state holders can ask and await the
  * answer; DialogHost draws the one asked first. Requests made while one is open wait their turn.
  */
+import { t } from '../languages/messages.ts';
 
 export interface ConfirmOptions {
   title: string;
@@ -37,13 +38,13 @@ export class DialogService {
 
   /** Resolves true for the action button, false for cancel and for closing the dialog any other way. */
   confirm(options: ConfirmOptions): Promise<boolean> {
-    const full: Required<ConfirmOptions> = { cancelLabel: 'Cancel', destructive: true, ...options };
+    const full: Required<ConfirmOptions> = { cancelLabel: t('common.cancel'), destructive: true, ...options };
     return this.enqueue({ id: this.nextId++, kind: 'confirm', options: full });
   }
 
   /** One button; resolves once the dialog is closed, however it was closed. */
   async alert(options: AlertOptions): Promise<void> {
-    const full: Required<AlertOptions> = { okLabel: 'OK', ...options };
+    const full: Required<AlertOptions> = { okLabel: t('common.ok'), ...options };
     await this.enqueue({ id: this.nextId++, kind: 'alert', options: full });
   }
 

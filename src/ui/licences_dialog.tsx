@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { t } from '../languages/messages.ts';
 
 /** Written by the build (src/build/licences.ts) beside the app, and kept offline with it. */
 const NOTICES_URL = `${import.meta.env.BASE_URL}third-party-licenses.txt`;
@@ -40,7 +41,7 @@ export function LicencesDialog({ open, onClose }: { open: boolean; onClose: () =
       scroll="paper"
       aria-labelledby="licences-title"
     >
-      <DialogTitle id="licences-title">Licences</DialogTitle>
+      <DialogTitle id="licences-title">{t('settings.licences')}</DialogTitle>
       <DialogContent dividers data-testid="licences-text">
         {notices.state === 'loaded' ? (
           <Typography
@@ -57,14 +58,12 @@ export function LicencesDialog({ open, onClose }: { open: boolean; onClose: () =
           </Typography>
         ) : (
           <Typography>
-            {notices.state === 'loading'
-              ? 'Loading…'
-              : 'The licence notices could not be loaded (they come with the built app).'}
+            {notices.state === 'loading' ? t('licences.loading') : t('licences.failed')}
           </Typography>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onClose}>{t('common.close')}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { t } from '../languages/messages.ts';
 
 /** How far (px, after resistance) a pull must go to refresh, and how far it can go at all. */
 export const PULL_THRESHOLD_PX = 72;
@@ -196,7 +197,7 @@ export function PullToRefresh({
           }}
         >
           {phase === 'refreshing' ? (
-            <CircularProgress size={24} thickness={5} aria-label="Refreshing" />
+            <CircularProgress size={24} thickness={5} aria-label={t('common.refreshing')} />
           ) : (
             <CircularProgress
               size={24}

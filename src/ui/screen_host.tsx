@@ -1,6 +1,7 @@
 import { createContext, memo, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import { keptLayerVisibility } from './kept_layer.ts';
 import {
   bindHistory,
   screens as appScreens,
@@ -10,6 +11,7 @@ import {
   type ScreenStack,
   type ScreenView,
 } from './screen_stack.ts';
+import { useLanguage } from '../languages/use_language.ts';
 
 const ScreenContext = createContext<ScreenHandle | null>(null);
 
@@ -100,9 +102,12 @@ const ScreenLayer = memo(function ScreenLayer({
   isTop: boolean;
   animate: boolean;
 }) {
+  useLanguage();
   return (
     <ScreenContext.Provider value={entry}>
+      {/* Each screen is the page's main content while on top; those below are hidden and inert. */}
       <Box
+        component="main"
         data-screen={entry.name}
         data-top={isTop ? 'true' : 'false'}
         aria-hidden={isTop ? undefined : true}
@@ -114,7 +119,7 @@ const ScreenLayer = memo(function ScreenLayer({
           flexDirection: 'column',
           overflow: 'hidden',
           bgcolor: 'background.default',
-          visibility: isTop ? 'visible' : 'hidden',
+          ...keptLayerVisibility(isTop),
           animation: animate ? `${slideIn} 180ms ease-out` : undefined,
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
@@ -127,5 +132,6 @@ const ScreenLayer = memo(function ScreenLayer({
 
 // Separate so that a change of isTop does not draw the screen's content again.
 const ScreenBody = memo(function ScreenBody({ entry }: { entry: ScreenEntry<ScreenView> }) {
+  useLanguage();
   return <>{entry.content()}</>;
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import SvgIcon from '@mui/material/SvgIcon';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { t } from '../languages/messages.ts';
 
 /** Share of the row's width a drag must pass to remove it. */
 export const SWIPE_THRESHOLD = 0.4;
@@ -22,8 +23,9 @@ export function SwipeToRemove({
   onRemove,
   confirm,
   disabled = false,
-  label = 'Swipe left to remove',
+  label = t('common.swipeToRemove'),
   rowSx,
+  role,
 }: {
   children: ReactNode;
   onRemove: () => void;
@@ -32,6 +34,8 @@ export function SwipeToRemove({
   label?: string;
   /** Style of the sliding layer (its background must hide the red one while at rest). */
   rowSx?: SxProps<Theme>;
+  /** The row's role in its list ("listitem"): on the outermost box, the one the list holds. */
+  role?: string;
 }) {
   const outer = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
@@ -167,7 +171,7 @@ export function SwipeToRemove({
   }, []);
 
   return (
-    <Box ref={outer} data-testid="swipe-row" sx={{ position: 'relative', overflow: 'hidden' }}>
+    <Box ref={outer} role={role} data-testid="swipe-row" sx={{ position: 'relative', overflow: 'hidden' }}>
       <Box
         ref={background}
         aria-hidden

@@ -3,6 +3,11 @@ import { createTheme, type Theme } from '@mui/material/styles';
 /** The one colour the whole palette grows from. */
 export const SEED_COLOR = '#5b3fd1';
 
+/** The smallest box a finger is asked to hit. */
+export const MIN_TARGET = 44;
+/** The keyboard focus ring on the app's light pages (7:1 on their faint tints). */
+const FOCUS_RING = '#0B57D0';
+
 /** The message bar colours: fixed whatever the seed, white text on each. */
 export const statusColors = {
   success: '#2e7d32',
@@ -132,9 +137,28 @@ export function createAppTheme(seedColor: string, mode: 'light' | 'dark' = 'ligh
           // The browser's own pull-to-refresh would reload the app; lists have their own.
           'html, body': { overscrollBehaviorY: 'none' },
           body: { WebkitTapHighlightColor: 'transparent' },
+          // One ring for whatever the keyboard reaches; a screen on a dark background sets
+          // --vexilo-focus to white. Text fields show focus by their own border. `body` outranks
+          // the controls' own `outline: 0`.
+          'body :focus-visible:not(input):not(textarea), body .Mui-focusVisible': {
+            outline: `3px solid var(--vexilo-focus, ${FOCUS_RING})`,
+            outlineOffset: 2,
+          },
         },
       },
       MuiDialog: { styleOverrides: { paper: { margin: 24, width: 'calc(100% - 48px)' } } },
+      // Every control a finger can hit at 44 x 44 px at least.
+      MuiButton: { styleOverrides: { root: { minHeight: MIN_TARGET } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TARGET, minHeight: MIN_TARGET } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: (MIN_TARGET - 24) / 2 } } },
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 64, height: MIN_TARGET, padding: 15 },
+          switchBase: { padding: 12 },
+        },
+      },
+      MuiOutlinedInput: { styleOverrides: { root: { minHeight: MIN_TARGET } } },
+      MuiSelect: { styleOverrides: { select: { minHeight: 0, paddingTop: 10.5, paddingBottom: 10.5 } } },
     },
   });
 }

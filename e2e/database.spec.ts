@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DATABASE_VERSION } from '../src/database_helper.ts';
 import { LAB_URL } from './ports.ts';
-import english from '../src/languages/catalogue/en.json';
+import english from '../src/languages/catalogue/en.json' with { type: 'json' };
 
 // The deck database in the browser: the real worker, SQLite wasm build and origin-private file
 // system of Chromium, driven through the lab page's window.dbLab.

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import english from '../src/languages/catalogue/en.json';
+import english from '../src/languages/catalogue/en.json' with { type: 'json' };
 import { LAB_URL } from './ports.ts';
 import { damagePoolFile, poolPaths, type Damage } from './opfs_pool.ts';
 
@@ -88,6 +88,16 @@ for (const { name, damage, ownWords } of cases) {
     expect(await poolPaths(await held(context))).toEqual(['/vexilo-damaged.db', '/vexilo.db']);
   });
 }
+
+test('an open that failed lets go of the files: the next try has them, no other tab is blamed', async ({
+  context,
+}) => {
+  const page = await held(context);
+  expect(await page.evaluate(() => window.dbLab.reopenAfterFailedOpen())).toEqual({
+    error: 'Error: creation failed',
+    persistent: true,
+  });
+});
 
 test('a pool header wiped blank loses the file to the pool: a fresh, sound file, nothing to tell', async ({
   context,

@@ -10,7 +10,7 @@ import {
   test,
 } from './app_fixture.ts';
 import { damagePoolFile, type Damage } from './opfs_pool.ts';
-import english from '../src/languages/catalogue/en.json';
+import english from '../src/languages/catalogue/en.json' with { type: 'json' };
 
 const DAMAGED = english['app.storageDamaged'];
 const FULL = english['app.storageFull'];

@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../src/database_helper.ts';
 import { CategoryModel } from '../src/models/category_model.ts';
 import { WordModel } from '../src/models/word_model.ts';
-import { setDatabaseOpener, storageNotice, type SqlValue } from '../src/platform/sqlite.ts';
+import { openDatabase, setDatabaseOpener, storageNotice, type SqlValue } from '../src/platform/sqlite.ts';
 import { STORAGE_NOTICE_KEYS } from '../src/my_app_state.ts';
 import english from '../src/languages/catalogue/en.json';
 import { browserDatabaseOpener, type BrowserConnection } from '../src/platform/sqlite_browser.ts';
@@ -55,6 +55,26 @@ const lab = {
     } catch (error) {
       return String(error);
     }
+  },
+  /**
+   * Opens a file whose creation step fails, then opens it again as the app's next use would:
+   * the first error, and how the second open went.
+   */
+  async reopenAfterFailedOpen(): Promise<{ error: string; persistent: boolean; fallback?: string }> {
+    const path = '/retry.db';
+    const failing = openDatabase(path, {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE t (id TEXT)');
+        throw new Error('creation failed');
+      },
+    });
+    const error = await failing.then(
+      () => 'opened',
+      (e: unknown) => String(e),
+    );
+    const db = await openDatabase(path, { version: 1, onCreate: async () => undefined });
+    return { error, persistent: db.persistent, fallback: db.fallback };
   },
   async markOwn(id: string): Promise<void> {
     await helper.setOwnDeck(id);

@@ -17,7 +17,8 @@ async function start(context: BrowserContext, query = ''): Promise<Page> {
   for (const open of context.pages()) await open.close();
   const page = await context.newPage();
   await page.goto(`${LAB_URL}/db.html${query}`);
-  await page.evaluate(() => window.dbLabReady);
+  // A start whose list of decks meets damaged pages fails; the page stays for a look.
+  await page.evaluate(() => window.dbLabReady.catch(() => undefined));
   return page;
 }
 
@@ -47,26 +48,55 @@ const cases: {
   name: string;
   damage: (pages: Record<string, number>) => Damage;
   ownWords: string[] | null;
+  /** Where the damage shows: at open, or only when a read meets it (healed at the next start). */
+  found: 'at open' | 'by a read';
 }[] = [
   // The last page is the deck index's: both tables read in full.
-  { name: 'cut short', damage: () => 'truncated', ownWords: ['Owl', 'Heron'] },
-  { name: 'with a foreign header', damage: () => 'foreign header', ownWords: null },
+  { name: 'cut short', damage: () => 'truncated', ownWords: ['Owl', 'Heron'], found: 'at open' },
+  { name: 'with a foreign header', damage: () => 'foreign header', ownWords: null, found: 'at open' },
+  {
+    name: 'with its deck list zeroed',
+    damage: (p) => ({ zeroed: [p.categories] }),
+    ownWords: null,
+    found: 'at open',
+  },
   {
     name: 'with its word indexes zeroed',
     damage: (p) => ({ zeroed: [p.sqlite_autoindex_words_1, p.words_categoryId] }),
     ownWords: ['Owl', 'Heron'],
+    found: 'by a read',
   },
-  { name: 'with its words table zeroed', damage: (p) => ({ zeroed: [p.words] }), ownWords: null },
-  { name: 'under a damaged name in the pool', damage: () => 'pool header name', ownWords: ['Owl', 'Heron'] },
+  {
+    name: 'with its words table zeroed',
+    damage: (p) => ({ zeroed: [p.words] }),
+    ownWords: null,
+    found: 'by a read',
+  },
+  {
+    name: 'under a damaged name in the pool',
+    damage: () => 'pool header name',
+    ownWords: ['Owl', 'Heron'],
+    found: 'at open',
+  },
 ];
 
-for (const { name, damage, ownWords } of cases) {
-  test(`a database file ${name} is set aside, a fresh one made, own decks kept where readable`, async ({
+for (const { name, damage, ownWords, found } of cases) {
+  test(`a database file ${name} is set aside (found ${found}), a fresh one made, own decks kept where readable`, async ({
     context,
   }) => {
     const pages = await storeTwoDecks(context);
     await damagePoolFile(await held(context), damage(pages));
 
+    if (found === 'by a read') {
+      // The open checks the deck list only: the first read of the words meets the damage.
+      const { page, state } = await restart(context);
+      expect(state.damage).toBeUndefined();
+      // A game's read of the deck's words, through the deck index.
+      const read = await page.evaluate(() =>
+        window.dbLab.rows("SELECT word FROM words WHERE categoryId = 'o1'"),
+      );
+      expect(read).toMatch(/SQLITE_CORRUPT/);
+    }
     const { page, state: healed } = await restart(context);
     expect(healed).toMatchObject({ persistent: true, setAside: '/vexilo-damaged.db' });
     expect(healed.damage).toBeTruthy();

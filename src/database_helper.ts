@@ -267,6 +267,8 @@ export class DatabaseHelper {
     const path = joinPath(await getDatabasesPath(), DATABASE_NAME);
     const db = await openDatabase(path, {
       version: DATABASE_VERSION,
+      // Every start lists the decks; their words are read as games need them.
+      checkAtOpen: ['categories'],
       onCreate: (db, version) => this._createDb(db, version),
       onUpgrade: (db) => migrate(db),
     });

@@ -46,6 +46,8 @@ export interface OpenOptions {
   version: number;
   /** Creates the schema of a new file; runs inside the opening transaction. */
   onCreate: (db: SqlTransaction, version: number) => Promise<void>;
+  /** The tables every start reads, checked at open (see ConnectOptions). */
+  checkAtOpen?: readonly string[];
   /** Brings a file of an older version up to `version`; runs inside the opening transaction. */
   onUpgrade?: (db: SqlTransaction, oldVersion: number, version: number) => Promise<void>;
 }
@@ -88,7 +90,7 @@ export function openDatabase(path: string, options: OpenOptions): Promise<SqlCon
   const existing = opened.get(path);
   if (existing) return existing;
   const opening = (async () => {
-    const db = await (await currentOpener()).connect(path);
+    const db = await (await currentOpener()).connect(path, { checkAtOpen: options.checkAtOpen });
     try {
       await db.transaction(async (tx) => {
         const [row] = await tx.query('PRAGMA user_version');

@@ -1,4 +1,4 @@
-import type { DatabaseOpener, SqlConnection } from './sqlite_types.ts';
+import type { ConnectOptions, DatabaseOpener, SqlConnection } from './sqlite_types.ts';
 import { SerialConnection } from './sqlite_connection.ts';
 import {
   errorFromShape,
@@ -77,7 +77,7 @@ export interface BrowserConnection extends SqlConnection {
 export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): DatabaseOpener {
   return {
     databasesPath: async () => '/',
-    async connect(path: string): Promise<SqlConnection> {
+    async connect(path: string, connectOptions: ConnectOptions = {}): Promise<SqlConnection> {
       const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
         type: 'module',
         name: 'vexilo-database',
@@ -85,7 +85,12 @@ export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): Datab
       const backend = new WorkerBackend(worker);
       let opened: OpenResult;
       try {
-        opened = (await backend.run({ op: 'open', path, opfs: options.opfs ?? true })) as OpenResult;
+        opened = (await backend.run({
+          op: 'open',
+          path,
+          opfs: options.opfs ?? true,
+          checkAtOpen: connectOptions.checkAtOpen,
+        })) as OpenResult;
       } catch (error) {
         // The worker may hold the pool's files; a later try must find them free.
         worker.terminate();

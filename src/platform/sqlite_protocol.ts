@@ -12,7 +12,7 @@ export interface SqlGroup {
 }
 
 export type SqlRequest =
-  | { op: 'open'; path: string; opfs: boolean }
+  | { op: 'open'; path: string; opfs: boolean; checkAtOpen?: readonly string[] }
   | { op: 'execute'; sql: string; params: SqlValue[] }
   /** `reader`: on the reading connection, which sees the last committed state and never waits for a transaction. */
   | { op: 'query'; sql: string; params: SqlValue[]; reader?: boolean }

@@ -70,15 +70,51 @@ export function fallbackFor(error: unknown): StorageFallback {
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 
-function isDamage(error: unknown): boolean {
+/** Whether SQLite refused the work because the file is damaged or no database at all. */
+export function isDamage(error: unknown): boolean {
   const code = (error as { resultCode?: number } | null)?.resultCode;
   return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
 }
 
-/** Null when SQLite finds the file sound; else its first complaints. */
-function problems(db: Database): string | null {
-  const found = db.selectValues('PRAGMA quick_check(5)').map(String);
-  return found.length === 1 && found[0] === 'ok' ? null : found.join('; ');
+/**
+ * Null when SQLite finds the file sound; else its first complaints. `whole`: every page, which
+ * reads the whole file (about a second at a start with a big library on a slow phone); else the
+ * tables `tables` with their indexes, those every start reads (the schema, a file cut short and
+ * a foreign header are found on the way). Damage elsewhere is found when a read meets it, and
+ * the whole file is checked at the next start (markForCheck).
+ */
+function problems(db: Database, whole: boolean, tables: readonly string[]): string | null {
+  const existing = new Set(
+    db.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table'").map(String),
+  );
+  const checks = whole
+    ? ['PRAGMA quick_check(5)']
+    : tables.filter((t) => existing.has(t)).map((t) => `PRAGMA quick_check("${t}")`);
+  for (const check of checks) {
+    const found = db.selectValues(check).map(String);
+    if (found.length !== 1 || found[0] !== 'ok') return found.join('; ');
+  }
+  return null;
+}
+
+const checkMarkName = (path: string) => `${path.replace(/\.db$/, '')}-check.db`;
+
+/**
+ * Has the next start check every page of the file at `path`: a read met damaged pages. The mark
+ * is a tiny file of the pool (the pool keeps database files only); nothing is marked without room.
+ */
+export function markForCheck(sqlite3: Sqlite3Static, pool: SAHPoolUtil, path: string): void {
+  const name = checkMarkName(path);
+  if (pool.getFileNames().includes(name)) return;
+  const mark = new sqlite3.oo1.DB(':memory:');
+  try {
+    mark.exec('CREATE TABLE check_due (x)');
+    pool.importDb(name, sqlite3.capi.sqlite3_js_db_export(mark));
+  } catch (error) {
+    sqlite3.config.warn?.(`The check of ${path} could not be marked:`, error);
+  } finally {
+    mark.close();
+  }
 }
 
 const HEADER = new TextEncoder().encode('SQLite format 3\0');
@@ -137,12 +173,18 @@ export interface PoolFile {
  * header damaged: the bytes are still there under another name), is set aside under
  * `setAsideName(path)` and a fresh, empty file takes its place.
  */
-export function openPoolFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil, path: string): PoolFile {
+export function openPoolFile(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+  checkAtOpen: readonly string[],
+): PoolFile {
   const aside = setAsideName(path);
   let found: { bytes: Uint8Array; damage: string } | null = null;
   const names = pool.getFileNames();
+  const whole = names.includes(checkMarkName(path));
   if (!names.includes(path)) {
-    const known = new Set([`${path}-journal`, `${path}-wal`, aside]);
+    const known = new Set([`${path}-journal`, `${path}-wal`, aside, checkMarkName(path)]);
     for (const name of names) {
       if (known.has(name)) continue;
       const bytes = pool.exportFile(name);
@@ -156,7 +198,8 @@ export function openPoolFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil, path: st
     let db: Database | null = null;
     try {
       db = new pool.OpfsSAHPoolDb(path);
-      const problem = problems(db);
+      const problem = problems(db, whole, checkAtOpen);
+      if (whole) pool.unlink(checkMarkName(path));
       if (!problem) return { db };
       found = { bytes: pool.exportFile(path), damage: problem };
     } catch (error) {

@@ -54,5 +54,14 @@ export interface DatabaseOpener {
   /** The directory where the app's databases live. */
   databasesPath(): Promise<string>;
   /** Opens the engine's connection to the file at `path` (no schema work). */
-  connect(path: string): Promise<SqlConnection>;
+  connect(path: string, options?: ConnectOptions): Promise<SqlConnection>;
+}
+
+export interface ConnectOptions {
+  /**
+   * The tables every start reads: checked page by page at open, with their indexes, so that a
+   * damaged file is found before the app leans on it. Other pages are checked when a read meets
+   * damage, at the next start.
+   */
+  checkAtOpen?: readonly string[];
 }

@@ -8,6 +8,8 @@ import { SqliteEngine } from './sqlite_engine.ts';
 import {
   clearStorageRefusal,
   fallbackFor,
+  isDamage,
+  markForCheck,
   openPoolFile,
   watchForFullStorage,
   withStorageCause,
@@ -37,8 +39,10 @@ let engine: SqliteEngine | null = null;
 /** The reading connection: games read from it while a synchronisation's transaction is open. */
 let reader: SqliteEngine | null = null;
 let queue: Promise<void> = Promise.resolve();
+/** The pool and path of the open file, to mark it for a whole check when a read meets damage. */
+let opened: { sqlite3: Sqlite3Static; pool: SAHPoolUtil; path: string } | null = null;
 
-async function open(path: string, opfs: boolean): Promise<OpenResult> {
+async function open(path: string, opfs: boolean, checkAtOpen: readonly string[] = []): Promise<OpenResult> {
   if (engine) throw new Error('The database is already open');
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
   watchForFullStorage();
@@ -51,7 +55,8 @@ async function open(path: string, opfs: boolean): Promise<OpenResult> {
     try {
       // Only one tab can hold the pool; keep its files intact when this one cannot.
       pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-      ({ db, ...healed } = openPoolFile(sqlite3, pool, path));
+      ({ db, ...healed } = openPoolFile(sqlite3, pool, path, checkAtOpen));
+      opened = { sqlite3, pool, path };
       // Each page read or written is one synchronous call into the file system, and those calls
       // dominate bulk inserts (a deck's words): large pages make far fewer of them. Takes effect
       // only on a new, empty file.
@@ -79,6 +84,7 @@ async function open(path: string, opfs: boolean): Promise<OpenResult> {
       db?.close();
       db = null;
       healed = {};
+      opened = null;
       // Lets go of the pool's files: another tab, or this page's next try, can then have them.
       try {
         pool?.pauseVfs();
@@ -101,7 +107,7 @@ async function handle({ id, request }: WorkerRequest): Promise<void> {
   clearStorageRefusal();
   try {
     let result: SqlResult;
-    if (request.op === 'open') result = await open(request.path, request.opfs);
+    if (request.op === 'open') result = await open(request.path, request.opfs, request.checkAtOpen);
     else if (!engine) throw new Error('The database is not open');
     else if (request.op === 'query' && request.reader && reader) result = reader.handle(request);
     else {
@@ -109,11 +115,13 @@ async function handle({ id, request }: WorkerRequest): Promise<void> {
         // The file stays as it is; nothing reads it any more this run.
         reader?.close();
         reader = null;
+        opened = null;
       }
       result = engine.handle(request);
     }
     reply = { id, ok: true, result };
   } catch (error) {
+    if (opened && isDamage(error)) markForCheck(opened.sqlite3, opened.pool, opened.path);
     reply = { id, ok: false, error: errorShape(withStorageCause(error)) };
   }
   try {

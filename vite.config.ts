@@ -5,12 +5,15 @@ import { iconFontSubset } from './src/build/icon_fonts.ts';
 import { compressedCopies } from './src/build/compressed_copies.ts';
 import { licenceNotices } from './src/build/licences.ts';
 import { offlinePlugins } from './src/build/offline_plugin.ts';
+import { precompiledMessages } from './src/build/precompiled_messages.ts';
 
 const OUT_DIR = resolve(import.meta.dirname, 'dist');
 
 export default defineConfig({
   plugins: [
     react(),
+    // The message catalogues parsed at build time, and the parser left out of the app.
+    precompiledMessages(),
     // The two icon fonts cut down to the glyphs the app can show.
     iconFontSubset(),
     // Third-party licence notices of every bundle a phone runs (the workers' too, below).

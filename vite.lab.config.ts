@@ -1,6 +1,7 @@
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { iconFontSubset } from './src/build/icon_fonts.ts';
+import { precompiledMessages } from './src/build/precompiled_messages.ts';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -21,7 +22,7 @@ export function labConfig(outDir: string, pages?: readonly string[]): UserConfig
     root: LAB,
     publicDir: resolve(import.meta.dirname, 'public'),
     // The same icon fonts as the app's build: the glyph test checks the fonts a phone gets.
-    plugins: [react(), iconFontSubset()],
+    plugins: [react(), precompiledMessages(), iconFontSubset()],
     build: {
       outDir,
       emptyOutDir: true,

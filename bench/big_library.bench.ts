@@ -1,6 +1,7 @@
 // A big library on an installed phone: the starter library (12 decks) and 200 decks of 1,000
 // words, each synchronised once by a first visit (CPU not slowed), then started again and again in
-// fresh tabs with the CPU slowed 4x (DevTools emulation of 150 ms, 1.6 Mbit/s; the service worker
+// fresh tabs with the CPU slowed 4x, the database worker too (bench/phone.ts slowCpu; DevTools
+// emulation of 150 ms, 1.6 Mbit/s; the service worker
 // serves the shell). Measured per start: navigation to every deck card drawn; a tap on a deck to
 // the game's first screen with its words ("Place on Forehead"); the same for "All Categories"; the
 // main thread's JavaScript heap after the grid and in the All Categories game.
@@ -19,7 +20,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { loadStarterDecks } from '../server/seed.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { appUnderTest } from './builds.ts';
-import { PHONE } from './phone.ts';
+import { PHONE, slowCpu } from './phone.ts';
 import { seeded } from './seeded.ts';
 import { median } from './stats.ts';
 import { verdict } from './verdict.ts';
@@ -63,7 +64,7 @@ async function slowTab(context: BrowserContext, bypassServiceWorker = false) {
   // from loopback at full speed, as the app's come from the worker's cache.
   if (bypassServiceWorker) await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   else await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(page, cdp, CPU_SLOWDOWN);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;

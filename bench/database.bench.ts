@@ -8,8 +8,10 @@ import { verdict } from './verdict.ts';
 import { median } from './stats.ts';
 import { buildLab } from './builds.ts';
 
-// insertWords of 10,000 and 100,000 words in the browser's database worker (OPFS), beside the
-// floor measured in the same run on the same worker and database file. Goal: within 1.1x.
+// insertWords of 10,000 and 100,000 words with random version-4 ids (as real words have) into a
+// table that already holds 100,000 words, in the browser's database worker (OPFS), beside the
+// floor measured in the same run on the same worker and database file. Goal: within 1.1x, judged
+// on the median of the rounds' ratios, their spread printed beside it.
 //
 // Why this floor is the floor: it is the plainest fast way to put the same rows into the same
 // table through SQLite itself: one statement prepared once through the C API, each text encoded
@@ -50,19 +52,23 @@ try {
     }
     const h = median(helper);
     const f = median(floor);
+    // Each round's ratio of its own pair: both runs of a round meet the same machine load.
+    const ratios = helper.map((x, i) => x / floor[i]).sort((a, b) => a - b);
+    const ratio = median(ratios);
     const perSecond = (ms: number) => Math.round((n / ms) * 1000).toLocaleString('en-US');
     const words = n.toLocaleString('en-US');
     console.log(
-      `${words} words: DatabaseHelper.insertWords ${perSecond(h)} words/s (${h.toFixed(1)} ms), ` +
-        `floor ${perSecond(f)} words/s (${f.toFixed(1)} ms), median of ${rounds[n]}`,
+      `${words} words into 100,000: DatabaseHelper.insertWords ${perSecond(h)} words/s (${h.toFixed(1)} ms), ` +
+        `floor ${perSecond(f)} words/s (${f.toFixed(1)} ms), median of ${rounds[n]}; ` +
+        `ratio per round ${ratio.toFixed(2)}x (spread ${ratios[0].toFixed(2)}-${ratios[ratios.length - 1].toFixed(2)}x)`,
     );
     verdict({
       bench: 'database',
-      goal: `insertWords of ${words} words <= 1.1x floor`,
-      figure: `${h.toFixed(1)} ms`,
+      goal: `insertWords of ${words} random-id words into 100,000 <= 1.1x floor (median of round ratios)`,
+      figure: `${h.toFixed(1)} ms (spread of ratios ${ratios[0].toFixed(2)}-${ratios[ratios.length - 1].toFixed(2)}x)`,
       floor: `${f.toFixed(1)} ms`,
-      ratio: h / f,
-      met: h / f <= 1.1,
+      ratio,
+      met: ratio <= 1.1,
     });
   }
 } finally {

@@ -1,7 +1,8 @@
 // Deck server load runs on 127.0.0.1: 200 phones syncing as the app does at start plus one curator
 // saving decks, once with phones that do not sleep (against the server of several processes,
 // `VEXILO_WORKERS`, and against one) and once with phones that pause 1-4 s between starts; errors
-// and request latency percentiles, against absolute goals.
+// and request latency percentiles, judged per kind of request (version reads, deck lists, word
+// pages) against absolute goals, the default single process first.
 // The phones are spread over 20 processes, so that few share an event loop: on one machine 200
 // phones share its cores, where each real phone has its own. Phones that do not sleep are judged
 // speaking plain HTTP with keep-alive: the SDK's very requests (checked byte for byte against the
@@ -70,6 +71,8 @@ interface LoadFigures {
   errors: number;
   requests: number;
   p99: number;
+  /** p99 of each kind of request, ms. */
+  kinds: Record<'version' | 'decks' | 'page' | 'write', number>;
 }
 
 /** One load run against a server of `workers` processes (1: the in-process server, its event loop watched). */
@@ -120,8 +123,10 @@ async function loadOnce(
   console.log(
     `  latency p50 ${ms(percentile(lat, 50))}, p99 ${ms(percentile(lat, 99))}, max ${ms(lat[lat.length - 1])}`,
   );
+  const kinds = { version: NaN, decks: NaN, page: NaN, write: NaN };
   for (const kind of ['version', 'decks', 'page', 'write'] as const) {
     const k = groups.flatMap((g) => g.byKind[kind]).sort((a, b) => a - b);
+    kinds[kind] = percentile(k, 99);
     console.log(
       `    ${kind.padEnd(8)} ${String(k.length).padStart(7)}  p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))}`,
     );
@@ -139,7 +144,7 @@ async function loadOnce(
         .slice(0, 3)
         .join(' | ')}`,
     );
-  return { errors, requests: lat.length, p99: percentile(lat, 99) };
+  return { errors, requests: lat.length, p99: percentile(lat, 99), kinds };
 }
 
 /**
@@ -160,11 +165,21 @@ async function loadRun(tmp: string) {
     figure: `${figures.errors} errors in ${figures.requests} requests (one process: ${single.errors}; through the SDK: ${sdk.errors})`,
     met: figures.errors === 0 && single.errors === 0 && sdk.errors === 0,
   });
+  // Judged per kind of request: most requests are version reads, whose p99 would hide the pages'.
+  // The default is one process (npm start); the configured several are judged beside it.
+  for (const kind of ['version', 'decks', 'page'] as const) {
+    verdict({
+      bench: 'deck_server_load',
+      goal: `${kind === 'page' ? 'word pages' : `${kind} reads`} p99 <= ${LOAD_GOAL_P99_MS} ms, 200 phones that do not sleep + 1 curator, one process (the default)`,
+      figure: `${ms(single.kinds[kind])} (all kinds: ${ms(single.p99)})`,
+      met: single.kinds[kind] <= LOAD_GOAL_P99_MS,
+    });
+  }
   verdict({
     bench: 'deck_server_load',
-    goal: `p99 <= ${LOAD_GOAL_P99_MS} ms, 200 ${who} + 1 curator`,
-    figure: `${ms(figures.p99)} (one process: ${ms(single.p99)}; through the SDK, clients on the server's cores: ${ms(sdk.p99)})`,
-    met: figures.p99 <= LOAD_GOAL_P99_MS,
+    goal: `word pages p99 <= ${LOAD_GOAL_P99_MS} ms, 200 ${who} + 1 curator`,
+    figure: `${ms(figures.kinds.page)} (all kinds: ${ms(figures.p99)}; through the SDK, clients on the server's cores: ${ms(sdk.kinds.page)})`,
+    met: figures.kinds.page <= LOAD_GOAL_P99_MS,
   });
 }
 
@@ -179,9 +194,9 @@ async function pacedRun(tmp: string) {
   });
   verdict({
     bench: 'deck_server_load',
-    goal: `p99 <= ${LOAD_GOAL_P99_MS} ms, 200 paced phones + 1 curator`,
-    figure: ms(figures.p99),
-    met: figures.p99 <= LOAD_GOAL_P99_MS,
+    goal: `word pages p99 <= ${LOAD_GOAL_P99_MS} ms, 200 paced phones + 1 curator, one process`,
+    figure: `${ms(figures.kinds.page)} (all kinds: ${ms(figures.p99)})`,
+    met: figures.kinds.page <= LOAD_GOAL_P99_MS,
   });
 }
 

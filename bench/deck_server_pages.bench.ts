@@ -1,24 +1,35 @@
-// Deck server pages against a floor measured in the same run: pages of 1,000 word documents read
-// through the Lite SDK by 1 and 16 clients that do not sleep, from the server with its page cache
-// off (every page read from the store, rendered and compressed) and on, in rounds interleaved with
-// the floor. The floor is a server on the same HTTP stack and plugins (CORS, security headers,
-// compression) that parses each request as the deck server must and answers with the very bytes
-// the deck server sends for that page, prepared in advance in each encoding: the least any server
-// can do to answer the same request, so what the deck server costs above it is the work of
-// finding, rendering and compressing the page. Clients ask for every encoding a phone's browser
-// takes and are spread over several processes, so the SDK's own parsing does not hold the figures
-// down. BENCH_SHORT=1 (or --short) shortens the rounds.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Deck server pages against a floor measured in the same run: the first page of 1,000 word
+// documents of a deck asked for by a plain HTTP load client (keep-alive connections over four
+// processes, each request sent again as soon as its answer has arrived whole, answers read as
+// bytes, as a load generator does) over 1, 16 and 64 connections, from the server with its page
+// cache off (every page read from the store, rendered and compressed) and on, in rounds
+// interleaved with the floor. The floor is a bare Fastify route answering the very bytes the deck
+// server sends for that page, prepared in advance in each encoding: the least any server can do to
+// answer the same request. After the rounds, 60 s of load at 64 connections on the uncached server
+// and on the floor, and the resident memory of each process after it.
+// Goals: uncached >= 0.5x the floor's pages/s at 16 and 64 connections, cached >= 0.9x.
+// BENCH_SHORT=1 (or --short) shortens the rounds and the memory run (10 s).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compressBytes } from '../server/compression.ts';
-import { ms, PAGE, pageRun, seedStore, SHORT, spawnRole, stopChild } from './deck_server/common.ts';
+import { httpPageRun, ms, PAGE, seedStore, SHORT, spawnRole, stopChild } from './deck_server/common.ts';
 import { verdict } from './verdict.ts';
 import { percentile } from './stats.ts';
 
-const PAGE_GOAL_RATIO = 1 / 1.5;
+const UNCACHED_GOAL = 0.5;
+const CACHED_GOAL = 0.9;
+const CONNECTIONS = [1, 16, 64];
 
 type Target = 'floor' | 'uncached' | 'cached';
+
+/** A process's resident memory, from /proc (Linux). */
+function rss(child: ChildProcess): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
+}
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 async function pageReads(tmp: string): Promise<void> {
   const seconds = SHORT ? 2 : 3;
@@ -38,52 +49,75 @@ async function pageReads(tmp: string): Promise<void> {
   const bytes = Buffer.from(await (await fetch(url, { method: 'POST', body })).arrayBuffer());
   const bytesFile = join(tmp, 'page.json');
   writeFileSync(bytesFile, bytes);
-  const floor = await spawnRole(['floor', bytesFile]);
+  const floor = await spawnRole(['floor', bytesFile, 'bare']);
   const br = (await compressBytes(bytes, 'br')).length;
   console.log(
-    `Pages of ${PAGE} word documents through the Lite SDK (${(bytes.length / 1024).toFixed(0)} KiB, ` +
+    `Pages of ${PAGE} word documents by a plain HTTP load client (${(bytes.length / 1024).toFixed(0)} KiB, ` +
       `${(br / 1024).toFixed(0)} KiB brotli), ${rounds} interleaved rounds of ${seconds} s:`,
   );
-  console.log('  clients  target     p50        p99        pages/s');
+  console.log('  connections  target     p50        p99        pages/s');
   const ports: Record<Target, number> = { floor: floor.port, uncached: uncached.port, cached: cached.port };
   const targets: Target[] = ['floor', 'uncached', 'cached'];
-  const results: Record<string, { p50: number; p99: number; perSecond: number }> = {};
-  for (const c of [1, 16]) {
+  const perSecond: Record<string, number> = {};
+  for (const c of CONNECTIONS) {
     const lat: Record<Target, number[]> = { floor: [], uncached: [], cached: [] };
     for (let r = 0; r < rounds; r++) {
       // Each round starts with another target, so that no target always runs first.
       for (let i = 0; i < targets.length; i++) {
         const t = targets[(i + r) % targets.length];
-        lat[t].push(...(await pageRun(ports[t], deck, c, seconds)));
+        lat[t].push(...(await httpPageRun(ports[t], deck, c, seconds)));
       }
     }
     for (const t of targets) {
       const sorted = lat[t].sort((a, b) => a - b);
-      const r = {
-        p50: percentile(sorted, 50),
-        p99: percentile(sorted, 99),
-        perSecond: sorted.length / (rounds * seconds),
-      };
-      results[`${t}${c}`] = r;
+      perSecond[`${t}${c}`] = sorted.length / (rounds * seconds);
       console.log(
-        `  ${String(c).padStart(7)}  ${t.padEnd(9)}  ${ms(r.p50).padEnd(9)}  ${ms(r.p99).padEnd(9)}  ${r.perSecond.toFixed(0)}`,
+        `  ${String(c).padStart(11)}  ${t.padEnd(9)}  ${ms(percentile(sorted, 50)).padEnd(9)}  ` +
+          `${ms(percentile(sorted, 99)).padEnd(9)}  ${perSecond[`${t}${c}`].toFixed(0)}`,
       );
     }
     for (const t of ['uncached', 'cached'] as const) {
       console.log(
-        `           ${t}/floor: pages/s x${(results[`${t}${c}`].perSecond / results[`floor${c}`].perSecond).toFixed(2)}`,
+        `               ${t}/floor: pages/s x${(perSecond[`${t}${c}`] / perSecond[`floor${c}`]).toFixed(2)}`,
       );
     }
   }
-  const server16 = results.uncached16.perSecond;
-  const floor16 = results.floor16.perSecond;
+  for (const c of CONNECTIONS.filter((n) => n > 1)) {
+    for (const [t, goal] of [
+      ['uncached', UNCACHED_GOAL],
+      ['cached', CACHED_GOAL],
+    ] as const) {
+      const ratio = perSecond[`${t}${c}`] / perSecond[`floor${c}`];
+      verdict({
+        bench: 'deck_server_pages',
+        goal: `${t} pages/s at ${c} connections >= ${goal}x a bare route's with the same bytes`,
+        figure: `${perSecond[`${t}${c}`].toFixed(0)} pages/s`,
+        floor: `${perSecond[`floor${c}`].toFixed(0)} pages/s`,
+        ratio,
+        met: ratio >= goal,
+      });
+    }
+  }
+
+  // Resident memory after a long load: what the server holds on to, beside the bare route's.
+  const loadSeconds = SHORT ? 10 : 60;
+  const memory: Partial<Record<Target, number>> = {};
+  for (const t of ['uncached', 'floor'] as const) {
+    const target = t === 'floor' ? floor : uncached;
+    await httpPageRun(target.port, deck, 64, loadSeconds);
+    memory[t] = rss(target.child);
+  }
+  console.log(
+    `  after ${loadSeconds} s at 64 connections: uncached server ${mb(memory.uncached!)} resident, ` +
+      `bare route ${mb(memory.floor!)}`,
+  );
   verdict({
     bench: 'deck_server_pages',
-    goal: `uncached pages/s at 16 clients >= 1/1.5 of the floor's`,
-    figure: `${server16.toFixed(0)} pages/s`,
-    floor: `${floor16.toFixed(0)} pages/s (prepared bytes)`,
-    ratio: server16 / floor16,
-    met: server16 / floor16 >= PAGE_GOAL_RATIO,
+    goal: `resident memory after ${loadSeconds} s of load at 64 connections, stated against the bare route's`,
+    figure: mb(memory.uncached!),
+    floor: mb(memory.floor!),
+    ratio: memory.uncached! / memory.floor!,
+    met: true,
   });
   await stopChild(floor.child);
   await stopChild(cached.child);

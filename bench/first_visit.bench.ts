@@ -26,7 +26,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { compressBytes } from '../server/compression.ts';
 import { loadStarterDecks } from '../server/seed.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
-import { PHONE } from './phone.ts';
+import { PHONE, slowCpu } from './phone.ts';
 import { seeded } from './seeded.ts';
 import { verdict } from './verdict.ts';
 import { median } from './stats.ts';
@@ -74,7 +74,7 @@ async function phone(browser: Browser, keepBodies: boolean, blockApi: boolean) {
   });
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(page, cdp, CPU_SLOWDOWN);
   if (blockApi) await cdp.send('Network.setBlockedURLs', { urls: ['*/v1/*'] });
 
   const traffic: Traffic = {

@@ -1,7 +1,10 @@
 // Full synchronisation (forceSync) of 50 decks x 1,000 words from the deck server into the
-// browser's database, in Chromium, beside a floor measured in the same run: the same cloud reads
-// alone, as many decks at once as the repository reads, plus one plain insert transaction of the
-// same rows; nothing less can bring the same rows in. Goal: within 1.25x of the floor.
+// browser's database, in Chromium, each run replacing the same library already on the phone (as
+// a curator's Sync Now does), beside a floor measured in the same run that does the same work as
+// plainly as a page can: the same documents read by fetch and JSON.parse of the same REST queries,
+// as many decks at once as the repository reads, then the old rows deleted and the new ones
+// inserted by one prepared statement through the C API in one transaction of its own (lab/sync.ts).
+// Neither shares the app's read path or batch helper. Goal: within 1.25x of the floor.
 // Also counts the requests the server serves for a start-up synchronisation when nothing
 // changed (goal: the probe and one read). Prints figures and verdicts; never passes or fails.
 import { chromium } from '@playwright/test';
@@ -73,13 +76,11 @@ try {
   const floorRead: number[] = [];
   const floorInsert: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    await lab('clear');
     const f = await lab('floor');
     if (f.words !== DECKS * WORDS) throw new Error(`floor stored ${f.words} words`);
     floor.push(f.ms);
     floorRead.push(f.readMs);
     floorInsert.push(f.insertMs);
-    await lab('clear');
     const s = await lab('forceSync');
     if (!s.ok || s.words !== DECKS * WORDS || s.decks !== DECKS) {
       throw new Error(`forceSync: ok ${s.ok}, ${s.decks} decks, ${s.words} words`);

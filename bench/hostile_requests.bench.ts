@@ -194,11 +194,12 @@ const cases: [string, () => Promise<Answer>][] = [
 ];
 
 /**
- * The longest the event loop was held while `run` was answered, in ms (best of 3 runs): the
- * longest gap between two turns of the loop, seen by a check that runs on every turn.
+ * The longest the event loop was held while `run` was answered, in ms (worst of 3 runs: a stall
+ * a phone meets once is a stall): the longest gap between two turns of the loop, seen by a check
+ * that runs on every turn.
  */
 async function stallOf(run: () => Promise<Answer>): Promise<{ ms: number; status: number }> {
-  let best = Infinity;
+  let worst = 0;
   let status = 0;
   for (let i = 0; i < 3; i++) {
     await new Promise((r) => setTimeout(r, 20));
@@ -214,12 +215,12 @@ async function stallOf(run: () => Promise<Answer>): Promise<{ ms: number; status
     setImmediate(turn);
     status = (await run()).status;
     running = false;
-    best = Math.min(best, longest);
+    worst = Math.max(worst, longest);
   }
-  return { ms: best, status };
+  return { ms: worst, status };
 }
 
-console.log('Event loop held per request (best of 3):');
+console.log('Event loop held per request (worst of 3):');
 const floor = await stallOf(cases[0][1]);
 console.log(`  ${cases[0][0].padEnd(36)} ${floor.ms.toFixed(1)} ms`);
 for (const [what, run] of cases.slice(1)) {
@@ -348,14 +349,14 @@ async function judgeStalls(list: [string, () => Promise<Answer>][], suffix: stri
   }
 }
 
-console.log('Event loop held per request, no large deck (best of 3):');
+console.log('Event loop held per request, no large deck (worst of 3):');
 await judgeStalls(smallCases, '');
 let deckSize = 0;
 for (const size of [20_000, 100_000]) {
   growBigDeck(deckSize, size);
   deckSize = size;
   console.log(
-    `Event loop held per anonymous read of a ${size.toLocaleString('en-US')}-word deck (best of 3):`,
+    `Event loop held per anonymous read of a ${size.toLocaleString('en-US')}-word deck (worst of 3):`,
   );
   await judgeStalls(bigCases, `, ${size.toLocaleString('en-US')}-word deck`);
 }

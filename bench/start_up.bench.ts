@@ -7,7 +7,8 @@
 //  - refused: every deck store connection is refused.
 // The cloud's version stamp is newer than the phone's decks, so every online start's check finds a
 // synchronisation due. Emulated phone: DevTools network conditions of 150 ms latency, 1.6 Mbit/s
-// down, 750 kbit/s up, the CPU slowed 4x. Rounds interleave the four conditions; medians.
+// down, 750 kbit/s up, the CPU slowed 4x (the database worker too, bench/phone.ts slowCpu). Rounds
+// interleave the four conditions; medians.
 // Goal: the home grid within 1.25x the offline start's time, whatever the store does. A start whose
 // grid has not shown after GIVE_UP_MS is reported as never.
 // APP_DIST: measure that build instead of building the current one (to set two side by side).
@@ -17,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { startTestDeckServer } from '../server/testing.ts';
-import { PHONE } from './phone.ts';
+import { PHONE, slowCpu } from './phone.ts';
 import { verdict } from './verdict.ts';
 import { median } from './stats.ts';
 import { appUnderTest } from './builds.ts';
@@ -57,7 +58,7 @@ async function start(context: BrowserContext, url: string, condition: Condition)
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: condition === 'offline', ...NETWORK });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowCpu(page, cdp, CPU_SLOWDOWN);
     await page.goto(url, { waitUntil: 'commit' });
     try {
       const grid = await page.waitForFunction(

@@ -131,26 +131,39 @@ const lab = {
     }
   },
   /**
-   * insertWords of n words and the floor (the same rows through the C API) on the same worker,
-   * in the order asked; milliseconds of each. The table is emptied before each.
+   * insertWords of n new words (random version-4 ids, as real words have) and the floor (the same
+   * rows through the C API) on the same worker, in the order asked, into a table that already
+   * holds `base` words; milliseconds of each. Only the new words are removed between runs.
    */
-  async bench(n: number, floorFirst = false): Promise<{ helperMs: number; floorMs: number }> {
+  async bench(n: number, floorFirst = false, base = 100_000): Promise<{ helperMs: number; floorMs: number }> {
     const db = await connection();
     if (!(db instanceof SerialConnection)) throw new Error('Not the worker connection');
-    const words = Array.from(
-      { length: n },
-      (_, i) => new WordModel({ id: `bench-${n}-${i}`, categoryId: 'bench', word: `word number ${i}` }),
-    );
-    const rows: SqlValue[][] = words.map((w) => [w.id, w.categoryId, w.word]);
+    const [held] = await db.query("SELECT COUNT(*) AS n FROM words WHERE categoryId = 'bench-base'");
+    if (Number(held.n) !== base) {
+      await db.execute("DELETE FROM words WHERE categoryId = 'bench-base'");
+      const rows = Array.from({ length: base }, (_, i) => [
+        crypto.randomUUID(),
+        'bench-base',
+        `base word ${i}`,
+      ]);
+      await db.floorInsert(INSERT_WORD, rows);
+    }
+    const fresh = () =>
+      Array.from(
+        { length: n },
+        (_, i) => new WordModel({ id: crypto.randomUUID(), categoryId: 'bench', word: `word number ${i}` }),
+      );
     const counted = async (run: () => Promise<void>): Promise<number> => {
-      await db.execute('DELETE FROM words');
+      await db.execute("DELETE FROM words WHERE categoryId = 'bench'");
       const ms = await timed(run);
-      const [count] = await db.query('SELECT COUNT(*) AS n FROM words');
+      const [count] = await db.query("SELECT COUNT(*) AS n FROM words WHERE categoryId = 'bench'");
       if (Number(count.n) !== n) throw new Error(`Expected ${n} rows, found ${count.n}`);
       return ms;
     };
-    const helperRun = () => helper.insertWords(words);
-    const floorRun = () => db.floorInsert(INSERT_WORD, rows);
+    const helperWords = fresh();
+    const floorRows: SqlValue[][] = fresh().map((w) => [w.id, w.categoryId, w.word]);
+    const helperRun = () => helper.insertWords(helperWords);
+    const floorRun = () => db.floorInsert(INSERT_WORD, floorRows);
     let helperMs: number;
     let floorMs: number;
     if (floorFirst) {
@@ -160,7 +173,7 @@ const lab = {
       helperMs = await counted(helperRun);
       floorMs = await counted(floorRun);
     }
-    await db.execute('DELETE FROM words');
+    await db.execute("DELETE FROM words WHERE categoryId = 'bench'");
     return { helperMs, floorMs };
   },
 };

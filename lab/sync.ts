@@ -1,7 +1,7 @@
 // The deck repository in the browser, against the deck server that serves this page: the
 // benchmark times a full synchronisation into the page's SQLite database beside a floor made of
-// the same cloud reads (as many decks at once as the repository reads) and one plain insert
-// transaction of the same rows.
+// plain reads of the same documents (fetch and JSON.parse, as many decks at once as the
+// repository reads) and the same replacement done plainly in SQLite (a C-API insert transaction).
 import { EMBEDDED_PROJECT_ID } from '../src/platform/config.ts';
 import { DatabaseHelper } from '../src/database_helper.ts';
 import { initCloudProject } from '../src/platform/cloud.ts';
@@ -9,8 +9,8 @@ import { platform } from '../src/platform/index.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import pLimit from 'p-limit';
 import { CategoryRepository, DECKS_IN_FLIGHT } from '../src/repositories/category_repository.ts';
-import type { WordModel } from '../src/models/word_model.ts';
-import { FirebaseService } from '../src/services/firebase_service.ts';
+import type { SqlValue } from '../src/platform/sqlite.ts';
+import type { SerialConnection } from '../src/platform/sqlite_connection.ts';
 import { LAST_SYNC_TIMESTAMP, writeSetting } from '../src/settings/settings.ts';
 
 export interface SyncLab {
@@ -71,34 +71,60 @@ const lab: SyncLab = {
   },
 
   async floor() {
-    const service = new FirebaseService();
+    // The documents read as plainly as a page can: fetch and JSON.parse of the same REST queries,
+    // DECKS_IN_FLIGHT decks at once, pages as large as the app's.
+    const base = `${location.origin}/v1/projects/${EMBEDDED_PROJECT_ID}/databases/(default)/documents`;
+    type Doc = { name: string; fields?: Record<string, { stringValue?: string; integerValue?: string }> };
+    const run = async (parent: string, structuredQuery: object): Promise<Doc[]> => {
+      const response = await fetch(`${base}${parent}:runQuery`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ structuredQuery }),
+      });
+      if (!response.ok) throw new Error(`runQuery answered ${response.status}`);
+      const items = (await response.json()) as { document?: Doc }[];
+      return items.flatMap((i) => (i.document ? [i.document] : []));
+    };
+    const idOf = (d: Doc) => d.name.slice(d.name.lastIndexOf('/') + 1);
     const start = performance.now();
-    const decks = await service.getCategories();
+    const decks = await run('', { from: [{ collectionId: 'categories' }] });
     const limit = pLimit(DECKS_IN_FLIGHT);
-    const lists = await Promise.all(
+    const rows: SqlValue[][] = [];
+    await Promise.all(
       decks.map((d) =>
         limit(async () => {
-          const list = await service._readWordsForCategory(d.id, { probed: true });
-          if (!list) throw new Error(`word read failed for ${d.id}`);
-          return list;
+          const id = idOf(d);
+          let after: string | null = null;
+          for (;;) {
+            const page: Doc[] = await run(`/categories/${id}`, {
+              from: [{ collectionId: 'words' }],
+              orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+              limit: 1001,
+              ...(after ? { startAt: { values: [{ referenceValue: after }], before: false } } : {}),
+            });
+            for (const w of page.slice(0, 1000)) rows.push([idOf(w), id, w.fields?.word?.stringValue ?? '']);
+            if (page.length <= 1000) break;
+            after = page[999].name;
+          }
         }),
       ),
     );
-    const words: WordModel[] = lists.flat();
     const read = performance.now();
-    const db = await helper.database;
-    await db.transaction(async (tx) => {
-      await tx.batch([
-        ...decks.map((d) => ({
-          sql: 'INSERT INTO categories (id, name, icon, lastUpdated) VALUES (?, ?, ?, ?)',
-          params: [d.id, d.name, d.icon, d.lastUpdated],
-        })),
-        ...words.map((w) => ({
-          sql: 'INSERT INTO words (id, categoryId, word) VALUES (?, ?, ?)',
-          params: [w.id, w.categoryId, w.word],
-        })),
-      ]);
-    });
+    // The same replacement through SQLite as plainly: the old rows deleted, the new ones each
+    // inserted by one prepared statement through the C API in one transaction of its own.
+    const db = (await helper.database) as SerialConnection;
+    await db.execute('DELETE FROM words');
+    await db.execute('DELETE FROM categories');
+    await db.floorInsert(
+      'INSERT INTO categories (id, name, icon, lastUpdated) VALUES (?, ?, ?, ?)',
+      decks.map((d) => [
+        idOf(d),
+        d.fields?.name?.stringValue ?? '',
+        d.fields?.icon?.stringValue ?? '',
+        Number(d.fields?.lastUpdated?.integerValue ?? 0),
+      ]),
+    );
+    await db.floorInsert('INSERT INTO words (id, categoryId, word) VALUES (?, ?, ?)', rows);
     const end = performance.now();
     return {
       readMs: read - start,

@@ -22,7 +22,7 @@ import { BODY_LIMIT } from './limits.ts';
 import { Names } from './paths.ts';
 import { requestTimeout } from './request_timeout.ts';
 import { documentApi } from './routes.ts';
-import { loadStarterDecks, seedStarterDecks } from './seed.ts';
+import { loadAllStarterDecks, seedStarterDecks } from './seed.ts';
 import { hsts, securityHeaders } from './security_headers.ts';
 import type { sharedLimits } from './shared_limits.ts';
 import { socketTracking } from './sockets.ts';
@@ -53,7 +53,7 @@ export interface DeckServerOptions {
   projectId?: string; // default 'vexilo'; Firestore paths of another project are refused
   adminPassword?: string; // when absent and none stored, one is made and printed once
   staticDir?: string; // the built app, served at / with index.html as fallback
-  seedStarterDecks?: boolean; // load server/decks/* into an empty store
+  seedStarterDecks?: boolean; // load server/decks/** (every language) into an empty store
   quiet?: boolean;
   /** The clock for session expiry and the login limit (tests). */
   now?: () => number;
@@ -114,7 +114,7 @@ function firstStart(
 ): void {
   if (generated !== undefined) console.log(`Admin password (shown only now, keep it): ${generated}`);
   if (seed && store.documentCount() === 0) {
-    const decks = loadStarterDecks();
+    const decks = loadAllStarterDecks();
     seedStarterDecks(store, decks);
     log(`Loaded ${decks.length} starter decks into the empty store.`);
   }

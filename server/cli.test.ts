@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IconMapping } from '../src/utils/icon_mapping.ts';
 import { runCli, type CliIo } from './cli.ts';
-import { loadStarterDecks, loadStarterLibrary, seedStarterDecks, starterLanguages } from './seed.ts';
+import { loadAllStarterDecks, loadStarterLibrary, seedStarterDecks, starterLanguages } from './seed.ts';
 import { DocumentStore } from './store.ts';
 
 let dir: string;
@@ -289,13 +289,22 @@ describe('starter library', () => {
     },
   );
 
+  it('names every deck of every language differently: a game picks its deck by name', () => {
+    const names = loadAllStarterDecks().map((d) => d.name);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+  });
+
   it('seeds an empty store with decks, words and the version stamp', () => {
     const store = new DocumentStore(null);
-    const all = loadStarterDecks();
+    const all = loadAllStarterDecks();
     seedStarterDecks(store, all);
     expect(store.documentCount()).toBe(1 + all.length + all.reduce((n, d) => n + d.words.length, 0));
     const version = JSON.parse(store.get('metadata', 'version')!.fieldsJson);
     expect(Number(version.timestamp.integerValue)).toBe(Math.max(...all.map((d) => d.lastUpdated)));
+    // A deck of another language says which; an English one carries no language field.
+    const language = (d: { id: string }) => JSON.parse(store.get('categories', d.id)!.fieldsJson).language;
+    expect(language(all.find((d) => d.language === 'pt-BR')!)).toEqual({ stringValue: 'pt-BR' });
+    expect(language(all.find((d) => d.language === undefined)!)).toBeUndefined();
     store.close();
   });
 });

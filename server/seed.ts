@@ -187,6 +187,11 @@ export function loadStarterDecks(dir = STARTER_DECKS_DIR): DeckFile[] {
     });
 }
 
+/** The starter decks of every language of the library (English first). */
+export function loadAllStarterDecks(dir = STARTER_DECKS_DIR): DeckFile[] {
+  return starterLanguages(dir).flatMap((language) => loadStarterLibrary(language, dir));
+}
+
 /** Loads the starter decks and sets the version stamp to their newest change. */
 export function seedStarterDecks(store: DocumentStore, decks: DeckFile[]): void {
   const newest = Math.max(0, ...decks.map((d) => d.lastUpdated));

@@ -13,7 +13,10 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { AIDeckGeneratorState } from './ai_deck_generator_state.ts';
+import { AIDeckGeneratorState, type OwnDeckSaving } from './ai_deck_generator_state.ts';
+import { BackAppBar } from './ui/back_app_bar.tsx';
+import { useScreen } from './ui/screen_host.tsx';
+import { screens } from './ui/screen_stack.ts';
 import { IconGrid } from './authoring/icon_picker.tsx';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { ScreenTitle } from './ui/screen_title.tsx';
@@ -22,23 +25,43 @@ import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { WindowedList, WordListField, wordTextSx } from './authoring/word_list_view.tsx';
 import { t } from './languages/messages.ts';
+import { DeckLanguageSelect } from './languages/deck_language_select.tsx';
 import { useLanguage } from './languages/use_language.ts';
 
 const ROW_HEIGHT = 56;
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 
-/** The word-list deck creator, a page of the main tab screen. */
-export function AIDeckGenerator() {
-  const state = useCreateHolder(() => new AIDeckGeneratorState());
+/** Opens the creator on the stack for a deck of the player's own; it closes once the deck is stored. */
+export function openNewOwnDeck(own: Omit<OwnDeckSaving, 'onSaved'>, onSaved: () => void): void {
+  void screens.push(() => <OwnDeckCreator own={own} onSaved={onSaved} />, 'new-deck');
+}
+
+function OwnDeckCreator({ own, onSaved }: { own: Omit<OwnDeckSaving, 'onSaved'>; onSaved: () => void }) {
+  const screen = useScreen();
+  return <AIDeckGenerator own={{ ...own, onSaved: () => (onSaved(), screen.close()) }} />;
+}
+
+/**
+ * The word-list deck creator: a page of the main tab screen for curators, and, given `own`, the
+ * Play tab's "New Deck" for every player, on a screen of its own.
+ */
+export function AIDeckGenerator({ own }: { own?: OwnDeckSaving } = {}) {
+  const state = useCreateHolder(() => new AIDeckGeneratorState({ own }));
   const step = state.step;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <ScreenTitle text={t('creator.title')} align="center" />
-        </Toolbar>
-      </AppBar>
+      {own ? (
+        <BackAppBar>
+          <ScreenTitle text={t('creator.title')} />
+        </BackAppBar>
+      ) : (
+        <AppBar position="static" elevation={0}>
+          <Toolbar>
+            <ScreenTitle text={t('creator.title')} align="center" />
+          </Toolbar>
+        </AppBar>
+      )}
       {/* Both steps stay mounted and only the shown one redraws: building the review screen
           from nothing for a long list, in the task that ends the processing, held the page. */}
       <StepPane shown={step === 1}>
@@ -116,6 +139,7 @@ const StepOne = memo(function StepOne({ state }: StepProps) {
         name={state.deckNameField}
         error={state.deckNameError}
         icon={state._selectedIcon}
+        language={state._language}
       />
       <ListCard state={state} text={state.wordListField} error={state.wordListError} />
       <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ flexShrink: 0 }}>
@@ -138,11 +162,13 @@ const NameCard = memo(function NameCard({
   name,
   error,
   icon,
+  language,
 }: {
   state: AIDeckGeneratorState;
   name: string;
   error: string | null;
   icon: Glyph;
+  language: string;
 }) {
   useLanguage();
   return (
@@ -167,6 +193,7 @@ const NameCard = memo(function NameCard({
             },
           }}
         />
+        <DeckLanguageSelect value={language} onChange={(l) => state.setDeckLanguage(l)} />
         <Typography>{t('creator.selectIcon')}</Typography>
         <IconGrid selected={icon} onSelect={state.selectIcon} />
       </CardContent>

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setLanguage } from './languages/messages.ts';
 import { AIDeckGeneratorState, CREATOR_TEXTS, iconKeyOfGlyph } from './ai_deck_generator_state.ts';
 import { useFreshDatabase } from './test_support/database_test_support.ts';
 import type { DatabaseHelper } from './database_helper.ts';
@@ -196,6 +197,28 @@ describe('in admin mode', () => {
       'Cumulus',
       'Nimbus',
     ]);
+  });
+
+  it('a deck in the app’s language by default, or in the one picked, on the phone and in the cloud', async () => {
+    fake.clock.set(Date.now());
+    await cloud.signInAsCurator();
+    await setLanguage('de');
+    const german = creator(new RecordingRepository()).state;
+    expect(german._language).toBe('de');
+    await setLanguage('en');
+    const { state } = creator(new RecordingRepository());
+    expect(state._language).toBe('en');
+    state.setDeckLanguage('pt-BR');
+    state.setDeckNameField('Bichos');
+    // Repeats by Portuguese case rules, sorted as Portuguese sorts.
+    state.setWordListField('Onça, onça, Ema, Élan, Anta');
+    await state._processWordList();
+    expect(state._selectedWords).toEqual(['Anta', 'Élan', 'Ema', 'Onça']);
+    await state._saveCategory();
+    const [local] = await db.getCategories();
+    expect(local.language).toBe('pt-BR');
+    const published = new RecordingRepository()._firebaseService;
+    expect((await published.getCategoryById(local.id))?.language).toBe('pt-BR');
   });
 
   it('a deck the cloud refused is kept on the phone, with an orange warning instead of success', async () => {

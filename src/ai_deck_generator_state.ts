@@ -8,9 +8,10 @@ import { CategoryRepository, CloudWriteFailed } from './repositories/category_re
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping, sameGlyph, type Glyph } from './utils/icon_mapping.ts';
-import { processWordListSliced, type SliceOptions } from './authoring/word_list.ts';
+import { processWordListSliced, rulesFor, type SliceOptions } from './authoring/word_list.ts';
+import { DEFAULT_LANGUAGE, storedLanguage } from './languages/languages.ts';
+import { currentLanguage, hasLanguage, t } from './languages/messages.ts';
 import { defaultYield } from './authoring/word_list_yield.ts';
-import { t } from './languages/messages.ts';
 
 export const CREATOR_TEXTS = {
   get nameRequired() {
@@ -35,7 +36,21 @@ export function iconKeyOfGlyph(glyph: Glyph): string {
   return 'category';
 }
 
+/** How the creator stores a deck of the player's own (the Play tab's "New Deck"). */
+export interface OwnDeckSaving {
+  /** Whether the phone holds a deck of that name already: the game finds its deck by name. */
+  nameTaken(name: string): Promise<boolean>;
+  /** Stores the deck on the phone only, marked as the player's. */
+  save(category: CategoryModel, words: WordModel[]): Promise<void>;
+  /** Told once the deck is stored. */
+  onSaved(): void;
+}
+
+export const nameTakenText = (name: string) => t('playerDecks.creatorNameTaken', { name });
+
 export interface AIDeckGeneratorDeps {
+  /** Set: the player's own deck, kept on the phone; unset: the curators' creator as it always was. */
+  own?: OwnDeckSaving;
   database?: Pick<DatabaseHelper, 'insertCategory'>;
   repository?: Pick<CategoryRepository, 'saveCustomDeck'>;
   messages?: Pick<MessageQueue, 'success' | 'warning' | 'error'>;
@@ -78,9 +93,11 @@ export class AIDeckGeneratorState extends StateHolder {
   private readonly _uuid: () => string;
   private readonly _clock: Clock;
   private readonly _slice: SliceOptions;
+  private readonly _own: OwnDeckSaving | null;
 
   constructor(deps: AIDeckGeneratorDeps = {}) {
     super();
+    this._own = deps.own ?? null;
     this._database = deps.database ?? DatabaseHelper.instance;
     this._repository = deps.repository ?? new CategoryRepository();
     this._messages = deps.messages ?? appMessages;
@@ -120,11 +137,25 @@ export class AIDeckGeneratorState extends StateHolder {
     this.redraw();
   };
 
+  /** The language of the new deck's words: the app's, unless the curator picks another. */
+  _language: string = hasLanguage() ? currentLanguage() : DEFAULT_LANGUAGE;
+
+  setDeckLanguage(language: string): void {
+    if (!this.mounted || language === this._language) return;
+    this._language = language;
+    this.redraw();
+  }
+
   async _processWordList(): Promise<void> {
     if (this._isProcessing) return;
     this.deckNameError = this.deckNameField.trim() === '' ? CREATOR_TEXTS.nameRequired : null;
     this.wordListError = this.wordListField.trim() === '' ? CREATOR_TEXTS.wordsRequired : null;
     if (this.deckNameError || this.wordListError) {
+      this.redraw();
+      return;
+    }
+    if (this._own && (await this._own.nameTaken(this.deckNameField.trim()))) {
+      this.deckNameError = nameTakenText(this.deckNameField.trim());
       this.redraw();
       return;
     }
@@ -134,7 +165,11 @@ export class AIDeckGeneratorState extends StateHolder {
     try {
       // A turn first, so the "Processing..." frame is drawn before the work starts.
       await (this._slice.yieldFn ?? defaultYield)();
-      const words = await processWordListSliced(this.wordListField, this._slice);
+      const words = await processWordListSliced(
+        this.wordListField,
+        this._slice,
+        rulesFor(storedLanguage(this._language)),
+      );
       // The look-up sets and the selection of a long list in one task, the review screen in the next.
       const lookup = new Set(words);
       const selection = { words: [...words], set: new Set(lookup) };
@@ -217,8 +252,28 @@ export class AIDeckGeneratorState extends StateHolder {
         name,
         icon: iconKeyOfGlyph(this._selectedIcon),
         lastUpdated: this._clock.now(),
+        language: storedLanguage(this._language),
       });
       const words = chosen.map((word) => new WordModel({ id: this._uuid(), categoryId: id, word }));
+      if (this._own) {
+        // Checked again: a deck of that name may have arrived since step 1.
+        if (await this._own.nameTaken(name)) {
+          if (this.mounted) this._messages.error(nameTakenText(name));
+          this._isSaving = false;
+          this.redraw();
+          return;
+        }
+        await this._own.save(category, words);
+        if (this.mounted)
+          this._messages.success(`Deck "${name}" created successfully with ${chosen.length} words`, 3000);
+        this._isSaving = false;
+        this._setWords([]);
+        this.wordListField = '';
+        this.deckNameField = '';
+        this.redraw();
+        this._own.onSaved();
+        return;
+      }
       await this._database.insertCategory(category);
       let savedToCloud = true;
       try {

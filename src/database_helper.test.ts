@@ -38,7 +38,7 @@ describe('opening', () => {
         name: 'categories',
         sql:
           'CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT, icon TEXT, lastUpdated INTEGER, ' +
-          'isOwn INTEGER NOT NULL DEFAULT 0)',
+          'isOwn INTEGER NOT NULL DEFAULT 0, language TEXT)',
       },
       {
         type: 'table',
@@ -365,19 +365,35 @@ describe('an older file', () => {
     expect(await db.getWordStringsByCategory('Family')).toEqual(['Aunt Mary', 'Grandpa Joe']);
   });
 
-  // Schema steps of two branches may land in either order: a file that got this step's column
-  // under another version number opens all the same and keeps its marks.
-  it('opens when it has the column already, under an older version number', async () => {
+  // Schema steps of two branches may land in either order: a file that got a step's column under
+  // another version number opens all the same and keeps what the column holds.
+  it.each([
+    ['the own-deck mark', 'isOwn INTEGER NOT NULL DEFAULT 0', 'isOwn = 1'],
+    ['the deck language', 'language TEXT', "language = 'de'"],
+  ])('opens when it has %s already, under an older version number', async (_label, column, set) => {
     db = await openFile(
       changedOldFile((old) => {
-        old.exec('ALTER TABLE categories ADD COLUMN isOwn INTEGER NOT NULL DEFAULT 0');
-        old.prepare('UPDATE categories SET isOwn = 1 WHERE id = ?').run(FAMILY);
+        old.exec(`ALTER TABLE categories ADD COLUMN ${column}`);
+        old.prepare(`UPDATE categories SET ${set} WHERE id = ?`).run(FAMILY);
       }),
     );
     expect(await (await db.database).query('PRAGMA user_version')).toEqual([
       { user_version: DATABASE_VERSION },
     ]);
-    expect(await db.getOwnDeckIds()).toEqual(new Set([FAMILY]));
+    const family = (await db.getCategories()).find((c) => c.id === FAMILY)!;
+    if (column.startsWith('isOwn')) expect(await db.getOwnDeckIds()).toEqual(new Set([FAMILY]));
+    else expect(family.language).toBe('de');
+  });
+
+  it('reads its decks as English and keeps the language of a deck written later', async () => {
+    db = await openFile(OLD_FILE);
+    expect((await db.getCategories()).map((c) => c.language)).toEqual([undefined, undefined]);
+    await db.insertCategory(deck(FAMILY, 'Familie', 1767225600001).withLanguage('de'));
+    const family = (await db.getCategories()).find((c) => c.id === FAMILY)!;
+    expect(family.language).toBe('de');
+    // Written again without one (an English deck of the same id): English again.
+    await db.insertCategory(deck(FAMILY, 'Family', 1767225600002));
+    expect((await db.getCategories()).find((c) => c.id === FAMILY)!.language).toBeUndefined();
   });
 
   it('of a newer app opens unchanged', async () => {

@@ -30,6 +30,8 @@ async function addColumn(db: SqlExecutor, table: string, column: string, definit
 const MIGRATIONS: Readonly<Record<number, (db: SqlExecutor) => Promise<void>>> = {
   // The player's own decks (made or received on this phone): no sync removes them.
   2: (db) => addColumn(db, 'categories', 'isOwn', 'INTEGER NOT NULL DEFAULT 0'),
+  // The language of a deck's words (a BCP 47 tag); NULL for English, as every older deck is.
+  3: (db) => addColumn(db, 'categories', 'language', 'TEXT'),
 };
 export const DATABASE_VERSION = Math.max(1, ...Object.keys(MIGRATIONS).map(Number));
 
@@ -40,14 +42,17 @@ async function migrate(db: SqlExecutor): Promise<void> {
 
 // The own-deck mark is the row's, not the record's: a deck written again keeps it.
 const INSERT_CATEGORY =
-  'INSERT OR REPLACE INTO categories (id, name, icon, lastUpdated, isOwn) ' +
-  'VALUES (?, ?, ?, ?, COALESCE((SELECT isOwn FROM categories WHERE id = ?), 0))';
+  'INSERT OR REPLACE INTO categories (id, name, icon, lastUpdated, isOwn, language) ' +
+  'VALUES (?, ?, ?, ?, COALESCE((SELECT isOwn FROM categories WHERE id = ?), 0), ?)';
 const INSERT_WORD = 'INSERT OR REPLACE INTO words (id, categoryId, word) VALUES (?, ?, ?)';
 const INSERT_NEW_WORD = 'INSERT INTO words (id, categoryId, word) VALUES (?, ?, ?)';
 
 function categoryStatement(c: CategoryModel): SqlStatement {
   const row = c.toMap();
-  return { sql: INSERT_CATEGORY, params: [row.id, row.name, row.icon, row.lastUpdated, row.id] };
+  return {
+    sql: INSERT_CATEGORY,
+    params: [row.id, row.name, row.icon, row.lastUpdated, row.id, c.language ?? null],
+  };
 }
 
 function wordStatement(w: WordModel): SqlStatement {

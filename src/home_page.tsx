@@ -1,4 +1,9 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { openNewOwnDeck } from './ai_deck_generator.tsx';
+import { openDeckEditor } from './deck_editor_screen.tsx';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import { deckName } from './languages/deck_name.ts';
+import { LanguageFilter } from './languages/language_filter.tsx';
 import { t } from './languages/messages.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
 import type { DeckListFactory } from './party/party_deck_screen.tsx';
@@ -62,6 +68,13 @@ function resumeStoredParty(usedWordsList: string[]): void {
     .catch((e: unknown) => debugLog(`Error loading party: ${errorText(e)}`));
 }
 
+/** Player decks' screens load only when one is opened (the QR code's library with them). */
+function withPlayerDecks(run: (m: typeof import('./player_decks/player_deck_routes.tsx')) => void): void {
+  import('./player_decks/player_deck_routes.tsx')
+    .then(run)
+    .catch((e: unknown) => debugLog(`Error opening player decks: ${errorText(e)}`));
+}
+
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const state = useCreateHolder(
     () =>
@@ -79,6 +92,18 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
     };
   }, [homePageKey, state]);
   useEffect(() => resumeStoredParty(usedWordsList), [usedWordsList]);
+  // A deck link opens the app with the deck in the address, and may arrive while it runs.
+  useEffect(() => {
+    const receive = () => {
+      if (window.location.hash.startsWith('#deck='))
+        withPlayerDecks((m) => m.receiveDeckFromAddress(() => void state._loadCategories()));
+    };
+    receive();
+    window.addEventListener('hashchange', receive);
+    return () => window.removeEventListener('hashchange', receive);
+  }, [state]);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const reload = () => void state._loadCategories();
   // Back from a game (or anything else): the decks it used up offer their words again.
   const screen = useScreen();
   const onTop = useSyncExternalStore(screens.subscribe, () => screen.isTop);
@@ -115,6 +140,44 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._loadCategories()}>
+          <LanguageFilter
+            languages={state.deckLanguages}
+            shown={state.shownLanguage}
+            onPick={(l) => state.showLanguage(l)}
+          />
+          <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1.5, flexWrap: 'wrap' }}>
+            <Button
+              variant="contained"
+              startIcon={<GlyphIcon glyph={{ font: 'material', name: 'add' }} />}
+              onClick={() =>
+                openNewOwnDeck(
+                  { nameTaken: (n) => state.nameTaken(n), save: (c, w) => state.saveOwnDeck(c, w) },
+                  reload,
+                )
+              }
+            >
+              {t('playerDecks.newDeck')}
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<GlyphIcon glyph={{ font: 'material', name: 'file_open' }} />}
+              onClick={() => fileInput.current?.click()}
+            >
+              {t('playerDecks.openDeckFile')}
+            </Button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept=".json,application/json"
+              hidden
+              data-testid="deck-file-input"
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                e.target.value = '';
+                if (file) withPlayerDecks((m) => m.receiveDeckFile(file, reload));
+              }}
+            />
+          </Box>
           <Box
             data-testid="deck-grid"
             sx={{
@@ -134,6 +197,31 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
                 name={deckName(entry.name ?? '')}
                 icon={entry.icon ?? IconMapping.defaultIcon}
                 onTap={() => state.openDeck(entry)}
+                own={state.isOwn(entry)}
+                actions={
+                  i === 0 || entry.id === undefined
+                    ? undefined
+                    : {
+                        share: () =>
+                          withPlayerDecks((m) =>
+                            m.openShareDeck({
+                              id: entry.id!,
+                              name: entry.name ?? '',
+                              iconKey: entry.iconKey ?? 'category',
+                            }),
+                          ),
+                        edit: state.isOwn(entry)
+                          ? () =>
+                              void openDeckEditor({
+                                categoryId: entry.id!,
+                                categoryName: entry.name ?? '',
+                                onDeckSaved: reload,
+                                own: state.ownDeckEditing(),
+                              })
+                          : undefined,
+                        remove: state.isOwn(entry) ? () => void state.deleteOwnDeck(entry) : undefined,
+                      }
+                }
                 onPlayAgain={state.isUsedUp(entry) ? () => state.playWordsAgain(entry) : undefined}
               />
             ))}
@@ -150,26 +238,90 @@ const NAME_MIN_PX = 11;
 const ICON_PX = 40;
 const ICON_GAP_PX = 8;
 
+export interface DeckCardActions {
+  share: () => void;
+  /** Only on the player's own decks. */
+  edit?: () => void;
+  remove?: () => void;
+}
+
 export function SimpleDeckCard({
   name,
   icon,
   onTap,
+  own = false,
+  actions,
   onPlayAgain,
 }: {
   name: string;
   icon: Glyph;
   onTap: () => void;
+  own?: boolean;
+  actions?: DeckCardActions;
   /** The deck's words are all used: the card offers to make them new again. */
   onPlayAgain?: () => void;
 }) {
   const theme = useTheme();
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   return (
     // Cells are 1.5 times as wide as high.
     <Card
       raised
-      sx={{ aspectRatio: '3 / 2', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+      // Its own stacking context: the mark and the menu button stay under screens opened on top.
+      sx={{
+        aspectRatio: '3 / 2',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        isolation: 'isolate',
+      }}
       data-testid="deck-card"
+      data-own={own ? 'true' : undefined}
     >
+      {own && (
+        <Box
+          title={t('playerDecks.yourDeck')}
+          aria-label={t('playerDecks.yourDeck')}
+          sx={{ position: 'absolute', top: 6, left: 6, color: 'secondary.main', display: 'flex', zIndex: 1 }}
+        >
+          <GlyphIcon glyph={{ font: 'material', name: 'person' }} size={20} />
+        </Box>
+      )}
+      {actions && (
+        <>
+          <ButtonBase
+            aria-label={t('playerDecks.moreFor', { name })}
+            onClick={(e) => setMenuAt(e.currentTarget)}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              right: 0,
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              zIndex: 1,
+            }}
+          >
+            <GlyphIcon glyph={{ font: 'material', name: 'more_vert' }} size={20} />
+          </ButtonBase>
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+            <MenuItem onClick={() => (setMenuAt(null), actions.share())}>
+              {t('playerDecks.shareDeck')}
+            </MenuItem>
+            {actions.edit && (
+              <MenuItem onClick={() => (setMenuAt(null), actions.edit?.())}>
+                {t('playerDecks.editDeck')}
+              </MenuItem>
+            )}
+            {actions.remove && (
+              <MenuItem onClick={() => (setMenuAt(null), actions.remove?.())} sx={{ color: 'error.main' }}>
+                {t('playerDecks.deleteDeck')}
+              </MenuItem>
+            )}
+          </Menu>
+        </>
+      )}
       <CardActionArea
         // The tap opens the game synchronously (openGame), whose pre-flight runs inside it.
         onClick={() => onTap()}

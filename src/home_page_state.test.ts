@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HomePageState } from './home_page_state.ts';
+import { setLanguage } from './languages/messages.ts';
+import { playLanguage, setPlayLanguage } from './languages/play_language.ts';
 import { allCategoriesEntry } from './models/category_model.ts';
 import type { CategoryLister } from './repositories/category_repository.ts';
 import type { CategoryEntry } from './models/category_model.ts';
@@ -20,6 +22,49 @@ const movies: CategoryEntry = { id: 'm', name: 'Movies', icon: IconMapping.getIc
 const names = (s: HomePageState) => s.categories.map((c) => c.name);
 
 describe('HomePageState', () => {
+  describe('by language', () => {
+    const deck = (id: string, language?: string): CategoryEntry => ({ id, name: id, language });
+    const decks = [
+      deck('Tiere', 'de'),
+      deck('Animals'),
+      deck('Bichos', 'pt-BR'),
+      deck('Food', 'en'),
+      deck('Essen', 'de-AT'),
+    ];
+    async function loaded(appLanguage: 'en' | 'de' | 'fr', list = decks) {
+      await setLanguage(appLanguage);
+      const repo = new ManualRepository();
+      const opened: string[] = [];
+      const state = new HomePageState({ repository: repo, openGame: (n) => opened.push(n) });
+      const load = state.loadCategories();
+      repo.pending[0].resolve(list);
+      await load;
+      return { state, opened };
+    }
+
+    it.each([
+      // The app's language first, then the others by their own names; regions aside.
+      ['en', ['All Categories', 'Animals', 'Food'], ['en', 'de', 'pt-BR']],
+      ['de', ['All Categories', 'Tiere', 'Essen'], ['de', 'en', 'pt-BR']],
+      // No deck in the app's language: the first language there is.
+      ['fr', ['All Categories', 'Tiere', 'Essen'], ['de', 'en', 'pt-BR']],
+    ] as const)('with the app in %s shows %j, languages %j', async (app, shown, languages) => {
+      const { state } = await loaded(app);
+      expect(names(state)).toEqual(shown);
+      expect(state.deckLanguages).toEqual(languages);
+    });
+
+    it('shows another language when picked, and "All Categories" then plays that language', async () => {
+      const { state, opened } = await loaded('en');
+      state.showLanguage('pt-BR');
+      expect(names(state)).toEqual(['All Categories', 'Bichos']);
+      state.openDeck(state.categories[0]);
+      expect(opened).toEqual(['All Categories']);
+      expect(playLanguage()).toBe('pt-BR');
+      setPlayLanguage(null);
+    });
+  });
+
   it('shows the spinner while loading, then "All Categories" before the decks in repository order', async () => {
     const repo = new ManualRepository();
     const state = new HomePageState({ repository: repo });

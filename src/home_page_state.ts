@@ -1,9 +1,18 @@
 import type { WordsSource } from './game_screen_state.ts';
 import { allWordsUsed, playWordsAgain as makeWordsNew } from './gameplay/used_words.ts';
-import { allCategoriesEntry, type CategoryEntry } from './models/category_model.ts';
+import { languagesOf, shownLanguage } from './languages/deck_languages.ts';
+import { sameLanguage } from './languages/languages.ts';
+import { setPlayLanguage } from './languages/play_language.ts';
+import { ALL_CATEGORIES_ID, allCategoriesEntry, type CategoryEntry } from './models/category_model.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { CategoryRepository, type CategoryLister } from './repositories/category_repository.ts';
 import { StateHolder } from './ui/state_holder.ts';
+import { t } from './languages/messages.ts';
+import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
+import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
+import type { CategoryModel } from './models/category_model.ts';
+import { WordModel } from './models/word_model.ts';
+import type { OwnDeckEditing } from './deck_editor_screen_state.ts';
 
 /**
  * What the main tab screen holds to reach the picker's state: the picker's view puts its live
@@ -13,10 +22,19 @@ export class HomePageKey {
   currentState: HomePageState | null = null;
 }
 
+type OwnDecks = Pick<
+  CategoryRepository,
+  'getDeckByName' | 'getDeckById' | 'getWordsOfDeck' | 'saveOwnDeck' | 'deleteOwnDeck'
+>;
+
 export interface HomePageOptions {
   repository?: CategoryLister & Partial<WordsSource>;
   /** The app's used-words list: a deck whose every word is in it offers to play them again. */
   usedWordsList?: string[];
+  /** Where the player's own decks are stored and deleted. */
+  decks?: OwnDecks;
+  confirm?: (options: ConfirmOptions) => Promise<boolean>;
+  messages?: Pick<MessageQueue, 'success' | 'error'>;
   /** Opens a game on the named deck, on top of the main tab screen. */
   openGame?: (categoryName: string) => void;
 }
@@ -24,6 +42,8 @@ export interface HomePageOptions {
 export class HomePageState extends StateHolder {
   readonly _categoryRepository: CategoryLister;
   _categories: CategoryEntry[] = [];
+  /** The ids of the player's own decks, marked on their cards. */
+  ownDeckIds: ReadonlySet<string> = new Set();
   _isLoading = true;
   /** The names of the decks whose words have all been played since the app started. */
   _usedUp: ReadonlySet<string> = new Set();
@@ -31,12 +51,20 @@ export class HomePageState extends StateHolder {
   private readonly usedWordsList: string[];
   private readonly words: WordsSource | null;
   private _deckWords = new Map<string, string[]>();
+  /** The language picked in the grid's filter; null: the app's own. */
+  _chosenLanguage: string | null = null;
+  private readonly _decks: OwnDecks;
+  private readonly _confirm: (options: ConfirmOptions) => Promise<boolean>;
+  private readonly _messages: Pick<MessageQueue, 'success' | 'error'>;
 
-  constructor({ repository, openGame, usedWordsList }: HomePageOptions = {}) {
+  constructor({ repository, openGame, usedWordsList, decks, confirm, messages }: HomePageOptions = {}) {
     super();
     const repo = repository ?? new CategoryRepository();
     this._categoryRepository = repo;
     this.words = repo.getWordsForCategory ? (repo as WordsSource) : null;
+    this._decks = decks ?? new CategoryRepository();
+    this._confirm = confirm ?? confirmDialog;
+    this._messages = messages ?? appMessages;
     this.openGame = openGame ?? (() => {});
     this.usedWordsList = usedWordsList ?? [];
   }
@@ -80,8 +108,30 @@ export class HomePageState extends StateHolder {
     this.refreshUsedUp();
   }
 
+  /**
+   * The languages of the decks on the phone, the app's first, then by their own names; a deck
+   * without a language counts as English.
+   */
+  get deckLanguages(): string[] {
+    return languagesOf(this._categories.filter((e) => e.id !== ALL_CATEGORIES_ID));
+  }
+
+  /** The language whose decks the grid shows: the one picked, else the app's, else the first there is. */
+  get shownLanguage(): string {
+    return shownLanguage(this.deckLanguages, this._chosenLanguage);
+  }
+
+  /** "All Categories", then the decks of the shown language. */
   get categories(): readonly CategoryEntry[] {
-    return this._categories;
+    const shown = this.shownLanguage;
+    return this._categories.filter((e) => e.id === ALL_CATEGORIES_ID || sameLanguage(e.language, shown));
+  }
+
+  /** The filter: shows the decks of another language (and "All Categories" plays them). */
+  showLanguage(language: string): void {
+    if (!this.mounted) return;
+    this._chosenLanguage = language;
+    this.redraw();
   }
 
   get isLoading(): boolean {
@@ -99,22 +149,77 @@ export class HomePageState extends StateHolder {
       this.redraw();
     }
     let entries: CategoryEntry[];
+    let own: ReadonlySet<string> = new Set();
     try {
       entries = await this._categoryRepository.getAllCategories();
+      own = (await this._categoryRepository.getOwnDeckIds?.().catch(() => own)) ?? own;
     } catch (e) {
       debugLog(`Error loading categories: ${errorText(e)}`);
       entries = [];
     }
     if (!this.mounted) return;
     this._categories = [allCategoriesEntry(), ...entries];
+    this.ownDeckIds = own;
     this._isLoading = false;
     this.redraw();
     void this._loadDeckWords(this._categories);
   }
 
+  nameTaken(name: string): Promise<boolean> {
+    return this._decks.getDeckByName(name).then((d) => d !== null);
+  }
+
+  saveOwnDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
+    return this._decks.saveOwnDeck(category, words);
+  }
+
+  /** The deck editor's way to a player's deck: read from and saved to the phone alone. */
+  ownDeckEditing(): OwnDeckEditing {
+    const decks = this._decks;
+    return {
+      source: {
+        getCategoryById: (id) => decks.getDeckById(id),
+        _readWordsForCategory: async (id) =>
+          (await decks.getWordsOfDeck(id)).map(
+            (word, i) => new WordModel({ id: `${id}-${i}`, categoryId: id, word }),
+          ),
+        hasInternetConnection: async () => true,
+        // Never called for a player's deck: its editor saves through `save`.
+        saveCategoryToFirebase: async () => false,
+      },
+      nameTaken: (name) => this.nameTaken(name),
+      save: (category, words) => decks.saveOwnDeck(category, words),
+    };
+  }
+
+  /** Asks first; a store deck is never removed here. */
+  async deleteOwnDeck(entry: CategoryEntry): Promise<void> {
+    if (!entry.id || !this.isOwn(entry)) return;
+    const name = entry.name ?? '';
+    const sure = await this._confirm({
+      title: t('playerDecks.deleteTitle'),
+      content: t('playerDecks.deleteContent', { name }),
+      actionLabel: t('playerDecks.delete'),
+    });
+    if (!sure || !this.mounted) return;
+    try {
+      await this._decks.deleteOwnDeck(entry.id);
+      this._messages.success(t('playerDecks.deleted', { name }));
+    } catch (e) {
+      this._messages.error(t('playerDecks.deleteFailed', { error: errorText(e) }));
+    }
+    await this._loadCategories();
+  }
+
+  isOwn(entry: CategoryEntry): boolean {
+    return entry.id !== undefined && this.ownDeckIds.has(entry.id);
+  }
+
   /** A card was tapped: games are chosen by deck name, "All Categories" included. */
   openDeck(entry: CategoryEntry): void {
     if (!this.mounted || entry.name === undefined) return;
+    // "All Categories" plays the decks shown, never a mix of languages.
+    setPlayLanguage(this.shownLanguage);
     this.openGame(entry.name);
   }
 }

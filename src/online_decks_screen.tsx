@@ -17,6 +17,7 @@ import { useCreateHolder } from './ui/use_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
 import { EmptyState } from './ui/empty_state.tsx';
 import { t } from './languages/messages.ts';
+import { LanguageFilter } from './languages/language_filter.tsx';
 import { useLanguage } from './languages/use_language.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
@@ -70,12 +71,17 @@ export function OnlineDecksScreen({ onRefreshHomeTab }: { onRefreshHomeTab: () =
         </EmptyState>
       ) : (
         <PullToRefresh onRefresh={() => state._loadOnlineDecks()}>
+          <LanguageFilter
+            languages={state.deckLanguages}
+            shown={state.shownLanguage}
+            onPick={(l) => state.showLanguage(l)}
+          />
           <Box
             component="ul"
             data-testid="store-list"
             sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
           >
-            {state._onlineDecks.map((entry, i) => (
+            {state.shownDecks.map((entry, i) => (
               <StoreDeckCard
                 key={entry.id ?? `#${i}`}
                 entry={entry}

@@ -9,6 +9,8 @@ import { formatDeckDate } from './ui/dates.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
 import { t } from './languages/messages.ts';
+import { languagesOf, shownLanguage } from './languages/deck_languages.ts';
+import { sameLanguage } from './languages/languages.ts';
 
 /** The title of a card; also names the deck in its messages, so that none reads as blank. */
 export function deckDisplayName(entry: CategoryEntry): string {
@@ -45,6 +47,29 @@ export class OnlineDecksScreenState extends StateHolder {
   _isDownloading = false;
   _isDeleting = false;
   _onlineDecks: CategoryEntry[] = [];
+  /** The language picked in the store's filter; null: the app's own. */
+  _chosenLanguage: string | null = null;
+
+  /** The languages of the store's decks, the app's first. */
+  get deckLanguages(): string[] {
+    return languagesOf(this._onlineDecks);
+  }
+
+  get shownLanguage(): string {
+    return shownLanguage(this.deckLanguages, this._chosenLanguage);
+  }
+
+  /** The store's decks of the shown language. */
+  get shownDecks(): CategoryEntry[] {
+    const shown = this.shownLanguage;
+    return this._onlineDecks.filter((e) => sameLanguage(e.language, shown));
+  }
+
+  showLanguage(language: string): void {
+    if (!this.mounted) return;
+    this._chosenLanguage = language;
+    this.redraw();
+  }
   _processingDeckId = '';
   _localDeckIds = new Set<string>();
 
@@ -104,6 +129,7 @@ export class OnlineDecksScreenState extends StateHolder {
         iconKey: c.icon,
         lastUpdated: c.lastUpdated,
         isDownloaded: localIds.has(c.id),
+        ...(c.language !== undefined && { language: c.language }),
       }));
       this._onlineDecks = entries;
       this._localDeckIds = localIds;

@@ -124,6 +124,26 @@ export function runChild<T>(args: string[]): Promise<T> {
   );
 }
 
+/**
+ * `connections` connections of a plain HTTP load client asking for a deck's first page for
+ * `seconds`, over four processes, so that the client is not what limits the figures.
+ */
+export async function httpPageRun(port: number, deck: string, connections: number, seconds: number) {
+  const procs = Math.min(4, connections);
+  const parts = await Promise.all(
+    Array.from({ length: procs }, (_, i) =>
+      runChild<number[]>([
+        'http-pages',
+        String(port),
+        deck,
+        String(Math.ceil((connections - i) / procs)),
+        String(seconds),
+      ]),
+    ),
+  );
+  return parts.flat();
+}
+
 /** `concurrency` clients reading pages for `seconds`, two to a process at most. */
 export async function pageRun(port: number, deck: string, concurrency: number, seconds: number) {
   const procs = Math.min(8, Math.ceil(concurrency / 2));

@@ -21,7 +21,7 @@ import {
   writeBatch,
   type DocumentSnapshot,
 } from 'firebase/firestore/lite';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { cspDirectives, launchDeckServer } from '../../server/app.ts';
 import { acceptedEncoding, compressBytes, registerCompression } from '../../server/compression.ts';
@@ -92,36 +92,46 @@ export interface ServerStats {
   utilization: number;
 }
 
-/** The floor: the deck server's HTTP stack, answering bytes prepared for each encoding. */
-async function floorRole(bytesFile: string) {
+/**
+ * The floor: a server answering bytes prepared for each encoding. `bare`: one Fastify route and
+ * nothing else, the least any server can do to answer the request; else the deck server's HTTP
+ * stack (CORS, security headers, compression plugin) around that route.
+ */
+async function floorRole(bytesFile: string, bare = false) {
   const plain = readFileSync(bytesFile);
   const encoded = { br: await compressBytes(plain, 'br'), gzip: await compressBytes(plain, 'gzip') };
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_r, body, done) => done(null, body));
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    maxAge: 86400,
-  });
-  const securityHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ https: false }) },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    strictTransportSecurity: false,
-  });
-  app.addHook('onRequest', (req, reply, done) =>
-    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
-  await app.register(async (api) => {
-    await registerCompression(api);
-    api.post('/v1/*', async (req, reply) => {
-      JSON.parse(req.body as string);
-      const encoding = acceptedEncoding(req.headers['accept-encoding']);
-      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      if (encoding) reply.header('Content-Encoding', encoding);
-      return reply.send(encoding ? encoded[encoding] : plain);
+  const answer = (req: FastifyRequest, reply: FastifyReply) => {
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.send(encoding ? encoded[encoding] : plain);
+  };
+  if (bare) app.post('/v1/*', async (req, reply) => answer(req, reply));
+  else {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'string' }, (_r, body, done) => done(null, body));
+    await app.register(cors, {
+      origin: true,
+      methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+      maxAge: 86400,
     });
-  });
+    const securityHeaders = helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ https: false }) },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      strictTransportSecurity: false,
+    });
+    app.addHook('onRequest', (req, reply, done) =>
+      securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+    );
+    await app.register(async (api) => {
+      await registerCompression(api);
+      api.post('/v1/*', async (req, reply) => {
+        JSON.parse(req.body as string);
+        return answer(req, reply);
+      });
+    });
+  }
   await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(`PORT ${(app.server.address() as { port: number }).port}`);
   process.on('SIGTERM', async () => {
@@ -223,6 +233,22 @@ const phoneRequests = {
 
 type Row = { document?: { name: string; fields?: Record<string, { integerValue?: string }> } };
 
+/** The options of a phone's POST of `body` to /v1/`path`: the SDK's headers and a browser's encodings. */
+function phonePost(port: number, agent: Agent, path: string, body: string) {
+  return {
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: `/v1/${path}?key=bench`,
+    agent,
+    headers: {
+      ...SDK_HEADERS,
+      'Accept-Encoding': BROWSER_ENCODINGS,
+      'Content-Length': Buffer.byteLength(body),
+    },
+  };
+}
+
 /**
  * A phone speaking plain HTTP/1.1 with keep-alive, as a browser does: the SDK's exact requests,
  * each answer read whole, decompressed and parsed as JSON. Its client work is a small part of the
@@ -232,39 +258,25 @@ function httpPhone(port: number): PhoneApi {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const post = ({ path, body }: { path: string; body: string }) =>
     new Promise<unknown>((resolve, reject) => {
-      const req = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: `/v1/${path}?key=bench`,
-          agent,
-          headers: {
-            ...SDK_HEADERS,
-            'Accept-Encoding': BROWSER_ENCODINGS,
-            'Content-Length': Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', reject);
-          res.on('end', () => {
-            try {
-              const raw = Buffer.concat(chunks);
-              const enc = res.headers['content-encoding'];
-              const text = (
-                enc === 'gzip' ? gunzipSync(raw) : enc === 'br' ? brotliDecompressSync(raw) : raw
-              ).toString();
-              if (enc && enc !== 'gzip' && enc !== 'br') throw new Error(`unexpected encoding ${enc}`);
-              if (res.statusCode !== 200) throw new Error(`${res.statusCode} ${text.slice(0, 200)}`);
-              resolve(JSON.parse(text));
-            } catch (e) {
-              reject(e as Error);
-            }
-          });
-        },
-      );
+      const req = httpRequest(phonePost(port, agent, path, body), (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          try {
+            const raw = Buffer.concat(chunks);
+            const enc = res.headers['content-encoding'];
+            const text = (
+              enc === 'gzip' ? gunzipSync(raw) : enc === 'br' ? brotliDecompressSync(raw) : raw
+            ).toString();
+            if (enc && enc !== 'gzip' && enc !== 'br') throw new Error(`unexpected encoding ${enc}`);
+            if (res.statusCode !== 200) throw new Error(`${res.statusCode} ${text.slice(0, 200)}`);
+            resolve(JSON.parse(text));
+          } catch (e) {
+            reject(e as Error);
+          }
+        });
+      });
       req.on('error', reject);
       req.end(body);
     });
@@ -435,9 +447,45 @@ async function clientsRole(
   console.log(`RESULT ${JSON.stringify(res)}`);
 }
 
+/**
+ * A plain HTTP load client: `connections` keep-alive connections, each sending the phone's request
+ * for a deck's first page again as soon as the last answer has arrived whole (read as bytes, not
+ * decoded or parsed, as a load generator does); latencies in ms.
+ */
+async function httpPagesRole(port: number, deck: string, connections: number, seconds: number) {
+  const { path, body } = phoneRequests.page(deck, undefined);
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = httpRequest(phonePost(port, agent, path, body), (res) => {
+        res.on('data', () => {});
+        res.on('error', reject);
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${res.statusCode}`))));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  for (let i = 0; i < connections; i++) await once(); // warm-up: every connection open
+  const lat: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        await once();
+        lat.push(performance.now() - t);
+      }
+    }),
+  );
+  agent.destroy();
+  console.log(`RESULT ${JSON.stringify(lat)}`);
+}
+
 const [role, ...args] = process.argv.slice(2).filter((a) => a !== '--short');
 if (role === 'serve') await serveRole(args[0], args[1] !== 'nocache', args[2]);
-else if (role === 'floor') await floorRole(args[0]);
+else if (role === 'floor') await floorRole(args[0], args[1] === 'bare');
+else if (role === 'http-pages')
+  await httpPagesRole(Number(args[0]), args[1], Number(args[2]), Number(args[3]));
 else if (role === 'pages') await pagesRole(Number(args[0]), args[1], Number(args[2]), Number(args[3]));
 else if (role === 'clients')
   await clientsRole(

@@ -8,6 +8,7 @@ import {
   splitWordList,
   splitWordListSliced,
 } from './word_list.ts';
+import { LanguageRules, rulesFor } from './word_list.ts';
 
 /** Slices of one clock step, so that every 512 items the sliced versions yield. */
 function forcedYields() {
@@ -130,5 +131,39 @@ describe('merging imported words into a deck', () => {
   ])('%s', async (_name, existing, incoming, added) => {
     expect(mergeNewWords(existing, incoming)).toEqual(added);
     expect(await mergeNewWordsSliced(existing, incoming, forcedYields().options)).toEqual(added);
+  });
+});
+
+describe('the rules of a deck in a language', () => {
+  it.each([
+    // Turkish has a dotted capital İ: its lower case is i, so these are one word there.
+    ['tr', ['İstanbul', 'istanbul', 'Izmir'], ['İstanbul', 'Izmir']],
+    ['de', ['Straße', 'STRASSE', 'straße'], ['Straße', 'STRASSE']],
+    ['fr', ['Éclair', 'éclair', 'Eclair'], ['Éclair', 'Eclair']],
+  ])('%s: repeats ignoring case by the language, the first kept', (language, words, kept) => {
+    expect(new LanguageRules(language).dedupe(words)).toEqual(kept);
+  });
+
+  it.each([
+    ['de', ['Zebra', 'Äpfel', 'Apfel', 'Öl', 'Ofen'], ['Apfel', 'Äpfel', 'Ofen', 'Öl', 'Zebra']],
+    ['es', ['ñu', 'nube', 'oso'], ['nube', 'ñu', 'oso']],
+    ['pt-BR', ['Ética', 'estrela', 'Avó', 'avião'], ['avião', 'Avó', 'estrela', 'Ética']],
+  ])('%s: sorted as the language sorts', (language, words, sorted) => {
+    expect(new LanguageRules(language).sort(words)).toEqual(sorted);
+  });
+
+  it('a deck without a language keeps the plain rules: exact repeats, code-unit order', async () => {
+    expect(rulesFor(undefined)).toBeNull();
+    expect(await processWordListSliced('Öl, apple, Apple, Zebra', {}, null)).toEqual([
+      'apple',
+      'Apple',
+      'Zebra',
+      'Öl',
+    ]);
+    expect(await processWordListSliced('Öl, apple, Apple, Zebra', {}, rulesFor('de'))).toEqual([
+      'apple',
+      'Öl',
+      'Zebra',
+    ]);
   });
 });

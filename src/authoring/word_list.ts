@@ -323,9 +323,56 @@ export async function sortIgnoringCaseSliced(
   return sorted;
 }
 
-/** processWordList, sliced. */
-export async function processWordListSliced(text: string, options: SliceOptions = {}): Promise<string[]> {
+/**
+ * The rules of a deck whose words are in `language` (a BCP 47 tag): a repeat is a repeat whatever
+ * its case, by the language's own case rules ("İstanbul" and "istanbul" in Turkish), and words
+ * sort as the language sorts them (Intl.Collator: "Äpfel" beside "Apfel" in German). A deck
+ * without a language keeps the plain rules above.
+ */
+export class LanguageRules {
+  private readonly collator: Intl.Collator;
+  constructor(readonly language: string) {
+    this.collator = new Intl.Collator(language);
+  }
+
+  fold(word: string): string {
+    return word.toLocaleLowerCase(this.language);
+  }
+
+  /** Repeats out, ignoring case; the first occurrence kept. */
+  dedupe(words: readonly string[], existing: readonly string[] = []): string[] {
+    const seen = new Set(existing.map((w) => this.fold(w)));
+    const out: string[] = [];
+    for (const w of words) {
+      const key = this.fold(w);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(w);
+    }
+    return out;
+  }
+
+  /** Sorted as the language sorts, stable. */
+  sort(words: readonly string[]): string[] {
+    const order = words.map((_, i) => i);
+    order.sort((a, b) => this.collator.compare(words[a], words[b]) || a - b);
+    return order.map((i) => words[i]);
+  }
+}
+
+/** The rules of a deck in `language`; none (the plain rules) for a deck without one. */
+export function rulesFor(language: string | undefined): LanguageRules | null {
+  return language ? new LanguageRules(language) : null;
+}
+
+/** processWordList, sliced; by a language's rules when the deck has one. */
+export async function processWordListSliced(
+  text: string,
+  options: SliceOptions = {},
+  rules: LanguageRules | null = null,
+): Promise<string[]> {
   const words = await splitWordListSliced(text, 'creator', { ...options, dedupe: true });
+  if (rules) return rules.sort(rules.dedupe(words));
   return sortIgnoringCaseSliced(words, options);
 }
 

@@ -54,3 +54,8 @@ export function deckLanguage(language: string | null | undefined): string {
 export function sameLanguage(deck: string | null | undefined, app: string): boolean {
   return baseOf(deckLanguage(deck)) === baseOf(app);
 }
+
+/** A deck's language as stored: none for English, so that English decks look as they always did. */
+export function storedLanguage(language: string | null | undefined): string | undefined {
+  return !language || baseOf(language) === baseOf(DEFAULT_LANGUAGE) ? undefined : language;
+}

@@ -2,12 +2,14 @@
 // ICU messages (catalogue/<tag>.json, one flat object a translator can edit); English holds every
 // key. A catalogue is its own chunk of the build, fetched only when its language is chosen, and
 // kept by the service worker like every built file, so each language also works offline.
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
 import type english from './catalogue/en.json';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageTag } from './languages.ts';
 
 export type MessageKey = keyof typeof english;
-export type Catalogue = Readonly<Record<MessageKey, string>>;
+/** A catalogue's messages: as written (in Node tests), or parsed by the build (in the app). */
+export type Catalogue = Readonly<Record<MessageKey, string | MessageFormatElement[]>>;
 /** Values of a message's placeholders: `{count, plural, ...}` takes a number, `{name}` a text. */
 export type MessageValues = Readonly<Record<string, string | number>>;
 

@@ -33,6 +33,8 @@ export interface CategoryEntry {
   iconKey?: string;
   lastUpdated?: number;
   isDownloaded?: boolean;
+  /** BCP 47 tag of the deck's words; absent for English. */
+  language?: string;
 }
 
 /** What a refused value was, for the error message (never the value itself when it is text). */
@@ -113,6 +115,19 @@ function rowInteger(where: string, row: Record<string, unknown>, column: string)
   throw new TypeError(`${where}: column "${column}" must be an integer, got ${describeValue(value)}`);
 }
 
+/**
+ * The "language" of a row or a cloud deck: absent, null or empty for English (every deck made
+ * before decks had a language); text otherwise, kept as written.
+ */
+function optionalLanguage(where: string, data: Record<string, unknown>, kind: string): string | undefined {
+  const value = present(data, 'language');
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string') {
+    throw new TypeError(`${where}: ${kind} "language" must be text, got ${describeValue(value)}`);
+  }
+  return value;
+}
+
 /** A deck without its words. Immutable. */
 export class CategoryModel {
   readonly id: string;
@@ -121,13 +136,21 @@ export class CategoryModel {
   readonly icon: string;
   /** Milliseconds since the Unix epoch of the deck's last change. */
   readonly lastUpdated: number;
+  /** BCP 47 tag of the words' language; absent for a deck in English (and every older deck). */
+  readonly language?: string;
 
-  constructor(fields: { id: string; name: string; icon: string; lastUpdated: number }) {
+  constructor(fields: { id: string; name: string; icon: string; lastUpdated: number; language?: string }) {
     this.id = fields.id;
     this.name = fields.name;
     this.icon = fields.icon;
     this.lastUpdated = fields.lastUpdated;
+    if (fields.language) this.language = fields.language;
     Object.freeze(this);
+  }
+
+  /** The same deck in another language (absent: English). */
+  withLanguage(language: string | undefined): CategoryModel {
+    return new CategoryModel({ ...this.toMap(), language });
   }
 
   toMap(): CategoryRow {
@@ -142,6 +165,7 @@ export class CategoryModel {
       name: rowText(where, map, 'name'),
       icon: rowText(where, map, 'icon'),
       lastUpdated: rowInteger(where, map, 'lastUpdated'),
+      language: optionalLanguage(where, map, 'column'),
     });
   }
 
@@ -165,6 +189,12 @@ export class CategoryModel {
         `${where}: field "lastUpdated" must be an integer number of milliseconds, got ${describeValue(raw)}`,
       );
     }
-    return new CategoryModel({ id, name, icon, lastUpdated });
+    return new CategoryModel({
+      id,
+      name,
+      icon,
+      lastUpdated,
+      language: optionalLanguage(where, data, 'field'),
+    });
   }
 }

@@ -39,3 +39,29 @@ export async function shareOrDownload(file: File, title: string): Promise<ShareO
   platform().timers.after(60_000, () => URL.revokeObjectURL(url));
   return 'downloaded';
 }
+
+export type LinkShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/**
+ * Hands a link to the phone's share sheet where there is one, else copies it to the clipboard.
+ * Call inside the tap, as for files.
+ */
+export async function shareOrCopyLink(url: string, title: string): Promise<LinkShareOutcome> {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  if (nav?.share) {
+    try {
+      await nav.share({ url, title });
+      return 'shared';
+    } catch (e) {
+      if ((e as { name?: string }).name === 'AbortError') return 'cancelled';
+      debugLog(`Share failed, copying instead: ${errorText(e)}`);
+    }
+  }
+  try {
+    await nav?.clipboard?.writeText(url);
+    return nav?.clipboard ? 'copied' : 'failed';
+  } catch (e) {
+    debugLog(`Copying the link failed: ${errorText(e)}`);
+    return 'failed';
+  }
+}

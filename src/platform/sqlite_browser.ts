@@ -90,6 +90,7 @@ export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): Datab
           path,
           opfs: options.opfs ?? true,
           checkAtOpen: connectOptions.checkAtOpen,
+          slowdown: workerSlowdown(),
         })) as OpenResult;
       } catch (error) {
         // The worker may hold the pool's files; a later try must find them free.
@@ -109,6 +110,15 @@ export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): Datab
       });
     },
   };
+}
+
+/**
+ * DevTools slows only a page's main thread; a bench that emulates a slower phone sets
+ * `vexiloWorkerSlowdown` on the page before it starts so the database worker is slowed alike.
+ */
+function workerSlowdown(): number {
+  const factor = Number((globalThis as { vexiloWorkerSlowdown?: unknown }).vexiloWorkerSlowdown ?? 1);
+  return Number.isFinite(factor) && factor > 1 ? factor : 1;
 }
 
 // Without this the browser may evict the origin's storage, decks and all, under pressure.

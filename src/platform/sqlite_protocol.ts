@@ -12,7 +12,11 @@ export interface SqlGroup {
 }
 
 export type SqlRequest =
-  | { op: 'open'; path: string; opfs: boolean; checkAtOpen?: readonly string[] }
+  /**
+   * `slowdown`: every request answered then takes this many times its own time (the worker spins
+   * for the rest), as on a slower phone; 1 or absent in the app. `checkAtOpen`: see ConnectOptions.
+   */
+  | { op: 'open'; path: string; opfs: boolean; slowdown?: number; checkAtOpen?: readonly string[] }
   | { op: 'execute'; sql: string; params: SqlValue[] }
   /** `reader`: on the reading connection, which sees the last committed state and never waits for a transaction. */
   | { op: 'query'; sql: string; params: SqlValue[]; reader?: boolean }

@@ -41,6 +41,8 @@ let reader: SqliteEngine | null = null;
 let queue: Promise<void> = Promise.resolve();
 /** The pool and path of the open file, to mark it for a whole check when a read meets damage. */
 let opened: { sqlite3: Sqlite3Static; pool: SAHPoolUtil; path: string } | null = null;
+/** See the open request's `slowdown`. */
+let slowdown = 1;
 
 async function open(path: string, opfs: boolean, checkAtOpen: readonly string[] = []): Promise<OpenResult> {
   if (engine) throw new Error('The database is already open');
@@ -103,12 +105,15 @@ async function open(path: string, opfs: boolean, checkAtOpen: readonly string[] 
 }
 
 async function handle({ id, request }: WorkerRequest): Promise<void> {
+  const began = performance.now();
   let reply: WorkerReply;
   clearStorageRefusal();
   try {
     let result: SqlResult;
-    if (request.op === 'open') result = await open(request.path, request.opfs, request.checkAtOpen);
-    else if (!engine) throw new Error('The database is not open');
+    if (request.op === 'open') {
+      slowdown = request.slowdown ?? 1;
+      result = await open(request.path, request.opfs, request.checkAtOpen);
+    } else if (!engine) throw new Error('The database is not open');
     else if (request.op === 'query' && request.reader && reader) result = reader.handle(request);
     else {
       if (request.op === 'toMemory') {
@@ -123,6 +128,12 @@ async function handle({ id, request }: WorkerRequest): Promise<void> {
   } catch (error) {
     if (opened && isDamage(error)) markForCheck(opened.sqlite3, opened.pool, opened.path);
     reply = { id, ok: false, error: errorShape(withStorageCause(error)) };
+  }
+  if (slowdown > 1) {
+    const until = performance.now() + (performance.now() - began) * (slowdown - 1);
+    while (performance.now() < until) {
+      // a slower phone's worker
+    }
   }
   try {
     scope.postMessage(reply);

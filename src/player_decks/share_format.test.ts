@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   bodyChecksum,
@@ -12,13 +13,13 @@ import {
   MAX_NAME_CHARS,
   MAX_WORD_CHARS,
   MAX_WORDS,
-  SHARE_TEXTS,
   ShareError,
   toBase64Url,
   type ReceivedDeck,
   type ShareErrorKind,
   type SharedDeck,
 } from './share_format.ts';
+import { shareErrorText } from './share_texts.ts';
 
 const BASE = 'https://party-box.local:8443/';
 const ID = '6f1c2b9e-8d3a-4c5e-9f70-1a2b3c4d5e6f';
@@ -301,11 +302,13 @@ describe('messages', () => {
 
   it('name the limit that was passed, and the source where the player acts differently', async () => {
     const over = await decodeDeckLink(await linkOf({ words: n(MAX_WORDS + 1, (i) => `w${i}`) })).catch(
-      (e: ShareError) => e.message,
+      (e: ShareError) => shareErrorText(e.kind, e.source),
     );
     expect(over).toBe('This deck has more than 1,000 words, the most a shared deck can hold.');
-    const file = await decodeDeckFile(new Uint8Array([1, 2, 3])).catch((e: ShareError) => e.message);
-    expect(file).toBe(SHARE_TEXTS.notDeck.file);
+    const file = await decodeDeckFile(new Uint8Array([1, 2, 3])).catch((e: ShareError) =>
+      shareErrorText(e.kind, e.source),
+    );
+    expect(file).toBe('This file is not a Vexilo deck.');
   });
 
   it('say where to go when the page cannot check a deck (no Web Crypto on a plain http page)', async () => {
@@ -324,5 +327,15 @@ describe('deck file names', () => {
     ['Crème brûlée 🍮', 'Crème brûlée 🍮.vexilo.json'],
   ])('%s → %s', (name, file) => {
     expect(deckFileName({ name })).toBe(file);
+  });
+});
+
+describe('the README', () => {
+  it('shows a deck file that opens', async () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const example = /## Your own decks[\s\S]*?```json\n([\s\S]*?)```/.exec(readme)?.[1];
+    expect(example).toBeDefined();
+    const got = await decodeDeckFile(new TextEncoder().encode(example!));
+    expect(got.deck.name).toBe('Office Jokes');
   });
 });

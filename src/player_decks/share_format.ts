@@ -70,34 +70,13 @@ export type ShareErrorKind =
 
 export type ShareSource = 'link' | 'file';
 
-const fmt = (n: number) => n.toLocaleString('en-US');
-
-/** One message per kind of refusal; a link and a file differ only where the player must act differently. */
-export const SHARE_TEXTS = {
-  notDeck: { link: 'This is not a Vexilo deck link.', file: 'This file is not a Vexilo deck.' },
-  damaged: {
-    link: 'This deck link is damaged or incomplete. Ask for the deck to be shared again.',
-    file: 'This deck file is damaged or incomplete. Ask for the deck to be shared again.',
-  },
-  newerVersion: 'This deck was shared from a newer version of Vexilo. Update the app to open it.',
-  tooManyWords: `This deck has more than ${fmt(MAX_WORDS)} words, the most a shared deck can hold.`,
-  wordTooLong: `A word of this deck is longer than ${MAX_WORD_CHARS} characters, the most a word can have.`,
-  nameTooLong: `The deck's name is longer than ${MAX_NAME_CHARS} characters, the most a name can have.`,
-  tooLarge: {
-    link: 'This deck link is too long to be a Vexilo deck.',
-    file: `This file is larger than ${fmt(MAX_FILE_BYTES / 1024)} KB, too large to be a Vexilo deck.`,
-  },
-  noWords: 'This deck has no words that can be played.',
-  unavailable: 'This browser cannot open shared decks here. Open the https:// address of Vexilo.',
-} as const;
-
 export class ShareError extends Error {
   constructor(
     readonly kind: ShareErrorKind,
     readonly source: ShareSource,
   ) {
-    const text = SHARE_TEXTS[kind];
-    super(typeof text === 'string' ? text : text[source]);
+    // What the player reads is shareErrorText's: this module stays free of the app's texts.
+    super(`Refused ${source}: ${kind}`);
     this.name = 'ShareError';
   }
 }

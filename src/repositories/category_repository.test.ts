@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper, DatabaseTransaction } from '../database_helper.ts';
 import { useFreshDatabase } from '../test_support/database_test_support.ts';
+import { setPlayLanguage } from '../languages/play_language.ts';
 import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
@@ -101,6 +102,37 @@ describe('reading and default decks', () => {
       'Repository: Found 0 words by category name',
       'Repository: Found 0 words by category ID',
     ]);
+  });
+
+  it.each([
+    // The picker shows the app's language (English here) unless the player picked another.
+    { play: null, words: ['Lion', 'Zebra', 'Popcorn'] },
+    { play: 'de', words: ['Löwe', 'Brezel'] },
+    { play: 'pt-BR', words: ['Onça'] },
+    { play: 'fr', words: [] },
+  ])('"All Categories" plays the decks of one language: $play', async ({ play, words }) => {
+    await DatabaseHelper.instance.insertCategories([
+      new CategoryModel({ id: 'en1', name: 'Animals', icon: 'pets', lastUpdated: 1 }),
+      new CategoryModel({ id: 'de1', name: 'Tiere', icon: 'pets', lastUpdated: 1, language: 'de' }),
+      new CategoryModel({ id: 'en2', name: 'Food', icon: 'food', lastUpdated: 1, language: 'en' }),
+      new CategoryModel({ id: 'de2', name: 'Essen', icon: 'food', lastUpdated: 1, language: 'de-AT' }),
+      new CategoryModel({ id: 'pt1', name: 'Bichos', icon: 'pets', lastUpdated: 1, language: 'pt-BR' }),
+    ]);
+    const w = (id: string, categoryId: string, word: string) => new WordModel({ id, categoryId, word });
+    await DatabaseHelper.instance.insertWords([
+      w('1', 'en1', 'Lion'),
+      w('2', 'en1', 'Zebra'),
+      w('3', 'de1', 'Löwe'),
+      w('4', 'en2', 'Popcorn'),
+      w('5', 'de2', 'Brezel'),
+      w('6', 'pt1', 'Onça'),
+    ]);
+    setPlayLanguage(play);
+    try {
+      expect(await repo.getWordsForCategory('All Categories')).toEqual(words);
+    } finally {
+      setPlayLanguage(null);
+    }
   });
 
   it('reads "All Categories" of an empty database as no words', async () => {

@@ -1,5 +1,7 @@
 import pLimit from 'p-limit';
 import { DatabaseHelper, type DatabaseTransaction } from '../database_helper.ts';
+import { sameLanguage } from '../languages/languages.ts';
+import { playLanguage } from '../languages/play_language.ts';
 import { ALL_CATEGORIES_NAME, CategoryModel, type CategoryEntry } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import { platform } from '../platform/index.ts';
@@ -25,6 +27,8 @@ export class CloudWriteFailed extends AppException {}
 /** What a deck picker reads: every deck on the phone. */
 export interface CategoryLister {
   getAllCategories(): Promise<CategoryEntry[]>;
+  /** Which of them are the player's own; a lister without it has none. */
+  getOwnDeckIds?(): Promise<Set<string>>;
 }
 
 /** A synchronisation is due at the latest this long after the last one completed. */
@@ -94,12 +98,44 @@ export class CategoryRepository {
       name: c.name,
       icon: IconMapping.getIconFromKey(c.icon),
       iconKey: c.icon,
+      ...(c.language !== undefined && { language: c.language }),
     }));
+  }
+
+  /** "All Categories": the words of every deck in one language, never a mix. */
+  private async _wordsOfLanguage(language: string): Promise<string[]> {
+    const decks = (await this._databaseHelper.getCategories()).filter((c) =>
+      sameLanguage(c.language, language),
+    );
+    const words: string[] = [];
+    for (const d of decks)
+      for (const w of await this._databaseHelper.getWordsByCategory(d.id)) words.push(w.word);
+    return words;
+  }
+
+  /** The ids of the player's own decks (made or received on this phone). */
+  getOwnDeckIds(): Promise<Set<string>> {
+    return this._databaseHelper.getOwnDeckIds();
+  }
+
+  /** The deck of that id on the phone, or null. */
+  async getDeckById(id: string): Promise<CategoryModel | null> {
+    return (await this._databaseHelper.getCategories()).find((c) => c.id === id) ?? null;
+  }
+
+  /** The deck the phone holds under that name (a game finds its deck by name), or null. */
+  getDeckByName(name: string): Promise<CategoryModel | null> {
+    return this._databaseHelper.getCategoryByName(name);
+  }
+
+  /** A deck's words by its id, in table order. */
+  async getWordsOfDeck(id: string): Promise<string[]> {
+    return (await this._databaseHelper.getWordsByCategory(id)).map((w) => w.word);
   }
 
   async getWordsForCategory(categoryName: string): Promise<string[]> {
     try {
-      if (categoryName === ALL_CATEGORIES_NAME) return await this._databaseHelper.getAllWords();
+      if (categoryName === ALL_CATEGORIES_NAME) return await this._wordsOfLanguage(playLanguage());
       debugLog(`Repository: Getting words for category: ${categoryName}`);
       const category = await this._databaseHelper.getCategoryByName(categoryName);
       if (!category) {

@@ -57,6 +57,15 @@ describe('FirebaseService reads', () => {
     ]);
   });
 
+  it('reads a deck without a language as English and keeps the language of one that has it', async () => {
+    cloud.server.seedDecks([
+      { id: 'lang-old', name: 'Animals', icon: 'pets', lastUpdated: 1 },
+      { id: 'lang-de', name: 'Tiere', icon: 'pets', lastUpdated: 2, language: 'de' },
+    ]);
+    expect((await service.getCategoryById('lang-old'))?.language).toBeUndefined();
+    expect((await service.getCategoryById('lang-de'))?.language).toBe('de');
+  });
+
   it('tells a failed word read (null) from an empty deck ([])', async () => {
     cloud.server.seedDecks([
       { id: 'empty-deck', words: [] },
@@ -295,6 +304,16 @@ describe('FirebaseService writes', () => {
     expect(cloud.server.stats.commits).toBe(3);
     expect(await cloudWords('emptied')).toEqual([]);
     expect((await rawDeck('emptied'))?.name).toBe('Emptied');
+  });
+
+  it('saves a deck’s language when it has one, and no language field for an English deck', async () => {
+    await cloud.signInAsCurator();
+    expect(await service.saveCategoryToFirebase(deck('save-pt', 'Bichos').withLanguage('pt-BR'), [])).toBe(
+      true,
+    );
+    expect(await service.saveCategoryToFirebase(deck('save-en', 'Critters'), [])).toBe(true);
+    expect((await rawDeck('save-pt'))?.language).toBe('pt-BR');
+    expect(await rawDeck('save-en')).not.toHaveProperty('language');
   });
 
   it('reports a save as failed when one chunk of words was not stored', async () => {

@@ -231,6 +231,8 @@ export class FirebaseService {
       await setDoc(deck, {
         name: category.name,
         icon: category.icon,
+        // Only a deck in another language than English says so: the field is optional.
+        ...(category.language !== undefined && { language: category.language }),
         lastUpdated: this._now(),
         custom: true,
       });

@@ -3,7 +3,7 @@ import { CategoryModel } from '../src/models/category_model.ts';
 import { WordModel } from '../src/models/word_model.ts';
 import { openDatabase, setDatabaseOpener, storageNotice, type SqlValue } from '../src/platform/sqlite.ts';
 import { STORAGE_NOTICE_KEYS } from '../src/my_app_state.ts';
-import english from '../src/languages/catalogue/en.json';
+import { setLanguage, t } from '../src/languages/messages.ts';
 import { browserDatabaseOpener, type BrowserConnection } from '../src/platform/sqlite_browser.ts';
 import { SerialConnection } from '../src/platform/sqlite_connection.ts';
 
@@ -196,7 +196,8 @@ window.dbLabReady = (async () => {
   const notice = storageNotice(await connection());
   if (notice) {
     const warning = document.getElementById('warning')!;
-    warning.textContent = english[STORAGE_NOTICE_KEYS[notice]];
+    await setLanguage('en');
+    warning.textContent = t(STORAGE_NOTICE_KEYS[notice]);
     warning.hidden = false;
   }
   await render();

@@ -2,6 +2,7 @@ import { devices, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { decodeDeckLink } from '../src/player_decks/share_format.ts';
 import { MOTION_PERMISSIONS } from './chromium.ts';
+import { markGuideSeen } from './first_run.ts';
 import { deckCards, expect, openApp, screenshotPath, test } from './app_fixture.ts';
 import { playOneCorrectOnePassed } from './game_round.ts';
 
@@ -98,6 +99,7 @@ test('a deck made on one phone is shared by link and played on another, offline'
     permissions: MOTION_PERMISSIONS,
     baseURL: deckServer.url,
   });
+  await markGuideSeen(other);
   try {
     const phone = await other.newPage();
     await openApp(phone);

@@ -75,6 +75,19 @@ function withPlayerDecks(run: (m: typeof import('./player_decks/player_deck_rout
     .catch((e: unknown) => debugLog(`Error opening player decks: ${errorText(e)}`));
 }
 
+/**
+ * Back from a game (or anything else): the decks it used up offer their words again. Apart from
+ * the picker, so that a game covering it or leaving does not draw the whole grid again.
+ */
+function WhenBackOnTop({ state }: { state: HomePageState }) {
+  const screen = useScreen();
+  const onTop = useSyncExternalStore(screens.subscribe, () => screen.isTop);
+  useEffect(() => {
+    if (onTop) state.refreshUsedUp();
+  }, [onTop, state]);
+  return null;
+}
+
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const state = useCreateHolder(
     () =>
@@ -104,12 +117,6 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   }, [state]);
   const fileInput = useRef<HTMLInputElement>(null);
   const reload = () => void state._loadCategories();
-  // Back from a game (or anything else): the decks it used up offer their words again.
-  const screen = useScreen();
-  const onTop = useSyncExternalStore(screens.subscribe, () => screen.isTop);
-  useEffect(() => {
-    if (onTop) state.refreshUsedUp();
-  }, [onTop, state]);
   const gridOnScreen = useAfterPaint(!state.isLoading);
   useEffect(() => {
     if (gridOnScreen) void loadGameScreen();
@@ -117,6 +124,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <WhenBackOnTop state={state} />
       <AppBar position="static" elevation={0}>
         {/* Title centred between two equal sides; party mode named on its button. */}
         <Toolbar sx={{ px: 1, display: 'grid', gridTemplateColumns: '1fr auto 1fr', gap: 1 }}>

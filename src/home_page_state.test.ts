@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HomePageState } from './home_page_state.ts';
 import { setLanguage } from './languages/messages.ts';
 import { playLanguage, setPlayLanguage } from './languages/play_language.ts';
@@ -130,6 +130,30 @@ describe('HomePageState', () => {
     state.openDeck(allCategoriesEntry());
     state.openDeck(animals);
     expect(opened).toEqual(['All Categories', 'Animals']);
+  });
+
+  it('reads no deck words while no word has been played, and reads them once one has', async () => {
+    installFakePlatform();
+    const read: string[] = [];
+    const repo = {
+      getAllCategories: async () => [animals, movies],
+      getWordsForCategory: async (name: string) => (read.push(name), name === 'Animals' ? ['cat'] : ['Up']),
+    };
+    const used: string[] = [];
+    const state = new HomePageState({ repository: repo, usedWordsList: used });
+    await state.loadCategories();
+    state.refreshUsedUp();
+    await new Promise((r) => setImmediate(r));
+    expect(read).toEqual([]);
+
+    used.push('cat');
+    state.refreshUsedUp();
+    await vi.waitFor(() =>
+      expect(state.categories.filter((c) => state.isUsedUp(c)).map((c) => c.name)).toEqual(['Animals']),
+    );
+    expect(read).toEqual(['All Categories', 'Animals', 'Movies']);
+    state.refreshUsedUp();
+    expect(read).toHaveLength(3);
   });
 
   it('a deck whose words are all used offers them again, and that makes only its words new', async () => {

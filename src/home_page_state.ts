@@ -51,6 +51,8 @@ export class HomePageState extends StateHolder {
   private readonly usedWordsList: string[];
   private readonly words: WordsSource | null;
   private _deckWords = new Map<string, string[]>();
+  /** The decks were (re)loaded and their words not read since. */
+  private _deckWordsStale = false;
   /** The language picked in the grid's filter; null: the app's own. */
   _chosenLanguage: string | null = null;
   private readonly _decks: OwnDecks;
@@ -76,6 +78,12 @@ export class HomePageState extends StateHolder {
   /** Which decks are used up, from their words as loaded and the used-words list as it is now. */
   refreshUsedUp(): void {
     if (!this.mounted) return;
+    if (this._deckWordsStale && this.usedWordsList.length > 0) {
+      // The first time a word has been played: the decks' words are read now (it ends here again).
+      this._deckWordsStale = false;
+      void this._loadDeckWords(this._categories);
+      return;
+    }
     const next = new Set<string>();
     for (const [name, words] of this._deckWords) if (allWordsUsed(words, this.usedWordsList)) next.add(name);
     const same = next.size === this._usedUp.size && [...next].every((n) => this._usedUp.has(n));
@@ -162,7 +170,10 @@ export class HomePageState extends StateHolder {
     this.ownDeckIds = own;
     this._isLoading = false;
     this.redraw();
-    void this._loadDeckWords(this._categories);
+    // No deck is used up while no word has been played (as at every start): the decks' words, a
+    // large library's every word, are read only once one has.
+    this._deckWordsStale = true;
+    this.refreshUsedUp();
   }
 
   nameTaken(name: string): Promise<boolean> {

@@ -160,6 +160,11 @@ export class CategoryRepository {
     return categories.length > 0;
   }
 
+  /** Whether the local database was found damaged at this start and begun afresh. */
+  wasDatabaseReplaced(): Promise<boolean> {
+    return this._databaseHelper.replacedDamagedFile();
+  }
+
   async loadInitialData(): Promise<void> {
     await this._loadDefaultCategories();
   }

@@ -442,6 +442,171 @@ verdict({
   met: deleted.status === 200 && deleted.ms <= 2 * wrote.ms,
 });
 
+// ---- a flood of junk commits without a session, and a curator's commit meanwhile ----
+
+const FLOOD = `
+const { request } = require('node:http');
+const [port, conns, mode] = [Number(process.argv[1]), Number(process.argv[2]), process.argv[3]];
+const path = '/v1/projects/vexilo/databases/(default)/documents:commit';
+const junk = Buffer.alloc(1024 * 1024 - 16, '[');
+const piece = Buffer.alloc(64 * 1024, 'x');
+let stop = false;
+process.stdin.on('data', () => { stop = true; });
+let open = conns;
+const again = (i) => {
+  if (stop) { if (--open === 0) process.exit(0); return; }
+  const chunked = mode === 'chunked';
+  const req = request({ host: '127.0.0.1', port, method: 'POST', path, localAddress: '127.0.8.' + (1 + (i % 16)),
+    headers: chunked ? {} : { 'Content-Length': junk.length } }, (res) => { res.resume(); res.on('end', () => again(i)); });
+  req.on('error', () => setTimeout(() => again(i), 50));
+  if (!chunked) return req.end(junk);
+  // 10 MiB in pieces, as fast as the server takes them.
+  let sent = 0;
+  const more = () => {
+    while (sent < 160) { sent++; if (!req.write(piece)) return req.once('drain', more); }
+    req.end();
+  };
+  more();
+};
+for (let i = 0; i < conns; i++) again(i);
+console.log('started');`;
+
+async function curatorCommits(n: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const run = api(
+      'commit',
+      json({ writes: [set(`categories/beside${i}`, { name: { stringValue: 'x' } })] }),
+      true,
+    );
+    const t = performance.now();
+    const { status } = await run();
+    times.push(status === 200 ? performance.now() - t : Infinity);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/** A curator's commit times and the server's memory growth while `conns` connections send junk. */
+async function beside(conns: number, mode: 'json' | 'chunked') {
+  const rssBefore = process.memoryUsage().rss;
+  let peak = rssBefore;
+  const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+  const flood = spawn(process.execPath, ['-e', FLOOD, String(port), String(conns), mode], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => flood.stdout.once('data', () => resolve()));
+  await new Promise((r) => setTimeout(r, 1000));
+  const times = await curatorCommits(10);
+  flood.stdin.end('stop');
+  await new Promise((resolve) => flood.on('exit', resolve));
+  clearInterval(sample);
+  return { times, grewMb: (peak - rssBefore) / 2 ** 20 };
+}
+
+const idleCommits = await curatorCommits(10);
+const MEMORY_GOAL_MB = 256;
+const COMMIT_GOAL_MS = 250;
+for (const [conns, mode] of [
+  [64, 'json'],
+  [400, 'json'],
+  [100, 'chunked'],
+] as const) {
+  const { times, grewMb } = await beside(conns, mode);
+  const what =
+    mode === 'json'
+      ? `${conns} connections sending 1 MiB of '[' without a session`
+      : `${conns} connections sending 10 MiB in chunks without a session`;
+  console.log(
+    `Curator's commit beside ${what}: p50 ${percentile(times, 50).toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms ` +
+      `(idle p50 ${percentile(idleCommits, 50).toFixed(0)} ms); memory grew ${grewMb.toFixed(0)} MB`,
+  );
+  verdict({
+    bench: BENCH,
+    goal: `a curator's commit beside ${what}: p50 <= ${COMMIT_GOAL_MS} ms`,
+    figure: `${percentile(times, 50).toFixed(0)} ms`,
+    floor: `idle ${percentile(idleCommits, 50).toFixed(0)} ms`,
+    met: percentile(times, 50) <= COMMIT_GOAL_MS,
+  });
+  verdict({
+    bench: BENCH,
+    goal: `server memory beside ${what} grows <= ${MEMORY_GOAL_MB} MB`,
+    figure: `${grewMb.toFixed(0)} MB`,
+    met: grewMb <= MEMORY_GOAL_MB,
+  });
+}
+
+// ---- one host opening connections and sending nothing ----
+
+// Counted from the client: connections that were let in and are still open a second after the
+// last came, and the longest one of them stayed open (a connection the listen queue has not let in
+// yet is the client's own TCP retrying, not the server's doing).
+const SILENT = `
+const { connect } = require('node:net');
+const [port, n] = [Number(process.argv[1]), Number(process.argv[2])];
+const sockets = [];
+for (let i = 0; i < n; i++) {
+  const s = connect({ port, host: '127.0.0.1', localAddress: '127.0.7.1' });
+  s.on('error', () => {});
+  s.once('connect', () => { s.connectedAt = Date.now(); });
+  s.on('close', () => { s.closedAt = Date.now(); });
+  sockets.push(s);
+}
+setTimeout(() => {
+  const inside = sockets.filter((s) => s.connectedAt && !s.closedAt);
+  console.log(JSON.stringify({ open: inside.length }));
+  const started = Date.now();
+  const check = setInterval(() => {
+    const still = inside.filter((s) => !s.closedAt).length;
+    if (still === 0 || Date.now() - started > 60000) {
+      clearInterval(check);
+      const longest = still ? null : Math.max(0, ...inside.map((s) => s.closedAt - s.connectedAt));
+      console.log(JSON.stringify({ lastClosedAfter: longest }));
+      for (const s of sockets) s.destroy();
+      process.exit(0);
+    }
+  }, 100);
+}, 2000);`;
+const SILENT_TRIES = 1_000;
+const silent = spawn(process.execPath, ['-e', SILENT, String(port), String(SILENT_TRIES)], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const silentLines: string[] = [];
+let silentOut = '';
+silent.stdout.on('data', (d: Buffer) => {
+  silentOut += d;
+  const lines = silentOut.split('\n');
+  silentOut = lines.pop()!;
+  silentLines.push(...lines);
+});
+while (silentLines.length === 0) await new Promise((r) => setTimeout(r, 50));
+const held = (JSON.parse(silentLines[0]) as { open: number }).open;
+// Another address, meanwhile.
+const otherRead = await send(
+  'POST',
+  `/v1/${ROOT}:batchGet`,
+  Buffer.from(json({ documents: [`${ROOT}/metadata/version`] })),
+  {},
+  '127.0.7.2',
+);
+await new Promise((resolve) => silent.on('exit', resolve));
+const lastClosed = (JSON.parse(silentLines[1]) as { lastClosedAfter: number | null }).lastClosedAfter;
+console.log(
+  `One address opening ${SILENT_TRIES.toLocaleString('en-US')} silent connections: ${held} held; ` +
+    `another address's read ${otherRead.status}; the longest held was closed after ${lastClosed === null ? 'more than 60 s' : `${(lastClosed / 1000).toFixed(1)} s`}`,
+);
+verdict({
+  bench: BENCH,
+  goal: `connections one address holds of ${SILENT_TRIES.toLocaleString('en-US')} it opens <= 256, another address served`,
+  figure: `${held} held, other read HTTP ${otherRead.status}`,
+  met: held <= 256 && otherRead.status === 200,
+});
+verdict({
+  bench: BENCH,
+  goal: 'a connection that sends nothing is closed within 15 s',
+  figure: lastClosed === null ? '> 60 s' : `${(lastClosed / 1000).toFixed(1)} s`,
+  met: lastClosed !== null && lastClosed <= 15_000,
+});
+
 // ---- a burst of password tries, and a static file meanwhile ----
 
 async function fileTimes(n: number): Promise<number[]> {

@@ -264,3 +264,32 @@ export function smallTargets(): string[] {
   }
   return [...out];
 }
+
+/**
+ * Walks the screen by Tab, `presses` times, and lists each control that took the focus without
+ * showing it: no outline, and not a text field drawing its own focused frame. Also lists a Tab
+ * that left the focus on the page itself while controls were still ahead.
+ */
+export async function unseenFocus(page: Page, presses: number): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const seen = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 40);
+      const style = getComputedStyle(el);
+      const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+      // A text field or a drop-down list draws its frame thicker, in colour, while focused.
+      const field = el.matches('input, textarea, [role="combobox"]') && el.closest('.Mui-focused') !== null;
+      // A switch or a check box shows focus on the drawn control around its hidden input.
+      const drawn = el.matches('input') && el.closest('.Mui-focusVisible') !== null;
+      const box =
+        drawn && el.closest('.Mui-focusVisible') ? getComputedStyle(el.closest('.Mui-focusVisible')!) : null;
+      const drawnRing = box !== null && box.outlineStyle !== 'none' && parseFloat(box.outlineWidth) > 0;
+      return { name, shown: ring || field || drawnRing };
+    });
+    if (seen && !seen.shown) out.push(`focus not shown: "${seen.name}"`);
+  }
+  return [...new Set(out)];
+}

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
+import { markGuideSeen } from './first_run.ts';
 
 /**
  * The built app served by the real deck server, one fresh server and data folder per test. Nothing
@@ -47,7 +48,16 @@ export const CLOUD_DECK_NAMES = CLOUD_DECKS.map((d) => d.name);
 /** The built-in decks loaded when the first start finds no cloud store. */
 export const DEFAULT_DECK_NAMES = ['Animals', 'Movies'];
 
-export const test = base.extend<{ deckServer: TestDeckServer }>({
+export const test = base.extend<{ deckServer: TestDeckServer; firstRunGuide: boolean }>({
+  /**
+   * Whether the app opens with its how-to-play guide, as on a player's very first start. Off
+   * unless a test asks: every other test plays as a player who has seen it.
+   */
+  firstRunGuide: [false, { option: true }],
+  context: async ({ context, firstRunGuide }, use) => {
+    if (!firstRunGuide) await markGuideSeen(context);
+    await use(context);
+  },
   // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   deckServer: async ({}, use) => {

@@ -7,6 +7,7 @@ import jsQR from 'jsqr';
 import { CA_PAGE_PATH } from '../server/app.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { ensureCertificate } from '../server/tls.ts';
+import { markGuideSeen } from './first_run.ts';
 import { APP_DIST, CLOUD_DECKS, deckCards, tabBar } from './app_fixture.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 
@@ -51,6 +52,9 @@ const test = base.extend<{ httpsServer: TestDeckServer & { origin: string } }>({
     }
   },
 });
+
+// A player who has seen the how-to-play guide.
+test.beforeEach(({ context }) => markGuideSeen(context));
 
 test.use({
   launchOptions: {

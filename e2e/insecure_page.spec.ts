@@ -3,6 +3,7 @@ import { INSECURE_PAGE_MESSAGE } from '../src/platform/secure_page.ts';
 import { IN_MEMORY_DATABASE_MESSAGE } from '../src/platform/sqlite.ts';
 import { deckCards, expect, messageBar, tabBar, test } from './app_fixture.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
+import { markGuideSeen } from './first_run.ts';
 
 // A name that is not localhost makes a plain http page insecure, as a phone sees the LAN address;
 // the browser resolves it to this machine's loopback, so nothing leaves it.
@@ -18,6 +19,7 @@ test('a plain http page says once that the https:// address is needed, and no fa
   try {
     const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
     const page = await browser.newPage(phone);
+    await markGuideSeen(page);
     const port = new URL(deckServer.url).port;
     await page.goto(`http://${HOST}:${port}/`);
     await expect(tabBar(page)).toBeVisible({ timeout: 20_000 });

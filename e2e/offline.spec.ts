@@ -11,6 +11,7 @@ import { loadStarterDecks } from '../server/seed.ts';
 import { getManifest } from 'workbox-build';
 import { writeCompressedCopies } from '../src/build/compressed_copies.ts';
 import { PRECACHE_FILES, SW_FILE } from '../src/build/offline_plugin.ts';
+import { markGuideSeen } from './first_run.ts';
 import { APP_DIST, deckCards, deckNames, screenshotPath, tabBar } from './app_fixture.ts';
 import { swipeAcross } from './game_round.ts';
 
@@ -47,6 +48,9 @@ const test = base.extend<{ site: Site }>({
     await use(site.server.url);
   },
 });
+
+// A player who has seen the how-to-play guide.
+test.beforeEach(({ context }) => markGuideSeen(context));
 
 /** Waits until the worker the app registered controls the page; fails clearly when it registered none. */
 async function controlledByWorker(page: Page): Promise<void> {

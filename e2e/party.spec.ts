@@ -60,7 +60,13 @@ async function startRoundAndMark(
 }
 
 /** A swipe across the screen ends the round; its results lead on with `next`. */
-async function endRound(page: Page, score: number, next: string, shot?: string): Promise<void> {
+async function endRound(
+  page: Page,
+  score: number,
+  next: string,
+  shot?: string,
+  picture?: string,
+): Promise<void> {
   await swipeAcross(page, 0.9);
   const results = page.getByTestId('results-screen');
   await expect(results).toBeVisible({ timeout: 8000 });
@@ -72,6 +78,7 @@ async function endRound(page: Page, score: number, next: string, shot?: string):
   const colour = await results.getAttribute('data-team-color');
   expect(await results.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(rgb(colour ?? ''));
   if (shot) await page.screenshot({ path: `${SHOTS}/${shot}`, animations: 'disabled' });
+  if (picture) await page.screenshot({ path: screenshotPath(picture), animations: 'disabled' });
   await page.getByRole('button', { name: next, exact: true }).click();
 }
 
@@ -112,7 +119,7 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
 
   const played: string[] = [];
   played.push(...(await startRoundAndMark(page, ['correct', 'pass'], 'party-deck-picker.png')));
-  await endRound(page, 1, 'Next: Foxes', 'party-results.png');
+  await endRound(page, 1, 'Next: Foxes', 'party-results.png', 'party_results.png');
   await expect(scoreboard(page)).toBeVisible();
   expect(await totals(page, 'Standings')).toEqual([
     ['Owls', 1],

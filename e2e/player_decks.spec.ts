@@ -2,6 +2,7 @@ import { devices, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { decodeDeckLink } from '../src/player_decks/share_format.ts';
 import { MOTION_PERMISSIONS } from './chromium.ts';
+import { markGuideSeen } from './first_run.ts';
 import { deckCards, expect, openApp, screenshotPath, test } from './app_fixture.ts';
 import { playOneCorrectOnePassed } from './game_round.ts';
 
@@ -98,6 +99,7 @@ test('a deck made on one phone is shared by link and played on another, offline'
     permissions: MOTION_PERMISSIONS,
     baseURL: deckServer.url,
   });
+  await markGuideSeen(other);
   try {
     const phone = await other.newPage();
     await openApp(phone);
@@ -137,6 +139,35 @@ test('a deck made on one phone is shared by link and played on another, offline'
     await phone.getByRole('button', { name: 'Update' }).tap();
     await expect(phone.getByText(`Deck "Office Jokes" updated with ${WORDS.length} words`)).toBeVisible();
     await expect(deckCards(phone).filter({ hasText: 'Office Jokes' })).toHaveCount(1);
+
+    // The player's deck edited (renamed, a word added) and deleted, asked first.
+    await deckCards(phone)
+      .filter({ hasText: 'Office Jokes' })
+      .getByRole('button', { name: 'More for Office Jokes' })
+      .tap();
+    await phone.getByRole('menuitem', { name: 'Edit Deck' }).tap();
+    await phone.getByRole('textbox', { name: 'Deck Name' }).fill('Space');
+    await phone.getByRole('button', { name: 'Save' }).tap();
+    await expect(
+      phone.getByText('A deck named "Space" is already on this phone. Please choose another name.'),
+    ).toBeVisible();
+    await phone.getByRole('textbox', { name: 'Deck Name' }).fill('Jokes at Work');
+    await phone.getByRole('textbox', { name: 'Add a word' }).fill('Printer toner');
+    await phone.getByRole('button', { name: 'Add', exact: true }).tap();
+    await phone.screenshot({ path: screenshotPath('player_decks_edit.png') });
+    await phone.getByRole('button', { name: 'Save' }).tap();
+    const renamed = deckCards(phone).filter({ hasText: 'Jokes at Work' });
+    await expect(renamed).toHaveAttribute('data-own', 'true');
+    await renamed.getByRole('button', { name: 'More for Jokes at Work' }).tap();
+    await phone.getByRole('menuitem', { name: 'Share Deck' }).tap();
+    await expect(phone.getByText(`Jokes at Work · ${WORDS.length + 1} words`)).toBeVisible();
+    await phone.getByRole('button', { name: 'Back' }).tap();
+    await renamed.getByRole('button', { name: 'More for Jokes at Work' }).tap();
+    await phone.getByRole('menuitem', { name: 'Delete Deck' }).tap();
+    await phone.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
+    await expect(renamed).toHaveCount(0);
+    // After the bars queued before it.
+    await expect(phone.getByText('Deck "Jokes at Work" deleted')).toBeVisible({ timeout: 15_000 });
   } finally {
     await other.close();
   }

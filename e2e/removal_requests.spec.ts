@@ -13,6 +13,7 @@ import {
 } from './app_fixture.ts';
 import { playOneCorrectOnePassed } from './game_round.ts';
 import { MOTION_PERMISSIONS } from './chromium.ts';
+import { markGuideSeen } from './first_run.ts';
 
 const PLANETS = {
   id: '5a6b7c8d-1e2f-4a3b-9c4d-5e6f7a8b9c04',
@@ -107,6 +108,7 @@ test('a player asks to remove words; a curator applies one request and dismisses
     permissions: MOTION_PERMISSIONS,
     baseURL: deckServer.url,
   });
+  await markGuideSeen(curatorContext);
   try {
     const curator = await curatorContext.newPage();
     await openApp(curator);

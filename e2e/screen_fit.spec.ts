@@ -21,7 +21,13 @@ import {
   test,
   unblockDeckStore,
 } from './app_fixture.ts';
-import { axeFindings, blockingFindings, contrastProblems, smallTargets } from './accessibility.ts';
+import {
+  axeFindings,
+  blockingFindings,
+  contrastProblems,
+  smallTargets,
+  unseenFocus,
+} from './accessibility.ts';
 import { fitProblems } from './fit_problems.ts';
 import { gameText, playOneCorrectOnePassed, swipeAcross } from './game_round.ts';
 
@@ -385,3 +391,25 @@ for (const phone of LANDSCAPE_PHONES) {
     await expectInView(page, ['New Party', 'Done'], phone);
   });
 }
+
+test('every control of the player screens is reached by Tab and shows where the focus is', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await expect(deckCards(page)).toHaveCount(1 + CLOUD_DECKS.length);
+  expect(await unseenFocus(page, 12), 'home').toEqual([]);
+  await tab(page, 'Settings').tap();
+  expect(await unseenFocus(page, 20), 'settings').toEqual([]);
+  await tab(page, 'Play').tap();
+  await deckCards(page).filter({ hasText: 'All Categories' }).tap();
+  await shortRound(page);
+  expect(await unseenFocus(page, 4), 'results').toEqual([]);
+  await page.getByRole('button', { name: 'Pick New Deck' }).tap();
+  await page.getByRole('button', { name: 'Party mode' }).tap();
+  expect(await unseenFocus(page, 12), 'party set-up').toEqual([]);
+  await page.getByRole('button', { name: 'Start Party' }).tap();
+  await expect(page.getByTestId('party-turn-title')).toBeVisible();
+  expect(await unseenFocus(page, 3), 'party turn').toEqual([]);
+});

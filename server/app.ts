@@ -27,6 +27,7 @@ import { hsts, securityHeaders } from './security_headers.ts';
 import type { sharedLimits } from './shared_limits.ts';
 import { socketTracking } from './sockets.ts';
 import { DocumentStore, isBusy, LOCK_WAIT_MS } from './store.ts';
+import { ReadPool } from './reader/read_pool.ts';
 import { CommitWriter } from './writer/commit_writer.ts';
 
 export { CA_CERT_PATH, CA_PAGE_PATH } from './authority_pages.ts';
@@ -70,6 +71,10 @@ export interface DeckServerOptions {
   sharedLimits?: ReturnType<typeof sharedLimits>;
   /** Time a request has to arrive whole, its body included (default REQUEST_TIMEOUT_MS). */
   requestTimeoutMs?: number;
+  /** Time a connection has to send its request's headers (default HEADER_TIMEOUT_MS). */
+  headerTimeoutMs?: number;
+  /** Connections one address may hold at once (default MAX_CONNECTIONS_PER_ADDRESS). */
+  maxConnectionsPerAddress?: number;
   /**
    * How long a write waits while another connection (the curator CLI, another process) holds the
    * store's write lock, before it is answered UNAVAILABLE (default LOCK_WAIT_MS).
@@ -84,6 +89,12 @@ export interface DeckServerOptions {
  * slow phone network sends; a request still arriving after this is cut off with 408.
  */
 export const REQUEST_TIMEOUT_MS = 120_000;
+
+/**
+ * A connection's request headers (and over HTTPS its handshake first) must come within this: a
+ * connection that sends nothing is closed then, rather than held for a minute and more.
+ */
+export const HEADER_TIMEOUT_MS = 10_000;
 
 export interface DeckServer {
   url: string;
@@ -195,16 +206,20 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     clientErrorHandler: answerClientError,
     forceCloseConnections: true,
   } as const;
+  const headerTimeout = opts.headerTimeoutMs ?? HEADER_TIMEOUT_MS;
+  // Node looks for connections past their header time every so often (30 s unless told).
+  const checking = { connectionsCheckingInterval: Math.min(1000, headerTimeout) };
   const app = (
     tls
       ? Fastify({
           ...serverOptions,
-          https: { key: tls.key, cert: tls.cert },
+          https: { key: tls.key, cert: tls.cert, handshakeTimeout: headerTimeout, ...checking },
         })
-      : Fastify(serverOptions)
+      : Fastify({ ...serverOptions, http: checking })
   ) as FastifyInstance;
+  app.server.headersTimeout = headerTimeout;
   app.addHook('onResponse', async (req, reply) => logLine(req, reply));
-  await app.register(socketTracking);
+  await app.register(socketTracking, { perAddress: opts.maxConnectionsPerAddress });
   await app.register(clientErrors);
   await app.register(requestTimeout, { ms: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS });
   app.removeAllContentTypeParsers();
@@ -231,6 +246,8 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   if (tls) await app.register(hsts);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A body refused before it was read whole is not read on: the connection closes after the answer.
+    if (!req.raw.complete) reply.header('Connection', 'close');
     if (err instanceof FirestoreError) return sendError(reply, err);
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
@@ -265,9 +282,20 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     projectId: names.projectId,
     lockWaitMs: opts.lockWaitMs ?? LOCK_WAIT_MS,
   });
+  const readers = new ReadPool({ dataDir, projectId: names.projectId });
+  // Each reader opens the store before the server listens.
+  await readers.started;
   await app.register(async (api) => {
     opts.apiHooks?.(api);
-    await api.register(documentApi, { store, names, sessions, stats, writer, pageCache: opts.pageCache });
+    await api.register(documentApi, {
+      store,
+      names,
+      sessions,
+      stats,
+      writer,
+      readers,
+      pageCache: opts.pageCache,
+    });
   });
   await app.register(adminRoutes, {
     prefix: ADMIN_ROUTES_PREFIX,
@@ -302,7 +330,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
       if (closed) return;
       closed = true;
       await app.close();
-      await writer.close();
+      await Promise.all([writer.close(), readers.close()]);
       store.close();
       if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
     },

@@ -5,6 +5,8 @@ import { FirestoreError, permissionDenied } from './errors.ts';
 import { checkDocument, checkTransforms } from './limits.ts';
 import { topCollection, type Names } from './paths.ts';
 import { getField, parseFieldPath } from './query.ts';
+import { parseJsonBody } from './json_body.ts';
+import { REMOVAL_REQUESTS } from './removal_requests.ts';
 import { canWrite } from './rules.ts';
 import type { DocumentStore } from './store.ts';
 import {
@@ -195,6 +197,18 @@ function applyTransform(t: Transform, current: Value | undefined, commitUs: numb
 export interface CommitResult {
   commitTime: string;
   writeResults: { updateTime?: string }[];
+}
+
+/**
+ * What a commit without a session may hold at most: writes of players' removal requests. Checked
+ * before the commit waits for the writer, with the writer's own refusals (a malformed commit, a
+ * write elsewhere); the writer judges the rest, the rules' limit on requests included.
+ */
+export function checkAnonymousCommit(text: string | undefined, names: Names, ctx: ValueContext): void {
+  for (const w of parseCommit(parseJsonBody(text), names, ctx)) {
+    const segments = w.path.split('/');
+    if (segments.length !== 2 || segments[0] !== REMOVAL_REQUESTS) throw permissionDenied();
+  }
 }
 
 /** Applies the writes atomically. Throws a FirestoreError (and stores nothing) on any refusal. */

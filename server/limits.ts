@@ -33,7 +33,7 @@ export const MAX_BATCH_GET = 1000;
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
 const fmt = (n: number) => n.toLocaleString('en-US');
 
-const tooLarge = (limit: number) =>
+export const tooLarge = (limit: number) =>
   new InvalidArgument(`Request payload size exceeds the limit: ${limit} bytes.`);
 
 /** The body a document API method may send: only a curator's commit gets Firestore's 10 MiB. */

@@ -69,6 +69,18 @@ export class PageCache {
   }
 
   /**
+   * The page kept for `key`, with the collection it is a query of, while that collection is as it
+   * was rendered from: a look before the query is parsed.
+   */
+  find(key: string): { page: Page; collection: string } | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    if (e.version === this.store.collectionVersion(e.collection)) return e;
+    this.drop(key, e);
+    return undefined;
+  }
+
+  /**
    * Keeps a page of `collection` rendered after the look that gave `version`: read before the
    * rendering, never after, so that a page is never kept under a counter newer than its data.
    */

@@ -439,23 +439,13 @@ export interface QueryRun {
   page?: RenderedPage;
 }
 
-/**
- * Runs a query. With `render`, a query whose scan yields exactly its results (no filter left to
- * check, no projection) comes back as the page bytes SQLite put together, not as documents.
- */
-export function runQuery(
-  store: DocumentStore,
-  names: Names,
-  q: ParsedQuery,
-  render?: { readTime: string },
-): QueryRun {
+/** Picks the scan a query reads: a field's index, the id order, or the whole collection. */
+export function planQuery(store: DocumentStore, names: Names, q: ParsedQuery): QueryPlan {
   const prefix = `${names.root}/${q.collection}/`;
   const conjuncts = andConjuncts(q.filter);
   const first = q.orders[0];
   let scan: Scan | null;
-  // Whether the scan yields documents already in the query's full order.
   let ordered: boolean;
-  // Whether every row of the scan, in its order, is a result (before offset and limit).
   let exact = false;
 
   if (!isName(first.path) && first.path.length === 1) {
@@ -516,6 +506,50 @@ export function runQuery(
     ordered = false;
   }
 
+  return { prefix, scan, ordered, exact };
+}
+
+/** How a query is read: the scan, and what of the query's work the scan does itself. */
+export interface QueryPlan {
+  /** The start of each document name of the collection. */
+  prefix: string;
+  scan: Scan | null;
+  /** Whether the scan yields documents already in the query's full order. */
+  ordered: boolean;
+  /** Whether every row of the scan, in its order, is a result (before offset and limit). */
+  exact: boolean;
+}
+
+/**
+ * Whether a query reads at most `rows` rows of the store, and at most `bytes` of documents it
+ * looks into: work small enough to do at once wherever it is asked for. A query whose rows are all
+ * results stops at its limit and looks into none; any other reads its scan, which is measured first
+ * (as far as one row past `rows`).
+ */
+export function readsAtMost(
+  store: DocumentStore,
+  plan: QueryPlan,
+  q: ParsedQuery,
+  rows: number,
+  bytes: number,
+): boolean {
+  if (plan.exact && q.limit !== null && q.offset + q.limit <= rows) return true;
+  const scan = store.measure(plan.scan, rows + 1);
+  return scan.rows <= rows && scan.bytes <= bytes;
+}
+
+/**
+ * Runs a query. With `render`, a query whose scan yields exactly its results (no filter left to
+ * check, no projection) comes back as the page bytes SQLite put together, not as documents.
+ */
+export function runQuery(
+  store: DocumentStore,
+  names: Names,
+  q: ParsedQuery,
+  render?: { readTime: string },
+  plan: QueryPlan = planQuery(store, names, q),
+): QueryRun {
+  const { prefix, scan, ordered, exact } = plan;
   if (exact) {
     if (render && !q.select) {
       const page = store.renderPage(scan, q.limit, q.offset, jsonStringBody(prefix), render.readTime);

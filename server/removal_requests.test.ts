@@ -68,14 +68,15 @@ describe('removal requests: players', () => {
     await setDoc(doc(player, 'removalRequests', 'r1'), REQUEST);
     // The phone lost the answer and sends the same document again: accepted as sent.
     expect(await outcome(setDoc(doc(player, 'removalRequests', 'r1'), REQUEST))).toBe('ok');
+    // Sent at once, answered in any order: each outcome is taken as it comes.
     const attempts = [
       setDoc(doc(player, 'removalRequests', 'r1'), { ...REQUEST, words: ['Lion'] }),
       updateDoc(doc(player, 'removalRequests', 'r1'), { words: ['Tiger'] }),
       deleteDoc(doc(player, 'removalRequests', 'r1')),
       deleteDoc(doc(player, 'removalRequests', 'missing')),
       setDoc(doc(player, 'removalRequests', 'r1', 'notes', 'n1'), REQUEST),
-    ];
-    for (const attempt of attempts) expect(await outcome(attempt)).toBe('permission-denied');
+    ].map(outcome);
+    for (const attempt of attempts) expect(await attempt).toBe('permission-denied');
     expect(await stored()).toEqual({ r1: REQUEST });
   });
 

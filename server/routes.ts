@@ -1,5 +1,5 @@
 // HTTP routes: the Firestore REST methods the Lite SDK calls.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from './access.ts';
 import { bearerToken, type AdminSessions } from './admin.ts';
 import {
@@ -9,23 +9,28 @@ import {
   sendFirestoreError,
   unauthenticated,
 } from './errors.ts';
-import {
-  bodyLimitOf,
-  checkBatchGet,
-  checkBodySize,
-  checkDeclaredSize,
-  checkSelect,
-  MAX_AGGREGATIONS,
-} from './limits.ts';
-import { parseJsonBody } from './json_body.ts';
+import { BODY_LIMIT, bodyLimitOf, checkBodySize, checkDeclaredSize, tooLarge } from './limits.ts';
 import type { Names } from './paths.ts';
-import { getField, parseFieldPath, parseQuery, runQuery, NAME_FIELD } from './query.ts';
 import { acceptedEncoding, registerCompression } from './compression.ts';
 import { Page, PageCache } from './page_cache.ts';
-import { canQuery, canRead } from './rules.ts';
-import { jsonStringBody, renderDoc, type DocumentStore, type StoredDoc } from './store.ts';
-import { InvalidArgument, microsToTimestamp, type Fields, type ValueContext } from './values.ts';
+import type { ReadPool } from './reader/read_pool.ts';
+import { batchGet, parseRunQuery, queryResponse, type ReadContext } from './reads.ts';
+import { canQuery } from './rules.ts';
+import type { DocumentStore } from './store.ts';
+import { InvalidArgument, microsToTimestamp, type ValueContext } from './values.ts';
 import type { CommitWriter } from './writer/commit_writer.ts';
+
+/** A body parsed here at once; a larger one is parsed in a reader thread. */
+export const LOOP_BODY_CHARS = 64 * 1024;
+/**
+ * What a query may read on the event loop: a page of words as phones ask for them, or a small
+ * collection (the decks) filtered and sorted here.
+ */
+export const LOOP_READ = { rows: 1000, bytes: 1024 * 1024 };
+/** Bytes of bodies of reads and of commits without a session being received at once. */
+export const SHARED_BODY_BUDGET = 64 * 1024 * 1024;
+/** Commits without a session being checked or waiting for the writer at once. */
+export const MAX_ANONYMOUS_COMMITS = 16;
 
 export interface RouteContext {
   store: DocumentStore;
@@ -34,45 +39,10 @@ export interface RouteContext {
   stats: { documentReads: number; commits: number; writes: number };
   /** Where commits are applied, off the event loop. */
   writer: CommitWriter;
+  /** Where the reads that may take long run, off the event loop. */
+  readers: ReadPool;
   /** Whether rendered query responses are kept until the next write (default true). */
   pageCache?: boolean;
-}
-
-/** A document as the API renders it, with only the fields at `paths` (null: all). */
-function docJson(names: Names, d: StoredDoc, paths: string[][] | null): string {
-  const rendered = paths === null ? d.rendered : undefined;
-  return `{"name":"${jsonStringBody(names.docName(`${d.parent}/`))}${rendered ?? renderDoc(d.id, project(d.fieldsJson, paths), d.createUs, d.updateUs)}`;
-}
-
-function project(fieldsJson: string, paths: string[][] | null): string {
-  if (paths === null) return fieldsJson;
-  const fields = JSON.parse(fieldsJson) as Fields;
-  const out: Fields = {};
-  for (const p of paths) {
-    if (p.length === 1 && p[0] === NAME_FIELD) continue;
-    const v = getField(fields, p);
-    if (v === undefined) continue;
-    // Keep the nesting of a dotted path.
-    let cur = out;
-    for (let i = 0; i < p.length - 1; i++) {
-      const m = (cur[p[i]] ??= { mapValue: { fields: {} } }).mapValue as { fields: Fields };
-      cur = m.fields;
-    }
-    cur[p[p.length - 1]] = v;
-  }
-  return JSON.stringify(out);
-}
-
-/** A count's `upTo` (an Int64Value: a number or its decimal text): at least 1 when given. */
-function countUpTo(raw: unknown): number | null {
-  if (raw === undefined || raw === null) return null;
-  const x = typeof raw === 'object' ? (raw as { value?: unknown }).value : raw;
-  const n = typeof x === 'string' && /^\d{1,19}$/.test(x) ? Number(x) : x;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) {
-    throw new InvalidArgument('count.upTo must be an integer greater than zero.');
-  }
-  // Past any collection's size; a bound SQLite takes as an integer.
-  return Math.min(n, Number.MAX_SAFE_INTEGER);
 }
 
 interface ApiPath {
@@ -109,9 +79,10 @@ function parseApiPath(url: string): ApiPath | null {
 /** The document API, its answers compressed as the client asks. */
 export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   await registerCompression(app);
-  const { store, names, sessions, stats, writer } = ctx;
+  const { store, names, sessions, stats, writer, readers } = ctx;
   const pages = ctx.pageCache === false ? null : new PageCache(store);
   const valueCtx: ValueContext = { checkReference: (name) => void names.parseDocName(name) };
+  const readCtx: ReadContext = { store, names, valueCtx };
   // A request that names credentials the server no longer honours (expired, revoked, unknown)
   // is refused as unauthenticated rather than served as anonymous: the client can then tell a
   // dead session from a write it may not make, and drop the session.
@@ -122,101 +93,87 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
     return { admin: true, address: req.ip };
   };
 
+  const readTime = () => microsToTimestamp(store.nowMicros());
+  // An answer handed over by a reader thread, as a Buffer without a copy.
+  const bytesOf = (json: Uint8Array) => Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+  const keep = (key: string, collection: string, version: number, page: Page) =>
+    pages ? pages.set(key, collection, version, page) : page;
+
   // A read's body is text (at most SMALL_BODY_LIMIT); a commit's bytes go to the writer thread as
-  // they came.
-  type Handler = (req: FastifyRequest, parent: string[], text: string | undefined) => string | Page;
+  // they came. A read whose work may grow with a deck goes to a reader thread; so does any read
+  // with a body too large to parse here at once.
+  type Handler = (req: FastifyRequest, parent: string[], text: string | undefined) => Promise<Buffer | Page>;
+  const onLoop = (text: string | undefined) => (text?.length ?? 0) <= LOOP_BODY_CHARS;
   const reads: Record<string, Handler> = {
-    batchGet(req, parentSegments, text) {
-      if (parentSegments.length) throw new InvalidArgument('batchGet takes no parent.');
-      const body = parseJsonBody(text) as { documents?: unknown; mask?: { fieldPaths?: unknown } };
-      if (body === null || typeof body !== 'object' || !Array.isArray(body.documents)) {
-        throw new InvalidArgument('documents must be an array of names.');
-      }
-      checkBatchGet(body.documents);
-      const mask = body.mask?.fieldPaths;
-      if (mask !== undefined && !Array.isArray(mask))
-        throw new InvalidArgument('mask.fieldPaths must be an array.');
-      if (mask) checkSelect(mask);
-      const paths = mask ? (mask as unknown[]).map(parseFieldPath) : null;
-      const docs = body.documents.map((n) => ({ name: n as string, ...names.parseDocName(n) }));
+    async batchGet(req, parentSegments, text) {
       const caller = callerOf(req);
-      if (!docs.every((d) => canRead(caller, d.path))) throw permissionDenied();
-      const readTime = microsToTimestamp(store.nowMicros());
-      // One snapshot: a commit of the writer thread lands between no two of the documents.
-      const parts = store.snapshot(() =>
-        docs.map((d) => {
-          const doc = store.get(d.parent, d.id);
-          if (!doc) return `{"missing":${JSON.stringify(d.name)},"readTime":"${readTime}"}`;
-          stats.documentReads++;
-          return `{"found":${docJson(names, doc, paths)},"readTime":"${readTime}"}`;
-        }),
-      );
-      return `[${parts.join(',')}]`;
+      const time = readTime();
+      const result = onLoop(text)
+        ? batchGet(readCtx, parentSegments, text, caller, time)
+        : await readers.read({ kind: 'batchGet', parentSegments, text, caller, readTime: time });
+      stats.documentReads += result.count;
+      return bytesOf(result.json);
     },
 
-    runQuery(req, parentSegments, text) {
+    async runQuery(req, parentSegments, text) {
       const parent = names.parseParent(parentSegments);
-      const body = parseJsonBody(text) as { structuredQuery?: unknown };
-      if (body === null || typeof body !== 'object' || body.structuredQuery === undefined) {
-        throw new InvalidArgument('structuredQuery is required.');
-      }
-      const q = parseQuery(body.structuredQuery, parent, valueCtx);
-      if (!canQuery(callerOf(req), q.collection)) throw permissionDenied();
+      const caller = callerOf(req);
       const key = `${parent}\n${text}`;
-      const look = pages?.get(key, q.collection);
-      if (look?.page) {
-        stats.documentReads += look.page.count;
-        return look.page;
+      const kept = pages?.find(key);
+      if (kept) {
+        if (!canQuery(caller, kept.collection)) throw permissionDenied();
+        stats.documentReads += kept.page.count;
+        return kept.page;
       }
-      const readTime = microsToTimestamp(store.nowMicros());
-      const run = runQuery(store, names, q, { readTime });
-      const docs = run.docs;
-      const page = run.page
-        ? new Page(run.page.json, run.page.count)
-        : new Page(
-            Buffer.from(
-              docs.length
-                ? `[${docs.map((d) => `{"document":${docJson(names, d, q.select)},"readTime":"${readTime}"}`).join(',')}]`
-                : `[{"readTime":"${readTime}"}]`,
-            ),
-            docs.length,
-          );
-      stats.documentReads += page.count;
-      return pages && look ? pages.set(key, q.collection, look.version, page) : page;
+      const time = readTime();
+      if (onLoop(text)) {
+        const q = parseRunQuery(readCtx, parent, text, caller);
+        // Read before the rendering, never after (page_cache.ts).
+        const version = pages ? store.collectionVersion(q.collection) : 0;
+        const small = queryResponse(readCtx, q, time, LOOP_READ);
+        if (small) {
+          stats.documentReads += small.count;
+          return keep(key, q.collection, version, new Page(small.json, small.count));
+        }
+      }
+      const done = await readers.read({ kind: 'runQuery', parentSegments, text, caller, readTime: time });
+      stats.documentReads += done.count;
+      const page = new Page(bytesOf(done.json), done.count);
+      return keep(key, done.collection!, done.version!, page);
     },
 
-    runAggregationQuery(req, parentSegments, text) {
-      const parent = names.parseParent(parentSegments);
-      const body = parseJsonBody(text) as {
-        structuredAggregationQuery?: { structuredQuery?: unknown; aggregations?: unknown };
-      };
-      const agg = body?.structuredAggregationQuery;
-      if (!agg || typeof agg !== 'object' || !Array.isArray(agg.aggregations)) {
-        throw new InvalidArgument('structuredAggregationQuery is required.');
-      }
-      if (agg.aggregations.length > MAX_AGGREGATIONS)
-        throw new InvalidArgument(`A query may ask for at most ${MAX_AGGREGATIONS} aggregations.`);
-      const q = parseQuery(agg.structuredQuery, parent, valueCtx);
-      if (!canQuery(callerOf(req), q.collection)) throw permissionDenied();
-      const counts = (agg.aggregations as { alias?: string; count?: { upTo?: unknown } }[]).map((a) => {
-        if (!a || typeof a !== 'object' || a.count === undefined)
-          throw new InvalidArgument('Only count aggregations are supported.');
-        return { alias: a.alias ?? 'count', upTo: countUpTo(a.count?.upTo) };
+    async runAggregationQuery(req, parentSegments, text) {
+      // A count reads every document it counts: always a reader's work.
+      names.parseParent(parentSegments);
+      const done = await readers.read({
+        kind: 'runAggregationQuery',
+        parentSegments,
+        text,
+        caller: callerOf(req),
+        readTime: readTime(),
       });
-      // One run for them all, as far as the largest bound: each count is that run cut at its own.
-      const most = counts.some((c) => c.upTo === null) ? null : Math.max(...counts.map((c) => c.upTo!));
-      const limit = most === null ? q.limit : Math.min(most, q.limit ?? Infinity);
-      const found = store.snapshot(() => runQuery(store, names, { ...q, limit }).docs.length);
-      const out: Record<string, unknown> = {};
-      for (const c of counts) out[c.alias] = { integerValue: String(Math.min(found, c.upTo ?? Infinity)) };
-      const readTime = microsToTimestamp(store.nowMicros());
-      return JSON.stringify([{ result: { aggregateFields: out }, readTime }]);
+      return bytesOf(done.json);
     },
   };
 
+  // Commits without a session (players' removal requests) are checked in a reader thread before
+  // they wait for the writer, and only so many are taken at once, counted from their headers to
+  // their answer: the writer serves curators first, and a refused one's body is never read.
+  let anonymousCommits = 0;
   async function commit(req: FastifyRequest, parentSegments: string[]): Promise<string> {
     if (parentSegments.length) throw new InvalidArgument('commit takes no parent.');
-    const done = await writer.commit(req.body as Buffer | undefined, { ...callerOf(req), time: Date.now() });
+    const caller = callerOf(req);
+    const body = req.body as Buffer | undefined;
+    if (!caller.admin) {
+      await readers.read({
+        kind: 'checkCommit',
+        parentSegments,
+        text: body?.toString(),
+        caller,
+        readTime: '',
+      });
+    }
+    const done = await writer.commit(body, { ...caller, time: Date.now() });
     store.sawMicros(done.lastUs);
     stats.commits++;
     stats.writes += done.writes;
@@ -230,11 +187,66 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
   // Anonymous callers and reads get far less than a curator's commit; a body declared too large is
   // refused before it is read, and one sent in chunks before it is parsed.
   const bodyLimit = (req: FastifyRequest) => bodyLimitOf(methodOf(req.url), () => callerOf(req).admin);
-  const onRequest = async (req: FastifyRequest) =>
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
     checkDeclaredSize(req.headers['content-length'], bodyLimit(req));
+    if (methodOf(req.url) !== 'commit' || callerOf(req).admin) return;
+    if (anonymousCommits >= MAX_ANONYMOUS_COMMITS) {
+      throw new FirestoreError(
+        503,
+        'UNAVAILABLE',
+        'The server is busy with other commits; try again in a moment.',
+      );
+    }
+    anonymousCommits++;
+    reply.raw.once('close', () => anonymousCommits--);
+  };
 
+  // Bodies are read here, held to the request's own limit as they arrive (a body sent in chunks
+  // declares no size). The bodies of reads and of commits without a session share one budget of
+  // memory: past it, a body is refused at once rather than read.
+  let receiving = 0;
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', (req, payload, done) => {
+    let limit: number;
+    try {
+      limit = bodyLimit(req);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    const shared = limit < BODY_LIMIT;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let finished = false;
+    const finish = (err: Error | null) => {
+      if (finished) return;
+      finished = true;
+      if (shared) receiving -= size;
+      payload.removeListener('data', take);
+      if (err) {
+        // The rest of the body is let go as it comes.
+        payload.resume();
+        return done(err, undefined);
+      }
+      done(null, Buffer.concat(chunks, size));
+    };
+    const take = (chunk: Buffer) => {
+      size += chunk.length;
+      if (shared) receiving += chunk.length;
+      if (size > limit) return finish(tooLarge(limit));
+      if (shared && receiving > SHARED_BODY_BUDGET) {
+        return finish(
+          new FirestoreError(503, 'UNAVAILABLE', 'The server is busy receiving requests; try again.'),
+        );
+      }
+      chunks.push(chunk);
+    };
+    payload.on('data', take);
+    payload.once('end', () => finish(null));
+    // A client that went away before its body came whole: nothing to answer, nothing of ours failed.
+    const cutOff = () => finish(FirestoreError.of('CANCELLED', 'The request was cut off.'));
+    payload.once('error', cutOff);
+    payload.once('close', cutOff);
+  });
   app.post('/v1/*', { onRequest }, async (req, reply) => {
     try {
       const api = parseApiPath(req.url);
@@ -249,7 +261,7 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
       checkBodySize(body, bodyLimit(req));
       const out = isCommit
         ? await commit(req, api.parentSegments)
-        : handler!(req, api.parentSegments, body?.toString());
+        : await handler!(req, api.parentSegments, body?.toString());
       reply.type('application/json; charset=utf-8');
       if (!(out instanceof Page)) return reply.send(out);
       // Pages carry their own compressed forms; the compression hook leaves encoded answers alone.

@@ -48,6 +48,8 @@ export interface StoreOptions {
   durable?: boolean;
   /** Bring a store of an older layout up to date at open (default true; a second connection of the same process skips it). */
   upgrade?: boolean;
+  /** Make the tables and indexes that are missing (default true; a connection that only reads leaves that to the others). */
+  schema?: boolean;
   /** How long a write waits for another connection's write lock before SQLITE_BUSY (default LOCK_WAIT_MS). */
   busyTimeoutMs?: number;
 }
@@ -121,7 +123,7 @@ export class DocumentStore {
     // process and of the machine.
     this.db.pragma(options.durable === false ? 'synchronous = OFF' : 'synchronous = FULL');
     this.db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? LOCK_WAIT_MS}`);
-    this.db.exec(SCHEMA);
+    if (options.schema ?? true) this.db.exec(SCHEMA);
     if (options.upgrade ?? true) this.renderOldDocuments();
     const db = this.db;
     this.st = {
@@ -381,6 +383,17 @@ export class DocumentStore {
     }
     const st = this.prepared(`SELECT ${columns} ${scan.from}`);
     for (const r of st.iterate(...scan.params) as IterableIterator<Row>) yield toDoc(scan.parent, r);
+  }
+
+  /** The rows of a scan as far as `most`, and the bytes of their stored fields. */
+  measure(scan: Scan | null, most: number): { rows: number; bytes: number } {
+    if (!scan) return { rows: 0, bytes: 0 };
+    const [rows, bytes] = this.prepared(
+      `SELECT count(*), total(n) FROM (SELECT length(CAST(${scan.doc}fields AS BLOB)) AS n ${scan.from} LIMIT ?)`,
+    )
+      .raw(true)
+      .get(...scan.params, most) as [number, number];
+    return { rows, bytes };
   }
 
   /**

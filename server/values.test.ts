@@ -1,6 +1,6 @@
 // Field index keys: byte order of the keys is Firestore's order of the values.
 import { describe, expect, it } from 'vitest';
-import { compareValues, encodeKey, type Value } from './values.ts';
+import { compareUtf8, compareValues, encodeKey, type Value } from './values.ts';
 
 const s = (stringValue: string): Value => ({ stringValue });
 
@@ -65,5 +65,25 @@ describe('encodeKey', () => {
     expect(encodeKey({ mapValue: { fields: { b: s(''), a: s('x') } } })).toEqual(
       encodeKey({ mapValue: { fields: { a: s('x'), b: s('') } } }),
     );
+  });
+});
+
+describe('compareUtf8', () => {
+  const bytes = (a: string, b: string) => Math.sign(Buffer.compare(Buffer.from(a), Buffer.from(b)));
+  it.each([
+    ['ASCII', 'abc', 'abd'],
+    ['a prefix', 'ab', 'abc'],
+    ['below and past the surrogates', '\ud7ff', '\ue000'],
+    ['a pair against U+E000 and up, where UTF-16 order differs', '😀', '\uffff'],
+    ['a pair against U+FF21', 'x😀', 'x\uff21'],
+    ['two pairs', '😀', '😁'],
+    ['a lone high half against a pair', '\ud83d', '\ud83d\ude00'],
+    ['a lone high half against ASCII after it', '\ud83dA', '\ud83dB'],
+    ['a lone low half against U+FFFF', '\ude00', '\uffff'],
+    ['a lone half against the replacement character', '\ud800', '\ufffd'],
+    ['equal text', 'same', 'same'],
+  ])('orders %s as their UTF-8 bytes do', (_, a, b) => {
+    expect(Math.sign(compareUtf8(a, b))).toBe(bytes(a, b));
+    expect(Math.sign(compareUtf8(b, a))).toBe(bytes(b, a));
   });
 });

@@ -253,9 +253,25 @@ function compareIntDouble(d: Value, i: bigint): number {
   return xi < i ? -1 : xi > i ? 1 : 0;
 }
 
+/**
+ * Compares strings in the order of their UTF-8 bytes. Below the surrogates, UTF-16 units order as
+ * code points do, hence as UTF-8 bytes, so most comparisons need no copy of either string; where
+ * the first difference is at or past them (a pair, a lone half, U+E000 and up), the bytes decide.
+ */
 export function compareUtf8(a: string, b: string): number {
   if (a === b) return 0;
-  return Buffer.compare(Buffer.from(a), Buffer.from(b));
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x < 0xd800 && y < 0xd800) return x < y ? -1 : 1;
+    return Buffer.compare(Buffer.from(a), Buffer.from(b));
+  }
+  // One is the start of the other; a surrogate at its end may encode otherwise alone.
+  if (n > 0 && (a.charCodeAt(n - 1) & 0xf800) === 0xd800)
+    return Buffer.compare(Buffer.from(a), Buffer.from(b));
+  return a.length < b.length ? -1 : 1;
 }
 
 function compareTimestamps(a: string, b: string): number {

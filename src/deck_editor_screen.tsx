@@ -53,16 +53,19 @@ export function DeckEditorScreen(props: DeckEditorInputs) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BackAppBar>
-        <ScreenTitle text={t('editor.title')} name={state.categoryName} />
+        <ScreenTitle
+          text={state.own ? t('playerDecks.editTitle') : t('editor.title')}
+          name={state.categoryName}
+        />
         {state._loadFailed ? null : state._isSaving ? (
           <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
             <CircularProgress size={22} color="inherit" aria-label={t('editor.saving')} />
           </Box>
         ) : (
-          <Tooltip title={t('editor.saveToFirebase')}>
+          <Tooltip title={state.own ? t('playerDecks.save') : t('editor.saveToFirebase')}>
             <IconButton
               color="inherit"
-              aria-label={t('editor.saveToFirebase')}
+              aria-label={state.own ? t('playerDecks.save') : t('editor.saveToFirebase')}
               onClick={() => void state._saveDeck()}
             >
               <GlyphIcon glyph={material('save')} />
@@ -125,6 +128,16 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
         flexDirection: 'column',
       }}
     >
+      {state.own && (
+        <TextField
+          label={t('playerDecks.deckName')}
+          value={state.nameField}
+          onChange={(e) => state.setNameField(e.target.value)}
+          error={state.nameError !== null}
+          helperText={state.nameError ?? ' '}
+          sx={{ flexShrink: 0, mb: 1 }}
+        />
+      )}
       <Card sx={{ flexShrink: 0 }}>
         <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Box
@@ -221,8 +234,10 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
       <Box
         sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color: 'text.secondary', flexShrink: 0 }}
       >
-        <GlyphIcon glyph={material('cloud_upload')} />
-        <Typography variant="body2">{t('editor.savedOnSave')}</Typography>
+        <GlyphIcon glyph={material(state.own ? 'smartphone' : 'cloud_upload')} />
+        <Typography variant="body2">
+          {state.own ? t('playerDecks.savedOnPhone') : t('editor.savedOnSave')}
+        </Typography>
       </Box>
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40, flexShrink: 0 }}>

@@ -1,4 +1,5 @@
 import { CategoryModel } from './models/category_model.ts';
+import { MAX_NAME_CHARS } from './player_decks/share_format.ts';
 import { WordModel } from './models/word_model.ts';
 import type { Clock } from './platform/clock.ts';
 import { platform } from './platform/index.ts';
@@ -78,16 +79,30 @@ export interface DeckEditorDeps {
   slice?: SliceOptions;
 }
 
+/** A deck of the player's own, edited on the phone alone: renamed too, never published. */
+export interface OwnDeckEditing {
+  /** The deck as stored on the phone, read as the cloud deck would be. */
+  source: EditorCloud;
+  /** Whether another deck holds the name. */
+  nameTaken(name: string): Promise<boolean>;
+  save(category: CategoryModel, words: WordModel[]): Promise<void>;
+}
+
 export interface DeckEditorInputs {
   categoryId: string;
   categoryName: string;
   onDeckSaved: () => void;
+  own?: OwnDeckEditing;
 }
 
 /** The deck editor: one cloud deck's icon and words, saved to the cloud first and then locally. */
 export class DeckEditorScreenState extends StateHolder {
   readonly categoryId: string;
-  readonly categoryName: string;
+  categoryName: string;
+  /** A player's deck: its name field (curators' decks keep their name here). */
+  readonly own: OwnDeckEditing | null;
+  nameField: string;
+  nameError: string | null = null;
   private readonly _onDeckSaved: () => void;
 
   /** The words as edited; replaced, never changed in place, so views and slow steps can compare. */
@@ -121,8 +136,10 @@ export class DeckEditorScreenState extends StateHolder {
     super();
     this.categoryId = inputs.categoryId;
     this.categoryName = inputs.categoryName;
+    this.nameField = inputs.categoryName;
+    this.own = inputs.own ?? null;
     this._onDeckSaved = inputs.onDeckSaved;
-    this._firebase = deps.firebase ?? new FirebaseService();
+    this._firebase = deps.firebase ?? inputs.own?.source ?? new FirebaseService();
     this._repository = deps.repository ?? new CategoryRepository();
     this._messages = deps.messages ?? appMessages;
     this._confirm = deps.confirm ?? confirmDialog;
@@ -304,9 +321,16 @@ export class DeckEditorScreenState extends StateHolder {
     this.redraw();
   }
 
+  setNameField(text: string): void {
+    this.nameField = text;
+    this.nameError = null;
+    this.redraw();
+  }
+
   async _saveDeck(): Promise<void> {
     // An import or sort still being worked off would change the list after it was saved.
     if (this._isSaving || this._isWorking) return;
+    if (this.own) return this._saveOwnDeck(this.own);
     if (this._loadFailed) {
       this._messages.error(EDITOR_TEXTS.saveBlocked);
       return;
@@ -345,6 +369,46 @@ export class DeckEditorScreenState extends StateHolder {
       this.redraw();
       this._onDeckSaved();
       // Let the frame without the saving layer be drawn before the screen goes.
+      this._timers.after(0, () => this._screen?.close(true));
+    } catch (e) {
+      debugLog(`Error saving deck: ${errorText(e)}`);
+      if (!this.mounted) return;
+      this._isSaving = false;
+      this._messages.error(t('editor.saveError', { error: errorText(e) }));
+      this.redraw();
+    }
+  }
+
+  /** A player's deck: its new name checked, stored on the phone only. */
+  private async _saveOwnDeck(own: OwnDeckEditing): Promise<void> {
+    const name = this.nameField.trim();
+    if (name === '') this.nameError = t('playerDecks.nameRequired');
+    else if ([...name].length > MAX_NAME_CHARS)
+      this.nameError = t('playerDecks.nameLimit', { max: MAX_NAME_CHARS });
+    else if (name !== this.categoryName && (await own.nameTaken(name)))
+      this.nameError = t('playerDecks.creatorNameTaken', { name });
+    if (this.nameError || !this.mounted) return this.redraw();
+    if (this._loadFailed) return void this._messages.error(EDITOR_TEXTS.saveBlocked);
+    if (this._words.length === 0) return void this._messages.show(EDITOR_TEXTS.saveNeedsWords);
+    this._isSaving = true;
+    this.redraw();
+    try {
+      const category = new CategoryModel({
+        id: this.categoryId,
+        name,
+        icon: this._iconKey,
+        lastUpdated: this._clock.now(),
+      });
+      const words = this._words.map(
+        (word) => new WordModel({ id: this._uuid(), categoryId: this.categoryId, word }),
+      );
+      await own.save(category, words);
+      if (!this.mounted) return;
+      this.categoryName = name;
+      this._messages.success(EDITOR_TEXTS.saved);
+      this._isSaving = false;
+      this.redraw();
+      this._onDeckSaved();
       this._timers.after(0, () => this._screen?.close(true));
     } catch (e) {
       debugLog(`Error saving deck: ${errorText(e)}`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { COLORS, NO_MORE_WORDS } from './game_screen_state.ts';
 import { GameHarness, settle, type SensorOptions } from './test_support/game_test_harness.ts';
+import { PLAY_BY_TOUCH } from './settings/settings.ts';
 
 const WORDS = ['apple', 'banana', 'cherry', 'date', 'elder'];
 
@@ -525,6 +526,22 @@ describe('without tilt', () => {
     said.push(g.state.announcement);
     expect(g.state._correctWords).toEqual(['apple']);
     expect(said).toEqual(['Place on Forehead', '', 'CORRECT!', '', 'PASS']);
+  });
+
+  it('"Play by touch" plays by taps where a sensor works: it is not listened to, a tilt does nothing', async () => {
+    const g = new GameHarness({ words: WORDS });
+    await g.fake.preferences.setBool(PLAY_BY_TOUCH.key, true);
+    await g.open();
+    expect(g.accelerometer.listening).toBe(false);
+    expect(g.state.placementHint).toBe('Tap or press Space to start');
+    g.upright().tick(5000);
+    expect(g.state._waitingForPlacement).toBe(true);
+    g.state.onTap(0.5);
+    g.tick(5000);
+    g.tiltDown();
+    expect(g.state._correctWords).toEqual([]);
+    g.state.onTap(0.8);
+    expect(g.state._correctWords).toEqual(['apple']);
   });
 
   it('plays by keys: Space starts, Down is correct, Up passes', async () => {

@@ -17,7 +17,13 @@ import type { PageVisibility } from './platform/visibility.ts';
 import type { WakeLock } from './platform/wake_lock.ts';
 import { COOLDOWN_MS, TILT_BOUNDARIES, processTilt, type TiltTarget } from './gameplay/tilt_detector.ts';
 import { StateHolder } from './ui/state_holder.ts';
-import { DEFAULT_GAME_DURATION, GAME_DURATION, readSetting, SOUND_ENABLED } from './settings/settings.ts';
+import {
+  DEFAULT_GAME_DURATION,
+  GAME_DURATION,
+  PLAY_BY_TOUCH,
+  readSetting,
+  SOUND_ENABLED,
+} from './settings/settings.ts';
 import { t } from './languages/messages.ts';
 
 /** Top and bottom colours of the background gradient. */
@@ -172,6 +178,9 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   /** Tilt cannot be read: the game is played by taps and keys instead. */
   _touchMode = false;
   _motionUnavailable: MotionUnavailable | null = null;
+  /** The player chose "Play by touch": the sensor is not even listened to. */
+  _touchChosen = false;
+  private _settingsLoaded: Promise<void> = Promise.resolve();
   /** The page is hidden: the countdown and the clock stand still. */
   _paused = false;
 
@@ -265,6 +274,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   /** One short line under "Place on Forehead" when tilt cannot be read. */
   get placementHint(): string | null {
     if (!this._touchMode || !this._waitingForPlacement || this._isLoading) return null;
+    if (this._touchChosen) return t('game.tapToStart');
     switch (this._motionUnavailable) {
       case 'denied':
         return t('game.motionRefused');
@@ -290,7 +300,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
     this.deps.orientation.allow('landscape');
     this._wakeLockHandle = this.deps.wakeLock.acquire();
     this.track(this.deps.visibility.subscribe((hidden) => this._onVisibility(hidden)));
-    void this._loadSettings();
+    this._settingsLoaded = this._loadSettings();
     void this._loadWords();
     this._displayText = t('game.loading');
     this.redraw();
@@ -331,7 +341,12 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       const prefs = this.preferences;
       const sound = await readSetting(prefs, SOUND_ENABLED);
       const duration = await readSetting(prefs, GAME_DURATION);
+      const byTouch = await readSetting(prefs, PLAY_BY_TOUCH);
       if (!this.mounted) return;
+      if (byTouch) {
+        this._touchMode = true;
+        this._touchChosen = true;
+      }
       this._soundEnabled = sound;
       this.deps.sound.useSoundSetting(this._soundEnabled);
       this._gameDuration = duration;
@@ -386,6 +401,9 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   // ---- tilt detection ----
 
   async _startListeningToAccelerometer(): Promise<void> {
+    // Played by touch by choice: the sensor is left alone.
+    await this._settingsLoaded;
+    if (this._touchChosen) return;
     if (!this.mounted || this._accelerometerSubscription) return;
     this._accelerometerSubscription = this.deps.accelerometer.subscribe({
       boundaries: TILT_BOUNDARIES,

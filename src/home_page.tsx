@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { openNewOwnDeck } from './ai_deck_generator.tsx';
+import { openDeckEditor } from './deck_editor_screen.tsx';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -74,6 +75,19 @@ function withPlayerDecks(run: (m: typeof import('./player_decks/player_deck_rout
     .catch((e: unknown) => debugLog(`Error opening player decks: ${errorText(e)}`));
 }
 
+/**
+ * Back from a game (or anything else): the decks it used up offer their words again. Apart from
+ * the picker, so that a game covering it or leaving does not draw the whole grid again.
+ */
+function WhenBackOnTop({ state }: { state: HomePageState }) {
+  const screen = useScreen();
+  const onTop = useSyncExternalStore(screens.subscribe, () => screen.isTop);
+  useEffect(() => {
+    if (onTop) state.refreshUsedUp();
+  }, [onTop, state]);
+  return null;
+}
+
 export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const state = useCreateHolder(
     () =>
@@ -103,12 +117,6 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   }, [state]);
   const fileInput = useRef<HTMLInputElement>(null);
   const reload = () => void state._loadCategories();
-  // Back from a game (or anything else): the decks it used up offer their words again.
-  const screen = useScreen();
-  const onTop = useSyncExternalStore(screens.subscribe, () => screen.isTop);
-  useEffect(() => {
-    if (onTop) state.refreshUsedUp();
-  }, [onTop, state]);
   const gridOnScreen = useAfterPaint(!state.isLoading);
   useEffect(() => {
     if (gridOnScreen) void loadGameScreen();
@@ -116,6 +124,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <WhenBackOnTop state={state} />
       <AppBar position="static" elevation={0}>
         {/* Title centred between two equal sides; party mode named on its button. */}
         <Toolbar sx={{ px: 1, display: 'grid', gridTemplateColumns: '1fr auto 1fr', gap: 1 }}>
@@ -204,6 +213,15 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
                               iconKey: entry.iconKey ?? 'category',
                             }),
                           ),
+                        edit: state.isOwn(entry)
+                          ? () =>
+                              void openDeckEditor({
+                                categoryId: entry.id!,
+                                categoryName: entry.name ?? '',
+                                onDeckSaved: reload,
+                                own: state.ownDeckEditing(),
+                              })
+                          : undefined,
                         remove: state.isOwn(entry) ? () => void state.deleteOwnDeck(entry) : undefined,
                       }
                 }
@@ -232,6 +250,7 @@ const ICON_GAP_PX = 8;
 export interface DeckCardActions {
   share: () => void;
   /** Only on the player's own decks. */
+  edit?: () => void;
   remove?: () => void;
 }
 
@@ -299,6 +318,11 @@ export function SimpleDeckCard({
             <MenuItem onClick={() => (setMenuAt(null), actions.share())}>
               {t('playerDecks.shareDeck')}
             </MenuItem>
+            {actions.edit && (
+              <MenuItem onClick={() => (setMenuAt(null), actions.edit?.())}>
+                {t('playerDecks.editDeck')}
+              </MenuItem>
+            )}
             {actions.remove && (
               <MenuItem onClick={() => (setMenuAt(null), actions.remove?.())} sx={{ color: 'error.main' }}>
                 {t('playerDecks.deleteDeck')}

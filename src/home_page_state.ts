@@ -11,7 +11,9 @@ import { t } from './languages/messages.ts';
 import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import type { CategoryModel } from './models/category_model.ts';
-import type { WordModel } from './models/word_model.ts';
+import { WordModel } from './models/word_model.ts';
+import type { OwnDeckEditing } from './deck_editor_screen_state.ts';
+import { freeName } from './player_decks/free_name.ts';
 
 /**
  * What the main tab screen holds to reach the picker's state: the picker's view puts its live
@@ -21,12 +23,17 @@ export class HomePageKey {
   currentState: HomePageState | null = null;
 }
 
+type OwnDecks = Pick<
+  CategoryRepository,
+  'getDeckByName' | 'getDeckById' | 'getWordsOfDeck' | 'saveOwnDeck' | 'deleteOwnDeck' | 'renameOwnDeck'
+>;
+
 export interface HomePageOptions {
   repository?: CategoryLister & Partial<WordsSource>;
   /** The app's used-words list: a deck whose every word is in it offers to play them again. */
   usedWordsList?: string[];
   /** Where the player's own decks are stored and deleted. */
-  decks?: Pick<CategoryRepository, 'getDeckByName' | 'saveOwnDeck' | 'deleteOwnDeck'>;
+  decks?: OwnDecks;
   confirm?: (options: ConfirmOptions) => Promise<boolean>;
   messages?: Pick<MessageQueue, 'success' | 'error'>;
   /** Opens a game on the named deck, on top of the main tab screen. */
@@ -45,9 +52,11 @@ export class HomePageState extends StateHolder {
   private readonly usedWordsList: string[];
   private readonly words: WordsSource | null;
   private _deckWords = new Map<string, string[]>();
+  /** The decks were (re)loaded and their words not read since. */
+  private _deckWordsStale = false;
   /** The language picked in the grid's filter; null: the app's own. */
   _chosenLanguage: string | null = null;
-  private readonly _decks: Pick<CategoryRepository, 'getDeckByName' | 'saveOwnDeck' | 'deleteOwnDeck'>;
+  private readonly _decks: OwnDecks;
   private readonly _confirm: (options: ConfirmOptions) => Promise<boolean>;
   private readonly _messages: Pick<MessageQueue, 'success' | 'error'>;
 
@@ -70,6 +79,12 @@ export class HomePageState extends StateHolder {
   /** Which decks are used up, from their words as loaded and the used-words list as it is now. */
   refreshUsedUp(): void {
     if (!this.mounted) return;
+    if (this._deckWordsStale && this.usedWordsList.length > 0) {
+      // The first time a word has been played: the decks' words are read now (it ends here again).
+      this._deckWordsStale = false;
+      void this._loadDeckWords(this._categories);
+      return;
+    }
     const next = new Set<string>();
     for (const [name, words] of this._deckWords) if (allWordsUsed(words, this.usedWordsList)) next.add(name);
     const same = next.size === this._usedUp.size && [...next].every((n) => this._usedUp.has(n));
@@ -156,7 +171,45 @@ export class HomePageState extends StateHolder {
     this.ownDeckIds = own;
     this._isLoading = false;
     this.redraw();
-    void this._loadDeckWords(this._categories);
+    // No deck is used up while no word has been played (as at every start): the decks' words, a
+    // large library's every word, are read only once one has.
+    this._deckWordsStale = true;
+    this.refreshUsedUp();
+    void this._offerRenames(entries, own);
+  }
+
+  /** Own decks already asked about on this page: a "Keep" is not asked again at every reload. */
+  private readonly _askedRename = new Set<string>();
+
+  /**
+   * A store deck that arrived (sync, download) under the name of one of the player's decks: the
+   * game finds a deck by its name, so the player is offered a new name for theirs, never a silent
+   * rename or replacement.
+   */
+  private async _offerRenames(entries: readonly CategoryEntry[], own: ReadonlySet<string>): Promise<void> {
+    for (const mine of entries) {
+      if (!mine.id || !mine.name || !own.has(mine.id) || this._askedRename.has(mine.id)) continue;
+      const clash = entries.some((e) => e.id !== mine.id && e.name === mine.name && !own.has(e.id ?? ''));
+      if (!clash) continue;
+      this._askedRename.add(mine.id);
+      const taken = new Set(entries.map((e) => e.name));
+      const name = await freeName(mine.name, async (n) => taken.has(n));
+      const rename = await this._confirm({
+        title: t('playerDecks.clashTitle', { name: mine.name }),
+        content: t('playerDecks.clashContent', { name: mine.name, newName: name }),
+        actionLabel: t('playerDecks.rename'),
+        cancelLabel: t('playerDecks.keep'),
+        destructive: false,
+      });
+      if (!rename || !this.mounted) continue;
+      try {
+        await this._decks.renameOwnDeck(mine.id, name);
+        this._messages.success(t('playerDecks.renamed', { name }));
+      } catch (e) {
+        this._messages.error(t('playerDecks.saveFailed', { error: errorText(e) }));
+      }
+      return this._loadCategories();
+    }
   }
 
   nameTaken(name: string): Promise<boolean> {
@@ -165,6 +218,25 @@ export class HomePageState extends StateHolder {
 
   saveOwnDeck(category: CategoryModel, words: WordModel[]): Promise<void> {
     return this._decks.saveOwnDeck(category, words);
+  }
+
+  /** The deck editor's way to a player's deck: read from and saved to the phone alone. */
+  ownDeckEditing(): OwnDeckEditing {
+    const decks = this._decks;
+    return {
+      source: {
+        getCategoryById: (id) => decks.getDeckById(id),
+        _readWordsForCategory: async (id) =>
+          (await decks.getWordsOfDeck(id)).map(
+            (word, i) => new WordModel({ id: `${id}-${i}`, categoryId: id, word }),
+          ),
+        hasInternetConnection: async () => true,
+        // Never called for a player's deck: its editor saves through `save`.
+        saveCategoryToFirebase: async () => false,
+      },
+      nameTaken: (name) => this.nameTaken(name),
+      save: (category, words) => decks.saveOwnDeck(category, words),
+    };
   }
 
   /** Asks first; a store deck is never removed here. */

@@ -5,6 +5,9 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { HomePage } from './home_page.tsx';
 import { MainTabScreenState, PAGE_COUNT, PAGE_HOME } from './main_tab_screen_state.ts';
+import { platform } from './platform/index.ts';
+import { debugLog, errorText } from './platform/log.ts';
+import { GUIDE_SEEN, readSetting } from './settings/settings.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { safeInset } from './ui/safe_area.ts';
@@ -27,6 +30,19 @@ const OnlineDecksScreen = lazy(() =>
 const SettingsScreen = lazy(() =>
   import('./settings_screen.tsx').then((m) => ({ default: m.SettingsScreen })),
 );
+
+let guideChecked = false;
+
+/** The guide's screens load only when it is due. */
+function showGuideIfDue(): void {
+  if (guideChecked) return;
+  guideChecked = true;
+  readSetting(platform().preferences, GUIDE_SEEN)
+    .then(async (seen) => {
+      if (!seen) (await import('./guide/how_to_play.tsx')).openHowToPlay();
+    })
+    .catch((e: unknown) => debugLog(`Error opening the guide: ${errorText(e)}`));
+}
 
 /** True once the home grid with its decks is on screen (or another page is asked for first). */
 function useHomeShown(state: MainTabScreenState): boolean {
@@ -80,6 +96,10 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
   );
 
   const homeShown = useHomeShown(state);
+  // A first start: once the grid is up, the how-to-play guide, once.
+  useEffect(() => {
+    if (homeShown) showGuideIfDue();
+  }, [homeShown]);
 
   // All five pages exist from the home grid's first draw on and are never closed, so each keeps
   // its state.

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { version as APP_VERSION } from '../package.json';
 import { AdminAuthScreen } from './admin_auth_screen.tsx';
 import { openReplays } from './replay/replays_screen.tsx';
+import { openHowToPlay } from './guide/how_to_play.tsx';
 import { GAME_DURATIONS } from './settings/settings.ts';
 import { SettingsScreenState, type SettingsNavigator } from './settings_screen_state.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
@@ -99,6 +100,17 @@ export function SettingsScreen({ onResetUsedWords, onAdminModeChanged }: Setting
             }
           />
           <Row
+            title={t('settings.playByTouch')}
+            subtitle={t('settings.playByTouchSubtitle')}
+            control={
+              <Switch
+                checked={state._playByTouch}
+                onChange={(_e, on) => void state.setPlayByTouch(on)}
+                slotProps={{ input: { 'aria-label': t('settings.playByTouch') } }}
+              />
+            }
+          />
+          <Row
             title={t('settings.invertTilt')}
             subtitle={t('settings.invertTiltSubtitle')}
             control={
@@ -133,6 +145,15 @@ export function SettingsScreen({ onResetUsedWords, onAdminModeChanged }: Setting
               }
             />
           )}
+          <Row
+            title={t('settings.howToPlay')}
+            subtitle={t('settings.howToPlaySubtitle')}
+            control={
+              <Button variant="outlined" onClick={() => openHowToPlay()}>
+                {t('settings.show')}
+              </Button>
+            }
+          />
           <Row
             title={t('settings.replays')}
             subtitle={t('settings.replaysSubtitle')}

@@ -6,6 +6,7 @@ import {
   GAME_DURATION,
   GAME_DURATIONS,
   INVERT_TILT,
+  PLAY_BY_TOUCH,
   readSetting,
   RECORD_ROUNDS,
   RECORD_WITH_SOUND,
@@ -51,6 +52,7 @@ export class SettingsScreenState extends StateHolder {
   _isAdminMode = false;
   _isSyncing = false;
   _invertTilt = false;
+  _playByTouch = false;
   _recordRounds = false;
   _recordWithSound = false;
   readonly _categoryRepository: SettingsSync;
@@ -192,8 +194,10 @@ export class SettingsScreenState extends StateHolder {
   async _loadInvertTilt(): Promise<void> {
     try {
       const value = await readSetting(this.preferences, INVERT_TILT);
+      const touch = await readSetting(this.preferences, PLAY_BY_TOUCH);
       if (!this.mounted) return;
       this._invertTilt = value;
+      this._playByTouch = touch;
       this.redraw();
     } catch (e) {
       debugLog(`Error loading settings: ${errorText(e)}`);
@@ -204,6 +208,12 @@ export class SettingsScreenState extends StateHolder {
     this._invertTilt = value;
     this.redraw();
     await this.saveFlag(INVERT_TILT, value);
+  }
+
+  async setPlayByTouch(value: boolean): Promise<void> {
+    this._playByTouch = value;
+    this.redraw();
+    await this.saveFlag(PLAY_BY_TOUCH, value);
   }
 
   /** Filming rounds: both off unless switched on; sound only goes with filming. */

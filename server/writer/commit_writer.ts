@@ -5,6 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import type { Caller } from '../access.ts';
 import { FirestoreError } from '../errors.ts';
+import { settle } from '../thread_answers.ts';
 import type { CommitDone, FromWriter, ToWriter, WriterConfig } from './protocol.ts';
 
 const ENTRY = new URL('./thread_entry.mjs', import.meta.url);
@@ -81,10 +82,7 @@ export class CommitWriter {
     const p = this.pending.get(m.id);
     if (!p) return;
     this.pending.delete(m.id);
-    if ('done' in m) p.resolve(m.done);
-    else if ('refused' in m)
-      p.reject(new FirestoreError(m.refused.httpStatus, m.refused.status, m.refused.message));
-    else p.reject(Object.assign(new Error(m.fault.message), { stack: m.fault.stack }));
+    settle(p, m);
   }
 
   private ended(thread: Worker): void {

@@ -1,5 +1,6 @@
 // What the event loop and the commit writer thread say to each other.
 import type { Caller } from '../access.ts';
+import type { ThreadAnswer } from '../thread_answers.ts';
 
 /** What the writer thread opens: the data directory of the server's own store. */
 export interface WriterConfig {
@@ -28,10 +29,5 @@ export interface CommitDone {
 
 export type ToWriter = { commit: CommitRequest } | { close: true };
 
-export type FromWriter =
-  | { ready: true }
-  | { id: number; done: CommitDone }
-  /** A commit refused as the client's fault or a rule's, in Firestore's terms. */
-  | { id: number; refused: { httpStatus: number; status: string; message: string } }
-  /** A fault of the server's own while committing (rolled back). */
-  | { id: number; fault: { message: string; stack?: string } };
+/** A fault of the server's own while committing is rolled back. */
+export type FromWriter = { ready: true } | ThreadAnswer<CommitDone>;

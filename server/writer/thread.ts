@@ -5,6 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { applyCommit, parseCommit } from '../commit.ts';
 import { FirestoreError } from '../errors.ts';
+import { failureOf } from '../thread_answers.ts';
 import { parseJsonBody } from '../json_body.ts';
 import { Names } from '../paths.ts';
 import { DocumentStore, isBusy } from '../store.ts';
@@ -29,23 +30,12 @@ function commit({ id, body, caller }: CommitRequest): FromWriter {
     const result = applyCommit(store, writes, caller);
     return { id, done: { json: JSON.stringify(result), writes: writes.length, lastUs: store.nowMicros() } };
   } catch (e) {
-    if (e instanceof FirestoreError) {
-      return { id, refused: { httpStatus: e.httpStatus, status: e.status, message: e.message } };
-    }
     // Another connection (the curator CLI, another process) held the write lock past the wait:
     // nothing was applied, and the client may try again.
-    if (isBusy(e)) {
-      return {
-        id,
-        refused: {
-          httpStatus: 503,
-          status: 'UNAVAILABLE',
-          message: 'The store is busy with another writer; try the commit again.',
-        },
-      };
-    }
-    const err = e instanceof Error ? e : new Error(String(e));
-    return { id, fault: { message: err.message, stack: err.stack } };
+    const busy = isBusy(e)
+      ? FirestoreError.of('UNAVAILABLE', 'The store is busy with another writer; try the commit again.')
+      : e;
+    return failureOf(id, busy);
   }
 }
 

@@ -23,7 +23,7 @@ import type { AllowedOrientation, Orientation } from './orientation.ts';
 import { unlockAudio } from './sound.ts';
 import { browserVisibility } from './visibility.ts';
 import { BrowserWakeLock, type WakeLock } from './wake_lock.ts';
-import { peekSetting, RECORD_ROUNDS, RECORD_WITH_SOUND } from '../settings/settings.ts';
+import { peekSetting, PLAY_BY_TOUCH, RECORD_ROUNDS, RECORD_WITH_SOUND } from '../settings/settings.ts';
 
 /** What the tap does, one function per step: the gameplay adapters' own. */
 export interface PreflightSteps {
@@ -73,7 +73,9 @@ export function browserPreflightSteps(): PreflightSteps {
       if (!peekSetting(prefs, RECORD_ROUNDS)) return null;
       return { audio: peekSetting(prefs, RECORD_WITH_SOUND) };
     },
-    requestMotionPermission,
+    // Played by touch by choice: the browser is not asked for motion at all.
+    requestMotionPermission: () =>
+      peekSetting(platform().preferences, PLAY_BY_TOUCH) ? Promise.resolve(false) : requestMotionPermission(),
     unlockAudio,
     accelerometer: new BrowserAccelerometer(),
     wakeLock: new BrowserWakeLock(browserVisibility),

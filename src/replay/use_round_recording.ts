@@ -13,9 +13,9 @@ export class RecordingSlot {
   /** A close that may yet be taken back: React's StrictMode closes and opens again at once. */
   closing: TimerHandle | null = null;
 
-  /** The results are given the round's replay as it will be once kept. */
+  /** The results are given the round's replay as it will be once kept; everything else passes through. */
   navigation(inner: GameNavigation): GameNavigation {
-    return { showResults: (args) => inner.showResults({ ...args, replay: this.current?.result }) };
+    return { ...inner, showResults: (args) => inner.showResults({ ...args, replay: this.current?.result }) };
   }
 }
 

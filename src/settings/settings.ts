@@ -51,6 +51,13 @@ export const ADMIN_MODE_ENABLED = flag('admin_mode_enabled', false);
 
 /** The tilt's sense is swapped, for a phone whose sensor reports z the other way round. */
 export const INVERT_TILT = flag('invertTilt', false);
+/**
+ * Rounds are played by taps and keys even where the phone can read its tilt: for players who
+ * cannot or will not tilt it.
+ */
+export const PLAY_BY_TOUCH = flag('playByTouch', false);
+/** The how-to-play guide has been seen (or skipped): it opens by itself only before that. */
+export const GUIDE_SEEN = flag('guideSeen', false);
 /** Rounds are filmed by the front camera. */
 export const RECORD_ROUNDS = flag('recordRounds', false);
 /** A filmed round also records the microphone. */

@@ -13,6 +13,7 @@ import { loadStarterLibrary } from '../server/seed.ts';
 import { LANGUAGES, type LanguageTag } from '../src/languages/languages.ts';
 import { APP_DIST, screenshotPath } from './app_fixture.ts';
 import { fitProblems } from './fit_problems.ts';
+import { markGuideSeen } from './first_run.ts';
 import { gameText, swipeAcross } from './game_round.ts';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
@@ -29,6 +30,11 @@ function textsOf(language: LanguageTag): Texts {
 }
 
 const test = base.extend<{ server: DeckServer }>({
+  // Players who have seen the how-to-play guide: it would cover the screens these tests read.
+  context: async ({ context }, use) => {
+    await markGuideSeen(context);
+    await use(context);
+  },
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const tmp = await mkdtemp(join(tmpdir(), 'vexilo-languages-'));

@@ -443,6 +443,12 @@ export class CategoryRepository {
     });
   }
 
+  /** Renames a deck of the player's own; a store deck keeps the store's name. */
+  async renameOwnDeck(id: string, name: string): Promise<void> {
+    const db = await this._databaseHelper.database;
+    await db.execute('UPDATE categories SET name = ? WHERE id = ? AND isOwn = 1', [name, id]);
+  }
+
   /** Removes a deck of the player's own from the phone; a store deck is never removed here. */
   async deleteOwnDeck(id: string): Promise<boolean> {
     try {

@@ -128,6 +128,10 @@ async function firstVisit(): Promise<{ fetched: Fetched[]; later: string[]; ms: 
     await page.exposeBinding('benchGridShown', () => {
       gridShown = true;
     });
+    // A player who has seen the how-to-play guide: the first start's guide would cover the grid.
+    await page.addInitScript(() => {
+      localStorage.setItem('vexilo.pref.guideSeen', JSON.stringify({ t: 'b', v: true }));
+    });
     await page.addInitScript(() => {
       const seen = new MutationObserver(() => {
         if (!document.querySelector('[data-testid="deck-card"]')) return;

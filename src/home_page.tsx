@@ -173,6 +173,13 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
             >
               {t('playerDecks.openDeckFile')}
             </Button>
+            <Button
+              variant="outlined"
+              startIcon={<GlyphIcon glyph={{ font: 'material', name: 'qr_code_scanner' }} />}
+              onClick={() => withPlayerDecks((m) => void m.receiveDeckByScan(reload))}
+            >
+              {t('playerDecks.scanDeck')}
+            </Button>
             <input
               ref={fileInput}
               type="file"

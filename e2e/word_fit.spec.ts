@@ -31,7 +31,7 @@ for (const language of starterLanguages())
       });
       const page = await context.newPage();
       await page.goto(`${LAB_URL}/word_fit.html`);
-      // The page sets up its lab once its module has run, which a busy machine may finish after load.
+      // The page sets its texts' language before it offers the lab (a module of its own to fetch).
       await page.waitForFunction(() => 'fitLab' in window);
       await page.evaluate((i) => {
         for (const [side, px] of Object.entries(i))

@@ -12,6 +12,7 @@ import {
   unblockDeckStore,
   messageBar,
   openApp,
+  screenshotPath,
   settingsRow,
   shownPage,
   tab,
@@ -20,6 +21,7 @@ import {
   test,
 } from './app_fixture.ts';
 import type { Page } from '@playwright/test';
+import { fitProblems } from './fit_problems.ts';
 import { swipeAcross } from './game_round.ts';
 
 test.describe('first start', () => {
@@ -238,4 +240,69 @@ test.describe('pages telling the tab screen of changes', () => {
     await expect(shownPage(page)).toHaveAttribute('data-page', '0');
     await expect(deckCards(page)).toHaveCount(1 + CLOUD_DECK_NAMES.length);
   });
+});
+
+test('a used-up deck offers its words again, on its card and on the results; only its words come back', async ({
+  page,
+}) => {
+  test.slow();
+  const remaining: number[] = [];
+  page.on('console', (m) => {
+    const found = /^After filtering used words: (\d+) words remaining$/.exec(m.text());
+    if (found) remaining.push(Number(found[1]));
+  });
+  const card = (name: string) => deckCards(page).filter({ hasText: name });
+  const offer = (name: string) => page.getByRole('button', { name: `Play these words again: ${name}` });
+  const gameText = page.getByTestId('game-text');
+  const playRound = async (correct: number) => {
+    await expect(page.getByTestId('game-hint')).toBeVisible({ timeout: 10_000 });
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('game-time')).toBeVisible({ timeout: 8000 });
+    for (let i = 0; i < correct; i++) {
+      await expect(gameText).not.toHaveText(/^(CORRECT!|PASS|GO!|[0-9]|Place on Forehead)$/);
+      await page.keyboard.press('ArrowDown');
+      await expect(gameText).toHaveText('CORRECT!');
+    }
+    await swipeAcross(page, 0.85, 5);
+    await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
+  };
+  const again = page.getByRole('button', { name: 'Play these words again' });
+
+  await openApp(page);
+  await page.setViewportSize({ width: 915, height: 412 });
+  // One word of Space played: not used up, nothing offered.
+  await card('Space').tap();
+  await playRound(1);
+  await expect(page.getByRole('button', { name: 'Play Same Deck' })).toBeVisible();
+  await expect(again).toHaveCount(0);
+  await page.getByRole('button', { name: 'Pick New Deck' }).tap();
+  // Every word of Kitchen Things played: the results offer them again.
+  await card('Kitchen Things').tap();
+  await playRound(3);
+  await expect(again).toBeVisible();
+  await page.getByRole('button', { name: 'Pick New Deck' }).tap();
+
+  // The card offers it too, whole on a small upright phone.
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(offer('Kitchen Things')).toBeVisible();
+  await expect(offer('Space')).toHaveCount(0);
+  expect(await page.evaluate(fitProblems)).toEqual([]);
+  await page.screenshot({ path: screenshotPath('deck_used_up.png') });
+  await offer('Kitchen Things').tap();
+  await expect(offer('Kitchen Things')).toHaveCount(0);
+
+  await page.setViewportSize({ width: 915, height: 412 });
+  remaining.length = 0;
+  await card('Kitchen Things').tap();
+  await expect.poll(() => remaining).toEqual([3]);
+  // Now from the results: used up again, made new again, and the next game has all three.
+  await playRound(3);
+  await again.tap();
+  await expect(again).toHaveCount(0);
+  await page.getByRole('button', { name: 'Play Same Deck' }).tap();
+  await expect.poll(() => remaining).toEqual([3, 3]);
+  await page.goBack();
+  // Space's played word stayed used all along.
+  await card('Space').tap();
+  await expect.poll(() => remaining).toEqual([3, 3, 3]);
 });

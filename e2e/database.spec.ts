@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DATABASE_VERSION } from '../src/database_helper.ts';
 import { LAB_URL } from './ports.ts';
+import english from '../src/languages/catalogue/en.json' with { type: 'json' };
 
 // The deck database in the browser: the real worker, SQLite wasm build and origin-private file
 // system of Chromium, driven through the lab page's window.dbLab.
 
-async function openLab(
-  page: Page,
-  query = '',
-): Promise<{ persistent: boolean; reason?: string; userVersion: number }> {
+async function openLab(page: Page, query = ''): Promise<Awaited<ReturnType<Window['dbLab']['open']>>> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`${LAB_URL}/db.html${query}`);
@@ -63,6 +61,8 @@ test('a second tab falls back to memory while the first holds the file, and lose
   const state = await openLab(second);
   expect(state.persistent).toBe(false);
   expect(state.reason).toBeTruthy();
+  // Told apart from other failures: only this one says another tab may hold the decks.
+  expect(state.fallback).toBe('busy');
   expect(state.userVersion).toBe(DATABASE_VERSION);
   await expect(second.locator('#warning')).toBeVisible();
   await expect(second.locator('#warning')).toContainText("Decks can't be saved on this device right now");
@@ -83,10 +83,10 @@ test('a second tab falls back to memory while the first holds the file, and lose
 
 test('without the origin-private file system the database runs in memory', async ({ page }) => {
   const state = await openLab(page, '?opfs=off');
-  expect(state).toMatchObject({ persistent: false, userVersion: DATABASE_VERSION });
+  expect(state).toMatchObject({ persistent: false, fallback: 'unavailable', userVersion: DATABASE_VERSION });
   await page.evaluate(() => window.dbLab.saveDeck('d1', 'Safari', ['Lion']));
   expect(await page.evaluate(() => window.dbLab.readDeck('Safari'))).toEqual(['Lion']);
-  await expect(page.locator('#warning')).toBeVisible();
+  await expect(page.locator('#warning')).toHaveText(english['app.noStorage']);
 });
 
 test('a failing statement or batch is reported, leaves nothing behind, and the worker carries on', async ({

@@ -6,6 +6,8 @@ import { fitProblems } from './fit_problems.ts';
 
 test.use({ firstRunGuide: true });
 
+const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
+
 const guide = (page: Page) => page.getByTestId('how-to-play');
 const step = (page: Page) => page.getByTestId('guide-step');
 
@@ -69,6 +71,7 @@ test('skipped at the first start, the guide does not come back', async ({ page }
   await page.goto('/');
   await expect(guide(page)).toBeVisible({ timeout: 20_000 });
   await checkGuide(page, 'guide at 740x360');
+  await page.screenshot({ path: `${SHOTS}/guide-landscape.png` });
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(guide(page)).toHaveCount(0);
   await page.reload();

@@ -171,7 +171,7 @@ test('a party of two teams and two rounds each, by keys, survives a reload and e
     ['Foxes', 2],
   ]);
   // The reload emptied the app's list, yet no word came back in a later round of the party.
-  expect(new Set(played).size).toBe(played.length);
+  expect(played, 'words played').toEqual([...new Set(played)]);
   // The winner is celebrated in its colour: the final scores take it, and confetti flies.
   await expect(scoreboard(page)).toHaveAttribute('data-team-color', /^#/);
   await expect.poll(() => confettiPainted(page)).toBe(true);

@@ -31,6 +31,8 @@ for (const language of starterLanguages())
       });
       const page = await context.newPage();
       await page.goto(`${LAB_URL}/word_fit.html`);
+      // The page sets its texts' language before it offers the lab (a module of its own to fetch).
+      await page.waitForFunction(() => 'fitLab' in window);
       await page.evaluate((i) => {
         for (const [side, px] of Object.entries(i))
           document.documentElement.style.setProperty(`--vexilo-safe-${side}`, `${px}px`);

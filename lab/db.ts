@@ -1,7 +1,9 @@
 import { DatabaseHelper } from '../src/database_helper.ts';
 import { CategoryModel } from '../src/models/category_model.ts';
 import { WordModel } from '../src/models/word_model.ts';
-import { IN_MEMORY_DATABASE_MESSAGE, setDatabaseOpener, type SqlValue } from '../src/platform/sqlite.ts';
+import { openDatabase, setDatabaseOpener, storageNotice, type SqlValue } from '../src/platform/sqlite.ts';
+import { STORAGE_NOTICE_KEYS } from '../src/my_app_state.ts';
+import { setLanguage, t } from '../src/languages/messages.ts';
 import { browserDatabaseOpener, type BrowserConnection } from '../src/platform/sqlite_browser.ts';
 import { SerialConnection } from '../src/platform/sqlite_connection.ts';
 
@@ -33,10 +35,49 @@ function timed(run: () => Promise<void>): Promise<number> {
 }
 
 const lab = {
-  async open(): Promise<{ persistent: boolean; reason?: string; userVersion: number }> {
+  async open(): Promise<{
+    persistent: boolean;
+    reason?: string;
+    fallback?: string;
+    damage?: string;
+    setAside?: string;
+    userVersion: number;
+  }> {
     const db = await connection();
     const [row] = await db.query('PRAGMA user_version');
-    return { persistent: db.persistent, reason: db.fallbackReason, userVersion: Number(row.user_version) };
+    const { persistent, fallbackReason: reason, fallback, damage, setAside } = db;
+    return { persistent, reason, fallback, damage, setAside, userVersion: Number(row.user_version) };
+  },
+  /** The rows of one statement, or the error's text. */
+  async rows(sql: string): Promise<Record<string, unknown>[] | string> {
+    try {
+      return await (await connection()).query(sql);
+    } catch (error) {
+      return String(error);
+    }
+  },
+  /**
+   * Opens a file whose creation step fails, then opens it again as the app's next use would:
+   * the first error, and how the second open went.
+   */
+  async reopenAfterFailedOpen(): Promise<{ error: string; persistent: boolean; fallback?: string }> {
+    const path = '/retry.db';
+    const failing = openDatabase(path, {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE t (id TEXT)');
+        throw new Error('creation failed');
+      },
+    });
+    const error = await failing.then(
+      () => 'opened',
+      (e: unknown) => String(e),
+    );
+    const db = await openDatabase(path, { version: 1, onCreate: async () => undefined });
+    return { error, persistent: db.persistent, fallback: db.fallback };
+  },
+  async markOwn(id: string): Promise<void> {
+    await helper.setOwnDeck(id);
   },
   async saveDeck(id: string, name: string, words: string[]): Promise<void> {
     await helper.insertCategory(
@@ -145,11 +186,18 @@ declare global {
 }
 window.dbLab = lab;
 window.dbLabReady = (async () => {
+  // "?hold": the page leaves the database shut, so that a test can work on its files.
+  if (params.has('hold')) {
+    document.getElementById('status')!.textContent = 'held';
+    return;
+  }
   const state = await lab.open();
   document.getElementById('status')!.textContent = `persistent: ${state.persistent}`;
-  if (!state.persistent) {
+  const notice = storageNotice(await connection());
+  if (notice) {
     const warning = document.getElementById('warning')!;
-    warning.textContent = IN_MEMORY_DATABASE_MESSAGE;
+    await setLanguage('en');
+    warning.textContent = t(STORAGE_NOTICE_KEYS[notice]);
     warning.hidden = false;
   }
   await render();

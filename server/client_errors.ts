@@ -49,18 +49,14 @@ export const clientErrors = fp(
         .end(body);
     });
     // Two Host headers name two servers: which one was meant is not for this server to guess.
-    app.addHook('onRequest', async (req, reply) => {
+    app.addHook('onRequest', (req, reply, done) => {
       const raw = req.raw.rawHeaders;
       let hosts = 0;
       for (let i = 0; i < raw.length; i += 2) {
         if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++;
       }
-      if (hosts > 1) {
-        return sendError(
-          reply,
-          FirestoreError.of('INVALID_ARGUMENT', 'The request has more than one Host header.'),
-        );
-      }
+      if (hosts < 2) return done();
+      sendError(reply, FirestoreError.of('INVALID_ARGUMENT', 'The request has more than one Host header.'));
     });
   },
   { name: 'client-errors' },

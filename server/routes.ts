@@ -216,12 +216,11 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
     const shared = limit < BODY_LIMIT;
     const chunks: Buffer[] = [];
     let size = 0;
-    let finished = false;
     const finish = (err: Error | null) => {
-      if (finished) return;
-      finished = true;
       if (shared) receiving -= size;
       payload.removeListener('data', take);
+      payload.removeListener('end', ended);
+      payload.removeListener('error', cutOff);
       if (err) {
         // The rest of the body is let go as it comes.
         payload.resume();
@@ -240,10 +239,12 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
       }
       chunks.push(chunk);
     };
+    const ended = () => finish(null);
+    // A client that went away before its body came whole: nothing to answer, nothing of ours failed.
+    const cutOff = () => finish(FirestoreError.of('CANCELLED', 'The request was cut off.'));
     payload.on('data', take);
-    payload.once('end', () => finish(null));
-    payload.once('error', (e) => finish(e));
-    payload.once('close', () => finish(FirestoreError.of('CANCELLED', 'The request was cut off.')));
+    payload.on('end', ended);
+    payload.on('error', cutOff);
   });
   app.post('/v1/*', { onRequest }, async (req, reply) => {
     try {

@@ -136,6 +136,70 @@ async function clearStoreDecksIn(tx: SqlExecutor): Promise<void> {
   await tx.execute('DELETE FROM categories WHERE isOwn = 0');
 }
 
+/** An index of the damaged file may be what is damaged: its table is then read without it. */
+const DAMAGED_WORD_READS = [
+  'SELECT id, categoryId, word FROM damaged.words WHERE categoryId = ?',
+  'SELECT id, categoryId, word FROM damaged.words NOT INDEXED WHERE categoryId = ?',
+];
+
+async function readDamagedWords(db: SqlConnection, deckId: SqlValue): Promise<SqlRow[]> {
+  let failure: unknown;
+  for (const sql of DAMAGED_WORD_READS) {
+    try {
+      return await db.query(sql, [deckId]);
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
+/**
+ * Copies the player's own decks that can still be read from the damaged file `file` (kept beside
+ * the fresh one) into the fresh one, each with all its words or not at all. Never fails: what
+ * cannot be read is logged and left in the kept file. The number of decks recovered.
+ */
+export async function recoverOwnDecks(db: SqlConnection, file: string): Promise<number> {
+  try {
+    // Else SQLite refuses a file shorter than its header says (one cut short) before reading any
+    // of it; the pages it still has read as usual.
+    await db.execute('PRAGMA writable_schema = ON');
+    await db.execute('ATTACH DATABASE ? AS damaged', [file]);
+  } catch (error) {
+    debugLog(`DatabaseHelper: the damaged file ${file} cannot be read: ${errorText(error)}`);
+    await db.execute('PRAGMA writable_schema = OFF').catch(() => undefined);
+    return 0;
+  }
+  let recovered = 0;
+  try {
+    const decks = await db.query(
+      'SELECT id, name, icon, lastUpdated FROM damaged.categories WHERE isOwn = 1',
+    );
+    for (const deck of decks) {
+      try {
+        const words = (await readDamagedWords(db, deck.id)).map((r) => WordModel.fromMap(r));
+        const category = CategoryModel.fromMap(deck);
+        await db.transaction(async (tx) => {
+          const tables = new DatabaseTransaction(tx);
+          await tables.insertCategory(category);
+          await tables.setOwnDeck(category.id);
+          if (words.length > 0) await tables.insertWords(words);
+        });
+        recovered++;
+      } catch (error) {
+        debugLog(`DatabaseHelper: own deck ${String(deck.id)} could not be recovered: ${errorText(error)}`);
+      }
+    }
+  } catch (error) {
+    debugLog(`DatabaseHelper: no own deck could be read from ${file}: ${errorText(error)}`);
+  } finally {
+    await db.execute('DETACH DATABASE damaged').catch(() => undefined);
+    await db.execute('PRAGMA writable_schema = OFF').catch(() => undefined);
+  }
+  debugLog(`DatabaseHelper: ${recovered} own deck(s) recovered from ${file}`);
+  return recovered;
+}
+
 /**
  * The deck operations inside one open transaction (`DatabaseHelper.transaction`). Valid only
  * until the transaction's function settles.
@@ -208,6 +272,8 @@ export class DatabaseHelper {
     const path = joinPath(await getDatabasesPath(), DATABASE_NAME);
     const db = await openDatabase(path, {
       version: DATABASE_VERSION,
+      // Every start lists the decks; their words are read as games need them.
+      checkAtOpen: ['categories'],
       onCreate: (db, version) => this._createDb(db, version),
       onUpgrade: (db) => migrate(db),
     });
@@ -215,6 +281,9 @@ export class DatabaseHelper {
     // scans every word of the library. Made at open, so files made before it get it too; an
     // index changes neither the tables nor the schema version.
     await db.execute('CREATE INDEX IF NOT EXISTS words_categoryId ON words (categoryId)');
+    // A damaged file was replaced by a fresh one: the store's decks come back with the first
+    // start's synchronisation, but the player's own exist nowhere else.
+    if (db.setAside) await recoverOwnDecks(db, db.setAside);
     return db;
   }
 
@@ -318,6 +387,11 @@ export class DatabaseHelper {
   async getAllWords(): Promise<string[]> {
     const db = await this.database;
     return (await db.readQuery('SELECT word FROM words')).map(wordText);
+  }
+
+  /** Whether this start found the file damaged and began a fresh one (the store's decks are then to fetch again). */
+  async replacedDamagedFile(): Promise<boolean> {
+    return (await this.database).damage !== undefined;
   }
 
   /** Marks a deck as the player's own: kept by every sync, editable and removable by the player. */

@@ -148,11 +148,6 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._loadCategories()}>
-          <LanguageFilter
-            languages={state.deckLanguages}
-            shown={state.shownLanguage}
-            onPick={(l) => state.showLanguage(l)}
-          />
           <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1.5, flexWrap: 'wrap' }}>
             <Button
               variant="contained"
@@ -234,6 +229,12 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
               />
             ))}
           </Box>
+          {/* The decks shown are the app's language's; the others are one tap away, below them. */}
+          <LanguageFilter
+            languages={state.deckLanguages}
+            shown={state.shownLanguage}
+            onPick={(l) => state.showLanguage(l)}
+          />
         </PullToRefresh>
       )}
     </Box>

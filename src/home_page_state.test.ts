@@ -181,4 +181,74 @@ describe('HomePageState', () => {
     expect(used).toEqual(['Up', 'Jaws']);
     expect(offers()).toEqual(['Movies']);
   });
+
+  describe("a store deck under the name of a player's deck", () => {
+    /** The phone: entries and own ids; what was asked and renamed. */
+    function phone(entries: CategoryEntry[], own: string[], answer: boolean) {
+      const asked: { title: string; content: string; actionLabel: string }[] = [];
+      const renamed: [string, string][] = [];
+      let list = entries;
+      const repo = {
+        getAllCategories: async () => list,
+        getOwnDeckIds: async () => new Set(own),
+      };
+      const unused = async () => {
+        throw new Error('not used here');
+      };
+      const state = new HomePageState({
+        repository: repo,
+        decks: {
+          getDeckByName: unused,
+          getDeckById: unused,
+          getWordsOfDeck: unused,
+          saveOwnDeck: unused,
+          deleteOwnDeck: unused,
+          renameOwnDeck: async (id, name) => {
+            renamed.push([id, name]);
+            list = list.map((e) => (e.id === id ? { ...e, name } : e));
+          },
+        },
+        confirm: async (o) => (asked.push(o), answer),
+        messages: { success: () => 0, error: () => 0 },
+      });
+      const settled = async () => {
+        for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+      };
+      return { state, asked, renamed, settled };
+    }
+    const mine: CategoryEntry = { id: 'mine', name: 'Animals' };
+    const theirs: CategoryEntry = { id: 'store', name: 'Animals' };
+
+    it('offers the player a new name for theirs, once, and renames only when asked', async () => {
+      const { state, asked, renamed, settled } = phone(
+        [theirs, mine, { id: 'x', name: 'Animals (2)' }],
+        ['mine'],
+        true,
+      );
+      await state.loadCategories();
+      await settled();
+      expect(asked).toEqual([
+        expect.objectContaining({
+          title: 'Two decks named "Animals"',
+          content: expect.stringContaining('rename yours to "Animals (3)"?'),
+          actionLabel: 'Rename',
+        }),
+      ]);
+      expect(renamed).toEqual([['mine', 'Animals (3)']]);
+      expect(names(state)).toEqual(['All Categories', 'Animals', 'Animals (3)', 'Animals (2)']);
+    });
+
+    it.each<[string, CategoryEntry[], string[], boolean]>([
+      ['kept when the player says so, and not asked again', [theirs, mine], ['mine'], false],
+      ["not asked when both decks are the player's", [theirs, mine], ['mine', 'store'], true],
+    ])('is %s', async (_what, entries, own, answer) => {
+      const { state, asked, renamed, settled } = phone(entries, own, answer);
+      await state.loadCategories();
+      await settled();
+      await state.loadCategories();
+      await settled();
+      expect(asked.length).toBe(answer ? 0 : 1);
+      expect(renamed).toEqual([]);
+    });
+  });
 });

@@ -13,6 +13,7 @@ import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import type { CategoryModel } from './models/category_model.ts';
 import { WordModel } from './models/word_model.ts';
 import type { OwnDeckEditing } from './deck_editor_screen_state.ts';
+import { freeName } from './player_decks/free_name.ts';
 
 /**
  * What the main tab screen holds to reach the picker's state: the picker's view puts its live
@@ -24,7 +25,7 @@ export class HomePageKey {
 
 type OwnDecks = Pick<
   CategoryRepository,
-  'getDeckByName' | 'getDeckById' | 'getWordsOfDeck' | 'saveOwnDeck' | 'deleteOwnDeck'
+  'getDeckByName' | 'getDeckById' | 'getWordsOfDeck' | 'saveOwnDeck' | 'deleteOwnDeck' | 'renameOwnDeck'
 >;
 
 export interface HomePageOptions {
@@ -174,6 +175,41 @@ export class HomePageState extends StateHolder {
     // large library's every word, are read only once one has.
     this._deckWordsStale = true;
     this.refreshUsedUp();
+    void this._offerRenames(entries, own);
+  }
+
+  /** Own decks already asked about on this page: a "Keep" is not asked again at every reload. */
+  private readonly _askedRename = new Set<string>();
+
+  /**
+   * A store deck that arrived (sync, download) under the name of one of the player's decks: the
+   * game finds a deck by its name, so the player is offered a new name for theirs, never a silent
+   * rename or replacement.
+   */
+  private async _offerRenames(entries: readonly CategoryEntry[], own: ReadonlySet<string>): Promise<void> {
+    for (const mine of entries) {
+      if (!mine.id || !mine.name || !own.has(mine.id) || this._askedRename.has(mine.id)) continue;
+      const clash = entries.some((e) => e.id !== mine.id && e.name === mine.name && !own.has(e.id ?? ''));
+      if (!clash) continue;
+      this._askedRename.add(mine.id);
+      const taken = new Set(entries.map((e) => e.name));
+      const name = await freeName(mine.name, async (n) => taken.has(n));
+      const rename = await this._confirm({
+        title: t('playerDecks.clashTitle', { name: mine.name }),
+        content: t('playerDecks.clashContent', { name: mine.name, newName: name }),
+        actionLabel: t('playerDecks.rename'),
+        cancelLabel: t('playerDecks.keep'),
+        destructive: false,
+      });
+      if (!rename || !this.mounted) continue;
+      try {
+        await this._decks.renameOwnDeck(mine.id, name);
+        this._messages.success(t('playerDecks.renamed', { name }));
+      } catch (e) {
+        this._messages.error(t('playerDecks.saveFailed', { error: errorText(e) }));
+      }
+      return this._loadCategories();
+    }
   }
 
   nameTaken(name: string): Promise<boolean> {

@@ -4,18 +4,14 @@ import './ui/fonts.ts';
 import { main } from './app_start.ts';
 import { MyApp } from './my_app.tsx';
 import { registerServiceWorker } from './offline/register.ts';
-import { currentLanguage, subscribeLanguage } from './languages/messages.ts';
+import { subscribeLanguage } from './languages/messages.ts';
 import { showSplashLoading, showSplashProgress } from './ui/splash.ts';
 
 // Holds index.html's splash until the root screen replaces it.
 const container = document.getElementById('root')!;
 
-// The page's language follows the texts' (screen readers, hyphenation, the browser's own words).
-const followLanguage = () => {
-  document.documentElement.lang = currentLanguage();
-  showSplashLoading(document);
-};
-subscribeLanguage(followLanguage);
+// The splash's line in the player's language once its texts are in.
+subscribeLanguage(() => showSplashLoading(document));
 
 main({
   onFirstSyncProgress: (read, total) => showSplashProgress(document, read, total),

@@ -1,3 +1,5 @@
+import { DEFAULT_LANGUAGE } from './languages/languages.ts';
+import { useLanguage } from './languages/use_language.ts';
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -45,10 +47,14 @@ export function MyApp() {
   const onTabScreen = useSyncExternalStore(screens.subscribe, () => screens.depth <= 1);
   const barsWanted = useEverShown(messages);
   const dialogsWanted = useEverShown(dialogs);
+  // The page's language follows the texts' (screen readers, hyphenation, the browser's own words).
+  const language = useLanguage();
+  useEffect(() => {
+    document.documentElement.lang = language === DEFAULT_LANGUAGE ? APP_LOCALE : language;
+  }, [language]);
 
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
     screens.setFirst(
       () => <MainTabScreen usedWordsList={app.usedWordsList} onResetUsedWords={app.resetUsedWords} />,
       'main',

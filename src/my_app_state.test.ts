@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { INSECURE_PAGE_MESSAGE, MyAppState, NOT_PERSISTENT_MESSAGE } from './my_app_state.ts';
+import english from './languages/catalogue/en.json';
 import { installFakePlatform } from './platform/testing.ts';
 import { MessageQueue } from './ui/messages.ts';
 
 describe('MyAppState', () => {
   it('empties the one list in place, so holders of it see it empty', () => {
-    const app = new MyAppState({ isDatabasePersistent: async () => true });
+    const app = new MyAppState({ databaseNotice: async () => null });
     const held = app.usedWordsList;
     held.push('Lion', 'Tiger', 'Lion');
     let redraws = 0;
@@ -19,14 +20,17 @@ describe('MyAppState', () => {
   });
 
   it.each([
-    [true, false, [NOT_PERSISTENT_MESSAGE]],
-    [true, true, []],
+    [true, 'busy' as const, [NOT_PERSISTENT_MESSAGE]],
+    [true, 'full' as const, [english['app.storageFull']]],
+    [true, 'unavailable' as const, [english['app.noStorage']]],
+    [true, 'damaged' as const, [english['app.storageDamaged']]],
+    [true, null, []],
     // The insecure page's memory-only decks are a symptom: the cause is said instead, once.
-    [false, false, [INSECURE_PAGE_MESSAGE]],
-    [false, true, [INSECURE_PAGE_MESSAGE]],
-  ])('secure page %s, persistent database %s: warns once at most', async (secure, persistent, expected) => {
+    [false, 'busy' as const, [INSECURE_PAGE_MESSAGE]],
+    [false, null, [INSECURE_PAGE_MESSAGE]],
+  ])('secure page %s, database notice %s: warns once at most', async (secure, notice, expected) => {
     installFakePlatform();
-    const app = new MyAppState({ isDatabasePersistent: async () => persistent, isSecure: () => secure });
+    const app = new MyAppState({ databaseNotice: async () => notice, isSecure: () => secure });
     const messages = new MessageQueue();
     await app.checkStorage(messages);
     await app.checkStorage(messages);

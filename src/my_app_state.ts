@@ -1,18 +1,29 @@
 import { DatabaseHelper } from './database_helper.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { INSECURE_PAGE_MESSAGE, isSecurePage } from './platform/secure_page.ts';
-import { IN_MEMORY_DATABASE_MESSAGE } from './platform/sqlite.ts';
+import { IN_MEMORY_DATABASE_MESSAGE, storageNotice, type StorageNotice } from './platform/sqlite.ts';
 import type { MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
-import { t } from './languages/messages.ts';
+import { t, type MessageKey } from './languages/messages.ts';
 
-/** Shown once per start when the decks live only in memory. */
+/** Shown once per start when the decks live only in memory because another tab holds them. */
 export const NOT_PERSISTENT_MESSAGE = IN_MEMORY_DATABASE_MESSAGE;
 export { INSECURE_PAGE_MESSAGE };
 
+/** The text of each thing the player is told about where the decks are kept. */
+export const STORAGE_NOTICE_KEYS: Readonly<Record<StorageNotice, MessageKey>> = {
+  busy: 'app.notPersistent',
+  full: 'app.storageFull',
+  unavailable: 'app.noStorage',
+  damaged: 'app.storageDamaged',
+};
+
 export interface MyAppOptions {
-  /** Whether the local deck database survives a restart (false: the in-memory fallback). */
-  isDatabasePersistent?: () => Promise<boolean>;
+  /**
+   * What the player is told about the local deck database at start (in memory, and why; or a
+   * damaged file replaced), or null when there is nothing to tell.
+   */
+  databaseNotice?: () => Promise<StorageNotice | null>;
   /** Whether the page is a secure context; default: the browser's answer. */
   isSecure?: () => boolean;
 }
@@ -21,15 +32,15 @@ export interface MyAppOptions {
 export class MyAppState extends StateHolder {
   /** One list for the life of the page, never replaced and never persisted; games append to it. */
   readonly _usedWordsList: string[] = [];
-  private readonly isDatabasePersistent: () => Promise<boolean>;
+  private readonly databaseNotice: () => Promise<StorageNotice | null>;
   private readonly isSecure: () => boolean;
   private storageChecked = false;
 
-  constructor({ isDatabasePersistent, isSecure }: MyAppOptions = {}) {
+  constructor({ databaseNotice, isSecure }: MyAppOptions = {}) {
     super();
     this.isSecure = isSecure ?? isSecurePage;
-    this.isDatabasePersistent =
-      isDatabasePersistent ?? (async () => (await DatabaseHelper.instance.database).persistent);
+    this.databaseNotice =
+      databaseNotice ?? (async () => storageNotice(await DatabaseHelper.instance.database));
   }
 
   get usedWordsList(): string[] {
@@ -43,8 +54,9 @@ export class MyAppState extends StateHolder {
   };
 
   /**
-   * Warns once per start when decks live only in memory. On an insecure page that is one of
-   * several symptoms of one cause, so the cause is said instead, once.
+   * Warns once per start when decks live only in memory, or were found damaged. On an insecure
+   * page memory-only decks are one of several symptoms of one cause, so the cause is said
+   * instead, once.
    */
   async checkStorage(messages: MessageSink): Promise<void> {
     if (this.storageChecked) return;
@@ -53,13 +65,13 @@ export class MyAppState extends StateHolder {
       messages.show(t('app.insecurePage'), 'warning', 8000);
       return;
     }
-    let persistent: boolean;
+    let notice: StorageNotice | null;
     try {
-      persistent = await this.isDatabasePersistent();
+      notice = await this.databaseNotice();
     } catch (e) {
       debugLog(`Error checking the deck database: ${errorText(e)}`);
       return;
     }
-    if (!persistent && this.mounted) messages.show(t('app.notPersistent'), 'warning', 8000);
+    if (notice && this.mounted) messages.show(t(STORAGE_NOTICE_KEYS[notice]), 'warning', 8000);
   }
 }

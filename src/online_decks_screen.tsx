@@ -71,11 +71,6 @@ export function OnlineDecksScreen({ onRefreshHomeTab }: { onRefreshHomeTab: () =
         </EmptyState>
       ) : (
         <PullToRefresh onRefresh={() => state._loadOnlineDecks()}>
-          <LanguageFilter
-            languages={state.deckLanguages}
-            shown={state.shownLanguage}
-            onPick={(l) => state.showLanguage(l)}
-          />
           <Box
             component="ul"
             data-testid="store-list"
@@ -91,6 +86,11 @@ export function OnlineDecksScreen({ onRefreshHomeTab }: { onRefreshHomeTab: () =
               />
             ))}
           </Box>
+          <LanguageFilter
+            languages={state.deckLanguages}
+            shown={state.shownLanguage}
+            onPick={(l) => state.showLanguage(l)}
+          />
         </PullToRefresh>
       )}
     </Box>

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { languageName } from './deck_languages.ts';
 import { sameLanguage } from './languages.ts';
 import { t } from './messages.ts';
@@ -20,8 +21,11 @@ export function LanguageFilter({
       role="group"
       aria-label={t('home.deckLanguages')}
       data-testid="deck-languages"
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 1.5, pt: 1.5 }}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 1.5, py: 1.5 }}
     >
+      <Typography component="h2" sx={{ width: '100%', fontWeight: 700, color: 'text.secondary' }}>
+        {t('home.deckLanguages')}
+      </Typography>
       {languages.map((l) => {
         const on = sameLanguage(l, shown);
         return (

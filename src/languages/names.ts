@@ -1,24 +1,14 @@
-// How a name joins the words around it in each language: messages that put a team's name into a
-// phrase pick their wording by `nameForm` through an ICU select ({form, select, ...}).
+// How a name joins the words around it: messages that put a team's name into a phrase pick their
+// wording by `nameForm` through an ICU select ({form, select, ...}).
 import type { LanguageTag } from './languages.ts';
 
 /**
- * The form a phrase needs for `name` in `language`:
- * - "s" in English for a name ending in s ("Owls' turn", else "Team 1's turn");
- * - "vowel" in French before a vowel or a mute h ("Au tour d’Anna", "d’Hugo", else "de Paul");
- * - "a" in Italian before an a ("Tocca ad Anna", else "a Paolo");
- * - "other" everywhere else (Spanish, German and Portuguese put a name in these phrases unchanged).
+ * The form a phrase needs for `name` in `language`. English makes a possessive of the name, by the
+ * name's last letter: "s" after an s ("Owls' turn"), else "other" ("Team 1's turn"). The other
+ * languages address the team ("Team 1 ist dran", "Equipo 1, os toca", "À vous, Équipe 1 !"), which
+ * no article or case of a name can upset: "other" for every name.
  */
 export function nameForm(name: string, language: LanguageTag): string {
-  const text = name.trim();
-  switch (language) {
-    case 'en':
-      return /s$/i.test(text) ? 's' : 'other';
-    case 'fr':
-      return /^[aeiouyhàâäéèêëîïôöûùüÿæœ]/i.test(text) ? 'vowel' : 'other';
-    case 'it':
-      return /^[aàá]/i.test(text) ? 'a' : 'other';
-    default:
-      return 'other';
-  }
+  if (language === 'en') return /s$/i.test(name.trim()) ? 's' : 'other';
+  return 'other';
 }

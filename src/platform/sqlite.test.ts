@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, setDatabaseOpener, type SqlConnection } from './sqlite.ts';
+import { openDatabase, setDatabaseOpener, storageNotice, type SqlConnection } from './sqlite.ts';
 import { nodeDatabaseOpener } from './sqlite_node.ts';
 
 const schema = {
@@ -189,5 +189,72 @@ describe('SqlConnection', () => {
       await t.batch([{ sql: 'INSERT INTO t VALUES (?, ?)', params: ['c', 4] }]);
     });
     expect(await values(db)).toEqual(['a', 'c']);
+  });
+});
+
+// A database capped at a few pages fills up part-way through a batch: SQLite then rolls the
+// whole transaction back itself, savepoint and all, before the batch hears of the failure.
+describe('a database that fills up', () => {
+  const filling = Array.from({ length: 400 }, (_, i) => ({
+    sql: 'INSERT INTO t VALUES (?, ?)',
+    params: [`${i}-${'x'.repeat(500)}`, i],
+  }));
+  const writes: [string, (c: SqlConnection) => Promise<unknown>][] = [
+    ['on its own', (c) => c.batch(filling)],
+    ['inside a transaction', (c) => c.transaction((t) => t.batch(filling))],
+    [
+      'inside a transaction that wrote first',
+      (c) =>
+        c.transaction(async (t) => {
+          await t.execute('INSERT INTO t VALUES (?, ?)', ['inside', 1]);
+          await t.batch(filling);
+        }),
+    ],
+  ];
+
+  async function cappedDatabase(persistent: boolean): Promise<SqlConnection> {
+    setDatabaseOpener(nodeDatabaseOpener({ persistent }));
+    const db = await openDatabase('/full.db', schema);
+    await db.execute('INSERT INTO t VALUES (?, ?)', ['kept', 0]);
+    await db.execute('PRAGMA cache_size = 2');
+    const [{ page_count: pages }] = await db.query('PRAGMA page_count');
+    await db.execute(`PRAGMA max_page_count = ${Number(pages) + 3}`);
+    return db;
+  }
+
+  it.each(writes)('reports itself, not the undo, when a batch %s fills it', async (_name, write) => {
+    // Already in memory: nowhere else to go, so the caller hears the real error.
+    const db = await cappedDatabase(false);
+    await expect(write(db)).rejects.toThrow(/SQLITE_FULL/);
+    expect(await values(db)).toEqual(['kept']);
+    // Nothing of the failed work is left open: the next transaction is the caller's own.
+    await db.transaction((t) => t.execute('INSERT INTO t VALUES (?, ?)', ['after', 2]));
+    expect((await values(db)).sort()).toEqual(['after', 'kept']);
+  });
+
+  it.each(writes)(
+    'moves to memory with what it held when a batch %s fills it, and does the work there',
+    async (_name, write) => {
+      const db = await cappedDatabase(true);
+      await write(db);
+      expect(db).toMatchObject({ persistent: false, fallback: 'full' });
+      expect(await values(db)).toContain('kept');
+      expect((await values(db)).length).toBeGreaterThan(filling.length);
+      await db.execute('INSERT INTO t VALUES (?, ?)', ['after', 2]);
+      expect(await values(db)).toContain('after');
+    },
+  );
+});
+
+describe('storageNotice', () => {
+  it.each([
+    ['another tab holds the file', { persistent: false, fallback: 'busy' as const }, 'busy'],
+    ['no room', { persistent: false, fallback: 'full' as const }, 'full'],
+    ['no file system', { persistent: false, fallback: 'unavailable' as const }, 'unavailable'],
+    ['no reason known', { persistent: false }, 'unavailable'],
+    ['a damaged file begun afresh', { persistent: true, damage: 'SQLITE_CORRUPT' }, 'damaged'],
+    ['a sound file', { persistent: true }, null],
+  ])('%s: tells the one thing that fits', (_case, db, notice) => {
+    expect(storageNotice(db)).toBe(notice);
   });
 });

@@ -18,18 +18,36 @@ export type {
   SqlStatement,
   SqlTransaction,
   SqlValue,
+  StorageFallback,
 } from './sqlite_types.ts';
 
-/** Shown once to the player when the decks live only in memory. */
+/** Shown once to the player when the decks live only in memory because another tab holds the file. */
 export const IN_MEMORY_DATABASE_MESSAGE =
   "Decks can't be saved on this device right now (Vexilo may be open in another tab). " +
   'Changes last until this page is closed.';
+
+/**
+ * What the player is to be told about where the decks are kept: in memory because another tab
+ * holds the file, because the device has no room, or because there is no storage for them; or
+ * kept, in a fresh file that replaced a damaged one.
+ */
+export type StorageNotice = 'busy' | 'full' | 'unavailable' | 'damaged';
+
+/** The one thing to tell the player about the connection's storage, if any. */
+export function storageNotice(
+  db: Pick<SqlConnection, 'persistent' | 'fallback' | 'damage'>,
+): StorageNotice | null {
+  if (!db.persistent) return db.fallback ?? 'unavailable';
+  return db.damage ? 'damaged' : null;
+}
 
 export interface OpenOptions {
   /** The schema version the app expects, kept in SQLite's user_version. */
   version: number;
   /** Creates the schema of a new file; runs inside the opening transaction. */
   onCreate: (db: SqlTransaction, version: number) => Promise<void>;
+  /** The tables every start reads, checked at open (see ConnectOptions). */
+  checkAtOpen?: readonly string[];
   /** Brings a file of an older version up to `version`; runs inside the opening transaction. */
   onUpgrade?: (db: SqlTransaction, oldVersion: number, version: number) => Promise<void>;
 }
@@ -72,16 +90,22 @@ export function openDatabase(path: string, options: OpenOptions): Promise<SqlCon
   const existing = opened.get(path);
   if (existing) return existing;
   const opening = (async () => {
-    const db = await (await currentOpener()).connect(path);
-    await db.transaction(async (tx) => {
-      const [row] = await tx.query('PRAGMA user_version');
-      const found = Number(row?.user_version ?? 0);
-      if (found === 0) await options.onCreate(tx, options.version);
-      else if (found < options.version && options.onUpgrade)
-        await options.onUpgrade(tx, found, options.version);
-      else return;
-      await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
-    });
+    const db = await (await currentOpener()).connect(path, { checkAtOpen: options.checkAtOpen });
+    try {
+      await db.transaction(async (tx) => {
+        const [row] = await tx.query('PRAGMA user_version');
+        const found = Number(row?.user_version ?? 0);
+        if (found === 0) await options.onCreate(tx, options.version);
+        else if (found < options.version && options.onUpgrade)
+          await options.onUpgrade(tx, found, options.version);
+        else return;
+        await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+      });
+    } catch (error) {
+      // The next try opens the file anew, and must find it free.
+      await db.close().catch(() => undefined);
+      throw error;
+    }
     return db;
   })();
   opened.set(path, opening);

@@ -1,4 +1,4 @@
-import type { DatabaseOpener, SqlConnection } from './sqlite_types.ts';
+import type { ConnectOptions, DatabaseOpener, SqlConnection } from './sqlite_types.ts';
 import { SerialConnection } from './sqlite_connection.ts';
 import {
   errorFromShape,
@@ -8,6 +8,7 @@ import {
   type SqlResult,
 } from './sqlite_protocol.ts';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker.ts';
+import { debugLog } from './log.ts';
 
 /** Talks to the database worker; a worker that stops fails every waiting and later request. */
 class WorkerBackend implements SqlBackend {
@@ -29,12 +30,13 @@ class WorkerBackend implements SqlBackend {
     };
     _worker.onerror = (event) => {
       event.preventDefault();
-      this._stop(new Error(`The database worker stopped: ${event.message || 'unknown error'}`));
+      this.stop(new Error(`The database worker stopped: ${event.message || 'unknown error'}`));
     };
-    _worker.onmessageerror = () => this._stop(new Error('The database worker sent an unreadable reply'));
+    _worker.onmessageerror = () => this.stop(new Error('The database worker sent an unreadable reply'));
   }
 
-  private _stop(error: Error): void {
+  /** Fails every waiting and later request with `error`. */
+  stop(error: Error): void {
     this._stopped = error;
     for (const waiter of this._waiting.values()) waiter.reject(error);
     this._waiting.clear();
@@ -69,25 +71,43 @@ export interface BrowserConnection extends SqlConnection {
 /**
  * The browser's databases: each in its own module worker running the official SQLite wasm build,
  * stored with the opfs-sahpool VFS. When the pool cannot be used (an old browser, another tab
- * holding it) the connection is an in-memory database with `persistent` false.
+ * holding it, no room) the connection is an in-memory database with `persistent` false; a
+ * damaged file is set aside and replaced by a fresh one (see the worker).
  */
 export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): DatabaseOpener {
   return {
     databasesPath: async () => '/',
-    async connect(path: string): Promise<SqlConnection> {
+    async connect(path: string, connectOptions: ConnectOptions = {}): Promise<SqlConnection> {
       const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
         type: 'module',
         name: 'vexilo-database',
       });
       const backend = new WorkerBackend(worker);
-      const opened = (await backend.run({
-        op: 'open',
-        path,
-        opfs: options.opfs ?? true,
-        slowdown: workerSlowdown(),
-      })) as OpenResult;
+      let opened: OpenResult;
+      try {
+        opened = (await backend.run({
+          op: 'open',
+          path,
+          opfs: options.opfs ?? true,
+          checkAtOpen: connectOptions.checkAtOpen,
+          slowdown: workerSlowdown(),
+        })) as OpenResult;
+      } catch (error) {
+        // The worker may hold the pool's files; a later try must find them free.
+        worker.terminate();
+        throw error;
+      }
       if (opened.persistent) askToKeepStorage();
-      return new SerialConnection(backend, opened.persistent, opened.reason, opened.reader === true);
+      else debugLog(`${path} is kept in memory (${opened.fallback ?? 'unavailable'}): ${opened.reason}`);
+      if (opened.damage) {
+        debugLog(
+          `${path} was damaged (${opened.damage}); kept as ${opened.setAside ?? 'nothing, for want of room'}`,
+        );
+      }
+      return new SerialConnection(backend, opened, () => {
+        worker.terminate();
+        backend.stop(new Error('The database is closed'));
+      });
     },
   };
 }

@@ -1,5 +1,13 @@
-import type { SqlConnection, SqlRow, SqlStatement, SqlTransaction, SqlValue } from './sqlite_types.ts';
-import type { SqlBackend, SqlGroup } from './sqlite_protocol.ts';
+import type {
+  SqlConnection,
+  SqlRow,
+  SqlStatement,
+  SqlTransaction,
+  SqlValue,
+  StorageFallback,
+} from './sqlite_types.ts';
+import { isStorageFull, type OpenResult, type SqlBackend, type SqlGroup } from './sqlite_protocol.ts';
+import { debugLog, errorText } from './log.ts';
 
 export function groupStatements(statements: SqlStatement[]): SqlGroup[] {
   const groups: SqlGroup[] = [];
@@ -17,18 +25,47 @@ export function groupStatements(statements: SqlStatement[]): SqlGroup[] {
  * The connection over one engine. Every call takes its turn in one queue; a batch runs as one
  * request, and a transaction keeps the turn until its function settles, so statements of other
  * callers wait behind it and never land inside it.
+ *
+ * A write that the device's storage has no room for moves the database to memory for the rest
+ * of the run (a copy of what the file holds) and runs once more there: the player keeps playing
+ * and the failed work is not lost. A transaction's function may therefore run twice; it touches
+ * nothing but the database.
  */
 export class SerialConnection implements SqlConnection {
   private _tail: Promise<unknown> = Promise.resolve();
+  private _persistent: boolean;
+  private _fallback?: StorageFallback;
+  /** Why the persistent store could not be used, when it could not. */
+  fallbackReason?: string;
+  readonly setAside?: string;
+  readonly damage?: string;
+  /** The engine holds a second, reading connection to the same file. */
+  private _reader: boolean;
 
   constructor(
     private readonly _backend: SqlBackend,
-    readonly persistent: boolean,
-    /** Why the persistent store could not be used, when it could not. */
-    readonly fallbackReason?: string,
-    /** The engine holds a second, reading connection to the same file. */
-    private readonly _reader = false,
-  ) {}
+    opened: OpenResult,
+    private readonly _onClose: () => void = () => undefined,
+  ) {
+    this._persistent = opened.persistent;
+    this._fallback = opened.persistent ? undefined : (opened.fallback ?? 'unavailable');
+    this.fallbackReason = opened.reason;
+    this.setAside = opened.setAside;
+    this.damage = opened.damage;
+    this._reader = opened.reader === true;
+  }
+
+  get persistent(): boolean {
+    return this._persistent;
+  }
+
+  get fallback(): StorageFallback | undefined {
+    return this._fallback;
+  }
+
+  async close(): Promise<void> {
+    this._onClose();
+  }
 
   private _turn<T>(work: () => Promise<T>): Promise<T> {
     const result = this._tail.then(work);
@@ -37,8 +74,26 @@ export class SerialConnection implements SqlConnection {
     return result;
   }
 
+  /** A write's turn: once more in memory when the device's storage has no room for it. */
+  private _writeTurn<T>(work: () => Promise<T>): Promise<T> {
+    return this._turn(async () => {
+      try {
+        return await work();
+      } catch (error) {
+        if (!this._persistent || !isStorageFull(error)) throw error;
+        debugLog(`The device's storage is full; decks are kept in memory from now on: ${errorText(error)}`);
+        await this._backend.run({ op: 'toMemory' });
+        this._persistent = false;
+        this._reader = false;
+        this._fallback = 'full';
+        this.fallbackReason = errorText(error);
+        return work();
+      }
+    });
+  }
+
   execute(sql: string, params: SqlValue[] = []): Promise<{ changes: number }> {
-    return this._turn(() => this._execute(sql, params));
+    return this._writeTurn(() => this._execute(sql, params));
   }
 
   query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
@@ -66,13 +121,13 @@ export class SerialConnection implements SqlConnection {
     } catch (e) {
       return Promise.reject(e);
     }
-    return this._turn(async () => {
+    return this._writeTurn(async () => {
       await this._backend.run({ op: 'batch', groups, nested: false });
     });
   }
 
   transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    return this._turn(async () => {
+    return this._writeTurn(async () => {
       await this._backend.run({ op: 'begin' });
       let open = true;
       const guard = () => {

@@ -11,7 +11,7 @@ export class SqliteEngine {
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
-    private readonly _db: Database,
+    private _db: Database,
   ) {
     this._binder = new TextBinder(_sqlite3);
   }
@@ -44,9 +44,33 @@ export class SqliteEngine {
       case 'floorInsert':
         this._floorInsert(request.sql, request.rows);
         return null;
+      case 'toMemory':
+        this._toMemory();
+        return null;
       case 'open':
         throw new Error('The database is already open');
     }
+  }
+
+  /**
+   * Carries on in memory with a copy of what the file holds, for a device whose storage has no
+   * room left: the file is closed as it is (nothing committed is lost from it), and what is
+   * written from here on lasts until the page closes.
+   */
+  private _toMemory(): void {
+    if (!this._autocommit()) this._db.exec('ROLLBACK');
+    const memory = new this._sqlite3.oo1.DB(':memory:');
+    try {
+      loadImage(this._sqlite3, memory, this._sqlite3.capi.sqlite3_js_db_export(this._db));
+    } catch {
+      // An empty file has no image to copy; the schema is then made again in memory.
+    }
+    this._db.close();
+    this._db = memory;
+  }
+
+  close(): void {
+    this._db.close();
   }
 
   private _autocommit(): boolean {
@@ -93,13 +117,28 @@ export class SqliteEngine {
       this._db.exec(nested ? 'RELEASE batch' : 'COMMIT');
     } catch (error) {
       for (const stmt of prepared.values()) stmt.finalize();
+      this._undoBatch(nested);
+      throw error;
+    }
+  }
+
+  /**
+   * Undoes a failed batch. SQLite itself rolls the whole transaction back after some failures
+   * (a full disk, an I/O error), savepoint and all: then there is nothing left to undo, and the
+   * batch's own error is the one worth reporting, never the undo's.
+   */
+  private _undoBatch(nested: boolean): void {
+    if (this._autocommit()) return;
+    try {
       if (nested) {
         this._db.exec('ROLLBACK TO batch');
         this._db.exec('RELEASE batch');
-      } else if (!this._autocommit()) {
+      } else {
         this._db.exec('ROLLBACK');
       }
-      throw error;
+    } catch {
+      // The batch's error is rethrown by the caller; an outer transaction still open is rolled
+      // back by its owner when that error reaches it.
     }
   }
 
@@ -141,6 +180,14 @@ export class SqliteEngine {
       wasm.dealloc(scratch);
     }
   }
+}
+
+/** Fills an open in-memory database with a database file's bytes. */
+export function loadImage(sqlite3: Sqlite3Static, db: Database, image: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  const bytes = wasm.allocFromTypedArray(image);
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  db.checkRc(capi.sqlite3_deserialize(db.pointer!, 'main', bytes, image.length, image.length, flags));
 }
 
 function bindAll(stmt: PreparedStatement, params: SqlValue[]): void {

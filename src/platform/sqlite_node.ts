@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DatabaseOpener, SqlConnection } from './sqlite_types.ts';
 import { SerialConnection } from './sqlite_connection.ts';
-import { SqliteEngine } from './sqlite_engine.ts';
+import { loadImage, SqliteEngine } from './sqlite_engine.ts';
 import type { SqlBackend, SqlRequest, SqlResult } from './sqlite_protocol.ts';
 
 let engineModule: Promise<Sqlite3Static> | null = null;
@@ -47,16 +47,11 @@ export function nodeDatabaseOpener(options: NodeOpenerOptions = {}): DatabaseOpe
         const sqlite3 = await loadSqlite();
         const db = new sqlite3.oo1.DB(':memory:');
         const file = options.files?.[path];
-        if (file) {
-          const { capi, wasm } = sqlite3;
-          const bytes = wasm.allocFromTypedArray(file);
-          const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
-          db.checkRc(capi.sqlite3_deserialize(db.pointer!, 'main', bytes, file.length, file.length, flags));
-        }
+        if (file) loadImage(sqlite3, db, file);
         engine = new SqliteEngine(sqlite3, db);
         engines.set(path, engine);
       }
-      return new SerialConnection(new InProcessBackend(engine), options.persistent ?? true);
+      return new SerialConnection(new InProcessBackend(engine), { persistent: options.persistent ?? true });
     },
   };
 }

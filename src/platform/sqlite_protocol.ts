@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from './sqlite_types.ts';
+import type { SqlRow, SqlValue, StorageFallback } from './sqlite_types.ts';
 
 /**
  * What the connection asks of the engine, one request at a time. The same requests go to the
@@ -14,9 +14,9 @@ export interface SqlGroup {
 export type SqlRequest =
   /**
    * `slowdown`: every request answered then takes this many times its own time (the worker spins
-   * for the rest), as on a slower phone; 1 or absent in the app.
+   * for the rest), as on a slower phone; 1 or absent in the app. `checkAtOpen`: see ConnectOptions.
    */
-  | { op: 'open'; path: string; opfs: boolean; slowdown?: number }
+  | { op: 'open'; path: string; opfs: boolean; slowdown?: number; checkAtOpen?: readonly string[] }
   | { op: 'execute'; sql: string; params: SqlValue[] }
   /** `reader`: on the reading connection, which sees the last committed state and never waits for a transaction. */
   | { op: 'query'; sql: string; params: SqlValue[]; reader?: boolean }
@@ -25,6 +25,8 @@ export type SqlRequest =
   | { op: 'begin' }
   | { op: 'commit' }
   | { op: 'rollback' }
+  /** Storage is full: carry on with a copy of the database in memory. */
+  | { op: 'toMemory' }
   /** The benchmark's floor: the same rows through the C API, one prepared statement, one transaction. */
   | { op: 'floorInsert'; sql: string; rows: SqlValue[][] };
 
@@ -34,6 +36,19 @@ export interface OpenResult {
   reader?: boolean;
   /** Why the persistent store could not be used, when it could not. */
   reason?: string;
+  fallback?: StorageFallback;
+  /** The name the damaged file found at this open was kept under (a fresh one replaced it). */
+  setAside?: string;
+  /** What was wrong with it. */
+  damage?: string;
+}
+
+/** The name of the worker's error for a write refused for want of space. */
+export const STORAGE_FULL = 'StorageFullError';
+
+/** A write refused for want of space: the browser's quota, or SQLite's own page limit. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof Error && (error.name === STORAGE_FULL || /SQLITE_FULL/.test(error.message));
 }
 
 export type SqlResult = OpenResult | { changes: number } | SqlRow[] | null;

@@ -32,13 +32,36 @@ export interface SqlConnection extends SqlExecutor {
    * state, by a second connection where there is one, else in turn like query().
    */
   readQuery(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
-  /** False when the database lives only in memory (the persistent store could not be opened). */
+  /**
+   * False when the database lives only in memory: the persistent store could not be opened, or
+   * the device's storage filled up during this run.
+   */
   readonly persistent: boolean;
+  /** Why the database lives in memory, when it does. */
+  readonly fallback?: StorageFallback;
+  /** When this start found the file damaged and began a fresh one: what was wrong with it. */
+  readonly damage?: string;
+  /** The name the damaged file was kept under, beside the fresh one (unless there was no room). */
+  readonly setAside?: string;
+  /** Lets go of the engine and its file (a connection that failed to open must not keep them). */
+  close(): Promise<void>;
 }
+
+/** Why the database lives in memory: another tab holds the file, no room, or no file system. */
+export type StorageFallback = 'busy' | 'full' | 'unavailable';
 
 export interface DatabaseOpener {
   /** The directory where the app's databases live. */
   databasesPath(): Promise<string>;
   /** Opens the engine's connection to the file at `path` (no schema work). */
-  connect(path: string): Promise<SqlConnection>;
+  connect(path: string, options?: ConnectOptions): Promise<SqlConnection>;
+}
+
+export interface ConnectOptions {
+  /**
+   * The tables every start reads: checked page by page at open, with their indexes, so that a
+   * damaged file is found before the app leans on it. Other pages are checked when a read meets
+   * damage, at the next start.
+   */
+  checkAtOpen?: readonly string[];
 }

@@ -1,6 +1,21 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './sqlite_engine.ts';
+import {
+  clearStorageRefusal,
+  fallbackFor,
+  isDamage,
+  markForCheck,
+  openPoolFile,
+  watchForFullStorage,
+  withStorageCause,
+  type PoolFile,
+} from './sqlite_storage.ts';
+import type { StorageFallback } from './sqlite_types.ts';
 import { errorShape, type OpenResult, type SqlRequest, type SqlResult } from './sqlite_protocol.ts';
 
 /**
@@ -24,19 +39,26 @@ let engine: SqliteEngine | null = null;
 /** The reading connection: games read from it while a synchronisation's transaction is open. */
 let reader: SqliteEngine | null = null;
 let queue: Promise<void> = Promise.resolve();
+/** The pool and path of the open file, to mark it for a whole check when a read meets damage. */
+let opened: { sqlite3: Sqlite3Static; pool: SAHPoolUtil; path: string } | null = null;
 /** See the open request's `slowdown`. */
 let slowdown = 1;
 
-async function open(path: string, opfs: boolean): Promise<OpenResult> {
+async function open(path: string, opfs: boolean, checkAtOpen: readonly string[] = []): Promise<OpenResult> {
   if (engine) throw new Error('The database is already open');
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
+  watchForFullStorage();
   let db: Database | null = null;
+  let healed: Omit<PoolFile, 'db'> = {};
   let reason: string | undefined;
+  let fallback: StorageFallback | undefined;
   if (opfs) {
+    let pool: SAHPoolUtil | null = null;
     try {
       // Only one tab can hold the pool; keep its files intact when this one cannot.
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-      db = new pool.OpfsSAHPoolDb(path);
+      pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      ({ db, ...healed } = openPoolFile(sqlite3, pool, path, checkAtOpen));
+      opened = { sqlite3, pool, path };
       // Each page read or written is one synchronous call into the file system, and those calls
       // dominate bulk inserts (a deck's words): large pages make far fewer of them. Takes effect
       // only on a new, empty file.
@@ -57,31 +79,55 @@ async function open(path: string, opfs: boolean): Promise<OpenResult> {
         reader = null;
       }
     } catch (error) {
-      reason = String(error);
+      reason = String(withStorageCause(error));
+      fallback = fallbackFor(error);
+      reader?.close();
+      reader = null;
+      db?.close();
+      db = null;
+      healed = {};
+      opened = null;
+      // Lets go of the pool's files: another tab, or this page's next try, can then have them.
+      try {
+        pool?.pauseVfs();
+      } catch {
+        // The worker is ended by the page when it cannot open; that lets go of them too.
+      }
     }
   } else {
     reason = 'The persistent store was not requested';
+    fallback = 'unavailable';
   }
   const persistent = db !== null;
   db ??= new sqlite3.oo1.DB(':memory:');
   engine = new SqliteEngine(sqlite3, db);
-  return persistent ? { persistent, reader: reader !== null } : { persistent, reason };
+  return persistent ? { persistent, reader: reader !== null, ...healed } : { persistent, reason, fallback };
 }
 
 async function handle({ id, request }: WorkerRequest): Promise<void> {
   const began = performance.now();
   let reply: WorkerReply;
+  clearStorageRefusal();
   try {
     let result: SqlResult;
     if (request.op === 'open') {
       slowdown = request.slowdown ?? 1;
-      result = await open(request.path, request.opfs);
+      result = await open(request.path, request.opfs, request.checkAtOpen);
     } else if (!engine) throw new Error('The database is not open');
     else if (request.op === 'query' && request.reader && reader) result = reader.handle(request);
-    else result = engine.handle(request);
+    else {
+      if (request.op === 'toMemory') {
+        // The file stays as it is; nothing reads it any more this run.
+        reader?.close();
+        reader = null;
+        opened = null;
+      }
+      result = engine.handle(request);
+    }
     reply = { id, ok: true, result };
   } catch (error) {
-    reply = { id, ok: false, error: errorShape(error) };
+    if (opened && isDamage(error)) markForCheck(opened.sqlite3, opened.pool, opened.path);
+    reply = { id, ok: false, error: errorShape(withStorageCause(error)) };
   }
   if (slowdown > 1) {
     const until = performance.now() + (performance.now() - began) * (slowdown - 1);

@@ -8,6 +8,7 @@ import { CategoryRepository } from '../repositories/category_repository.ts';
 import { messages as appMessages, type MessageQueue } from '../ui/messages.ts';
 import { StateHolder } from '../ui/state_holder.ts';
 import { IconMapping, type Glyph } from '../utils/icon_mapping.ts';
+import { freeName } from './free_name.ts';
 import { MAX_NAME_CHARS, type ReceivedDeck } from './share_format.ts';
 
 export const RECEIVE_TEXTS = {
@@ -33,17 +34,6 @@ export interface ReceiveDeckDeps {
   messages?: Pick<MessageQueue, 'success' | 'error'>;
   uuid?: () => string;
   clock?: Clock;
-}
-
-/** A name for a deck that does not clash: "Name (2)", "Name (3)"… within the name limit. */
-export async function freeName(name: string, taken: (name: string) => Promise<boolean>): Promise<string> {
-  for (let n = 2; n < 100; n++) {
-    const suffix = ` (${n})`;
-    const head = [...name].slice(0, MAX_NAME_CHARS - suffix.length).join('');
-    const candidate = `${head}${suffix}`;
-    if (!(await taken(candidate))) return candidate;
-  }
-  return name;
 }
 
 /**

@@ -158,6 +158,11 @@ export class CategoryRepository {
     return categories.length > 0;
   }
 
+  /** Whether the local database was found damaged at this start and begun afresh. */
+  wasDatabaseReplaced(): Promise<boolean> {
+    return this._databaseHelper.replacedDamagedFile();
+  }
+
   async loadInitialData(): Promise<void> {
     await this._loadDefaultCategories();
   }
@@ -434,6 +439,12 @@ export class CategoryRepository {
       await tx.clearWordsForCategory(category.id);
       await tx.insertWords(words);
     });
+  }
+
+  /** Renames a deck of the player's own; a store deck keeps the store's name. */
+  async renameOwnDeck(id: string, name: string): Promise<void> {
+    const db = await this._databaseHelper.database;
+    await db.execute('UPDATE categories SET name = ? WHERE id = ? AND isOwn = 1', [name, id]);
   }
 
   /** Removes a deck of the player's own from the phone; a store deck is never removed here. */

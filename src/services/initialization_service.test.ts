@@ -11,6 +11,7 @@ import {
 import { useBadStore } from '../test_support/cloud_test_support.ts';
 import { PROBE_TIME_LIMIT_MS } from './firebase_service.ts';
 import { InitializationService } from './initialization_service.ts';
+import { DatabaseHelper } from '../database_helper.ts';
 
 let fake: FakePlatform;
 let repo: CategoryRepository;
@@ -93,6 +94,29 @@ describe('InitializationService with the deck server', () => {
       expect(await deckNames()).toEqual(decks);
     },
   );
+
+  it('a start that began a damaged database afresh fetches the store decks as a first start does', async () => {
+    // A later start whose fresh file already holds the player's deck, copied from the damaged one.
+    await fake.preferences.setBool('isFirstRun', false);
+    await fake.preferences.setInt('lastSyncTimestamp', fake.clock.now());
+    await storeLocalDeck('mine', 500, ['x'], 'Mine');
+    await DatabaseHelper.instance.setOwnDeck('mine');
+    vi.spyOn(repo, 'wasDatabaseReplaced').mockResolvedValue(true);
+    cloud.server.seedDecks([cloudDeck('c1', 100, 2, 'Cloud one')]);
+    const heard: string[] = [];
+    await new InitializationService(repo).initialize((read, total) => heard.push(`${read} of ${total}`));
+    expect((await deckNames()).sort()).toEqual(['Cloud one', 'Mine']);
+    expect(heard).toEqual(['0 of 1', '1 of 1']);
+  });
+
+  it('a later start whose first look at an empty database failed still fetches the store decks', async () => {
+    await fake.preferences.setBool('isFirstRun', false);
+    cloud.server.seedDecks([cloudDeck('c1', 100, 2, 'Cloud one')]);
+    vi.spyOn(repo, 'hasInitialData').mockRejectedValueOnce(new Error('database not ready'));
+    await initialize();
+    expect(fake.logs).toContain('Error during initialization: Error: database not ready');
+    expect(await deckNames()).toEqual(['Cloud one']);
+  });
 
   it('a due synchronisation runs in the background: initialize() does not wait for it', async () => {
     await fake.preferences.setBool('isFirstRun', false);

@@ -12,7 +12,8 @@ export class InitializationService {
   }
 
   /**
-   * First run (or no deck on the phone): synchronise, else load the built-in decks. Later runs
+   * First run (or no deck on the phone, or a damaged database begun afresh): synchronise, else
+   * load the built-in decks. Later runs
    * check in the background whether a synchronisation is due and return at once. Errors are
    * caught here.
    * `onFirstSyncProgress` hears how far a first-run synchronisation has read, for the splash.
@@ -22,23 +23,34 @@ export class InitializationService {
     try {
       const preferences = platform().preferences;
       const isFirstRun = await readSetting(preferences, IS_FIRST_RUN);
-      if (!isFirstRun && (await repository.hasInitialData())) {
+      // A database begun afresh may already hold the player's own decks, recovered from the
+      // damaged one; the store's are still to fetch, as at the first start.
+      const fresh = await repository.wasDatabaseReplaced();
+      if (!isFirstRun && !fresh && (await repository.hasInitialData())) {
         // Not waited for, the version check included: the first screen shows the decks already
         // on the phone whatever the network does, and the check's answer, when it comes, starts
         // a due synchronisation.
         void this._syncWhenDue();
         return;
       }
-      // A sync that brought no deck (an empty cloud, or a deck list that could not be read)
-      // would leave the player nothing to play: the built-in decks then stand in.
-      const synced = await repository.syncData(onFirstSyncProgress);
-      if (!synced || !(await repository.hasInitialData())) await repository.loadInitialData();
+      await this._firstDecks(onFirstSyncProgress);
       await writeSetting(preferences, IS_FIRST_RUN, false);
     } catch (e) {
       debugLog(`Error during initialization: ${errorText(e)}`);
-      // isFirstRun stays as it was, so the next start takes the first-run steps again.
-      if (!(await repository.hasInitialData())) await repository.loadInitialData();
+      // isFirstRun stays as it was, so the next start takes the first-run steps again. The
+      // database may have come up only now (a first try that failed): the store's decks first.
+      if (!(await repository.hasInitialData())) await this._firstDecks(onFirstSyncProgress);
     }
+  }
+
+  /**
+   * The decks of a first start. A sync that brought no deck (an empty cloud, or a deck list that
+   * could not be read) would leave the player nothing to play: the built-in decks then stand in.
+   */
+  async _firstDecks(onProgress?: SyncProgress): Promise<void> {
+    const repository = this._categoryRepository;
+    const synced = await repository.syncData(onProgress);
+    if (!synced || !(await repository.hasInitialData())) await repository.loadInitialData();
   }
 
   /** The later start's background work: a synchronisation when one is due. Never rejects. */

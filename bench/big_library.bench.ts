@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { labConfig } from '../vite.lab.config.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { markGuideSeen } from '../e2e/first_run.ts';
 import { loadStarterDecks } from '../server/seed.ts';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { appUnderTest } from './builds.ts';
@@ -142,6 +143,8 @@ async function main(): Promise<void> {
       ['200 decks x 1,000 words', big, 200, 'Deck 1'],
     ] as const) {
       const context = await browser.newContext({ ...PHONE });
+      // A player who has seen the how-to-play guide: its first-start overlay would take the taps.
+      await markGuideSeen(context);
       // The first visit, CPU not slowed: the library synchronised, the shell in the worker's cache.
       const first = await context.newPage();
       await first.goto(server.url);

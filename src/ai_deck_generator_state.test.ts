@@ -223,7 +223,7 @@ describe('in admin mode', () => {
 
   it('a deck the cloud refused is kept on the phone, with an orange warning instead of success', async () => {
     await cloud.signInAsCurator();
-    cloud.failRequestAfter(1); // the probe passes; the deck document write fails
+    cloud.failRequestAfter(1, 500); // the probe passes; the deck document write fails
     const { state } = await processed('Stormy', 'Thunder, Lightning', new RecordingRepository());
     await state._saveCategory();
     expect(lastBar()).toMatchObject({

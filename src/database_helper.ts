@@ -374,6 +374,16 @@ export class DatabaseHelper {
     }
   }
 
+  /** The words of the decks `ids`, deck after deck in that order, each deck's in its own order: one query. */
+  async getWordStringsOfDecks(ids: readonly string[]): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.readQuery(
+      'SELECT w.word AS word FROM json_each(?) AS d JOIN words w ON w.categoryId = d.value ORDER BY d.key, w.rowid',
+      [JSON.stringify(ids)],
+    );
+    return rows.map(wordText);
+  }
+
   async getAllWords(): Promise<string[]> {
     const db = await this.database;
     return (await db.readQuery('SELECT word FROM words')).map(wordText);

@@ -163,6 +163,13 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
             </Button>
             <Button
               variant="outlined"
+              startIcon={<GlyphIcon glyph={{ font: 'material', name: 'qr_code_scanner' }} />}
+              onClick={() => withPlayerDecks((m) => void m.receiveDeckByScan(reload))}
+            >
+              {t('playerDecks.scanDeck')}
+            </Button>
+            <Button
+              variant="outlined"
               startIcon={<GlyphIcon glyph={{ font: 'material', name: 'file_open' }} />}
               onClick={() => fileInput.current?.click()}
             >

@@ -1,3 +1,3 @@
 // The player decks' screens, loaded with the first of them that is opened.
-export { receiveDeckFile, receiveDeckFromAddress } from './receive.ts';
+export { receiveDeckByScan, receiveDeckFile, receiveDeckFromAddress } from './receive.ts';
 export { openShareDeck } from './share_deck_screen.tsx';

@@ -48,3 +48,10 @@ export function receiveDeckFile(file: File, onSaved: () => void): void {
     return decodeDeckFile(new Uint8Array(await file.arrayBuffer()));
   }, onSaved);
 }
+
+/** The in-app scanner: a deck link read from another phone's screen opens its preview. */
+export async function receiveDeckByScan(onSaved: () => void): Promise<void> {
+  const { openDeckScanner } = await import('./scan_deck_screen.tsx');
+  const link = await openDeckScanner();
+  if (link) await preview(() => decodeDeckLink(link), onSaved);
+}

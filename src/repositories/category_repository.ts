@@ -107,10 +107,8 @@ export class CategoryRepository {
     const decks = (await this._databaseHelper.getCategories()).filter((c) =>
       sameLanguage(c.language, language),
     );
-    const words: string[] = [];
-    for (const d of decks)
-      for (const w of await this._databaseHelper.getWordsByCategory(d.id)) words.push(w.word);
-    return words;
+    // One query for every deck: a large library's 200 decks are not 200 round trips to the worker.
+    return this._databaseHelper.getWordStringsOfDecks(decks.map((d) => d.id));
   }
 
   /** The ids of the player's own decks (made or received on this phone). */

@@ -4,7 +4,7 @@ import { WordModel } from '../models/word_model.ts';
 import { cloudFirestore, doc, getDoc, setDoc } from '../platform/cloud.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { useBadStore, useTestCloud } from '../test_support/cloud_test_support.ts';
-import { FirebaseService, PROBE_TIME_LIMIT_MS } from './firebase_service.ts';
+import { FirebaseService, PROBE_TIME_LIMIT_MS, WRITE_ATTEMPTS } from './firebase_service.ts';
 
 const pad = (i: number) => String(i).padStart(5, '0');
 const seedWords = (n: number, prefix = 'w') =>
@@ -318,8 +318,9 @@ describe('FirebaseService writes', () => {
 
   it('reports a save as failed when one chunk of words was not stored', async () => {
     await cloud.signInAsCurator();
-    // The probe, the deck document, the read of old words, chunk 1, then chunk 2 fails.
-    cloud.failRequestAfter(4);
+    // The probe, the deck document, the read of old words, chunk 1, then chunk 2 fails (for good:
+    // a refusal that is not UNAVAILABLE is not tried again).
+    cloud.failRequestAfter(4, 500);
 
     expect(await service.saveCategoryToFirebase(deck('partial'), models('partial', 250))).toBe(false);
 
@@ -328,6 +329,55 @@ describe('FirebaseService writes', () => {
     expect(fake.logs).toContain('Successfully saved 150/250 words to Firebase');
     expect(await cloudWords('partial')).toHaveLength(150);
     expect((await rawDeck('partial'))?.lastUpdated).toBe(1_700_000_000_000);
+  });
+
+  it.each([
+    ['a deck saved', (s: FirebaseService) => s.saveCategoryToFirebase(deck('busy'), models('busy', 150))],
+    ['a deck deleted', (s: FirebaseService) => s.deleteCategoryFromFirebase('busy')],
+    ['words removed', (s: FirebaseService) => s.removeWordsFromFirebase('busy', ['busy word 0'])],
+  ])('%s: a write the store answers UNAVAILABLE (its lock was busy) is tried again', async (_case, write) => {
+    await cloud.signInAsCurator();
+    cloud.server.seedDecks([{ id: 'busy', words: seedWords(2, 'busy') }]);
+    // Every write of the operation is refused twice before it goes through.
+    const realFetch = globalThis.fetch;
+    let refused = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (/:commit$/.test(url) && refused % WRITE_ATTEMPTS < WRITE_ATTEMPTS - 1) {
+        refused++;
+        cloud.server.failNextRequests(1, 503);
+      } else if (/:commit$/.test(url)) refused++;
+      return realFetch(input, init);
+    });
+
+    try {
+      expect(await write(service)).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(fake.logs).toContainEqual(
+      expect.stringMatching(/^Cloud write refused for now, trying again \(2 of 3\): FirebaseError: /),
+    );
+  });
+
+  it('a write refused UNAVAILABLE at every try fails', async () => {
+    await cloud.signInAsCurator();
+    cloud.server.seedDecks([{ id: 'busy', words: seedWords(2) }]);
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (/:commit$/.test(url)) cloud.server.failNextRequests(1, 503);
+      return realFetch(input, init);
+    });
+    try {
+      expect(await service.deleteCategoryFromFirebase('busy')).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(fake.logs.filter((l) => l.startsWith('Cloud write refused for now'))).toHaveLength(
+      WRITE_ATTEMPTS - 1,
+    );
+    expect(await cloudWords('busy')).toHaveLength(2);
   });
 
   it('reports a save as failed when the old words could not be removed', async () => {
@@ -364,7 +414,7 @@ describe('FirebaseService writes', () => {
   it('deletes nothing when the delete batch is refused', async () => {
     await cloud.signInAsCurator();
     cloud.server.seedDecks([{ id: 'survivor', words: seedWords(2) }]);
-    cloud.failRequestAfter(2); // the probe, the read of the words, then the commit
+    cloud.failRequestAfter(2, 500); // the probe, the read of the words, then the commit
 
     expect(await service.deleteCategoryFromFirebase('survivor')).toBe(false);
 

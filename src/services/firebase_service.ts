@@ -16,10 +16,12 @@ import {
   updateDoc,
   where,
   writeBatch,
+  type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type WriteBatch,
 } from '../platform/cloud.ts';
 import { platform } from '../platform/index.ts';
 import { withinTime } from '../platform/timers.ts';
@@ -35,6 +37,35 @@ const WRITE_BATCH = 100;
  * slow phone network (150 ms round trips); a store silent this long is taken as unreachable.
  */
 export const PROBE_TIME_LIMIT_MS = 8_000;
+
+/**
+ * Tries a curator's write again when the store answers UNAVAILABLE, which it does when its write
+ * lock stayed busy past its own wait (the write was not applied), up to WRITE_ATTEMPTS in all. The
+ * SDK does not try again by itself. At once: the store has already waited before answering.
+ * Every write here sets, updates or deletes whole documents, so a second try cannot double one.
+ */
+export const WRITE_ATTEMPTS = 3;
+/** Builds and commits a write batch, built anew for each try: a batch commits only once. */
+function commitBatch(db: Firestore, fill: (batch: WriteBatch) => void): Promise<void> {
+  return retryUnavailable(() => {
+    const batch = writeBatch(db);
+    fill(batch);
+    return batch.commit();
+  });
+}
+
+async function retryUnavailable<T>(write: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await write();
+    } catch (e) {
+      if ((e as { code?: unknown } | null)?.code !== 'unavailable' || attempt >= WRITE_ATTEMPTS) throw e;
+      debugLog(
+        `Cloud write refused for now, trying again (${attempt + 1} of ${WRITE_ATTEMPTS}): ${errorText(e)}`,
+      );
+    }
+  }
+}
 
 /** A millisecond stamp read from the cloud: absent or null is 0, anything but an integer is refused. */
 function millis(value: unknown, field: string): number {
@@ -228,34 +259,30 @@ export class FirebaseService {
       );
       const db = this._firestore;
       const deck = doc(db, 'categories', category.id);
-      await setDoc(deck, {
-        name: category.name,
-        icon: category.icon,
-        // Only a deck in another language than English says so: the field is optional.
-        ...(category.language !== undefined && { language: category.language }),
-        lastUpdated: this._now(),
-        custom: true,
-      });
+      await retryUnavailable(() =>
+        setDoc(deck, {
+          name: category.name,
+          icon: category.icon,
+          // Only a deck in another language than English says so: the field is optional.
+          ...(category.language !== undefined && { language: category.language }),
+          lastUpdated: this._now(),
+          custom: true,
+        }),
+      );
       debugLog('Category document created successfully');
 
       let cleared = false;
       try {
         const existing = await getDocs(collection(deck, 'words'));
         debugLog(`Found ${existing.size} existing words to remove`);
-        let batch = writeBatch(db);
-        let pending = 0;
-        for (const d of existing.docs) {
-          batch.delete(d.ref);
-          if (++pending === DELETE_BATCH) {
-            await batch.commit();
-            debugLog(`Deleted batch of ${pending} existing words`);
-            batch = writeBatch(db);
-            pending = 0;
-          }
-        }
-        if (pending > 0) {
-          await batch.commit();
-          debugLog(`Deleted final batch of ${pending} existing words`);
+        const refs = existing.docs.map((d) => d.ref);
+        for (let start = 0; start < refs.length; start += DELETE_BATCH) {
+          const chunk = refs.slice(start, start + DELETE_BATCH);
+          await commitBatch(db, (batch) => {
+            for (const ref of chunk) batch.delete(ref);
+          });
+          if (chunk.length === DELETE_BATCH) debugLog(`Deleted batch of ${chunk.length} existing words`);
+          else debugLog(`Deleted final batch of ${chunk.length} existing words`);
         }
         cleared = true;
       } catch (e) {
@@ -267,9 +294,9 @@ export class FirebaseService {
       for (let start = 0; start < words.length; start += WRITE_BATCH) {
         const chunk = words.slice(start, start + WRITE_BATCH);
         try {
-          const batch = writeBatch(db);
-          for (const w of chunk) batch.set(doc(deck, 'words', w.id), { word: w.word });
-          await batch.commit();
+          await commitBatch(db, (batch) => {
+            for (const w of chunk) batch.set(doc(deck, 'words', w.id), { word: w.word });
+          });
           stored += chunk.length;
           debugLog(`Added batch of ${chunk.length} words (total: ${stored}/${words.length})`);
         } catch (e) {
@@ -279,7 +306,7 @@ export class FirebaseService {
       }
       debugLog(`Successfully saved ${stored}/${words.length} words to Firebase`);
 
-      await updateDoc(deck, { lastUpdated: this._now() });
+      await retryUnavailable(() => updateDoc(deck, { lastUpdated: this._now() }));
       return cleared && stored === words.length;
     } catch (e) {
       debugLog(`Error saving category to Firebase: ${errorText(e)}`);
@@ -298,10 +325,10 @@ export class FirebaseService {
       const db = this._firestore;
       const deck = doc(db, 'categories', id);
       const words = await getDocs(collection(deck, 'words'));
-      const batch = writeBatch(db);
-      for (const d of words.docs) batch.delete(d.ref);
-      batch.delete(deck);
-      await batch.commit();
+      await commitBatch(db, (batch) => {
+        for (const d of words.docs) batch.delete(d.ref);
+        batch.delete(deck);
+      });
       debugLog(`Category and words deleted from Firebase: ${id}`);
       return true;
     } catch (e) {
@@ -320,19 +347,16 @@ export class FirebaseService {
       }
       const db = this._firestore;
       const deck = doc(db, 'categories', id);
-      const batch = writeBatch(db);
       // A text asked for twice must not delete its documents twice in one commit.
-      const deleted = new Set<string>();
+      const deleted = new Map<string, DocumentReference>();
       for (const text of words) {
         const matches = await getDocs(query(collection(deck, 'words'), where('word', '==', text)));
-        for (const d of matches.docs) {
-          if (deleted.has(d.ref.path)) continue;
-          deleted.add(d.ref.path);
-          batch.delete(d.ref);
-        }
+        for (const d of matches.docs) deleted.set(d.ref.path, d.ref);
       }
-      batch.update(deck, { lastUpdated: this._now() });
-      await batch.commit();
+      await commitBatch(db, (batch) => {
+        for (const ref of deleted.values()) batch.delete(ref);
+        batch.update(deck, { lastUpdated: this._now() });
+      });
       debugLog(`Words removed from Firebase: ${words.length} words`);
       return true;
     } catch (e) {

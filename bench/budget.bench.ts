@@ -18,13 +18,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { build, type Plugin, type Rollup } from 'vite';
 import { startDeckServer } from '../server/app.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { PHONE } from './phone.ts';
 import { verdict } from './verdict.ts';
 import { buildApp } from './builds.ts';
+import { gzipCopy } from '../src/build/compressed_copies.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist-bench-budget');
@@ -204,7 +204,7 @@ async function floorSize(source: string): Promise<number> {
       build: { outDir: join(dir, 'out'), target: 'es2022' },
     });
     let total = 0;
-    for (const c of chunks.values()) total += gzipSync(Buffer.from(c.code), { level: 9 }).length;
+    for (const c of chunks.values()) total += (await gzipCopy(Buffer.from(c.code))).length;
     return total;
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -292,7 +292,7 @@ async function main(): Promise<void> {
   console.log(`\nFetched after the grid showed (not counted): ${later.length} files`);
   for (const path of later) console.log(`  ${path}`);
 
-  console.log('\nFloors, built in this run (gzip level 9):');
+  console.log('\nFloors, built in this run (gzipped as the app is, with Zopfli):');
   const [reactOnly, reactMui] = [await floorSize(REACT_ONLY), await floorSize(REACT_MUI)];
   console.log(`  ${'React + react-dom, one element'.padEnd(52)} ${cell(reactOnly)} gzip`);
   console.log(`  ${'React + MUI ThemeProvider + Button'.padEnd(52)} ${cell(reactMui)} gzip`);

@@ -1,9 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { openNewOwnDeck } from './ai_deck_generator.tsx';
-import { openDeckEditor } from './deck_editor_screen.tsx';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import { deckName } from './languages/deck_name.ts';
+import type { DeckCardActions } from './player_decks/deck_card_menu.tsx';
 import { LanguageFilter } from './languages/language_filter.tsx';
 import { t } from './languages/messages.ts';
 import { loadGameScreen, openGame } from './navigation/game_flow.tsx';
@@ -66,6 +63,18 @@ function resumeStoredParty(usedWordsList: string[]): void {
       if (mayBeOpenParty(raw)) withPartyRoutes((r) => r.resumeParty(usedWordsList, partyDecks));
     })
     .catch((e: unknown) => debugLog(`Error loading party: ${errorText(e)}`));
+}
+
+/**
+ * The creator and the editor load only when a player opens one: they and their form fields are
+ * not needed to draw the grid, and the scripts before it are kept small.
+ */
+function withAuthoring(
+  run: (m: typeof import('./ai_deck_generator.tsx') & typeof import('./deck_editor_screen.tsx')) => unknown,
+): void {
+  Promise.all([import('./ai_deck_generator.tsx'), import('./deck_editor_screen.tsx')])
+    .then(([creator, editor]) => run({ ...creator, ...editor }))
+    .catch((e: unknown) => debugLog(`Error opening the deck creator: ${errorText(e)}`));
 }
 
 /** Player decks' screens load only when one is opened (the QR code's library with them). */
@@ -153,9 +162,11 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
               variant="contained"
               startIcon={<GlyphIcon glyph={{ font: 'material', name: 'add' }} />}
               onClick={() =>
-                openNewOwnDeck(
-                  { nameTaken: (n) => state.nameTaken(n), save: (c, w) => state.saveOwnDeck(c, w) },
-                  reload,
+                withAuthoring((m) =>
+                  m.openNewOwnDeck(
+                    { nameTaken: (n) => state.nameTaken(n), save: (c, w) => state.saveOwnDeck(c, w) },
+                    reload,
+                  ),
                 )
               }
             >
@@ -222,12 +233,14 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
                           ),
                         edit: state.isOwn(entry)
                           ? () =>
-                              void openDeckEditor({
-                                categoryId: entry.id!,
-                                categoryName: entry.name ?? '',
-                                onDeckSaved: reload,
-                                own: state.ownDeckEditing(),
-                              })
+                              withAuthoring((m) =>
+                                m.openDeckEditor({
+                                  categoryId: entry.id!,
+                                  categoryName: entry.name ?? '',
+                                  onDeckSaved: reload,
+                                  own: state.ownDeckEditing(),
+                                }),
+                              )
                           : undefined,
                         remove: state.isOwn(entry) ? () => void state.deleteOwnDeck(entry) : undefined,
                       }
@@ -254,12 +267,7 @@ const NAME_MIN_PX = 11;
 const ICON_PX = 40;
 const ICON_GAP_PX = 8;
 
-export interface DeckCardActions {
-  share: () => void;
-  /** Only on the player's own decks. */
-  edit?: () => void;
-  remove?: () => void;
-}
+const DeckCardMenu = lazy(() => import('./player_decks/deck_card_menu.tsx'));
 
 export function SimpleDeckCard({
   name,
@@ -321,21 +329,11 @@ export function SimpleDeckCard({
           >
             <GlyphIcon glyph={{ font: 'material', name: 'more_vert' }} size={20} />
           </ButtonBase>
-          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-            <MenuItem onClick={() => (setMenuAt(null), actions.share())}>
-              {t('playerDecks.shareDeck')}
-            </MenuItem>
-            {actions.edit && (
-              <MenuItem onClick={() => (setMenuAt(null), actions.edit?.())}>
-                {t('playerDecks.editDeck')}
-              </MenuItem>
-            )}
-            {actions.remove && (
-              <MenuItem onClick={() => (setMenuAt(null), actions.remove?.())} sx={{ color: 'error.main' }}>
-                {t('playerDecks.deleteDeck')}
-              </MenuItem>
-            )}
-          </Menu>
+          {menuAt && (
+            <Suspense fallback={null}>
+              <DeckCardMenu anchor={menuAt} actions={actions} onClose={() => setMenuAt(null)} />
+            </Suspense>
+          )}
         </>
       )}
       <CardActionArea

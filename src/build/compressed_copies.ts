@@ -3,7 +3,8 @@
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { brotliCompress, constants as zlib } from 'node:zlib';
+import { gzipAsync } from '@gfx/zopfli';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 async function listFiles(dir: string): Promise<string[]> {
@@ -14,7 +15,16 @@ async function listFiles(dir: string): Promise<string[]> {
 /** Worth compressing: woff2, mp3 and png are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|wasm|html|css|svg|json|webmanifest)$/;
 const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
+
+/**
+ * The gzip copy, made with Zopfli: the same gzip format every browser reads, about 3-4 % smaller
+ * than zlib's best level (6 KB less of the scripts a phone needs before the home grid), for a
+ * second or two of build time on the largest files. Five passes: the package's advice for files
+ * of several MB, and little is gained on ours beyond that.
+ */
+export async function gzipCopy(bytes: Uint8Array): Promise<Buffer> {
+  return Buffer.from(await gzipAsync(bytes, { numiterations: 5 }));
+}
 
 /**
  * Writes name.br and name.gz beside every compressible file of outDir, for a server that sends
@@ -30,7 +40,7 @@ export async function writeCompressedCopies(outDir: string): Promise<number> {
         brotli(bytes, {
           params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
         }),
-        gzipped(bytes, { level: 9 }),
+        gzipCopy(bytes),
       ]);
       let count = 0;
       for (const [suffix, packed] of [

@@ -3,7 +3,7 @@ import { debugLog, errorText } from './platform/log.ts';
 import type { ScreenHandle } from './ui/screen_stack.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
-import { t } from './languages/messages.ts';
+import { t, type MessageKey } from './languages/messages.ts';
 
 /** Page indices: all five pages exist at once; only the selected one is displayed. */
 export const PAGE_HOME = 0;
@@ -21,34 +21,19 @@ export interface TabSpec {
   page: number;
 }
 
-const PLAY: TabSpec = {
+/** A tab whose label is read in the language in force each time it is drawn. */
+const tabSpec = (labelKey: MessageKey, icon: TabIcon, page: number): TabSpec => ({
   get label() {
-    return t('tabs.play');
+    return t(labelKey);
   },
-  icon: 'category',
-  page: PAGE_HOME,
-};
-const MANAGE: TabSpec = {
-  get label() {
-    return t('tabs.manageDecks');
-  },
-  icon: 'edit',
-  page: PAGE_MANAGE_DECKS,
-};
-const STORE: TabSpec = {
-  get label() {
-    return t('tabs.store');
-  },
-  icon: 'cloud_download',
-  page: PAGE_STORE,
-};
-const SETTINGS: TabSpec = {
-  get label() {
-    return t('tabs.settings');
-  },
-  icon: 'settings',
-  page: PAGE_SETTINGS,
-};
+  icon,
+  page,
+});
+
+const PLAY = tabSpec('tabs.play', 'category', PAGE_HOME);
+const MANAGE = tabSpec('tabs.manageDecks', 'edit', PAGE_MANAGE_DECKS);
+const STORE = tabSpec('tabs.store', 'cloud_download', PAGE_STORE);
+const SETTINGS = tabSpec('tabs.settings', 'settings', PAGE_SETTINGS);
 
 const ADMIN_TABS: readonly TabSpec[] = [PLAY, MANAGE, STORE, SETTINGS];
 const PLAYER_TABS: readonly TabSpec[] = [PLAY, STORE, SETTINGS];

@@ -97,7 +97,7 @@ export class BrowserCamera implements Camera {
     return typeof silent === 'string' ? silent : new BrowserCameraFeed(silent, false, this.clock, true);
   }
 
-  /** Called in the tap before any await: getUserMedia is asked at once. */
+  /** Asks getUserMedia at once: open() makes its first ask before any await, inside the tap. */
   private ask(media: MediaDevices, audio: boolean): Promise<MediaStream | CameraRefusal> {
     let asked: Promise<MediaStream>;
     try {

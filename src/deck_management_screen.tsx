@@ -10,8 +10,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { openDeckEditor } from './deck_editor_screen.tsx';
-import { DeckManagementScreenState } from './deck_management_screen_state.ts';
+import { DeckManagementScreenState, SUGGESTION_FIRST_WORDS } from './deck_management_screen_state.ts';
+import { languageName } from './languages/deck_languages.ts';
 import type { CategoryModel } from './models/category_model.ts';
+import type { DeckSuggestion } from './services/deck_suggestions.ts';
 import type { RemovalRequest } from './services/removal_requests.ts';
 import { formatDeckDate } from './ui/dates.ts';
 import { offscreenSx, wrapSx } from './online_decks_screen.tsx';
@@ -29,6 +31,7 @@ import { useLanguage } from './languages/use_language.ts';
 const material = (name: string) => ({ font: 'material', name }) as const;
 const BLUE = '#1976D2';
 const ORANGE = '#EF6C00';
+const GREEN = '#2E7D32';
 
 export interface DeckManagementScreenProps {
   onNavigateToTab: (pageIndex: number) => void;
@@ -87,7 +90,20 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
               >
                 {t('manage.createNew')}
               </Button>
-              {state._removalRequests.length > 0 && <RemovalRequests state={state} processing={processing} />}
+              {(state._removalRequests.length > 0 || state._deckSuggestions.length > 0) && (
+                // What players sent must not push the decks off the screen.
+                <Box
+                  data-testid="players-mail"
+                  sx={{ maxHeight: '40vh', overflowY: 'auto', mx: -0.5, px: 0.5 }}
+                >
+                  {state._removalRequests.length > 0 && (
+                    <RemovalRequests state={state} processing={processing} />
+                  )}
+                  {state._deckSuggestions.length > 0 && (
+                    <DeckSuggestions state={state} processing={processing} />
+                  )}
+                </Box>
+              )}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
                 <GlyphIcon glyph={material('cloud')} color={BLUE} />
                 <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -216,9 +232,6 @@ function RemovalRequests({ state, processing }: { state: DeckManagementScreenSta
           display: 'flex',
           flexDirection: 'column',
           gap: 1,
-          // Many requests must not push the decks off the screen.
-          maxHeight: '40vh',
-          overflowY: 'auto',
         }}
       >
         {state._removalRequests.map((request) => (
@@ -275,6 +288,94 @@ const RemovalRequestCard = memo(function RemovalRequestCard({
             onClick={() => void state.applyRemovalRequest(request)}
           >
             {t('manage.apply')}
+          </Button>
+        </Box>
+      </Paper>
+    </Box>
+  );
+});
+
+function DeckSuggestions({ state, processing }: { state: DeckManagementScreenState; processing: boolean }) {
+  return (
+    <Box component="section" aria-labelledby="deck-suggestions-title" sx={{ mt: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <GlyphIcon glyph={material('playlist_add')} color={GREEN} />
+        <Typography id="deck-suggestions-title" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          {t('manage.suggestions', { count: state._deckSuggestions.length })}
+        </Typography>
+      </Box>
+      <Box
+        component="ul"
+        data-testid="deck-suggestions"
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
+        {state._deckSuggestions.map((suggestion) => (
+          <DeckSuggestionCard
+            key={suggestion.id}
+            suggestion={suggestion}
+            state={state}
+            processing={processing}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const DeckSuggestionCard = memo(function DeckSuggestionCard({
+  suggestion,
+  state,
+  processing,
+}: {
+  suggestion: DeckSuggestion;
+  state: DeckManagementScreenState;
+  processing: boolean;
+}) {
+  useLanguage();
+  const { name, words } = suggestion;
+  const first = words.slice(0, SUGGESTION_FIRST_WORDS).join(', ');
+  return (
+    <Box component="li" data-testid="deck-suggestion" data-deck={name}>
+      <Paper variant="outlined" sx={{ p: 1.5, borderColor: '#A5D6A7', bgcolor: '#F1F8E9' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box sx={{ flexShrink: 0, display: 'flex' }}>
+            <GlyphIcon glyph={IconMapping.getIconFromKey(suggestion.icon)} size={32} color={BLUE} />
+          </Box>
+          <Box sx={{ flex: 1, ...wrapSx }}>
+            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, ...wrapSx }}>
+              {name}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid="suggestion-summary">
+              {t('manage.suggestionSummary', {
+                language: languageName(suggestion.language),
+                count: words.length,
+              })}
+            </Typography>
+          </Box>
+        </Box>
+        <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+          {t('manage.suggested', { date: formatDeckDate(suggestion.suggestedAt) })}
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 0.5, ...wrapSx }} data-testid="suggestion-words">
+          {words.length > SUGGESTION_FIRST_WORDS ? `${first}, …` : first}
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+          <Button
+            variant="outlined"
+            disabled={processing}
+            aria-label={t('manage.dismissSuggestionFor', { name })}
+            onClick={() => void state.dismissSuggestion(suggestion)}
+          >
+            {t('manage.dismiss')}
+          </Button>
+          <Button
+            variant="contained"
+            color="success"
+            disabled={processing}
+            aria-label={t('manage.publishFor', { name })}
+            onClick={() => void state.publishSuggestion(suggestion)}
+          >
+            {t('manage.publish')}
           </Button>
         </Box>
       </Paper>

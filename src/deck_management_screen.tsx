@@ -32,6 +32,8 @@ const material = (name: string) => ({ font: 'material', name }) as const;
 const BLUE = '#1976D2';
 const ORANGE = '#EF6C00';
 const GREEN = '#2E7D32';
+/** A phone held sideways: too little height to stack players' mail above the decks. */
+const SIDEWAYS = '@media (orientation: landscape) and (max-height: 500px)';
 
 export interface DeckManagementScreenProps {
   onNavigateToTab: (pageIndex: number) => void;
@@ -90,11 +92,28 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
               >
                 {t('manage.createNew')}
               </Button>
+            </Box>
+            {/* On a phone held sideways what players sent sits beside the decks, not above them. */}
+            <Box
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                [SIDEWAYS]: { flexDirection: 'row' },
+              }}
+            >
               {(state._removalRequests.length > 0 || state._deckSuggestions.length > 0) && (
                 // What players sent must not push the decks off the screen.
                 <Box
                   data-testid="players-mail"
-                  sx={{ maxHeight: '40vh', overflowY: 'auto', mx: -0.5, px: 0.5 }}
+                  sx={{
+                    maxHeight: '40vh',
+                    overflowY: 'auto',
+                    px: 1.5,
+                    flexShrink: 0,
+                    [SIDEWAYS]: { maxHeight: 'none', flex: '1 1 0', pb: 1.5 },
+                  }}
                 >
                   {state._removalRequests.length > 0 && (
                     <RemovalRequests state={state} processing={processing} />
@@ -104,29 +123,40 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
                   )}
                 </Box>
               )}
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
-                <GlyphIcon glyph={material('cloud')} color={BLUE} />
-                <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-                  {t('manage.firebaseDecks')}
-                </Typography>
+              <Box
+                sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+              >
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1, px: 1.5 }}>
+                  <GlyphIcon glyph={material('cloud')} color={BLUE} />
+                  <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+                    {t('manage.firebaseDecks')}
+                  </Typography>
+                </Box>
+                <Divider />
+                {state._firebaseDecks.length === 0 ? (
+                  <EmptyState glyph={material('cloud_off')} text={t('manage.noDecks')} />
+                ) : (
+                  <PullToRefresh onRefresh={() => state.refresh()} disabled={processing}>
+                    <Box
+                      component="ul"
+                      data-testid="management-list"
+                      sx={{
+                        listStyle: 'none',
+                        m: 0,
+                        p: 1.5,
+                        display: 'flex',
+                        flexDirection: 'column',
+                        gap: 1.5,
+                      }}
+                    >
+                      {state._firebaseDecks.map((deck) => (
+                        <ManagedDeckCard key={deck.id} deck={deck} processing={processing} state={state} />
+                      ))}
+                    </Box>
+                  </PullToRefresh>
+                )}
               </Box>
             </Box>
-            <Divider />
-            {state._firebaseDecks.length === 0 ? (
-              <EmptyState glyph={material('cloud_off')} text={t('manage.noDecks')} />
-            ) : (
-              <PullToRefresh onRefresh={() => state.refresh()} disabled={processing}>
-                <Box
-                  component="ul"
-                  data-testid="management-list"
-                  sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-                >
-                  {state._firebaseDecks.map((deck) => (
-                    <ManagedDeckCard key={deck.id} deck={deck} processing={processing} state={state} />
-                  ))}
-                </Box>
-              </PullToRefresh>
-            )}
           </>
         )}
         <BusyOverlay open={processing} caption={t('common.processing')} contained />

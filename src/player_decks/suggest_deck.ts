@@ -43,7 +43,7 @@ function fitsTheStore(name: string, words: readonly string[]): boolean {
 /** The confirm: everything that is sent, the words in full. */
 export function suggestDialog(s: Omit<DeckSuggestion, 'id' | 'suggestedAt'>): ConfirmOptions {
   return {
-    title: t('playerDecks.suggestTitle'),
+    title: t('playerDecks.suggestDeck'),
     content: t('playerDecks.suggestContent', {
       name: s.name,
       icon: IconMapping.keyToDisplayName(s.icon),

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type RefObject } from 'react';
+import { memo, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -243,32 +243,51 @@ function usePageShown(root: RefObject<HTMLElement | null>, onShown: () => void):
   }, [root]);
 }
 
-function RemovalRequests({ state, processing }: { state: DeckManagementScreenState; processing: boolean }) {
+/** One kind of what players sent: a heading with its count, then the list. */
+function MailSection({
+  id,
+  glyph,
+  color,
+  title,
+  children,
+}: {
+  id: string;
+  glyph: string;
+  color: string;
+  title: string;
+  children: ReactNode;
+}) {
   return (
-    <Box component="section" aria-labelledby="removal-requests-title" sx={{ mt: 2 }}>
+    <Box component="section" aria-labelledby={`${id}-title`} sx={{ mt: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <GlyphIcon glyph={material('playlist_remove')} color={ORANGE} />
-        <Typography id="removal-requests-title" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {t('manage.removalRequests', { count: state._removalRequests.length })}
+        <GlyphIcon glyph={material(glyph)} color={color} />
+        <Typography id={`${id}-title`} component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          {title}
         </Typography>
       </Box>
       <Box
         component="ul"
-        data-testid="removal-requests"
-        sx={{
-          listStyle: 'none',
-          m: 0,
-          p: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-        }}
+        data-testid={id}
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
       >
-        {state._removalRequests.map((request) => (
-          <RemovalRequestCard key={request.id} request={request} state={state} processing={processing} />
-        ))}
+        {children}
       </Box>
     </Box>
+  );
+}
+
+function RemovalRequests({ state, processing }: { state: DeckManagementScreenState; processing: boolean }) {
+  return (
+    <MailSection
+      id="removal-requests"
+      glyph="playlist_remove"
+      color={ORANGE}
+      title={t('manage.removalRequests', { count: state._removalRequests.length })}
+    >
+      {state._removalRequests.map((request) => (
+        <RemovalRequestCard key={request.id} request={request} state={state} processing={processing} />
+      ))}
+    </MailSection>
   );
 }
 
@@ -327,28 +346,21 @@ const RemovalRequestCard = memo(function RemovalRequestCard({
 
 function DeckSuggestions({ state, processing }: { state: DeckManagementScreenState; processing: boolean }) {
   return (
-    <Box component="section" aria-labelledby="deck-suggestions-title" sx={{ mt: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <GlyphIcon glyph={material('playlist_add')} color={GREEN} />
-        <Typography id="deck-suggestions-title" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {t('manage.suggestions', { count: state._deckSuggestions.length })}
-        </Typography>
-      </Box>
-      <Box
-        component="ul"
-        data-testid="deck-suggestions"
-        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-      >
-        {state._deckSuggestions.map((suggestion) => (
-          <DeckSuggestionCard
-            key={suggestion.id}
-            suggestion={suggestion}
-            state={state}
-            processing={processing}
-          />
-        ))}
-      </Box>
-    </Box>
+    <MailSection
+      id="deck-suggestions"
+      glyph="playlist_add"
+      color={GREEN}
+      title={t('manage.suggestions', { count: state._deckSuggestions.length })}
+    >
+      {state._deckSuggestions.map((suggestion) => (
+        <DeckSuggestionCard
+          key={suggestion.id}
+          suggestion={suggestion}
+          state={state}
+          processing={processing}
+        />
+      ))}
+    </MailSection>
   );
 }
 

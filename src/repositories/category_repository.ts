@@ -19,11 +19,6 @@ import { LAST_SYNC_TIMESTAMP, readSetting, writeSetting } from '../settings/sett
  */
 export class CloudWriteFailed extends AppException {}
 
-/**
- * A synchronisation or download that would move a word from one deck to another: phones key
- * words by id alone, so storing it would empty the deck that holds it.
- */
-
 /** What a deck picker reads: every deck on the phone. */
 export interface CategoryLister {
   getAllCategories(): Promise<CategoryEntry[]>;
@@ -487,65 +482,11 @@ export class CategoryRepository {
 
 /**
  * Stores the words of cloud decks whose old words are gone already, deck after deck, with plain
- * inserts. Cloud word ids are unique only within their deck: a curator's copy of a deck may keep
- * the ids of the original. A deck whose insert fails on such ids (held by a deck already on the
- * phone, or stored earlier in this call) stores those words under ids scoped to their deck
- * instead, so every deck keeps all its words and no other deck's sync is held up. Any other
- * failure is raised.
+ * inserts: a word id twice in one deck is a fault of the store and fails the whole store. The same
+ * id in two decks is no clash (the phone keys words by deck and id, as the cloud does).
  */
 async function insertFetchedWords(tx: DatabaseTransaction, fetched: FetchedDeck[]): Promise<void> {
-  for (const { category, words } of fetched) {
-    if (words.length === 0) continue;
-    try {
-      await tx.insertNewWords(words);
-    } catch (e) {
-      const held = await heldByOtherDecks(tx, category, words);
-      if (held.size === 0) throw e;
-      const holders = [...new Set(held.values())].map((name) => `"${name}"`).join(', ');
-      debugLog(
-        `Word ids of deck "${category.name}" are also held by deck ${holders}: ` +
-          `${held.size} words kept under ids of their own`,
-      );
-      await tx.insertNewWords(
-        words.map((w) => (held.has(w.id) ? new WordModel({ ...w, id: scopedWordId(category.id, w.id) }) : w)),
-      );
-    }
+  for (const { words } of fetched) {
+    if (words.length > 0) await tx.insertNewWords(words);
   }
-}
-
-/**
- * The local id of a cloud word whose document id another deck holds. A cloud document id never
- * holds a "/", so this id is taken by no cloud word; the same deck and word give the same id at
- * every sync.
- */
-export function scopedWordId(categoryId: string, wordId: string): string {
-  return `${categoryId}/${wordId}`;
-}
-
-// Ids per lookup: far below SQLite's parameter limit.
-const LOOKUP_CHUNK = 500;
-
-/** Of `words`, the ids that a word of another deck holds in the table, with that deck's name. */
-async function heldByOtherDecks(
-  tx: DatabaseTransaction,
-  category: CategoryModel,
-  words: WordModel[],
-): Promise<Map<string, string>> {
-  const held = new Map<string, string>();
-  for (let start = 0; start < words.length; start += LOOKUP_CHUNK) {
-    const chunk = words.slice(start, start + LOOKUP_CHUNK).map((w) => w.id);
-    const rows = await tx.query(
-      `SELECT w.id AS id, w.categoryId AS categoryId, c.name AS name FROM words w
-       LEFT JOIN categories c ON c.id = w.categoryId
-       WHERE w.categoryId <> ? AND w.id IN (${chunk.map(() => '?').join(', ')})`,
-      [category.id, ...chunk],
-    );
-    for (const row of rows) {
-      held.set(
-        String(row.id),
-        row.name === null ? `(no deck row, ID: ${String(row.categoryId)})` : String(row.name),
-      );
-    }
-  }
-  return held;
 }

@@ -155,6 +155,8 @@ test('a deck made on one phone is shared by link and played on another, offline'
 
 test('a damaged link gets one clear message and stores nothing', async ({ page, deckServer }) => {
   await openApp(page);
+  // Counted once the grid is drawn: the tab bar comes first.
+  await expect(deckCards(page).filter({ hasText: 'Space' })).toBeVisible();
   const before = await deckCards(page).count();
   await page.goto(`${deckServer.url}/#deck=1.AAAAAAAAAAAAAAAA`);
   await expect(

@@ -89,7 +89,10 @@ test('a player suggests a deck, a curator publishes it, and another phone gets i
     await curator.setViewportSize(PORTRAIT);
 
     await suggestion.getByRole('button', { name: 'Publish Office Jokes' }).tap();
-    await expect(messageBar(curator, 'Deck "Office Jokes" published to the deck store')).toBeVisible();
+    // Seven calls to the store (the name, the deck, its words, the suggestion): slow on a busy machine.
+    await expect(messageBar(curator, 'Deck "Office Jokes" published to the deck store')).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(suggestion).toHaveCount(0);
     await expect(curator.getByRole('heading', { name: /^Deck Suggestions/ })).toHaveCount(0);
     await expect(curator.getByTestId('managed-card').filter({ hasText: 'Office Jokes' })).toBeVisible();

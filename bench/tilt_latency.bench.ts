@@ -225,6 +225,15 @@ async function main(): Promise<void> {
         ratio: filmed / bare,
         met: filmed <= 1.5 * bare,
       });
+      const unfilmed = percentile(results.get(key('game', rate))!, 95);
+      verdict({
+        bench: 'tilt',
+        goal: `game p95 while filming <= 1.25x the unfilmed game, ${label}`,
+        figure: `${filmed.toFixed(1)} ms`,
+        floor: `${unfilmed.toFixed(1)} ms`,
+        ratio: filmed / unfilmed,
+        met: filmed <= 1.25 * unfilmed,
+      });
       if (rate === 1)
         verdict({
           bench: 'tilt',

@@ -85,6 +85,15 @@ export interface CompositorOptions {
   found?: PageFeatures;
   makeWorker?: () => Worker;
   timers?: Timers;
+  /** Default: drawn on the page by a canvas. */
+  makePage?: () => PageRoute;
+}
+
+/** The page's own compositing, where no worker can do it. */
+export interface PageRoute {
+  show(frame: OverlayFrame): void;
+  start(camera: MediaStreamTrack): MediaStreamTrack | null;
+  stop(): void;
 }
 
 /** A worker that does not answer in this time is given up for the page. */
@@ -101,7 +110,8 @@ export class BrowserCompositor implements OverlayCompositor {
   private worker: Worker | null = null;
   private readonly features: Promise<WorkerFeatures | null>;
   private waiting: ((answer: FromWorker | null) => void) | null = null;
-  private page: PageCompositor | null = null;
+  private page: PageRoute | null = null;
+  private readonly makePage: () => PageRoute;
   private ownTracks: MediaStreamTrack[] = [];
   private stopped = false;
   private slowdown = 1;
@@ -112,6 +122,7 @@ export class BrowserCompositor implements OverlayCompositor {
   constructor(options: CompositorOptions = {}) {
     const found = (this.found = options.found ?? pageFeatures());
     this.timers = options.timers ?? browserTimers;
+    this.makePage = options.makePage ?? (() => new PageCompositor());
     const makeWorker =
       options.makeWorker ??
       (() =>
@@ -188,6 +199,11 @@ export class BrowserCompositor implements OverlayCompositor {
         debugLog(`Compositing by ${route} not started: ${errorText(e)}`);
         return null;
       });
+      if (track && this.stopped) {
+        // Stopped while the route was starting: nothing is recorded.
+        track.stop();
+        return null;
+      }
       if (track) {
         this.route = route;
         debugLog(`Compositing the round by ${route}`);
@@ -203,7 +219,7 @@ export class BrowserCompositor implements OverlayCompositor {
     camera: MediaStreamTrack,
   ): Promise<MediaStreamTrack | null> {
     if (route === 'page') {
-      this.page = new PageCompositor();
+      this.page = this.makePage();
       if (this.frame) this.page.show(this.frame);
       return this.page.start(camera);
     }
@@ -224,10 +240,11 @@ export class BrowserCompositor implements OverlayCompositor {
       this.ownTracks.push(answer.track);
       return answer.track;
     }
+    this.ownTracks.push(copy);
     const g = globalThis as typeof globalThis & TrackGlobals;
     const processor = new g.MediaStreamTrackProcessor!({ track: copy });
     const generator = new g.MediaStreamTrackGenerator!({ kind: 'video' });
-    this.ownTracks.push(copy, generator);
+    this.ownTracks.push(generator);
     this.send({
       type: 'start',
       source: { kind: 'streams', frames: processor.readable, output: generator.writable },
@@ -277,7 +294,7 @@ type FrameVideo = HTMLVideoElement & {
 };
 
 /** The fallback: the page draws each camera frame into a canvas, which is recorded. */
-class PageCompositor {
+class PageCompositor implements PageRoute {
   private frame: OverlayFrame | null = null;
   private stopCurrent: (() => void) | null = null;
 

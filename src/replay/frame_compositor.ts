@@ -115,6 +115,8 @@ export class FrameCompositor<F extends Frame> {
       }
     } catch (e) {
       if (!this.stopped) this.env.post({ type: 'failed', reason: String(e) });
+      // No more frames are wanted: the camera's reader is let go.
+      await reader.cancel().catch(() => undefined);
     } finally {
       await writer.close().catch(() => undefined);
       this.stopTracks();

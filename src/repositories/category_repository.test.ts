@@ -34,6 +34,13 @@ const HOUR = 3_600_000;
 let fake: FakePlatform;
 let repo: CategoryRepository;
 
+/** Every word of a game's pool, sorted: the same words as the list, read where they lie. */
+async function poolWords(name: string): Promise<string[]> {
+  const pool = await repo.getWordPool(name);
+  const words = await pool.wordsAt(Array.from({ length: pool.size }, (_, i) => i));
+  return words.filter((w) => w !== null).sort();
+}
+
 beforeEach(async () => {
   fake = installFakePlatform();
   await useFreshDatabase();
@@ -90,6 +97,13 @@ describe('reading and default decks', () => {
     expect(await repo.getWordsForCategory(name)).toEqual(words);
     if (log) expect(fake.logs).toContain(log);
     else expect(fake.logs).toEqual([]);
+    expect(await poolWords(name)).toEqual([...words].sort());
+    // Used words counted in the pool: 'Lion' twice in "All Categories", a word of no deck never.
+    const lions = words.filter((w) => w === 'Lion').length;
+    expect(await (await repo.getWordPool(name)).count(new Set(['Lion', 'Nowhere']))).toEqual({
+      words: words.length,
+      used: lions,
+    });
   });
 
   it('logs both counts for a deck without words', async () => {
@@ -129,6 +143,8 @@ describe('reading and default decks', () => {
     setPlayLanguage(play);
     try {
       expect(await repo.getWordsForCategory('All Categories')).toEqual(words);
+      // Drawn by row id where the language's decks hold most rows (en), else from their list.
+      expect(await poolWords('All Categories')).toEqual([...words].sort());
     } finally {
       setPlayLanguage(null);
     }

@@ -34,8 +34,19 @@ const preflight = (origin: string) => ({
 });
 const query = JSON.stringify({ structuredQuery: { from: [{ collectionId: 'categories' }] } });
 
+interface Case {
+  what: string;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  status: number;
+  allowOrigin: string | undefined;
+  vary: string;
+  allowHeaders?: string;
+}
+
 describe('cross-origin answers', () => {
-  it.each([
+  it.each<Case>([
     {
       what: 'a query from any page',
       method: 'POST',
@@ -101,7 +112,7 @@ describe('cross-origin answers', () => {
       allowOrigin: undefined,
       vary: 'Origin',
     },
-  ])('$what', async ({ method, path, headers, status, allowOrigin, vary, ...rest }) => {
+  ])('$what', async ({ method, path, headers, status, allowOrigin, vary, allowHeaders }) => {
     const r = await send(method, path, headers, method === 'POST' ? query : undefined);
     expect(r.status).toBe(status);
     expect(r.headers['access-control-allow-origin']).toBe(allowOrigin);
@@ -110,9 +121,7 @@ describe('cross-origin answers', () => {
       expect(r.headers['access-control-allow-methods']).toBe('GET, HEAD, POST, DELETE, OPTIONS');
       expect(r.headers['access-control-max-age']).toBe('86400');
       expect(r.headers['content-length']).toBe('0');
-      expect(r.headers['access-control-allow-headers']).toBe(
-        'allowHeaders' in rest ? rest.allowHeaders : undefined,
-      );
+      expect(r.headers['access-control-allow-headers']).toBe(allowHeaders);
     } else expect(r.headers['access-control-allow-methods']).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import pLimit from 'p-limit';
-import { DatabaseHelper, type DatabaseTransaction } from '../database_helper.ts';
+import { DatabaseHelper, type DatabaseTransaction, type WordStage } from '../database_helper.ts';
 import { sameLanguage } from '../languages/languages.ts';
 import { playLanguage } from '../languages/play_language.ts';
 import { ALL_CATEGORIES_NAME, CategoryModel, type CategoryEntry } from '../models/category_model.ts';
@@ -269,15 +269,15 @@ export class CategoryRepository {
       const changed = await this._firebaseService._readCategoriesSince(since);
       if (changed === null) return false;
       if (changed.length > 0) {
-        const fetched = await this._readDecks(changed, { onProgress });
-        await this._databaseHelper.transaction(async (tx) => {
-          // Every changed deck lets go of its old words before any new word is stored: a word
-          // may move between two decks that both changed.
-          for (const { category } of fetched) {
-            await tx.insertCategory(category);
-            await tx.clearWordsForCategory(category.id);
-          }
-          await insertFetchedWords(tx, fetched);
+        await this._withStage(async (stage) => {
+          const fetched = await this._readDecks(changed, { onProgress, stage });
+          await stage.ready();
+          await this._databaseHelper.transaction(async (tx) => {
+            // Every changed deck lets go of its old words before any new word is stored.
+            await tx.insertCategories(fetched.map((f) => f.category));
+            for (const chunk of deckChunks(fetched)) await tx.clearWordsOfDecks(chunk);
+            await insertFetchedWords(tx, fetched, stage);
+          });
         });
       }
       await this._updateLastSyncTimestamp();
@@ -315,19 +315,22 @@ export class CategoryRepository {
       }
       debugLog(`Found ${decks.length} categories in Firebase`);
 
-      const fetched = await this._readDecks(decks, {
-        onStart: (category) => debugLog(`Fetching words for category: ${category.name}`),
-        onRead: ({ category, words }) =>
-          debugLog(`Found ${words.length} words for category: ${category.name}`),
-      });
-      const total = fetched.reduce((n, { words }) => n + words.length, 0);
-
-      await this._databaseHelper.transaction(async (tx) => {
-        debugLog('Clearing local database...');
-        await tx.clearStoreDecks();
-        debugLog('Inserting categories into local database...');
-        await tx.insertCategories(decks);
-        await insertFetchedWords(tx, fetched);
+      const total = await this._withStage(async (stage) => {
+        const fetched = await this._readDecks(decks, {
+          onStart: (category) => debugLog(`Fetching words for category: ${category.name}`),
+          onRead: ({ category, words }) =>
+            debugLog(`Found ${words.length} words for category: ${category.name}`),
+          stage,
+        });
+        await stage.ready();
+        await this._databaseHelper.transaction(async (tx) => {
+          debugLog('Clearing local database...');
+          await tx.clearStoreDecks();
+          debugLog('Inserting categories into local database...');
+          await tx.insertCategories(decks);
+          await insertFetchedWords(tx, fetched, stage);
+        });
+        return fetched.reduce((n, { words }) => n + words.length, 0);
       });
       debugLog(`Sync complete. Synced ${decks.length} categories with ${total} total words`);
 
@@ -339,8 +342,19 @@ export class CategoryRepository {
     }
   }
 
+  /** Runs `fn` with a new WordStage, closed whatever the outcome. */
+  private async _withStage<T>(fn: (stage: WordStage) => Promise<T>): Promise<T> {
+    const stage = await this._databaseHelper.openWordStage();
+    try {
+      return await fn(stage);
+    } finally {
+      await stage.close();
+    }
+  }
+
   /**
-   * The words of every deck, DECKS_IN_FLIGHT decks at a time, in the order of `decks`. The first
+   * The words of every deck, DECKS_IN_FLIGHT decks at a time, in the order of `decks`; with
+   * `stage`, each deck's words are held aside there as they arrive. The first
    * failure ends the reading: decks not yet started are dropped, decks in flight ask for no
    * further page, and what they still bring is thrown away.
    */
@@ -350,6 +364,7 @@ export class CategoryRepository {
       onStart?: (category: CategoryModel) => void;
       onRead?: (deck: FetchedDeck) => void;
       onProgress?: SyncProgress;
+      stage?: WordStage;
     },
   ): Promise<FetchedDeck[]> {
     const limit = pLimit({ concurrency: DECKS_IN_FLIGHT, rejectOnClear: true });
@@ -364,6 +379,7 @@ export class CategoryRepository {
             const deck = { category, words: await this._readAllWords(category, stop.signal) };
             if (stop.signal.aborted) return deck;
             hooks.onRead?.(deck);
+            hooks.stage?.add(category.id, deck.words);
             hooks.onProgress?.(++read, decks.length);
             return deck;
           }),
@@ -541,11 +557,41 @@ export class CategoryRepository {
 
 /**
  * Stores the words of cloud decks whose old words are gone already, deck after deck, with plain
- * inserts: a word id twice in one deck is a fault of the store and fails the whole store. The same
- * id in two decks is no clash (the phone keys words by deck and id, as the cloud does).
+ * inserts (from `stage` when they are held aside there): a word id twice in one deck is a fault
+ * of the store and fails the whole store. The same id in two decks is no clash (the phone keys
+ * words by deck and id, as the cloud does).
  */
-async function insertFetchedWords(tx: DatabaseTransaction, fetched: FetchedDeck[]): Promise<void> {
+async function insertFetchedWords(
+  tx: DatabaseTransaction,
+  fetched: FetchedDeck[],
+  stage?: WordStage,
+): Promise<void> {
+  if (stage) {
+    for (const chunk of deckChunks(fetched)) await tx.insertStagedWords(stage, chunk);
+    return;
+  }
   for (const { words } of fetched) {
     if (words.length > 0) await tx.insertNewWords(words);
   }
+}
+
+/**
+ * Words per statement of a store. Each statement is one request to the database worker, and a
+ * game's read started meanwhile waits for the one running: a few milliseconds' work each.
+ */
+const WORDS_PER_STATEMENT = 5000;
+
+/** The ids of `fetched`, in order, in runs of about WORDS_PER_STATEMENT words (a deck is never split). */
+function deckChunks(fetched: FetchedDeck[]): string[][] {
+  const chunks: string[][] = [];
+  let words = Infinity;
+  for (const { category, words: deckWords } of fetched) {
+    if (words + deckWords.length > WORDS_PER_STATEMENT) {
+      chunks.push([]);
+      words = 0;
+    }
+    chunks[chunks.length - 1].push(category.id);
+    words += deckWords.length;
+  }
+  return chunks;
 }

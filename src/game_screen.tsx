@@ -45,7 +45,11 @@ const CLOCK_RED = '#FF5252';
 const RING_R = 15.5;
 const RING_LENGTH = 2 * Math.PI * RING_R;
 
-/** "Time: N" beside a ring that empties as the round runs, red for the last ten seconds. */
+/**
+ * "Time: N" beside a ring that empties as the round runs, red for the last ten seconds. The ring
+ * steps with the seconds: a smooth transition would keep the page drawing a frame every 16 ms, and
+ * a tilt's "CORRECT!" would then always wait for the next one.
+ */
 function Clock({ state }: { state: GameScreenState }) {
   const urgent = state.timeRunningOut;
   return (
@@ -115,7 +119,7 @@ function gradient(pair: ColorPair): string {
 }
 
 const FADE_CSS = `@keyframes vexilo-bg-fade { from { opacity: 0 } to { opacity: 1 } }
-.vexilo-clock-ring { transition: stroke-dashoffset 1s linear, stroke 300ms linear }
+.vexilo-clock-ring { transition: stroke 300ms linear }
 @media (prefers-reduced-motion: reduce) { .vexilo-clock-ring { transition: none } }`;
 
 /**

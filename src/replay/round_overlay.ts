@@ -9,7 +9,12 @@ export interface OverlayFrame {
 }
 
 /** The game's text over the camera picture, as the players saw it. */
-export function drawOverlay(ctx: CanvasRenderingContext2D, w: number, h: number, frame: OverlayFrame): void {
+export function drawOverlay(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  w: number,
+  h: number,
+  frame: OverlayFrame,
+): void {
   // A band in the game's colours behind the text, so a verdict reads at a glance.
   const bandTop = h * 0.62;
   const band = ctx.createLinearGradient(0, bandTop, 0, h);

@@ -10,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
+import type { CategoryEntry } from './models/category_model.ts';
 import { deckName } from './languages/deck_name.ts';
 import type { DeckCardActions } from './player_decks/deck_card_menu.tsx';
 import { LanguageFilter } from './languages/language_filter.tsx';
@@ -83,6 +84,13 @@ function withPlayerDecks(run: (m: typeof import('./player_decks/player_deck_rout
     .then(run)
     .catch((e: unknown) => debugLog(`Error opening player decks: ${errorText(e)}`));
 }
+
+/** A card's deck as the share and suggest screens take it. */
+const deckOf = (entry: CategoryEntry) => ({
+  id: entry.id!,
+  name: entry.name ?? '',
+  iconKey: entry.iconKey ?? 'category',
+});
 
 /**
  * Back from a game (or anything else): the decks it used up offer their words again. Apart from
@@ -223,14 +231,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
                   i === 0 || entry.id === undefined
                     ? undefined
                     : {
-                        share: () =>
-                          withPlayerDecks((m) =>
-                            m.openShareDeck({
-                              id: entry.id!,
-                              name: entry.name ?? '',
-                              iconKey: entry.iconKey ?? 'category',
-                            }),
-                          ),
+                        share: () => withPlayerDecks((m) => m.openShareDeck(deckOf(entry))),
                         edit: state.isOwn(entry)
                           ? () =>
                               withAuthoring((m) =>
@@ -241,6 +242,9 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
                                   own: state.ownDeckEditing(),
                                 }),
                               )
+                          : undefined,
+                        suggest: state.isOwn(entry)
+                          ? () => withPlayerDecks((m) => void m.suggestDeck(deckOf(entry)))
                           : undefined,
                         remove: state.isOwn(entry) ? () => void state.deleteOwnDeck(entry) : undefined,
                       }

@@ -4,7 +4,11 @@ import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
-import { storeLocalDeck, useFreshTestCloud } from '../test_support/category_repository_test_support.ts';
+import {
+  loseNextCommitAnswer,
+  storeLocalDeck,
+  useFreshTestCloud,
+} from '../test_support/category_repository_test_support.ts';
 import { MAX_REQUEST_BYTES, RemovalRequestService, requestSize } from './removal_requests.ts';
 
 const cloud = useFreshTestCloud();
@@ -24,18 +28,6 @@ async function cloudRequests() {
   const requests = await service.getRemovalRequests();
   await AdminModeManager.instance.disableAdminMode();
   return requests.map(({ id: _id, ...r }) => r);
-}
-
-/** Lets the next commit reach the server but loses its answer on the way back. */
-function loseNextCommitAnswer(): void {
-  const real = globalThis.fetch;
-  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (!url.includes(':commit')) return real(input, init);
-    globalThis.fetch = real;
-    await real(input, init);
-    throw new TypeError('Failed to fetch');
-  };
 }
 
 const LION_AND_ZEBRA = {

@@ -3,13 +3,12 @@ import { debugLog, errorText } from '../platform/log.ts';
 import { browserTimers, type Timers } from '../platform/timers.ts';
 import {
   fromWorker,
-  sameOverlay,
   transferOf,
   type FromWorker,
   type ToWorker,
   type WorkerFeatures,
 } from './compositor_protocol.ts';
-import { drawOverlay, type OverlayFrame } from './round_overlay.ts';
+import { OverlayLayer, sameOverlay, type OverlayFrame } from './round_overlay.ts';
 
 /**
  * Where a filmed round's frames are drawn. The page's thread runs the game: a tilt must never wait
@@ -315,6 +314,12 @@ class PageCompositor implements PageRoute {
     canvas.height = settings.height ?? 480;
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
+    const layer = new OverlayLayer((w, h) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      return c;
+    });
 
     // Drawn in the video's own frame callback, never on the tilt path: a tilt only changes the
     // overlay the next frame reads.
@@ -329,7 +334,7 @@ class PageCompositor implements PageRoute {
           canvas.height = video.videoHeight;
         }
         drawMirrored(ctx, video, canvas.width, canvas.height);
-        drawOverlay(ctx, canvas.width, canvas.height, this.frame);
+        layer.drawOn(ctx, canvas.width, canvas.height, this.frame);
       }
       schedule();
     };

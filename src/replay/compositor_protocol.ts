@@ -44,17 +44,6 @@ export function transferOf(message: ToWorker): Transferable[] {
     : [s.frames as unknown as Transferable, s.output as unknown as Transferable];
 }
 
-/** Whether two overlays draw alike: only a change is sent. */
-export function sameOverlay(a: OverlayFrame | null, b: OverlayFrame): boolean {
-  return (
-    !!a &&
-    a.text === b.text &&
-    a.time === b.time &&
-    a.colors[0] === b.colors[0] &&
-    a.colors[1] === b.colors[1]
-  );
-}
-
 /** A worker's answer, or null for anything else (a stray message is not an answer). */
 export function fromWorker(data: unknown): FromWorker | null {
   if (!data || typeof data !== 'object') return null;

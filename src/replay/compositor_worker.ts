@@ -2,7 +2,8 @@
 // page's thread. Started by the page's compositor (compositing.ts) when a round is filmed.
 import type { ToWorker, WorkerFeatures } from './compositor_protocol.ts';
 import { FrameCompositor } from './frame_compositor.ts';
-import { drawOverlay, type OverlayFrame } from './round_overlay.ts';
+import { OverlayLayer, type OverlayFrame } from './round_overlay.ts';
+import { textFontFaces } from '../ui/fonts.ts';
 
 /** The track reader and generator some browsers offer in workers (not yet in TypeScript's lib). */
 interface TrackScope {
@@ -23,6 +24,7 @@ const features: WorkerFeatures = {
 
 let canvas: OffscreenCanvas | null = null;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
+const layer = new OverlayLayer((w, h) => new OffscreenCanvas(w, h));
 
 function draw(frame: VideoFrame, overlay: OverlayFrame): VideoFrame {
   const w = frame.displayWidth;
@@ -38,8 +40,16 @@ function draw(frame: VideoFrame, overlay: OverlayFrame): VideoFrame {
   ctx.scale(-1, 1);
   ctx.drawImage(frame, 0, 0, w, h);
   ctx.restore();
-  drawOverlay(ctx, w, h, overlay);
+  layer.drawOn(ctx, w, h, overlay);
   return new VideoFrame(canvas, { timestamp: frame.timestamp, duration: frame.duration ?? undefined });
+}
+
+// The overlay's text in the app's own font, as the page draws it; Latin is fetched now, during
+// the countdown, so the first frames have it.
+if (scope.fonts && typeof FontFace !== 'undefined') {
+  const [latin, ...others] = textFontFaces();
+  for (const face of [latin, ...others]) scope.fonts.add(face);
+  latin.load().catch(() => undefined);
 }
 
 const compositor = new FrameCompositor<VideoFrame>({

@@ -308,7 +308,7 @@ const StepTwo = memo(function StepTwo({ state }: StepProps) {
           disabled={selected === 0}
           onClick={() => void state._saveCategory()}
         >
-          Create Deck with {selected} Words
+          {t('creator.createWithWords', { count: selected })}
         </Button>
       </Paper>
     </>

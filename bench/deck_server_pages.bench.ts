@@ -4,8 +4,8 @@
 // bytes, as a load generator does) over 1, 16 and 64 connections, from the server with its page
 // cache off (every page read from the store, rendered and compressed) and on, in rounds
 // interleaved with the floor. The floor is a bare Fastify route answering the very bytes the deck
-// server sends for that page, prepared in advance in each encoding: the least any server can do to
-// answer the same request. After the rounds, 60 s of load at 64 connections on the uncached server
+// server sends for that page, prepared in advance in each encoding, with the very headers the deck
+// server sends with it, set at once: the least any server can do to answer the same request. After the rounds, 60 s of load at 64 connections on the uncached server
 // and on the floor, and the resident memory of each process after it.
 // Goals: uncached >= 0.5x the floor's pages/s at 16 and 64 connections, cached >= 0.9x.
 // BENCH_SHORT=1 (or --short) shortens the rounds and the memory run (10 s).
@@ -14,7 +14,18 @@ import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compressBytes } from '../server/compression.ts';
-import { httpPageRun, ms, PAGE, seedStore, SHORT, spawnRole, stopChild } from './deck_server/common.ts';
+import { request as httpRequest } from 'node:http';
+import {
+  BROWSER_ENCODINGS,
+  httpPageRun,
+  ms,
+  PAGE,
+  ROOT,
+  seedStore,
+  SHORT,
+  spawnRole,
+  stopChild,
+} from './deck_server/common.ts';
 import { verdict } from './verdict.ts';
 import { percentile } from './stats.ts';
 
@@ -23,6 +34,33 @@ const CACHED_GOAL = 0.9;
 const CONNECTIONS = [1, 16, 64];
 
 type Target = 'floor' | 'uncached' | 'cached';
+
+/** One answer to a phone's page request: its headers as sent, and its size on the wire. */
+function answerOf(port: number, deck: string, body: string) {
+  return new Promise<{ headers: [string, string][]; bytes: number }>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/v1/${ROOT}/categories/${deck}:runQuery?key=bench`,
+        headers: { 'Content-Type': 'text/plain', 'Accept-Encoding': BROWSER_ENCODINGS },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (d: Buffer) => (bytes += d.length));
+        res.on('end', () => {
+          const raw = res.rawHeaders;
+          const headers = raw.flatMap((n, i) => (i % 2 ? [] : [[n, raw[i + 1]] as [string, string]]));
+          resolve({ headers, bytes });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 /** A process's resident memory, from /proc (Linux). */
 function rss(child: ChildProcess): number {
@@ -49,7 +87,22 @@ async function pageReads(tmp: string): Promise<void> {
   const bytes = Buffer.from(await (await fetch(url, { method: 'POST', body })).arrayBuffer());
   const bytesFile = join(tmp, 'page.json');
   writeFileSync(bytesFile, bytes);
-  const floor = await spawnRole(['floor', bytesFile, 'bare']);
+  // The headers a phone gets with the page, for the floor to send as they are (those Node and the
+  // framework make for each answer aside).
+  const served = await answerOf(cached.port, deck, body);
+  const made = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-encoding']);
+  const headersFile = join(tmp, 'headers.json');
+  writeFileSync(
+    headersFile,
+    JSON.stringify(served.headers.filter(([name]) => !made.has(name.toLowerCase()))),
+  );
+  const floor = await spawnRole(['floor', bytesFile, 'bare', headersFile]);
+  const floorAnswer = await answerOf(floor.port, deck, body);
+  const same = (a: typeof served) =>
+    `${a.headers.length} headers, ${a.headers.find(([n]) => n.toLowerCase() === 'content-encoding')?.[1]}, ${a.bytes} bytes`;
+  console.log(
+    `The page as the deck server sends it: ${same(served)}; as the floor does: ${same(floorAnswer)}`,
+  );
   const br = (await compressBytes(bytes, 'br')).length;
   console.log(
     `Pages of ${PAGE} word documents by a plain HTTP load client (${(bytes.length / 1024).toFixed(0)} KiB, ` +

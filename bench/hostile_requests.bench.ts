@@ -624,13 +624,16 @@ const BURST = `
 const { request } = require('node:http');
 const [port, body, net] = [Number(process.argv[1]), process.argv[2], process.argv[3]];
 const statuses = {};
+const checkedBy = {};
 let left = 1000;
 for (let i = 0; i < 1000; i++) {
-  const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/admin/session',
-    localAddress: '127.0.' + net + '.' + (2 + (i % 20)) }, (res) => {
+  const localAddress = '127.0.' + net + '.' + (2 + (i % 20));
+  const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/admin/session', localAddress }, (res) => {
     statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
+    // A 401 is a password that was checked (and found wrong).
+    if (res.statusCode === 401) checkedBy[localAddress] = (checkedBy[localAddress] || 0) + 1;
     res.resume();
-    res.on('end', () => { if (--left === 0) console.log(JSON.stringify(statuses)); });
+    res.on('end', () => { if (--left === 0) console.log(JSON.stringify({ statuses, checkedBy })); });
   });
   req.end(body.replace('#', i));
 }
@@ -640,7 +643,10 @@ console.log('sent');`;
  * Static file times while 1,000 login requests with `body` arrive from 20 addresses of 127.0.`net`.*
  * (a fresh set each round, which no limit has seen yet).
  */
-async function duringBurst(body: string, net: number): Promise<{ times: number[]; statuses: string }> {
+async function duringBurst(
+  body: string,
+  net: number,
+): Promise<{ times: number[]; statuses: string; mostChecked: number }> {
   const child = spawn(process.execPath, ['-e', BURST, String(port), body, String(net)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -656,10 +662,14 @@ async function duringBurst(body: string, net: number): Promise<{ times: number[]
   await sent;
   const times = await fileTimes(40);
   await done;
-  const statuses = Object.entries(JSON.parse(out.slice('sent\n'.length)) as Record<string, number>)
+  const answer = JSON.parse(out.slice('sent\n'.length)) as {
+    statuses: Record<string, number>;
+    checkedBy: Record<string, number>;
+  };
+  const statuses = Object.entries(answer.statuses)
     .map(([s, n]) => `${n}x${s}`)
     .join(', ');
-  return { times, statuses };
+  return { times, statuses, mostChecked: Math.max(0, ...Object.values(answer.checkedBy)) };
 }
 
 const idle = await fileTimes(40);
@@ -669,6 +679,8 @@ const cheapRounds: number[] = [];
 const wrongRounds: number[] = [];
 let cheapStatuses = '';
 let wrongStatuses = '';
+// The most passwords checked for one address in any round.
+let mostChecked = 0;
 for (let round = 0; round < 3; round++) {
   const cheapRound = await duringBurst('not json #', 10 + round);
   const wrongRound = await duringBurst(json({ password: 'wrong #' }), 20 + round);
@@ -676,6 +688,7 @@ for (let round = 0; round < 3; round++) {
   wrongRounds.push(percentile(wrongRound.times, 95));
   cheapStatuses = cheapRound.statuses;
   wrongStatuses = wrongRound.statuses;
+  mostChecked = Math.max(mostChecked, wrongRound.mostChecked);
 }
 const cheap = { times: [median(cheapRounds)], statuses: cheapStatuses };
 const wrong = { times: [median(wrongRounds)], statuses: wrongStatuses };
@@ -695,12 +708,11 @@ verdict({
   ratio,
   met: ratio <= 1.5,
 });
-const checked = Number(/(\d+)x401/.exec(wrong.statuses)?.[1] ?? 0);
 verdict({
   bench: BENCH,
   goal: 'passwords checked in a burst from 20 addresses <= 10 per address',
-  figure: `${checked} checked`,
-  met: checked <= 200,
+  figure: `at most ${mostChecked} for one address (worst of 3 rounds)`,
+  met: mostChecked <= 10,
 });
 
 await deck.server.close();

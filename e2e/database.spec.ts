@@ -101,7 +101,7 @@ test('a failing statement or batch is reported, leaves nothing behind, and the w
     ]),
   ]);
   expect(failures[0]).toContain('no such table: nowhere');
-  expect(failures[1]).toContain('UNIQUE constraint failed: words.id');
+  expect(failures[1]).toContain('UNIQUE constraint failed: words.categoryId, words.id');
   expect(
     await page.evaluate(() => window.dbLab.attempt([{ sql: "SELECT * FROM words WHERE id = 'x1'" }])),
   ).toBe('rows: 0');

@@ -61,8 +61,8 @@ const cases: {
     found: 'at open',
   },
   {
-    name: 'with its word indexes zeroed',
-    damage: (p) => ({ zeroed: [p.sqlite_autoindex_words_1, p.words_categoryId] }),
+    name: 'with its word index zeroed',
+    damage: (p) => ({ zeroed: [p.words_deck_word] }),
     ownWords: ['Owl', 'Heron'],
     found: 'by a read',
   },

@@ -218,7 +218,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
       : Fastify({ ...serverOptions, http: checking })
   ) as FastifyInstance;
   app.server.headersTimeout = headerTimeout;
-  app.addHook('onResponse', async (req, reply) => logLine(req, reply));
+  if (!opts.quiet) app.addHook('onResponse', (req, reply, done) => (logLine(req, reply), done()));
   await app.register(socketTracking, { perAddress: opts.maxConnectionsPerAddress });
   await app.register(clientErrors);
   await app.register(requestTimeout, { ms: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS });
@@ -228,18 +228,26 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   const adminOrigins = opts.adminOrigins ?? new Set<string>();
   // The document API is open to every page (reads are public, writes need a session); the admin
   // routes only to the app's own.
+  // The two answers of the delegator are made once: it is asked on every request.
+  const corsOptions = (origin: boolean) => ({
+    origin,
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    maxAge: 86400,
+    // An OPTIONS without the preflight's headers is answered as a preflight too, rather than
+    // with the plugin's own plain-text 400.
+    strictPreflight: false,
+  });
+  const corsOpen = corsOptions(true);
+  const corsShut = corsOptions(false);
   await app.register(cors, {
     delegator: (req, callback) =>
-      callback(null, {
-        origin:
-          !req.url?.startsWith(ADMIN_PREFIX) ||
-          adminOriginAllowed(req.headers.origin, req.headers.host, scheme, adminOrigins),
-        methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-        maxAge: 86400,
-        // An OPTIONS without the preflight's headers is answered as a preflight too, rather than
-        // with the plugin's own plain-text 400.
-        strictPreflight: false,
-      }),
+      callback(
+        null,
+        !req.url?.startsWith(ADMIN_PREFIX) ||
+          adminOriginAllowed(req.headers.origin, req.headers.host, scheme, adminOrigins)
+          ? corsOpen
+          : corsShut,
+      ),
   });
   await app.register(rateLimit, { global: false, store: opts.sharedLimits?.RateStore });
   await app.register(securityHeaders, { connectOrigins: opts.connectOrigins, https: tls !== undefined });

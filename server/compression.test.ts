@@ -158,3 +158,22 @@ describe('answers of the document API', () => {
     expect(version).toEqual({ timestamp: 7 });
   });
 });
+
+describe('acceptedEncoding', () => {
+  // Each text is negotiated once and remembered; a client sending a new text every time only
+  // empties the memo, and every text still gets its own answer.
+  it('answers a text asked again after a flood of others as it did at first', () => {
+    const cases: [string, compression.Encoding | null][] = [
+      ['gzip, deflate, br, zstd', 'gzip'],
+      ['BR', 'br'],
+      ['br;q=0.5, GZIP', 'gzip'],
+      ['deflate', null],
+    ];
+    const answers = () => cases.map(([text]) => compression.acceptedEncoding(text));
+    expect(answers()).toEqual(cases.map(([, want]) => want));
+    for (let i = 0; i < 500; i++) compression.acceptedEncoding(`br;q=0.${(i % 9) + 1}, gzip;q=0.5, x-${i}`);
+    expect(compression.acceptedEncoding('br;q=0.9, gzip;q=0.5, x-1')).toBe('br');
+    expect(compression.acceptedEncoding('br;q=0.1, gzip;q=0.5, x-0')).toBe('gzip');
+    expect(answers()).toEqual(cases.map(([, want]) => want));
+  });
+});

@@ -30,10 +30,21 @@ const GZIP: zlib.ZlibOptions = { level: 6 };
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+// Phones send one of a few Accept-Encoding texts: each is negotiated once. The memo is emptied
+// when full, so that a client sending a new text every time cannot grow it.
+const MEMO_SIZE = 64;
+const negotiated = new Map<string, Encoding | null>();
+
 /** The encoding to answer in, from the request's Accept-Encoding; null: plain. */
 export function acceptedEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
-  return negotiate(header.toLowerCase(), ENCODINGS);
+  let encoding = negotiated.get(header);
+  if (encoding === undefined) {
+    encoding = negotiate(header.toLowerCase(), ENCODINGS) as Encoding | null;
+    if (negotiated.size >= MEMO_SIZE) negotiated.clear();
+    negotiated.set(header, encoding);
+  }
+  return encoding;
 }
 
 /** Compresses on the thread pool, so the event loop goes on serving meanwhile. */

@@ -13,6 +13,7 @@ const MAX_BYTES = 64 * 1024 * 1024;
 /** A response ready to send, with its compressed forms made on first demand. */
 export class Page {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  private readonly made = new Map<Encoding, Buffer>();
 
   constructor(
     readonly json: Buffer,
@@ -25,14 +26,22 @@ export class Page {
     return this.json.length >= MIN_COMPRESSED_BYTES;
   }
 
-  /** The bytes to send for `encoding` (null: plain); small pages always go plain. */
+  /**
+   * The bytes to send for `encoding` (null: plain); small pages always go plain. Once made, a
+   * compressed form is handed out as it is, without a promise to wait on.
+   */
   bytes(encoding: Encoding | null): Buffer | Promise<Buffer> {
     if (encoding === null || !this.compressible) return this.json;
+    const made = this.made.get(encoding);
+    if (made) return made;
     let p = this.encoded.get(encoding);
     if (!p) {
       p = compressBytes(this.json, encoding);
-      // A failed compression is not kept: the next reader tries again.
-      p.catch(() => this.encoded.delete(encoding));
+      p.then(
+        (bytes) => this.made.set(encoding, bytes),
+        // A failed compression is not kept: the next reader tries again.
+        () => this.encoded.delete(encoding),
+      );
       this.encoded.set(encoding, p);
     }
     return p;

@@ -80,15 +80,16 @@ export function batchGet(
   const docs = body.documents.map((n) => ({ name: n as string, ...names.parseDocName(n) }));
   if (!docs.every((d) => canRead(caller, d.path))) throw permissionDenied();
   let count = 0;
-  // One snapshot: a commit of the writer thread lands between no two of the documents.
-  const parts = store.snapshot(() =>
+  const read = () =>
     docs.map((d) => {
       const doc = store.get(d.parent, d.id);
       if (!doc) return `{"missing":${JSON.stringify(d.name)},"readTime":"${readTime}"}`;
       count++;
       return `{"found":${docJson(names, doc, paths)},"readTime":"${readTime}"}`;
-    }),
-  );
+    });
+  // One snapshot: a commit of the writer thread lands between no two of the documents. One
+  // document (the phones' version read) is one statement, a snapshot of its own.
+  const parts = docs.length === 1 ? read() : store.snapshot(read);
   return { json: Buffer.from(`[${parts.join(',')}]`), count };
 }
 

@@ -57,11 +57,14 @@ function parseApiPath(url: string): ApiPath | null {
   const colon = pathname.lastIndexOf(':');
   if (colon < 0) return null;
   const method = pathname.slice(colon + 1);
-  let segs: string[];
-  try {
-    segs = pathname.slice(0, colon).split('/').map(decodeURIComponent);
-  } catch {
-    throw new InvalidArgument('Invalid percent-encoding in the path.');
+  let segs = pathname.slice(0, colon).split('/');
+  // Phones' paths hold no escapes: decoding is for the ones that do.
+  if (pathname.includes('%')) {
+    try {
+      segs = segs.map(decodeURIComponent);
+    } catch {
+      throw new InvalidArgument('Invalid percent-encoding in the path.');
+    }
   }
   if (
     segs[0] !== '' ||
@@ -187,7 +190,7 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
   // Anonymous callers and reads get far less than a curator's commit; a body declared too large is
   // refused before it is read, and one sent in chunks before it is parsed.
   const bodyLimit = (req: FastifyRequest) => bodyLimitOf(methodOf(req.url), () => callerOf(req).admin);
-  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
+  const admitted = (req: FastifyRequest, reply: FastifyReply) => {
     checkDeclaredSize(req.headers['content-length'], bodyLimit(req));
     if (methodOf(req.url) !== 'commit' || callerOf(req).admin) return;
     if (anonymousCommits >= MAX_ANONYMOUS_COMMITS) {
@@ -199,6 +202,15 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
     }
     anonymousCommits++;
     reply.raw.once('close', () => anonymousCommits--);
+  };
+  // A hook with a callback: an async one costs every request a promise.
+  const onRequest = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    try {
+      admitted(req, reply);
+    } catch (e) {
+      return done(e as Error);
+    }
+    done();
   };
 
   // Bodies are read here, held to the request's own limit as they arrive (a body sent in chunks
@@ -266,7 +278,8 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
       // Pages carry their own compressed forms; the compression hook leaves encoded answers alone.
       const encoding = out.compressible ? acceptedEncoding(req.headers['accept-encoding']) : null;
       if (out.compressible) reply.header('Vary', 'Accept-Encoding');
-      const bytes = await out.bytes(encoding);
+      const ready = out.bytes(encoding);
+      const bytes = ready instanceof Buffer ? ready : await ready;
       if (encoding) reply.header('Content-Encoding', encoding);
       return reply.send(bytes);
     } catch (e) {

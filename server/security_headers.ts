@@ -1,6 +1,7 @@
 // The security headers of every answer, and HSTS for a server on HTTPS.
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
  * The Content-Security-Policy: the app's own origin only, plus `connectOrigins`. No inline or
@@ -30,20 +31,33 @@ export function cspDirectives(opts: { connectOrigins?: string[]; https: boolean 
 }
 
 /**
- * The headers are worked out once, at registration: the Fastify wrapper of helmet builds them
- * again for every request, a cost every answer paid.
+ * The headers are worked out once, at registration, by running helmet against a response that
+ * only records what it is told; every answer then gets the recorded calls replayed. Both helmet's
+ * own middleware chain and the Fastify wrapper's rebuilding cost every answer a part of its time.
  */
 export const securityHeaders = fp<{ connectOrigins?: string[]; https: boolean }>(
   async (app, opts) => {
-    const headers = helmet({
+    const calls: [name: string, value: string | undefined][] = [];
+    const recorder = {
+      setHeader: (name: string, value: unknown) => void calls.push([name, String(value)]),
+      removeHeader: (name: string) => void calls.push([name, undefined]),
+    };
+    helmet({
       contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(opts) },
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       // The hsts plugin sends it, over HTTPS only.
       strictTransportSecurity: false,
+    })({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+      if (err) throw err;
     });
-    app.addHook('onRequest', (req, reply, done) =>
-      headers(req.raw, reply.raw, (err) => done(err as Error | undefined)),
-    );
+    app.addHook('onRequest', (_req, reply, done) => {
+      const raw = reply.raw;
+      for (const [name, value] of calls) {
+        if (value === undefined) raw.removeHeader(name);
+        else raw.setHeader(name, value);
+      }
+      done();
+    });
   },
   { name: 'security-headers' },
 );

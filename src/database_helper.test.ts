@@ -44,34 +44,21 @@ describe('opening', () => {
         type: 'table',
         name: 'words',
         sql:
-          'CREATE TABLE words (id TEXT PRIMARY KEY, categoryId TEXT, word TEXT, ' +
+          'CREATE TABLE words (id TEXT, categoryId TEXT, word TEXT, ' +
           'FOREIGN KEY (categoryId) REFERENCES categories (id))',
       },
     ]);
-    // The primary keys' own indexes, and the words' deck.
-    const indexes = await conn.query("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name");
-    expect(indexes.map((r) => r.name)).toEqual([
-      'sqlite_autoindex_categories_1',
-      'sqlite_autoindex_words_1',
-      'words_categoryId',
+    // The decks' primary key, and the words' key: deck and id.
+    const indexes = await conn.query(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name",
+    );
+    expect(indexes).toEqual([
+      { name: 'sqlite_autoindex_categories_1', sql: null },
+      { name: 'words_deck_word', sql: 'CREATE UNIQUE INDEX words_deck_word ON words (categoryId, id)' },
     ]);
     expect(await conn.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
     expect(await db.getCategories()).toEqual([]);
     expect(await db.getLastUpdatedTimestamp()).toBe(0);
-  });
-
-  it('gives a file made without the deck index that index at open, its words and version kept', async () => {
-    await db.insertCategory(deck('a'));
-    await db.insertWords([word('w1', 'a', 'one')]);
-    await (await raw()).execute('DROP INDEX words_categoryId');
-    DatabaseHelper._reset();
-    db = DatabaseHelper.instance;
-    const plan = await (
-      await raw()
-    ).query('EXPLAIN QUERY PLAN SELECT word FROM words WHERE categoryId = ?', ['a']);
-    expect(plan.map((r) => r.detail)).toEqual([expect.stringContaining('USING INDEX words_categoryId')]);
-    expect(await db.getWordsByCategory('a')).toEqual([word('w1', 'a', 'one')]);
-    expect(await (await raw()).query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
   });
 
   it('has one instance and hands overlapping first uses the same connection', async () => {
@@ -97,12 +84,17 @@ describe('writes', () => {
     expect(await db.getLastUpdatedTimestamp()).toBe(2000);
   });
 
-  it('moves a word whose id already exists to the deck of the new row', async () => {
+  it('replaces a word whose id is already in its deck; the same id in another deck is another word', async () => {
     await db.insertCategories([deck('a'), deck('b')]);
     await db.insertWords([word('w1', 'a', 'Lion'), word('w2', 'a', 'Tiger')]);
-    await db.insertWords([word('w1', 'b', 'Lion')]);
-    expect(await db.getWordsByCategory('a')).toEqual([word('w2', 'a', 'Tiger')]);
+    await db.insertWords([word('w1', 'b', 'Lion'), word('w1', 'a', 'Lioness')]);
+    // The replaced row counts as newly inserted: it comes last.
+    expect(await db.getWordsByCategory('a')).toEqual([word('w2', 'a', 'Tiger'), word('w1', 'a', 'Lioness')]);
     expect(await db.getWordsByCategory('b')).toEqual([word('w1', 'b', 'Lion')]);
+    await db.transaction((tx) => tx.insertNewWords([word('w2', 'b', 'Tiger')]));
+    await expect(db.transaction((tx) => tx.insertNewWords([word('w2', 'a', 'again')]))).rejects.toThrow(
+      /UNIQUE/,
+    );
   });
 
   it('stores the words of a batch in list order and accepts an empty batch', async () => {
@@ -349,6 +341,52 @@ describe('an older file', () => {
     expect(await db.getWordStringsByCategory('Family names')).toEqual(['Aunt Mary', 'Grandpa Joe']);
     expect(await db.getOwnDeckIds()).toEqual(new Set());
     expect(await db.getLastUpdatedTimestamp()).toBe(1767225600000);
+  });
+
+  // Words added with ids that run backwards: the table order is not the id order.
+  const backwards = (old: Database.Database) => {
+    const add = old.prepare('INSERT INTO words (id, categoryId, word) VALUES (?, ?, ?)');
+    for (const [id, text] of [
+      ['z9', 'Cousin Ann'],
+      ['a1', 'Uncle Bob'],
+    ])
+      add.run(id, FAMILY, text);
+  };
+  it.each([
+    ['of the first version', backwards],
+    [
+      'with the deck index of version 3',
+      (old: Database.Database) => {
+        backwards(old);
+        old.exec('ALTER TABLE categories ADD COLUMN isOwn INTEGER NOT NULL DEFAULT 0');
+        old.exec('ALTER TABLE categories ADD COLUMN language TEXT');
+        old.exec('CREATE INDEX words_categoryId ON words (categoryId)');
+        old.pragma('user_version = 3');
+      },
+    ],
+  ])('%s gets its words keyed by deck, in their table order', async (_label, change) => {
+    db = await openFile(changedOldFile(change));
+    const conn = await db.database;
+    expect(await db.getWordStringsByCategory('Family names')).toEqual([
+      'Aunt Mary',
+      'Grandpa Joe',
+      'Cousin Ann',
+      'Uncle Bob',
+    ]);
+    expect((await db.getWordsByCategory(FAMILY)).map((w) => w.id).slice(2)).toEqual(['z9', 'a1']);
+    expect(await db.getAllWords()).toHaveLength(7);
+    const indexes = await conn.query(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'words'",
+    );
+    expect(indexes).toEqual([{ name: 'words_deck_word' }]);
+    const plan = await conn.query('EXPLAIN QUERY PLAN SELECT word FROM words WHERE categoryId = ?', [FAMILY]);
+    expect(plan.map((r) => r.detail)).toEqual([expect.stringContaining('USING INDEX words_deck_word')]);
+    // A word id of one deck may now be another deck's too.
+    await db.insertWords([word('z9', ANIMALS, 'Zebra')]);
+    expect((await db.getWordsByCategory(FAMILY)).map((w) => w.word)).toContain('Cousin Ann');
+    expect(await (await db.database).query('PRAGMA user_version')).toEqual([
+      { user_version: DATABASE_VERSION },
+    ]);
   });
 
   it('keeps the own mark through a rewrite of the deck and a clearing of the store decks', async () => {

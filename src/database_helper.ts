@@ -22,6 +22,37 @@ async function addColumn(db: SqlExecutor, table: string, column: string, definit
   await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
 
+const WORD_COLUMNS =
+  'id TEXT, categoryId TEXT, word TEXT, FOREIGN KEY (categoryId) REFERENCES categories (id)';
+
+/**
+ * A word's key: its deck and its id. A deck's words are read, replaced and deleted through it by
+ * the deck's id, and an insert of an id already in the deck replaces that word. It orders a
+ * deck's words by id, so reads that keep the table order say ORDER BY rowid.
+ */
+const WORD_KEY = 'CREATE UNIQUE INDEX words_deck_word ON words (categoryId, id)';
+
+/**
+ * Words keyed by their deck and id, not by id alone. A primary key on the random word ids spreads
+ * every deck over the whole id index, so replacing one deck's words rewrote nearly every page of
+ * it: a change cost in proportion to the library, not to the change. Keyed by deck, a deck's rows
+ * and index entries lie together. Cloud ids are unique only within their deck anyway (a
+ * curator's copy of a deck keeps the original's ids): both decks now keep them. Row ids are kept,
+ * and with them the table order. Runs only while the words' own id is still the primary key.
+ */
+async function keyWordsByDeck(db: SqlExecutor): Promise<void> {
+  const columns = await db.query('PRAGMA table_info(words)');
+  if (!columns.some((c) => c.name === 'id' && Number(c.pk) > 0)) return;
+  await db.execute(`CREATE TABLE words_by_deck (${WORD_COLUMNS})`);
+  await db.execute(
+    'INSERT INTO words_by_deck (rowid, id, categoryId, word) SELECT rowid, id, categoryId, word FROM words',
+  );
+  // Its indexes (the id's own and the older deck index) go with it.
+  await db.execute('DROP TABLE words');
+  await db.execute('ALTER TABLE words_by_deck RENAME TO words');
+  await db.execute(WORD_KEY);
+}
+
 /**
  * The schema's changes after version 1, keyed by the user_version each brings a file to. Every
  * step checks before it changes (steps made on different branches may have landed in either
@@ -32,6 +63,7 @@ const MIGRATIONS: Readonly<Record<number, (db: SqlExecutor) => Promise<void>>> =
   2: (db) => addColumn(db, 'categories', 'isOwn', 'INTEGER NOT NULL DEFAULT 0'),
   // The language of a deck's words (a BCP 47 tag); NULL for English, as every older deck is.
   3: (db) => addColumn(db, 'categories', 'language', 'TEXT'),
+  4: keyWordsByDeck,
 };
 export const DATABASE_VERSION = Math.max(1, ...Object.keys(MIGRATIONS).map(Number));
 
@@ -93,7 +125,7 @@ class DeckTables {
     return this._db.batch(ws.map(wordStatement));
   }
 
-  /** Like insertWords, but a word id already in the table fails the whole batch instead of moving it. */
+  /** Like insertWords, but a word id already in its deck fails the whole batch instead of replacing it. */
   insertNewWords(ws: WordModel[]): Promise<void> {
     return this._db.batch(ws.map((w) => ({ sql: INSERT_NEW_WORD, params: [w.id, w.categoryId, w.word] })));
   }
@@ -113,7 +145,7 @@ class DeckTables {
   }
 
   async getWordsByCategory(id: string): Promise<WordModel[]> {
-    const rows = await this._db.query('SELECT * FROM words WHERE categoryId = ?', [id]);
+    const rows = await this._db.query('SELECT * FROM words WHERE categoryId = ? ORDER BY rowid', [id]);
     return rows.map((r) => WordModel.fromMap(r));
   }
 }
@@ -138,8 +170,8 @@ async function clearStoreDecksIn(tx: SqlExecutor): Promise<void> {
 
 /** An index of the damaged file may be what is damaged: its table is then read without it. */
 const DAMAGED_WORD_READS = [
-  'SELECT id, categoryId, word FROM damaged.words WHERE categoryId = ?',
-  'SELECT id, categoryId, word FROM damaged.words NOT INDEXED WHERE categoryId = ?',
+  'SELECT id, categoryId, word FROM damaged.words WHERE categoryId = ? ORDER BY rowid',
+  'SELECT id, categoryId, word FROM damaged.words NOT INDEXED WHERE categoryId = ? ORDER BY rowid',
 ];
 
 async function readDamagedWords(db: SqlConnection, deckId: SqlValue): Promise<SqlRow[]> {
@@ -277,10 +309,6 @@ export class DatabaseHelper {
       onCreate: (db, version) => this._createDb(db, version),
       onUpgrade: (db) => migrate(db),
     });
-    // A deck's words are read, replaced and deleted by its id: without the index each of those
-    // scans every word of the library. Made at open, so files made before it get it too; an
-    // index changes neither the tables nor the schema version.
-    await db.execute('CREATE INDEX IF NOT EXISTS words_categoryId ON words (categoryId)');
     // A damaged file was replaced by a fresh one: the store's decks come back with the first
     // start's synchronisation, but the player's own exist nowhere else.
     if (db.setAside) await recoverOwnDecks(db, db.setAside);
@@ -291,10 +319,8 @@ export class DatabaseHelper {
     await db.execute(
       'CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT, icon TEXT, lastUpdated INTEGER)',
     );
-    await db.execute(
-      'CREATE TABLE words (id TEXT PRIMARY KEY, categoryId TEXT, word TEXT, ' +
-        'FOREIGN KEY (categoryId) REFERENCES categories (id))',
-    );
+    await db.execute(`CREATE TABLE words (${WORD_COLUMNS})`);
+    await db.execute(WORD_KEY);
     // A new file is the first schema brought up to date, the same way as an old file.
     await migrate(db);
   }
@@ -358,13 +384,17 @@ export class DatabaseHelper {
     const db = await this.database;
     debugLog(`DatabaseHelper: Getting words for category ID: ${category.id}`);
     try {
-      const rows = await db.readQuery('SELECT word FROM words WHERE categoryId = ?', [category.id]);
+      const rows = await db.readQuery('SELECT word FROM words WHERE categoryId = ? ORDER BY rowid', [
+        category.id,
+      ]);
       debugLog(`DatabaseHelper: Query returned ${rows.length} words`);
       return rows.map(wordText);
     } catch (error) {
       debugLog(`DatabaseHelper: Error querying words: ${errorText(error)}`);
       try {
-        const rows = await db.query('SELECT word FROM words WHERE categoryId = ?', [category.id]);
+        const rows = await db.query('SELECT word FROM words WHERE categoryId = ? ORDER BY rowid', [
+          category.id,
+        ]);
         debugLog(`DatabaseHelper: Raw query returned ${rows.length} words`);
         return rows.map(wordText);
       } catch (rawError) {
@@ -382,6 +412,59 @@ export class DatabaseHelper {
       [JSON.stringify(ids)],
     );
     return rows.map(wordText);
+  }
+
+  /**
+   * The row ids of the words of the decks `ids`: a game's pool, read from the deck index alone
+   * (a game then fetches only the words it shows, by `getWordsAtRows`).
+   */
+  async getWordRowsOfDecks(ids: readonly string[]): Promise<number[]> {
+    const db = await this.database;
+    const rows = await db.readQuery(
+      'SELECT json_group_array(w.rowid) AS r FROM json_each(?) AS d JOIN words w ON w.categoryId = d.value',
+      [JSON.stringify(ids)],
+    );
+    return JSON.parse(String(rows[0]?.r ?? '[]')) as number[];
+  }
+
+  /** The words of these row ids, in that order; null where a row is gone (or of none of the decks `ids`). */
+  async getWordsAtRows(rowIds: readonly number[], ids?: readonly string[]): Promise<(string | null)[]> {
+    const db = await this.database;
+    const rows = await db.readQuery(
+      'SELECT p.key AS k, w.word AS word FROM json_each(?) AS p JOIN words w ON w.rowid = p.value' +
+        (ids ? ' WHERE w.categoryId IN (SELECT value FROM json_each(?))' : ''),
+      ids ? [JSON.stringify(rowIds), JSON.stringify(ids)] : [JSON.stringify(rowIds)],
+    );
+    const words: (string | null)[] = rowIds.map(() => null);
+    for (const r of rows) words[Number(r.k)] = wordText(r);
+    return words;
+  }
+
+  /** The highest row id of the words table (0 when empty). */
+  async getMaxWordRow(): Promise<number> {
+    const db = await this.database;
+    return integerOrZero((await db.readQuery('SELECT max(rowid) AS m FROM words'))[0], 'm');
+  }
+
+  /** How many words the decks `ids` hold. */
+  async countWordsOfDecks(ids: readonly string[]): Promise<number> {
+    const db = await this.database;
+    const rows = await db.readQuery(
+      'SELECT count(*) AS n FROM json_each(?) AS d JOIN words w ON w.categoryId = d.value',
+      [JSON.stringify(ids)],
+    );
+    return integerOrZero(rows[0], 'n');
+  }
+
+  /** How many words of the decks `ids` are among `words`. */
+  async countWordsOfDecksAmong(ids: readonly string[], words: readonly string[]): Promise<number> {
+    const db = await this.database;
+    const rows = await db.readQuery(
+      'SELECT count(*) AS n FROM json_each(?) AS d JOIN words w ON w.categoryId = d.value ' +
+        'WHERE w.word IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids), JSON.stringify(words)],
+    );
+    return integerOrZero(rows[0], 'n');
   }
 
   async getAllWords(): Promise<string[]> {

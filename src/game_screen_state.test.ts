@@ -22,7 +22,6 @@ describe('loading and placement', () => {
     expect(g.orientation.allowed).toBe('landscape');
     expect(g.wakeLock.held).toBe(1);
     await settle();
-    expect(g.state.words).toEqual(['apple', 'cherry', 'date', 'elder']);
     expect(g.state.currentWord).toBe('apple');
     expect(g.text).toBe('Place on Forehead');
     expect(g.state.backgroundTarget).toEqual(COLORS.purple);
@@ -32,6 +31,8 @@ describe('loading and placement', () => {
       'Word list loaded, found 5 words',
       'After filtering used words: 4 words remaining',
     ]);
+    // The rest of the game's words: the used ones never come (the comparison is case-sensitive).
+    expect([1, 2, 3, 4].map(() => g.state.getNextWord())).toEqual(['cherry', 'date', 'elder', NO_MORE_WORDS]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { debugLog, errorText } from './platform/log.ts';
 import type { Orientation } from './platform/orientation.ts';
 import type { Preferences } from './platform/preferences.ts';
 import type { RandomInts } from './platform/random.ts';
+import { listPool, WordDraw, type WordPool } from './gameplay/word_draw.ts';
 import type { GameNavigation } from './navigation/game_navigation.ts';
 import type { SoundFile, SoundPlayer } from './platform/sound.ts';
 import { TimerGroup, type TimerHandle, type Timers } from './platform/timers.ts';
@@ -47,6 +48,8 @@ export const LAST_SECONDS = 10;
 /** Where the words come from (the deck repository). */
 export interface WordsSource {
   getWordsForCategory(name: string): Promise<string[]>;
+  /** The deck's words where they lie, fetched as drawn (a big library's are never all read). */
+  getWordPool?(name: string): Promise<WordPool>;
 }
 
 export interface GameScreenDeps {
@@ -151,8 +154,8 @@ export class GameScreenState extends StateHolder implements TiltTarget {
   /** The allowed orientations, for the view's rotate overlay. */
   readonly orientation: Orientation;
 
-  words!: string[];
-  usedWords!: boolean[];
+  /** The words playable in this game, drawn without repetition. */
+  words!: WordDraw;
   currentWord!: string;
   timer: PausableTicker | undefined;
   _score = 0;
@@ -364,14 +367,25 @@ export class GameScreenState extends StateHolder implements TiltTarget {
       this._displayText = t('game.loading');
       this.redraw();
       debugLog(`Loading words for deck: ${this.categoryName}`);
-      const all = await this.deps.words.getWordsForCategory(this.categoryName);
-      debugLog(`Word list loaded, found ${all.length} words`);
+      const source = this.deps.words;
+      const pool = source.getWordPool
+        ? await source.getWordPool(this.categoryName)
+        : listPool(await source.getWordsForCategory(this.categoryName));
       if (!this.mounted) return;
       const used = new Set(this.usedWordsList);
-      const kept = all.filter((w) => !used.has(w));
-      debugLog(`After filtering used words: ${kept.length} words remaining`);
-      this.words = kept;
-      this.usedWords = kept.map(() => false);
+      const failed = (e: unknown) => debugLog(`Error loading words: ${errorText(e)}`);
+      this.words = new WordDraw(pool, used, this.random, failed);
+      const first = this.words.start();
+      // Counted after the first words and not waited for: a big pool's count reads its every word.
+      pool
+        .count(used)
+        .then((n) => {
+          debugLog(`Word list loaded, found ${n.words} words`);
+          debugLog(`After filtering used words: ${n.words - n.used} words remaining`);
+        })
+        .catch(failed);
+      await first;
+      if (!this.mounted) return;
       this._isLoading = false;
       this.currentWord = this.getNextWord();
       this._displayText = t('game.placeOnForehead');
@@ -388,14 +402,7 @@ export class GameScreenState extends StateHolder implements TiltTarget {
 
   /** A word not yet drawn in this game, uniformly at random. */
   getNextWord(): string {
-    const free: number[] = [];
-    this.usedWords.forEach((u, i) => {
-      if (!u) free.push(i);
-    });
-    if (free.length === 0) return NO_MORE_WORDS;
-    const index = free[this.random.nextInt(free.length)]!;
-    this.usedWords[index] = true;
-    return this.words[index]!;
+    return this.words.next() ?? NO_MORE_WORDS;
   }
 
   // ---- tilt detection ----

@@ -95,15 +95,20 @@ export interface ServerStats {
 /**
  * The floor: a server answering bytes prepared for each encoding. `bare`: one Fastify route and
  * nothing else, the least any server can do to answer the request; else the deck server's HTTP
- * stack (CORS, security headers, compression plugin) around that route.
+ * stack (CORS, security headers, compression plugin) around that route. With `headersFile` (the
+ * name/value pairs the deck server answered the page with), every answer carries those headers,
+ * set at once as prepared: the same bytes on the wire as the deck server's, Date aside.
  */
-async function floorRole(bytesFile: string, bare = false) {
+async function floorRole(bytesFile: string, bare = false, headersFile?: string) {
   const plain = readFileSync(bytesFile);
   const encoded = { br: await compressBytes(plain, 'br'), gzip: await compressBytes(plain, 'gzip') };
+  const sent = headersFile
+    ? Object.fromEntries(JSON.parse(readFileSync(headersFile, 'utf8')) as [string, string][])
+    : { 'content-type': 'application/json; charset=utf-8', vary: 'Accept-Encoding' };
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
   const answer = (req: FastifyRequest, reply: FastifyReply) => {
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
-    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    reply.headers(sent);
     if (encoding) reply.header('Content-Encoding', encoding);
     return reply.send(encoding ? encoded[encoding] : plain);
   };
@@ -483,7 +488,7 @@ async function httpPagesRole(port: number, deck: string, connections: number, se
 
 const [role, ...args] = process.argv.slice(2).filter((a) => a !== '--short');
 if (role === 'serve') await serveRole(args[0], args[1] !== 'nocache', args[2]);
-else if (role === 'floor') await floorRole(args[0], args[1] === 'bare');
+else if (role === 'floor') await floorRole(args[0], args[1] === 'bare', args[2]);
 else if (role === 'http-pages')
   await httpPagesRole(Number(args[0]), args[1], Number(args[2]), Number(args[3]));
 else if (role === 'pages') await pagesRole(Number(args[0]), args[1], Number(args[2]), Number(args[3]));

@@ -4,14 +4,12 @@
 // the others by at most one job each. What one address and all of them may have waiting is
 // bounded: past that a read is refused at once instead of queued. A thread that ends (a crash) is
 // replaced; the job it held is answered UNAVAILABLE.
-import { Worker } from 'node:worker_threads';
 import { FirestoreError } from '../errors.ts';
+import { RestartingThread } from '../restarting_thread.ts';
 import { settle } from '../thread_answers.ts';
 import type { FromReader, ReadDone, ReadJob, ReaderConfig, ToReader } from './protocol.ts';
 
 const ENTRY = new URL('./thread_entry.mjs', import.meta.url);
-/** A thread that ended before it was ready (the database cannot be opened...) is not restarted in a tight loop. */
-const RESTART_DELAY_MS = 1000;
 /** Reader threads: SQLite reads in parallel; the machine's other cores serve the loop and the writer. */
 export const READER_THREADS = 2;
 /** Jobs waiting, all addresses together. */
@@ -28,83 +26,46 @@ interface Waiting {
 }
 
 class Reader {
-  thread!: Worker;
+  private readonly thread: RestartingThread<ToReader, FromReader>;
   /** The job being read, if any. */
   current: Waiting | null = null;
-  closing = false;
-  /** Settled once the first thread has opened the store, or has ended trying. */
-  readonly started: Promise<void>;
-  private markStarted!: () => void;
-  private ready = false;
-  private restart: NodeJS.Timeout | null = null;
 
-  constructor(
-    private readonly config: ReaderConfig,
-    private readonly free: () => void,
-  ) {
-    this.started = new Promise((resolve) => (this.markStarted = resolve));
-    this.start();
+  constructor(config: ReaderConfig, free: () => void) {
+    this.thread = new RestartingThread(ENTRY, config, {
+      name: 'A reader thread',
+      received: (m) => {
+        const w = this.current;
+        if (!w || w.job.id !== m.id) return;
+        this.current = null;
+        settle(w, m);
+        free();
+      },
+      ended: () => {
+        const w = this.current;
+        this.current = null;
+        w?.reject(unavailable('The read was cut off by a restart of a reader; try it again.'));
+      },
+      restarted: free,
+    });
   }
 
-  private start(): void {
-    const thread = new Worker(ENTRY, { workerData: this.config });
-    thread.unref();
-    this.thread = thread;
-    this.ready = false;
-    thread.on('message', (m: FromReader) => this.received(m));
-    thread.on('error', (e) => console.error('A reader thread failed:', e));
-    thread.once('exit', () => this.ended(thread));
+  /** Settled once the first thread has opened the store, or has ended trying. */
+  get started(): Promise<void> {
+    return this.thread.started;
+  }
+
+  /** Whether it can take a job now: it holds none, and a thread is there to read it. */
+  get free(): boolean {
+    return this.current === null && this.thread.running;
   }
 
   run(w: Waiting): void {
     this.current = w;
-    this.thread.postMessage({ job: w.job } satisfies ToReader);
-  }
-
-  private received(m: FromReader): void {
-    if ('ready' in m) {
-      this.ready = true;
-      this.markStarted();
-      return;
-    }
-    const w = this.current;
-    if (!w || w.job.id !== m.id) return;
-    this.current = null;
-    settle(w, m);
-    this.free();
-  }
-
-  private ended(thread: Worker): void {
-    if (this.thread !== thread) return;
-    const w = this.current;
-    this.current = null;
-    w?.reject(unavailable('The read was cut off by a restart of a reader; try it again.'));
-    this.markStarted();
-    if (this.closing) return;
-    console.error('A reader thread stopped; starting another.');
-    const again = () => {
-      this.restart = null;
-      this.start();
-      this.free();
-    };
-    if (this.ready) return again();
-    this.restart = setTimeout(again, RESTART_DELAY_MS);
-    this.restart.unref();
+    this.thread.post({ job: w.job });
   }
 
   close(): Promise<void> {
-    this.closing = true;
-    // No thread runs while one waits to be started again.
-    if (this.restart) {
-      clearTimeout(this.restart);
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      this.thread.once('exit', () => resolve());
-      // Held until it has ended: a close that is awaited must not see the process leave first.
-      this.thread.ref();
-      this.thread.postMessage({ close: true } satisfies ToReader);
-    });
+    return this.thread.close({ close: true });
   }
 }
 
@@ -144,7 +105,7 @@ export class ReadPool {
   /** Gives each free thread the next job of the address whose turn it is. */
   private dispatch(): void {
     for (const reader of this.readers) {
-      if (reader.current || reader.closing) continue;
+      if (!reader.free) continue;
       const next = this.queues.entries().next();
       if (next.done) return;
       const [address, queue] = next.value;

@@ -2,15 +2,13 @@
 // the order they come and answered as it answers them. A thread that ends (a crash) is replaced;
 // the commits it held are answered UNAVAILABLE: each was applied whole or not at all, and none of
 // them was acknowledged.
-import { Worker } from 'node:worker_threads';
 import type { Caller } from '../access.ts';
 import { FirestoreError } from '../errors.ts';
+import { RestartingThread } from '../restarting_thread.ts';
 import { settle } from '../thread_answers.ts';
 import type { CommitDone, FromWriter, ToWriter, WriterConfig } from './protocol.ts';
 
 const ENTRY = new URL('./thread_entry.mjs', import.meta.url);
-/** A thread that ended before it was ready (the database cannot be opened...) is not restarted in a tight loop. */
-const RESTART_DELAY_MS = 1000;
 
 const unavailable = (message: string) => new FirestoreError(503, 'UNAVAILABLE', message);
 
@@ -28,39 +26,40 @@ function handOver(body: Buffer | undefined): { data: Uint8Array | null; transfer
 }
 
 export class CommitWriter {
-  private thread: Worker | null = null;
-  private ready = false;
+  private readonly thread: RestartingThread<ToWriter, FromWriter>;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  private restart: NodeJS.Timeout | null = null;
-  private closing: Promise<void> | null = null;
 
-  constructor(private readonly config: WriterConfig) {
-    this.start();
-  }
-
-  private start(): void {
-    const thread = new Worker(ENTRY, { workerData: this.config });
-    // The server's sockets keep the process alive; the writer alone does not.
-    thread.unref();
-    this.thread = thread;
-    this.ready = false;
-    thread.on('message', (m: FromWriter) => this.received(m));
-    thread.on('error', (e) => console.error('The commit writer failed:', e));
-    thread.once('exit', () => this.ended(thread));
+  constructor(config: WriterConfig) {
+    this.thread = new RestartingThread(ENTRY, config, {
+      name: 'The commit writer',
+      received: (m) => {
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        settle(p, m);
+      },
+      ended: () => {
+        for (const p of this.pending.values()) {
+          p.reject(
+            unavailable('The commit was cut off by a restart of the store; it may not have been applied.'),
+          );
+        }
+        this.pending.clear();
+      },
+    });
   }
 
   /** Applies a commit in the writer thread; rejects with its refusal as a FirestoreError. */
   commit(body: Buffer | undefined, caller: Caller): Promise<CommitDone> {
-    const thread = this.thread;
-    if (!thread || this.closing) {
+    if (!this.thread.running) {
       return Promise.reject(unavailable('The store is restarting its writer; try the commit again.'));
     }
     const id = this.nextId++;
     const { data, transfer } = handOver(body);
     return new Promise<CommitDone>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      thread.postMessage({ commit: { id, body: data, caller: { ...caller } } } satisfies ToWriter, transfer);
+      this.thread.post({ commit: { id, body: data, caller: { ...caller } } } satisfies ToWriter, transfer);
     });
   }
 
@@ -71,50 +70,11 @@ export class CommitWriter {
 
   /** Stops the thread at once, as a crash would. */
   crash(): Promise<number> {
-    return this.thread?.terminate() ?? Promise.resolve(0);
-  }
-
-  private received(m: FromWriter): void {
-    if ('ready' in m) {
-      this.ready = true;
-      return;
-    }
-    const p = this.pending.get(m.id);
-    if (!p) return;
-    this.pending.delete(m.id);
-    settle(p, m);
-  }
-
-  private ended(thread: Worker): void {
-    if (this.thread !== thread) return;
-    this.thread = null;
-    for (const p of this.pending.values()) {
-      p.reject(
-        unavailable('The commit was cut off by a restart of the store; it may not have been applied.'),
-      );
-    }
-    this.pending.clear();
-    if (this.closing) return;
-    console.error('The commit writer stopped; starting another.');
-    if (this.ready) return this.start();
-    this.restart = setTimeout(() => {
-      this.restart = null;
-      this.start();
-    }, RESTART_DELAY_MS);
-    this.restart.unref();
+    return this.thread.crash();
   }
 
   /** Lets the thread finish the commits it holds, then ends it. */
   close(): Promise<void> {
-    this.closing ??= new Promise<void>((resolve) => {
-      if (this.restart) clearTimeout(this.restart);
-      const thread = this.thread;
-      if (!thread) return resolve();
-      thread.once('exit', () => resolve());
-      // Held until it has ended: a close that is awaited must not see the process leave first.
-      thread.ref();
-      thread.postMessage({ close: true } satisfies ToWriter);
-    });
-    return this.closing;
+    return this.thread.close({ close: true });
   }
 }

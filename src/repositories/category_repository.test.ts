@@ -14,7 +14,6 @@ import {
   orphanWordCount,
   storeLocalDeck,
   useFreshTestCloud,
-  type LocalDeck,
 } from '../test_support/category_repository_test_support.ts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -34,6 +33,13 @@ const HOUR = 3_600_000;
 
 let fake: FakePlatform;
 let repo: CategoryRepository;
+
+/** Every word of a game's pool, sorted: the same words as the list, read where they lie. */
+async function poolWords(name: string): Promise<string[]> {
+  const pool = await repo.getWordPool(name);
+  const words = await pool.wordsAt(Array.from({ length: pool.size }, (_, i) => i));
+  return words.filter((w) => w !== null).sort();
+}
 
 beforeEach(async () => {
   fake = installFakePlatform();
@@ -91,6 +97,13 @@ describe('reading and default decks', () => {
     expect(await repo.getWordsForCategory(name)).toEqual(words);
     if (log) expect(fake.logs).toContain(log);
     else expect(fake.logs).toEqual([]);
+    expect(await poolWords(name)).toEqual([...words].sort());
+    // Used words counted in the pool: 'Lion' twice in "All Categories", a word of no deck never.
+    const lions = words.filter((w) => w === 'Lion').length;
+    expect(await (await repo.getWordPool(name)).count(new Set(['Lion', 'Nowhere']))).toEqual({
+      words: words.length,
+      used: lions,
+    });
   });
 
   it('logs both counts for a deck without words', async () => {
@@ -130,6 +143,8 @@ describe('reading and default decks', () => {
     setPlayLanguage(play);
     try {
       expect(await repo.getWordsForCategory('All Categories')).toEqual(words);
+      // Drawn by row id where the language's decks hold most rows (en), else from their list.
+      expect(await poolWords('All Categories')).toEqual([...words].sort());
     } finally {
       setPlayLanguage(null);
     }
@@ -347,7 +362,7 @@ describe('with the deck server', () => {
       );
     });
 
-    it('keeps the words whose ids another local deck holds under ids of its own', async () => {
+    it('keeps its words and those of a local deck that holds the same word ids', async () => {
       await storeLocalDeck('mine', 1, ['a', 'b']);
       const clash = cloudDeck('clash', 5, 3);
       clash.words[2].id = 'mine-local1';
@@ -360,11 +375,8 @@ describe('with the deck server', () => {
       expect(local.clash.words).toEqual([
         'clash-w0=clash word 0',
         'clash-w1=clash word 1',
-        'clash/mine-local1=clash word 2',
+        'mine-local1=clash word 2',
       ]);
-      expect(fake.logs).toContain(
-        'Word ids of deck "Deck clash" are also held by deck "Local mine": 1 words kept under ids of their own',
-      );
     });
 
     it.each([
@@ -385,7 +397,6 @@ describe('with the deck server', () => {
       ...cloudDeck('copy', lastUpdated, 0, 'Animals copy'),
       words: animals().words,
     });
-    const animalWords = ['animals word 0', 'animals word 1', 'animals word 2'];
 
     it.each([
       {
@@ -417,7 +428,7 @@ describe('with the deck server', () => {
         synced: false,
       },
     ])(
-      '$case: every deck kept whole, the clashing words under ids of their deck',
+      "$case: every deck kept whole, each with the cloud's ids",
       async ({ phone, cloud: decks, run, synced }) => {
         cloud.server.seedDecks(phone);
         if (phone.length > 0) expect(await repo.syncData()).toBe(true);
@@ -426,38 +437,23 @@ describe('with the deck server', () => {
 
         expect(await run()).toBe(true);
         const local = await localSnapshot();
-        const split = (deck: LocalDeck) => deck.words.map((w) => w.split('='));
-        expect(split(local.animals).map(([, word]) => word)).toEqual(animalWords);
-        expect(
-          split(local.copy)
-            .map(([, word]) => word)
-            .sort(),
-        ).toEqual(animalWords);
-        // One deck keeps the cloud's ids, the other holds the same words under ids scoped to it.
-        const ids = [...split(local.animals), ...split(local.copy)].map(([id]) => id);
-        const cloudIds = animals().words.map((w) => w.id);
-        const scoped = ids.filter((id) => !cloudIds.includes(id));
-        expect(scoped).toHaveLength(3);
-        expect([cloudIds.map((id) => `animals/${id}`), cloudIds.map((id) => `copy/${id}`)]).toContainEqual(
-          [...scoped].sort(),
-        );
-        expect(fake.logs.filter((l) => l.startsWith('Word ids of deck'))).toEqual([
-          expect.stringMatching(
-            /^Word ids of deck "Animals( copy)?" are also held by deck "Animals( copy)?": 3 words kept under ids of their own$/,
-          ),
-        ]);
+        const expected = animals().words.map((w) => `${w.id}=${w.word}`);
+        expect(local.animals.words).toEqual(expected);
+        expect(local.copy.words).toEqual(expected);
         expect((await lastSync()) !== 5).toBe(synced);
       },
     );
 
-    it('a deck with scoped ids syncs again to the same ids', async () => {
+    it('a deck that shares ids with another syncs again without touching the other', async () => {
       cloud.server.seedDecks([animals(), copy(2000)]);
       expect(await repo.syncData()).toBe(true);
       const first = await localSnapshot();
-      cloud.server.seedDecks([{ ...copy(3000) }]);
+      const changed = copy(3000);
+      changed.words[1] = { ...changed.words[1], word: 'renamed' };
+      cloud.server.seedDecks([changed]);
       expect(await repo.syncData()).toBe(true);
       const again = await localSnapshot();
-      expect(again.copy.words).toEqual(first.copy.words);
+      expect(again.copy.words).toEqual(changed.words.map((w) => `${w.id}=${w.word}`));
       expect(again.animals).toEqual(first.animals);
     });
 

@@ -4,6 +4,7 @@ import { sameLanguage } from '../languages/languages.ts';
 import { playLanguage } from '../languages/play_language.ts';
 import { ALL_CATEGORIES_NAME, CategoryModel, type CategoryEntry } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
+import type { WordPool } from '../gameplay/word_draw.ts';
 import { platform } from '../platform/index.ts';
 import { AppException, debugLog, errorText } from '../platform/log.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
@@ -19,10 +20,11 @@ import { LAST_SYNC_TIMESTAMP, readSetting, writeSetting } from '../settings/sett
  */
 export class CloudWriteFailed extends AppException {}
 
-/**
- * A synchronisation or download that would move a word from one deck to another: phones key
- * words by id alone, so storing it would empty the deck that holds it.
- */
+const EMPTY_POOL: WordPool = { size: 0, wordsAt: async () => [], count: async () => ({ words: 0, used: 0 }) };
+/** Rows looked at, evenly spread, to tell whether the pool's words fill most of the table. */
+const DENSITY_PROBE = 32;
+/** Drawn by row id when at least this share of the rows are the pool's (else most draws miss). */
+const MIN_DENSITY = 0.5;
 
 /** What a deck picker reads: every deck on the phone. */
 export interface CategoryLister {
@@ -104,11 +106,63 @@ export class CategoryRepository {
 
   /** "All Categories": the words of every deck in one language, never a mix. */
   private async _wordsOfLanguage(language: string): Promise<string[]> {
-    const decks = (await this._databaseHelper.getCategories()).filter((c) =>
-      sameLanguage(c.language, language),
-    );
     // One query for every deck: a large library's 200 decks are not 200 round trips to the worker.
-    return this._databaseHelper.getWordStringsOfDecks(decks.map((d) => d.id));
+    return this._databaseHelper.getWordStringsOfDecks(await this._decksOfLanguage(language));
+  }
+
+  private async _decksOfLanguage(language: string): Promise<string[]> {
+    const decks = await this._databaseHelper.getCategories();
+    return decks.filter((c) => sameLanguage(c.language, language)).map((d) => d.id);
+  }
+
+  /**
+   * The words `getWordsForCategory` yields, as a pool a game draws from, each word read when
+   * drawn. Empty when the deck is not on the phone or the read fails.
+   */
+  async getWordPool(categoryName: string): Promise<WordPool> {
+    const db = this._databaseHelper;
+    try {
+      let ids: string[];
+      if (categoryName === ALL_CATEGORIES_NAME) ids = await this._decksOfLanguage(playLanguage());
+      else {
+        const category = await db.getCategoryByName(categoryName);
+        ids = category ? [category.id] : [];
+      }
+      if (ids.length === 0) return EMPTY_POOL;
+      const count: WordPool['count'] = async (used) => ({
+        words: await db.countWordsOfDecks(ids),
+        used: used.size === 0 ? 0 : await db.countWordsOfDecksAmong(ids, [...used]),
+      });
+      // Where most rows of the table are the pool's (a library's "All Categories"), the rows are
+      // drawn by row id straight away: listing the pool first would read its every index entry.
+      const rows = await db.getMaxWordRow();
+      if (ids.length > 1 && rows > 0) {
+        const probe = Array.from(
+          { length: DENSITY_PROBE },
+          (_, i) => 1 + Math.floor((i * rows) / DENSITY_PROBE),
+        );
+        const found = (await db.getWordsAtRows(probe, ids)).filter((w) => w !== null).length;
+        if (found >= DENSITY_PROBE * MIN_DENSITY)
+          return {
+            size: rows,
+            wordsAt: (positions) =>
+              db.getWordsAtRows(
+                positions.map((p) => p + 1),
+                ids,
+              ),
+            count,
+          };
+      }
+      const listed = await db.getWordRowsOfDecks(ids);
+      return {
+        size: listed.length,
+        wordsAt: (positions) => db.getWordsAtRows(positions.map((p) => listed[p]!)),
+        count,
+      };
+    } catch (e) {
+      debugLog(`Repository: Error getting words for category ${categoryName}: ${errorText(e)}`);
+      return EMPTY_POOL;
+    }
   }
 
   /** The ids of the player's own decks (made or received on this phone). */
@@ -487,65 +541,11 @@ export class CategoryRepository {
 
 /**
  * Stores the words of cloud decks whose old words are gone already, deck after deck, with plain
- * inserts. Cloud word ids are unique only within their deck: a curator's copy of a deck may keep
- * the ids of the original. A deck whose insert fails on such ids (held by a deck already on the
- * phone, or stored earlier in this call) stores those words under ids scoped to their deck
- * instead, so every deck keeps all its words and no other deck's sync is held up. Any other
- * failure is raised.
+ * inserts: a word id twice in one deck is a fault of the store and fails the whole store. The same
+ * id in two decks is no clash (the phone keys words by deck and id, as the cloud does).
  */
 async function insertFetchedWords(tx: DatabaseTransaction, fetched: FetchedDeck[]): Promise<void> {
-  for (const { category, words } of fetched) {
-    if (words.length === 0) continue;
-    try {
-      await tx.insertNewWords(words);
-    } catch (e) {
-      const held = await heldByOtherDecks(tx, category, words);
-      if (held.size === 0) throw e;
-      const holders = [...new Set(held.values())].map((name) => `"${name}"`).join(', ');
-      debugLog(
-        `Word ids of deck "${category.name}" are also held by deck ${holders}: ` +
-          `${held.size} words kept under ids of their own`,
-      );
-      await tx.insertNewWords(
-        words.map((w) => (held.has(w.id) ? new WordModel({ ...w, id: scopedWordId(category.id, w.id) }) : w)),
-      );
-    }
+  for (const { words } of fetched) {
+    if (words.length > 0) await tx.insertNewWords(words);
   }
-}
-
-/**
- * The local id of a cloud word whose document id another deck holds. A cloud document id never
- * holds a "/", so this id is taken by no cloud word; the same deck and word give the same id at
- * every sync.
- */
-export function scopedWordId(categoryId: string, wordId: string): string {
-  return `${categoryId}/${wordId}`;
-}
-
-// Ids per lookup: far below SQLite's parameter limit.
-const LOOKUP_CHUNK = 500;
-
-/** Of `words`, the ids that a word of another deck holds in the table, with that deck's name. */
-async function heldByOtherDecks(
-  tx: DatabaseTransaction,
-  category: CategoryModel,
-  words: WordModel[],
-): Promise<Map<string, string>> {
-  const held = new Map<string, string>();
-  for (let start = 0; start < words.length; start += LOOKUP_CHUNK) {
-    const chunk = words.slice(start, start + LOOKUP_CHUNK).map((w) => w.id);
-    const rows = await tx.query(
-      `SELECT w.id AS id, w.categoryId AS categoryId, c.name AS name FROM words w
-       LEFT JOIN categories c ON c.id = w.categoryId
-       WHERE w.categoryId <> ? AND w.id IN (${chunk.map(() => '?').join(', ')})`,
-      [category.id, ...chunk],
-    );
-    for (const row of rows) {
-      held.set(
-        String(row.id),
-        row.name === null ? `(no deck row, ID: ${String(row.categoryId)})` : String(row.name),
-      );
-    }
-  }
-  return held;
 }

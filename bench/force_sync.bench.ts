@@ -72,6 +72,8 @@ try {
   await lab('floor');
   await lab('forceSync');
   const sync: number[] = [];
+  const syncRead: number[] = [];
+  const syncStore: number[] = [];
   const floor: number[] = [];
   const floorRead: number[] = [];
   const floorInsert: number[] = [];
@@ -86,12 +88,17 @@ try {
       throw new Error(`forceSync: ok ${s.ok}, ${s.decks} decks, ${s.words} words`);
     }
     sync.push(s.ms);
+    syncRead.push(s.readMs);
+    syncStore.push(s.storeMs);
   }
   const total = DECKS * WORDS;
   const ms = median(sync);
   const base = median(floor);
   console.log(`forceSync of ${DECKS} decks x ${WORDS} words in Chromium (median of ${ROUNDS}):`);
-  console.log(`  forceSync  ${ms.toFixed(0)} ms  ${((total / ms) * 1000).toFixed(0)} words/s`);
+  console.log(
+    `  forceSync  ${ms.toFixed(0)} ms  ${((total / ms) * 1000).toFixed(0)} words/s` +
+      `  (reads ${median(syncRead).toFixed(0)} ms + its transaction ${median(syncStore).toFixed(0)} ms)`,
+  );
   console.log(
     `  floor      ${base.toFixed(0)} ms  ${((total / base) * 1000).toFixed(0)} words/s` +
       `  (reads ${median(floorRead).toFixed(0)} ms + one insert transaction ${median(floorInsert).toFixed(0)} ms)`,

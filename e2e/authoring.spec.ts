@@ -156,7 +156,7 @@ test.describe('word-list deck creator', () => {
     );
   });
 
-  test('a pasted list of 50,000 lines is processed in slices: the page keeps drawing meanwhile', async ({
+  test('a pasted list of 50,000 lines is processed in a worker: the page keeps drawing meanwhile', async ({
     page,
   }) => {
     await page.addInitScript(installWorkProbe);
@@ -187,6 +187,7 @@ test.describe('word-list deck creator', () => {
       'Word 0 ñandú 🦜',
     );
     await expectSlicedWork(page);
+    expect(page.workers().map((w) => w.url())).toContainEqual(expect.stringContaining('word_list_worker'));
     // Only the rows on screen are drawn.
     expect(await page.getByTestId('review-tile').count()).toBeLessThan(60);
   });

@@ -26,8 +26,12 @@ import {
   dedupeWords,
   processWordList,
   processWordListSliced,
+  rulesFor,
   splitWordList,
 } from '../src/authoring/word_list.ts';
+import { workerSlowdown } from '../src/platform/worker_slowdown.ts';
+import { WordLists } from '../src/authoring/word_list_client.ts';
+import type { FloorRequest } from './word_list_floor_worker.ts';
 
 export interface AuthoringLab {
   enableAdmin(password: string): Promise<boolean>;
@@ -35,8 +39,12 @@ export interface AuthoringLab {
   bare(text: string): { ms: number; words: number };
   /** The same, with each word lower-cased once for the sort instead of at every comparison. */
   bareKeyed(text: string): { ms: number; words: number };
-  /** The same rule as the creator runs it: in slices that yield to the event loop. */
-  sliced(text: string): Promise<{ ms: number; words: number }>;
+  /** The same rule in slices that yield to the event loop, by `language`'s rules when given. */
+  sliced(text: string, language?: string): Promise<{ ms: number; words: number }>;
+  /** The processing as the creator runs it, by `language`'s rules when given. */
+  processing(text: string, language?: string): Promise<{ ms: number; words: number }>;
+  /** The floor of the processing in a worker: a bare worker's one plain go, round trip included. */
+  floorInWorker(text: string, language?: string): Promise<{ ms: number; words: number }>;
   /** How often the editor reported a save. */
   saves: number;
   logs: string[];
@@ -71,10 +79,37 @@ const lab: AuthoringLab = {
     const sorted = order.map((i) => words[i]);
     return { ms: performance.now() - start, words: sorted.length };
   },
-  async sliced(text) {
+  async sliced(text, language) {
     const start = performance.now();
-    const words = await processWordListSliced(text);
+    const words = await processWordListSliced(text, {}, rulesFor(language));
     return { ms: performance.now() - start, words: words.length };
+  },
+  async processing(text, language) {
+    // A fresh worker each time, loaded before the clock starts (a run of two letters tells when).
+    const lists = new WordLists();
+    await lists.process('ab', undefined).result;
+    const start = performance.now();
+    const { words } = await lists.process(text, language).result;
+    const ms = performance.now() - start;
+    lists.close();
+    return { ms, words: words.length };
+  },
+  floorInWorker(text, language) {
+    // A fresh worker each time, started before the clock: as the creator's, ready before the tap.
+    const worker = new Worker(new URL('./word_list_floor_worker.ts', import.meta.url), { type: 'module' });
+    return new Promise((done) => {
+      worker.onmessage = ({ data }: MessageEvent<string>) => {
+        if (data !== 'ready') return;
+        const start = performance.now();
+        worker.onmessage = ({ data: words }: MessageEvent<string[]>) => {
+          const ms = performance.now() - start;
+          worker.terminate();
+          done({ ms, words: words.length });
+        };
+        worker.postMessage({ text, language, slowdown: workerSlowdown() } satisfies FloorRequest);
+      };
+      worker.postMessage('ready?');
+    });
   },
   saves: 0,
   logs,

@@ -16,7 +16,15 @@ import { LAST_SYNC_TIMESTAMP, writeSetting } from '../src/settings/settings.ts';
 export interface SyncLab {
   /** Empties the local database (untimed). */
   clear(): Promise<void>;
-  forceSync(): Promise<{ ok: boolean; ms: number; decks: number; words: number }>;
+  /** `readMs`: until its transaction began (the cloud reads); `storeMs`: that transaction. */
+  forceSync(): Promise<{
+    ok: boolean;
+    ms: number;
+    readMs: number;
+    storeMs: number;
+    decks: number;
+    words: number;
+  }>;
   floor(): Promise<{ readMs: number; insertMs: number; ms: number; decks: number; words: number }>;
   /**
    * syncData alone, each database transaction it holds timed (the longest is the most a game's
@@ -57,6 +65,24 @@ const helper = DatabaseHelper.instance;
 const wordCount = async () =>
   Number((await (await helper.database).query('SELECT COUNT(*) AS n FROM words'))[0].n);
 
+/** Times each transaction the helper runs, from its first statement to its end, until stopped. */
+function timeTransactions(): { spans: [number, number][]; stop: () => void } {
+  const spans: [number, number][] = [];
+  const real = helper.transaction.bind(helper);
+  helper.transaction = (async (fn: Parameters<typeof real>[0]) => {
+    let began = 0;
+    try {
+      return await real((tx) => {
+        began = performance.now();
+        return fn(tx);
+      });
+    } finally {
+      spans.push([began, performance.now()]);
+    }
+  }) as typeof helper.transaction;
+  return { spans, stop: () => (helper.transaction = real) };
+}
+
 const lab: SyncLab = {
   async clear() {
     await helper.clearAllData();
@@ -64,10 +90,25 @@ const lab: SyncLab = {
 
   async forceSync() {
     const repo = new CategoryRepository();
+    const held = timeTransactions();
     const start = performance.now();
-    const ok = await repo.forceSync();
-    const ms = performance.now() - start;
-    return { ok, ms, decks: (await helper.getCategories()).length, words: await wordCount() };
+    let ok: boolean;
+    let ms: number;
+    try {
+      ok = await repo.forceSync();
+      ms = performance.now() - start;
+    } finally {
+      held.stop();
+    }
+    const [began, ended] = held.spans[held.spans.length - 1] ?? [start, start];
+    return {
+      ok,
+      ms,
+      readMs: began - start,
+      storeMs: ended - began,
+      decks: (await helper.getCategories()).length,
+      words: await wordCount(),
+    };
   },
 
   async floor() {
@@ -137,19 +178,8 @@ const lab: SyncLab = {
 
   async sync(gameDeck, readEveryMs) {
     const repo = new CategoryRepository();
-    const held: [number, number][] = [];
-    const real = helper.transaction.bind(helper);
-    helper.transaction = (async (fn: Parameters<typeof real>[0]) => {
-      let began = 0;
-      try {
-        return await real((tx) => {
-          began = performance.now();
-          return fn(tx);
-        });
-      } finally {
-        held.push([began, performance.now()]);
-      }
-    }) as typeof helper.transaction;
+    const timed = timeTransactions();
+    const held = timed.spans;
     const idleStart = performance.now();
     await repo.getWordsForCategory(gameDeck);
     const idleReadMs = performance.now() - idleStart;
@@ -173,7 +203,7 @@ const lab: SyncLab = {
       // The read still held behind the last transaction counts too: wait for it.
       running = false;
       await game;
-      helper.transaction = real;
+      timed.stop();
     }
     // Reads that overlapped a transaction of the synchronisation.
     const during = reads.filter(([t0, t1]) => held.some(([a, b]) => t0 <= b && t1 >= a));

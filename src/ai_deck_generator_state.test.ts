@@ -10,6 +10,7 @@ import { CategoryRepository } from './repositories/category_repository.ts';
 import { useTestCloud } from './test_support/cloud_test_support.ts';
 import { MessageQueue } from './ui/messages.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
+import { lists } from './test_support/word_list_worker_support.ts';
 
 let fake: FakePlatform;
 let db: DatabaseHelper;
@@ -80,6 +81,52 @@ describe('step 1: the form', () => {
     expect(state.wordListField).toBe('a, b, c');
     expect(state.deckNameField).toBe('Letters');
     expect(lastBar()).toMatchObject({ text: CREATOR_TEXTS.noValidWords, kind: 'warning' });
+  });
+});
+
+describe('processing in a worker', () => {
+  function withWorker(hold: boolean) {
+    const workers = lists({ hold });
+    const state = new AIDeckGeneratorState({ database: db, messages: bars, wordLists: workers.client });
+    state.setDeckNameField('Zoo');
+    state.setWordListField('Tiger\nlion\nTiger\nZebra');
+    return { state, ...workers };
+  }
+
+  it('the worker starts with the paste; its share of the work shows, then the review', async () => {
+    const { state, started } = withWorker(false);
+    expect(started).toHaveLength(1);
+    const shares: number[] = [];
+    state.subscribe(() => shares.push(state._progress));
+    await state._processWordList();
+    expect(shares).toEqual([0, 1 / 3, 2 / 3, 1, 1]);
+    expect(state._allWords).toEqual(['lion', 'Tiger', 'Zebra']);
+    expect(state._selectedWords).toEqual(state._allWords);
+    expect(state.isSelected('Zebra')).toBe(true);
+    expect(state.step).toBe(2);
+  });
+
+  it('going back while the worker works cancels the run: the worker stops and nothing shows', async () => {
+    const { state, started } = withWorker(true);
+    const processing = state._processWordList();
+    expect(state._isProcessing).toBe(true);
+    state.dispose();
+    started[0].release();
+    await processing;
+    expect(started[0].terminated).toBe(true);
+    expect(started[0].replies).toEqual([]);
+    expect(state._allWords).toEqual([]);
+    expect(bars.history).toEqual([]);
+  });
+
+  it('a failure in the worker shows the red bar and keeps step 1', async () => {
+    const { state } = withWorker(false);
+    // A deck language the collator refuses.
+    state.setDeckLanguage('not a tag!');
+    await state._processWordList();
+    expect(state.step).toBe(1);
+    expect(state._isProcessing).toBe(false);
+    expect(lastBar()).toMatchObject({ text: CREATOR_TEXTS.processingFailed, kind: 'error' });
   });
 });
 

@@ -8,7 +8,8 @@ import { CategoryRepository, CloudWriteFailed } from './repositories/category_re
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping, sameGlyph, type Glyph } from './utils/icon_mapping.ts';
-import { processWordListSliced, rulesFor, type SliceOptions } from './authoring/word_list.ts';
+import type { SliceOptions } from './authoring/word_list.ts';
+import { WordListCancelled, WordLists } from './authoring/word_list_client.ts';
 import { DEFAULT_LANGUAGE, storedLanguage } from './languages/languages.ts';
 import { currentLanguage, hasLanguage, t } from './languages/messages.ts';
 import { defaultYield } from './authoring/word_list_yield.ts';
@@ -56,8 +57,10 @@ export interface AIDeckGeneratorDeps {
   messages?: Pick<MessageQueue, 'success' | 'warning' | 'error'>;
   uuid?: () => string;
   clock?: Clock;
-  /** How the pasted list is worked off in slices (tests hand in their own yield). */
+  /** How the pasted list is worked off in slices where no worker starts (tests hand in their own yield). */
   slice?: SliceOptions;
+  /** Processes the pasted list (by default in a worker of its own). */
+  wordLists?: WordLists;
 }
 
 export type CreatorStep = 1 | 2 | 3;
@@ -75,6 +78,8 @@ export class AIDeckGeneratorState extends StateHolder {
   _selectedWords: string[] = [];
   _customWord = '';
   _isProcessing = false;
+  /** While processing: the share of the work done, 0 to 1. */
+  _progress = 0;
   _isSaving = false;
 
   /** The name field's text: it lives only while step 1 is on screen. */
@@ -94,6 +99,7 @@ export class AIDeckGeneratorState extends StateHolder {
   private readonly _clock: Clock;
   private readonly _slice: SliceOptions;
   private readonly _own: OwnDeckSaving | null;
+  private readonly _wordLists: WordLists;
 
   constructor(deps: AIDeckGeneratorDeps = {}) {
     super();
@@ -104,6 +110,9 @@ export class AIDeckGeneratorState extends StateHolder {
     this._uuid = deps.uuid ?? (() => platform().uuid());
     this._clock = deps.clock ?? { now: () => platform().clock.now() };
     this._slice = deps.slice ?? {};
+    this._wordLists = deps.wordLists ?? new WordLists(undefined, this._slice);
+    // Closing the creator cancels a run still going and stops its worker.
+    this.track(() => this._wordLists.close());
   }
 
   get step(): CreatorStep {
@@ -122,6 +131,8 @@ export class AIDeckGeneratorState extends StateHolder {
 
   setWordListField(text: string): void {
     this.wordListField = text;
+    // The worker loads while the curator finishes the form.
+    if (text.trim() !== '') this._wordLists.prepare();
     this.redraw();
   }
 
@@ -161,17 +172,15 @@ export class AIDeckGeneratorState extends StateHolder {
     }
     this._deckName = this.deckNameField.trim();
     this._isProcessing = true;
+    this._progress = 0;
     this.redraw();
     try {
-      // A turn first, so the "Processing..." frame is drawn before the work starts.
-      await (this._slice.yieldFn ?? defaultYield)();
-      const words = await processWordListSliced(
-        this.wordListField,
-        this._slice,
-        rulesFor(storedLanguage(this._language)),
-      );
-      // The look-up sets and the selection of a long list in one task, the review screen in the next.
-      const lookup = new Set(words);
+      const run = this._wordLists.process(this.wordListField, storedLanguage(this._language), (share) => {
+        this._progress = share;
+        this.redraw();
+      });
+      const { words, set: lookup } = await run.result;
+      // The selection's copy of the look-up in one task, the review screen in the next.
       const selection = { words: [...words], set: new Set(lookup) };
       await (this._slice.yieldFn ?? defaultYield)();
       this._setWords(words, lookup, selection);
@@ -183,6 +192,8 @@ export class AIDeckGeneratorState extends StateHolder {
         this.deckNameField = '';
       }
     } catch (e) {
+      // Cancelled: the creator has closed, and nothing is left to show.
+      if (e instanceof WordListCancelled) return;
       debugLog(`Error processing word list: ${errorText(e)}`);
       this._isProcessing = false;
       if (this.mounted) this._messages.error(CREATOR_TEXTS.processingFailed);

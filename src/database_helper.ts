@@ -164,6 +164,12 @@ async function clearAllDataIn(tx: SqlExecutor): Promise<void> {
 
 /** Every deck but the player's own, with its words. */
 async function clearStoreDecksIn(tx: SqlExecutor): Promise<void> {
+  const [own] = await tx.query('SELECT EXISTS (SELECT 1 FROM categories WHERE isOwn = 1) AS any');
+  if (!own?.any) {
+    // Without a condition SQLite drops the pages whole instead of deleting row by row.
+    await clearAllDataIn(tx);
+    return;
+  }
   await tx.execute('DELETE FROM words WHERE categoryId NOT IN (SELECT id FROM categories WHERE isOwn = 1)');
   await tx.execute('DELETE FROM categories WHERE isOwn = 0');
 }
@@ -232,6 +238,67 @@ export async function recoverOwnDecks(db: SqlConnection, file: string): Promise<
   return recovered;
 }
 
+let stages = 0;
+
+/**
+ * Words held aside, before the transaction that stores them, in a temporary table of the writing
+ * connection (in memory; the file and the reading connection never see it). A synchronisation
+ * adds each deck as its words arrive from the cloud, while the worker would otherwise wait for the
+ * network; its transaction then copies them inside SQLite (`insertStagedWords`), far quicker
+ * than binding every value then, so the transaction and the commit that games may wait for are
+ * short. Decks are kept in the order they were added, each deck's words in their own order.
+ */
+export class WordStage {
+  private _rows = 0;
+  private readonly _ranges = new Map<string, [number, number]>();
+  private readonly _pending: Promise<void>[] = [];
+  private _closed = false;
+
+  constructor(
+    private readonly _db: SqlConnection,
+    readonly table: string,
+  ) {}
+
+  /** Adds a deck's words (all of one deck); the write runs in the connection's turn. */
+  add(categoryId: string, words: WordModel[]): void {
+    if (this._closed) return;
+    if (this._ranges.has(categoryId)) throw new RangeError(`Deck ${categoryId} is held aside already`);
+    // A temporary table only ever appended to numbers its rows 1, 2, 3... in the order written.
+    this._ranges.set(categoryId, [this._rows + 1, this._rows + words.length]);
+    this._rows += words.length;
+    if (words.length === 0) return;
+    // One text for the deck, taken apart by SQLite: cheaper on both sides than a row of values
+    // per word, on the main thread (which reads the cloud meanwhile) above all.
+    const write = this._db
+      .execute(
+        `INSERT INTO temp.${this.table} (id, categoryId, word) ` +
+          'SELECT value->>0, value->>1, value->>2 FROM json_each(?) ORDER BY key',
+        [JSON.stringify(words.map((w) => [w.id, w.categoryId, w.word]))],
+      )
+      .then(() => undefined);
+    // Awaited by ready(); caught here so that a write nobody waits for any more fails quietly.
+    write.catch(() => undefined);
+    this._pending.push(write);
+  }
+
+  /** Resolves once every deck added is written; the first failed write's error otherwise. */
+  async ready(): Promise<void> {
+    await Promise.all(this._pending);
+  }
+
+  /** The rows of a deck in the table, first and last; null for a deck not added. */
+  range(categoryId: string): [number, number] | null {
+    return this._ranges.get(categoryId) ?? null;
+  }
+
+  /** Drops the table; further adds are ignored. Never fails. */
+  async close(): Promise<void> {
+    this._closed = true;
+    await Promise.allSettled(this._pending);
+    await this._db.execute(`DROP TABLE IF EXISTS temp.${this.table}`).catch(() => undefined);
+  }
+}
+
 /**
  * The deck operations inside one open transaction (`DatabaseHelper.transaction`). Valid only
  * until the transaction's function settles.
@@ -263,6 +330,32 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
 
   async setOwnDeck(id: string): Promise<void> {
     await this._tx.execute('UPDATE categories SET isOwn = 1 WHERE id = ?', [id]);
+  }
+
+  /**
+   * Stores the words held aside in `stage` of the decks `categoryIds`, deck after deck in that
+   * order, each deck's in its own, as insertNewWords would: a word id already in its deck fails
+   * the statement. Decks not held aside add nothing.
+   */
+  async insertStagedWords(stage: WordStage, categoryIds: readonly string[]): Promise<void> {
+    const ranges = categoryIds.flatMap((id) => {
+      const range = stage.range(id);
+      return range && range[1] >= range[0] ? [range] : [];
+    });
+    if (ranges.length === 0) return;
+    await this._tx.execute(
+      'INSERT INTO words (id, categoryId, word) SELECT s.id, s.categoryId, s.word ' +
+        `FROM json_each(?) AS r JOIN temp.${stage.table} AS s ` +
+        'ON s.rowid BETWEEN r.value->>0 AND r.value->>1 ORDER BY r.key, s.rowid',
+      [JSON.stringify(ranges)],
+    );
+  }
+
+  /** Deletes the words of the decks `ids`. */
+  async clearWordsOfDecks(ids: readonly string[]): Promise<void> {
+    await this._tx.execute('DELETE FROM words WHERE categoryId IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(ids),
+    ]);
   }
 }
 
@@ -414,59 +507,6 @@ export class DatabaseHelper {
     return rows.map(wordText);
   }
 
-  /**
-   * The row ids of the words of the decks `ids`: a game's pool, read from the deck index alone
-   * (a game then fetches only the words it shows, by `getWordsAtRows`).
-   */
-  async getWordRowsOfDecks(ids: readonly string[]): Promise<number[]> {
-    const db = await this.database;
-    const rows = await db.readQuery(
-      'SELECT json_group_array(w.rowid) AS r FROM json_each(?) AS d JOIN words w ON w.categoryId = d.value',
-      [JSON.stringify(ids)],
-    );
-    return JSON.parse(String(rows[0]?.r ?? '[]')) as number[];
-  }
-
-  /** The words of these row ids, in that order; null where a row is gone (or of none of the decks `ids`). */
-  async getWordsAtRows(rowIds: readonly number[], ids?: readonly string[]): Promise<(string | null)[]> {
-    const db = await this.database;
-    const rows = await db.readQuery(
-      'SELECT p.key AS k, w.word AS word FROM json_each(?) AS p JOIN words w ON w.rowid = p.value' +
-        (ids ? ' WHERE w.categoryId IN (SELECT value FROM json_each(?))' : ''),
-      ids ? [JSON.stringify(rowIds), JSON.stringify(ids)] : [JSON.stringify(rowIds)],
-    );
-    const words: (string | null)[] = rowIds.map(() => null);
-    for (const r of rows) words[Number(r.k)] = wordText(r);
-    return words;
-  }
-
-  /** The highest row id of the words table (0 when empty). */
-  async getMaxWordRow(): Promise<number> {
-    const db = await this.database;
-    return integerOrZero((await db.readQuery('SELECT max(rowid) AS m FROM words'))[0], 'm');
-  }
-
-  /** How many words the decks `ids` hold. */
-  async countWordsOfDecks(ids: readonly string[]): Promise<number> {
-    const db = await this.database;
-    const rows = await db.readQuery(
-      'SELECT count(*) AS n FROM json_each(?) AS d JOIN words w ON w.categoryId = d.value',
-      [JSON.stringify(ids)],
-    );
-    return integerOrZero(rows[0], 'n');
-  }
-
-  /** How many words of the decks `ids` are among `words`. */
-  async countWordsOfDecksAmong(ids: readonly string[], words: readonly string[]): Promise<number> {
-    const db = await this.database;
-    const rows = await db.readQuery(
-      'SELECT count(*) AS n FROM json_each(?) AS d JOIN words w ON w.categoryId = d.value ' +
-        'WHERE w.word IN (SELECT value FROM json_each(?))',
-      [JSON.stringify(ids), JSON.stringify(words)],
-    );
-    return integerOrZero(rows[0], 'n');
-  }
-
   async getAllWords(): Promise<string[]> {
     const db = await this.database;
     return (await db.readQuery('SELECT word FROM words')).map(wordText);
@@ -498,6 +538,14 @@ export class DatabaseHelper {
     const db = await this.database;
     const rows = await db.query('SELECT MAX(lastUpdated) as lastUpdated FROM categories WHERE isOwn = 0');
     return integerOrZero(rows[0], 'lastUpdated');
+  }
+
+  /** A new, empty WordStage; close it when done. */
+  async openWordStage(): Promise<WordStage> {
+    const db = await this.database;
+    const table = `word_stage_${++stages}`;
+    await db.execute(`CREATE TEMP TABLE ${table} (id TEXT, categoryId TEXT, word TEXT)`);
+    return new WordStage(db, table);
   }
 
   /** Runs fn in one SQLite transaction: commits when fn resolves, rolls back whole when it throws. */

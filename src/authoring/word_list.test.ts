@@ -3,6 +3,7 @@ import {
   mergeNewWords,
   mergeNewWordsSliced,
   processWordList,
+  processWordListInSteps,
   processWordListSliced,
   sortIgnoringCaseSliced,
   splitWordList,
@@ -82,6 +83,19 @@ describe('splitting a pasted list', () => {
     expect(splitWordList(text, 'bulkImport')).toEqual(bulk);
     expect(await splitWordListSliced(text, 'bulkImport', forcedYields().options)).toEqual(bulk);
   });
+
+  it.each(['', 'de', 'tr', 'fr'])(
+    'the one go the worker runs gives what the sliced rule gives, deck language "%s"',
+    async (language) => {
+      for (const [, text] of cases) {
+        const rules = rulesFor(language || undefined);
+        const steps: string[] = [];
+        const words = processWordListInSteps(text, rules, (step) => steps.push(step));
+        expect(words).toEqual(await processWordListSliced(text, forcedYields().options, rules));
+        expect(steps).toEqual(['split', 'dedupe', 'sort']);
+      }
+    },
+  );
 
   it('works a 50,000-line list off in slices, with the same result as in one go', async () => {
     const lines = Array.from(

@@ -11,6 +11,8 @@
  * Every operation exists twice: a plain synchronous one (the rule itself, in one go) and an
  * asynchronous one that works in slices and yields to the
  * event loop between them, so that a pasted list of a megabyte never holds the page still.
+ * The creator runs the one-go rule in a worker (word_list_jobs.ts) and the sliced one only
+ * where no worker starts; the deck editor's import runs sliced.
  */
 import { defaultYield, type YieldFn } from './word_list_yield.ts';
 
@@ -88,7 +90,30 @@ function byKeyThenIndex(keys: readonly string[]): (a: number, b: number) => numb
 
 /** The creator's whole rule, in one go. */
 export function processWordList(text: string): string[] {
-  return sortIgnoringCase(dedupeWords(splitWordList(text, 'creator')));
+  return processWordListInSteps(text, null);
+}
+
+/** The steps of the creator's rule, in order; `processWordListInSteps` reports each as it ends. */
+export const CREATOR_STEPS = ['split', 'dedupe', 'sort'] as const;
+export type CreatorStep = (typeof CREATOR_STEPS)[number];
+
+/**
+ * The creator's whole rule in one go, by a language's rules when the deck has one (what the
+ * worker runs): `onStep` is told as each step ends, so that a long list can show its progress.
+ */
+export function processWordListInSteps(
+  text: string,
+  rules: LanguageRules | null,
+  onStep: (step: CreatorStep) => void = () => undefined,
+): string[] {
+  const pieces = splitWordList(text, 'creator');
+  onStep('split');
+  // Ignoring case by the language's rules drops the exact repeats too.
+  const unique = rules ? rules.dedupe(pieces) : dedupeWords(pieces);
+  onStep('dedupe');
+  const sorted = rules ? rules.sort(unique) : sortIgnoringCase(unique);
+  onStep('sort');
+  return sorted;
 }
 
 /**
@@ -374,6 +399,24 @@ export async function processWordListSliced(
   const words = await splitWordListSliced(text, 'creator', { ...options, dedupe: true });
   if (rules) return rules.sort(rules.dedupe(words));
   return sortIgnoringCaseSliced(words, options);
+}
+
+/** A Set of `words`, built in slices: the look-up of a list of tens of thousands. */
+export async function wordSetSliced(
+  words: readonly string[],
+  options: SliceOptions = {},
+): Promise<Set<string>> {
+  const slicer = new Slicer(options);
+  const set = new Set<string>();
+  let i = 0;
+  await slicer.run(() => {
+    while (i < words.length) {
+      set.add(words[i++]);
+      if (slicer.tick()) return false;
+    }
+    return true;
+  });
+  return set;
 }
 
 /** mergeNewWords, sliced (a deck of thousands of words against a long pasted list). */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -23,12 +23,28 @@ export function WindowedList<T>({
   scroller,
   renderRow,
   testId,
+  grow = GROW,
+  firstRows = grow,
+  inSlices = false,
 }: {
   items: readonly T[];
   rowHeight: number;
   scroller: RefObject<HTMLElement | null>;
   renderRow: (item: T, index: number) => ReactNode;
   testId?: string;
+  /** Rows added a frame while the list fills the screen (fewer for heavier rows). */
+  grow?: number;
+  /**
+   * Rows drawn at the top before the list is measured, in the same task as the screen around it;
+   * 0 leaves them to the next frame, when that screen is heavy to draw itself.
+   */
+  firstRows?: number;
+  /**
+   * Rows that fill the screen are drawn as a transition: React draws them a few milliseconds at
+   * a time and shows the batch once drawn (for rows too heavy to draw a batch in one task).
+   * Rows a scroll brings in are drawn at once.
+   */
+  inSlices?: boolean;
 }) {
   const list = useRef<HTMLDivElement>(null);
   // Rows are added a batch per frame once the list is measured, so no task building the screen
@@ -43,39 +59,48 @@ export function WindowedList<T>({
     const el = list.current;
     if (!box || !el) return;
     let frame = 0;
+    let scrolled = false;
     const measure = () => {
       frame = 0;
+      const urgent = scrolled || !inSlices;
+      scrolled = false;
       const top = el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
       const from = box.scrollTop - top;
       const start = Math.max(0, Math.floor(from / rowHeight) - OVERSCAN);
       const wanted = Math.min(count, Math.ceil((from + box.clientHeight) / rowHeight) + OVERSCAN);
-      const end = Math.min(wanted, start + drawn.current + GROW);
+      const end = Math.min(wanted, start + drawn.current + grow);
       drawn.current = Math.max(drawn.current, end - start);
       if (end < wanted) schedule();
-      setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+      const update = () => setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+      if (urgent) update();
+      else startTransition(update);
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(measure);
     };
+    const onScroll = () => {
+      scrolled = true;
+      schedule();
+    };
     // Measured in the next frame, not now: reading layout here would lay out the new screen
     // inside the same task that built it.
     schedule();
-    box.addEventListener('scroll', schedule, { passive: true });
+    box.addEventListener('scroll', onScroll, { passive: true });
     const resize = new ResizeObserver(schedule);
     resize.observe(box);
     resize.observe(el);
     return () => {
-      box.removeEventListener('scroll', schedule);
+      box.removeEventListener('scroll', onScroll);
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [scroller, rowHeight, count]);
+  }, [scroller, rowHeight, count, grow, inSlices]);
 
   // A shorter list (a removal, a new import) may leave the range past its end.
   const start = Math.min(range.start, count);
-  // At the top, one batch is drawn unmeasured: a list that was empty (or is new) shows its first
-  // words in the frame that shows the list, not a frame or two later.
-  const end = Math.min(Math.max(range.end, start, start === 0 ? GROW : 0), count);
+  // At the top, one batch is drawn unmeasured (unless `firstRows` is 0): a list that was empty
+  // (or is new) shows its first words in the frame that shows the list, not a frame or two later.
+  const end = Math.min(Math.max(range.end, start, start === 0 ? firstRows : 0), count);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) rows.push(renderRow(items[i], i));
 

@@ -9,6 +9,7 @@ import {
 } from './sqlite_protocol.ts';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker.ts';
 import { debugLog } from './log.ts';
+import { workerSlowdown } from './worker_slowdown.ts';
 
 /** Talks to the database worker; a worker that stops fails every waiting and later request. */
 class WorkerBackend implements SqlBackend {
@@ -110,15 +111,6 @@ export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): Datab
       });
     },
   };
-}
-
-/**
- * DevTools slows only a page's main thread; a bench that emulates a slower phone sets
- * `vexiloWorkerSlowdown` on the page before it starts so the database worker is slowed alike.
- */
-function workerSlowdown(): number {
-  const factor = Number((globalThis as { vexiloWorkerSlowdown?: unknown }).vexiloWorkerSlowdown ?? 1);
-  return Number.isFinite(factor) && factor > 1 ? factor : 1;
 }
 
 // Without this the browser may evict the origin's storage, decks and all, under pressure.

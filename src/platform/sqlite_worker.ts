@@ -17,6 +17,7 @@ import {
 } from './sqlite_storage.ts';
 import type { StorageFallback } from './sqlite_types.ts';
 import { errorShape, type OpenResult, type SqlRequest, type SqlResult } from './sqlite_protocol.ts';
+import { slowedLike } from './worker_slowdown.ts';
 
 /**
  * The database worker: the one SQLite connection of the page, with the file in the origin-private
@@ -129,12 +130,7 @@ async function handle({ id, request }: WorkerRequest): Promise<void> {
     if (opened && isDamage(error)) markForCheck(opened.sqlite3, opened.pool, opened.path);
     reply = { id, ok: false, error: errorShape(withStorageCause(error)) };
   }
-  if (slowdown > 1) {
-    const until = performance.now() + (performance.now() - began) * (slowdown - 1);
-    while (performance.now() < until) {
-      // a slower phone's worker
-    }
-  }
+  slowedLike(began, slowdown);
   try {
     scope.postMessage(reply);
   } catch (error) {

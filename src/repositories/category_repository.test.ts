@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper, DatabaseTransaction } from '../database_helper.ts';
+import { DatabaseHelper, DatabaseTransaction, WordStage } from '../database_helper.ts';
 import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import { setPlayLanguage } from '../languages/play_language.ts';
 import { CategoryModel } from '../models/category_model.ts';
@@ -8,6 +8,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
 import { CategoryRepository, CloudWriteFailed, SYNC_INTERVAL_MS } from './category_repository.ts';
+import { deckWordPool } from './word_pool.ts';
 import {
   cloudDeck,
   localSnapshot,
@@ -36,7 +37,7 @@ let repo: CategoryRepository;
 
 /** Every word of a game's pool, sorted: the same words as the list, read where they lie. */
 async function poolWords(name: string): Promise<string[]> {
-  const pool = await repo.getWordPool(name);
+  const pool = await deckWordPool(name);
   const words = await pool.wordsAt(Array.from({ length: pool.size }, (_, i) => i));
   return words.filter((w) => w !== null).sort();
 }
@@ -100,7 +101,7 @@ describe('reading and default decks', () => {
     expect(await poolWords(name)).toEqual([...words].sort());
     // Used words counted in the pool: 'Lion' twice in "All Categories", a word of no deck never.
     const lions = words.filter((w) => w === 'Lion').length;
-    expect(await (await repo.getWordPool(name)).count(new Set(['Lion', 'Nowhere']))).toEqual({
+    expect(await (await deckWordPool(name)).count(new Set(['Lion', 'Nowhere']))).toEqual({
       words: words.length,
       used: lions,
     });
@@ -598,12 +599,42 @@ describe('a local write that fails part-way leaves the database as it was', () =
     await storeLocalDeck('custom', 1, ['one', 'two'], 'Custom');
     cloud.server.seedDecks([cloudDeck('custom', 50, 2), cloudDeck('other', 60, 1)]);
     const before = await localSnapshot();
-    for (const insert of ['insertWords', 'insertNewWords'] as const) {
+    for (const insert of ['insertWords', 'insertNewWords', 'insertStagedWords'] as const) {
       vi.spyOn(DatabaseTransaction.prototype, insert).mockRejectedValue(new Error('disk full'));
     }
 
     if (raises) await expect(run()).rejects.toThrow('disk full');
     else expect(await run()).toBe(false);
     expect(await localSnapshot()).toEqual(before);
+  });
+});
+
+describe('words held aside while the decks are read', () => {
+  const cloud = useFreshTestCloud();
+  const tempTables = async () =>
+    (await (await DatabaseHelper.instance.database).query('SELECT name FROM temp.sqlite_master')).map(
+      (r) => r.name,
+    );
+
+  it.each([
+    { op: 'syncData', run: () => repo.syncData() },
+    { op: 'forceSync', run: () => repo.forceSync() },
+  ])('$op: stored in deck order and dropped after; a failed write aside changes nothing', async ({ run }) => {
+    await storeLocalDeck('phone', 1, ['mine']);
+    await DatabaseHelper.instance.setOwnDeck('phone');
+    cloud.server.seedDecks([cloudDeck('b', 20, 3), cloudDeck('a', 10, 2)]);
+    const before = await localSnapshot();
+    const write = vi.spyOn(WordStage.prototype, 'ready').mockRejectedValueOnce(new Error('disk full'));
+    expect(await run()).toBe(false);
+    expect(await localSnapshot()).toEqual(before);
+    expect(await tempTables()).toEqual([]);
+
+    write.mockRestore();
+    expect(await run()).toBe(true);
+    const local = await localSnapshot();
+    expect(local.a.words).toEqual(cloudDeck('a', 10, 2).words.map((w) => `${w.id}=${w.word}`));
+    expect(local.b.words).toEqual(cloudDeck('b', 20, 3).words.map((w) => `${w.id}=${w.word}`));
+    expect(local.phone).toEqual(before.phone);
+    expect(await tempTables()).toEqual([]);
   });
 });

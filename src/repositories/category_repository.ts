@@ -1,10 +1,9 @@
 import pLimit from 'p-limit';
-import { DatabaseHelper, type DatabaseTransaction } from '../database_helper.ts';
+import { DatabaseHelper, type DatabaseTransaction, type WordStage } from '../database_helper.ts';
 import { sameLanguage } from '../languages/languages.ts';
 import { playLanguage } from '../languages/play_language.ts';
 import { ALL_CATEGORIES_NAME, CategoryModel, type CategoryEntry } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
-import type { WordPool } from '../gameplay/word_draw.ts';
 import { platform } from '../platform/index.ts';
 import { AppException, debugLog, errorText } from '../platform/log.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
@@ -19,12 +18,6 @@ import { LAST_SYNC_TIMESTAMP, readSetting, writeSetting } from '../settings/sett
  * the cloud write).
  */
 export class CloudWriteFailed extends AppException {}
-
-const EMPTY_POOL: WordPool = { size: 0, wordsAt: async () => [], count: async () => ({ words: 0, used: 0 }) };
-/** Rows looked at, evenly spread, to tell whether the pool's words fill most of the table. */
-const DENSITY_PROBE = 32;
-/** Drawn by row id when at least this share of the rows are the pool's (else most draws miss). */
-const MIN_DENSITY = 0.5;
 
 /** What a deck picker reads: every deck on the phone. */
 export interface CategoryLister {
@@ -106,63 +99,11 @@ export class CategoryRepository {
 
   /** "All Categories": the words of every deck in one language, never a mix. */
   private async _wordsOfLanguage(language: string): Promise<string[]> {
+    const decks = (await this._databaseHelper.getCategories()).filter((c) =>
+      sameLanguage(c.language, language),
+    );
     // One query for every deck: a large library's 200 decks are not 200 round trips to the worker.
-    return this._databaseHelper.getWordStringsOfDecks(await this._decksOfLanguage(language));
-  }
-
-  private async _decksOfLanguage(language: string): Promise<string[]> {
-    const decks = await this._databaseHelper.getCategories();
-    return decks.filter((c) => sameLanguage(c.language, language)).map((d) => d.id);
-  }
-
-  /**
-   * The words `getWordsForCategory` yields, as a pool a game draws from, each word read when
-   * drawn. Empty when the deck is not on the phone or the read fails.
-   */
-  async getWordPool(categoryName: string): Promise<WordPool> {
-    const db = this._databaseHelper;
-    try {
-      let ids: string[];
-      if (categoryName === ALL_CATEGORIES_NAME) ids = await this._decksOfLanguage(playLanguage());
-      else {
-        const category = await db.getCategoryByName(categoryName);
-        ids = category ? [category.id] : [];
-      }
-      if (ids.length === 0) return EMPTY_POOL;
-      const count: WordPool['count'] = async (used) => ({
-        words: await db.countWordsOfDecks(ids),
-        used: used.size === 0 ? 0 : await db.countWordsOfDecksAmong(ids, [...used]),
-      });
-      // Where most rows of the table are the pool's (a library's "All Categories"), the rows are
-      // drawn by row id straight away: listing the pool first would read its every index entry.
-      const rows = await db.getMaxWordRow();
-      if (ids.length > 1 && rows > 0) {
-        const probe = Array.from(
-          { length: DENSITY_PROBE },
-          (_, i) => 1 + Math.floor((i * rows) / DENSITY_PROBE),
-        );
-        const found = (await db.getWordsAtRows(probe, ids)).filter((w) => w !== null).length;
-        if (found >= DENSITY_PROBE * MIN_DENSITY)
-          return {
-            size: rows,
-            wordsAt: (positions) =>
-              db.getWordsAtRows(
-                positions.map((p) => p + 1),
-                ids,
-              ),
-            count,
-          };
-      }
-      const listed = await db.getWordRowsOfDecks(ids);
-      return {
-        size: listed.length,
-        wordsAt: (positions) => db.getWordsAtRows(positions.map((p) => listed[p]!)),
-        count,
-      };
-    } catch (e) {
-      debugLog(`Repository: Error getting words for category ${categoryName}: ${errorText(e)}`);
-      return EMPTY_POOL;
-    }
+    return this._databaseHelper.getWordStringsOfDecks(decks.map((d) => d.id));
   }
 
   /** The ids of the player's own decks (made or received on this phone). */
@@ -269,15 +210,15 @@ export class CategoryRepository {
       const changed = await this._firebaseService._readCategoriesSince(since);
       if (changed === null) return false;
       if (changed.length > 0) {
-        const fetched = await this._readDecks(changed, { onProgress });
-        await this._databaseHelper.transaction(async (tx) => {
-          // Every changed deck lets go of its old words before any new word is stored: a word
-          // may move between two decks that both changed.
-          for (const { category } of fetched) {
-            await tx.insertCategory(category);
-            await tx.clearWordsForCategory(category.id);
-          }
-          await insertFetchedWords(tx, fetched);
+        await this._withStage(async (stage) => {
+          const fetched = await this._readDecks(changed, { onProgress, stage });
+          await stage.ready();
+          await this._databaseHelper.transaction(async (tx) => {
+            // Every changed deck lets go of its old words before any new word is stored.
+            await tx.insertCategories(fetched.map((f) => f.category));
+            for (const chunk of deckChunks(fetched)) await tx.clearWordsOfDecks(chunk);
+            await insertFetchedWords(tx, fetched, stage);
+          });
         });
       }
       await this._updateLastSyncTimestamp();
@@ -315,19 +256,22 @@ export class CategoryRepository {
       }
       debugLog(`Found ${decks.length} categories in Firebase`);
 
-      const fetched = await this._readDecks(decks, {
-        onStart: (category) => debugLog(`Fetching words for category: ${category.name}`),
-        onRead: ({ category, words }) =>
-          debugLog(`Found ${words.length} words for category: ${category.name}`),
-      });
-      const total = fetched.reduce((n, { words }) => n + words.length, 0);
-
-      await this._databaseHelper.transaction(async (tx) => {
-        debugLog('Clearing local database...');
-        await tx.clearStoreDecks();
-        debugLog('Inserting categories into local database...');
-        await tx.insertCategories(decks);
-        await insertFetchedWords(tx, fetched);
+      const total = await this._withStage(async (stage) => {
+        const fetched = await this._readDecks(decks, {
+          onStart: (category) => debugLog(`Fetching words for category: ${category.name}`),
+          onRead: ({ category, words }) =>
+            debugLog(`Found ${words.length} words for category: ${category.name}`),
+          stage,
+        });
+        await stage.ready();
+        await this._databaseHelper.transaction(async (tx) => {
+          debugLog('Clearing local database...');
+          await tx.clearStoreDecks();
+          debugLog('Inserting categories into local database...');
+          await tx.insertCategories(decks);
+          await insertFetchedWords(tx, fetched, stage);
+        });
+        return fetched.reduce((n, { words }) => n + words.length, 0);
       });
       debugLog(`Sync complete. Synced ${decks.length} categories with ${total} total words`);
 
@@ -339,8 +283,19 @@ export class CategoryRepository {
     }
   }
 
+  /** Runs `fn` with a new WordStage, closed whatever the outcome. */
+  private async _withStage<T>(fn: (stage: WordStage) => Promise<T>): Promise<T> {
+    const stage = await this._databaseHelper.openWordStage();
+    try {
+      return await fn(stage);
+    } finally {
+      await stage.close();
+    }
+  }
+
   /**
-   * The words of every deck, DECKS_IN_FLIGHT decks at a time, in the order of `decks`. The first
+   * The words of every deck, DECKS_IN_FLIGHT decks at a time, in the order of `decks`; with
+   * `stage`, each deck's words are held aside there as they arrive. The first
    * failure ends the reading: decks not yet started are dropped, decks in flight ask for no
    * further page, and what they still bring is thrown away.
    */
@@ -350,6 +305,7 @@ export class CategoryRepository {
       onStart?: (category: CategoryModel) => void;
       onRead?: (deck: FetchedDeck) => void;
       onProgress?: SyncProgress;
+      stage?: WordStage;
     },
   ): Promise<FetchedDeck[]> {
     const limit = pLimit({ concurrency: DECKS_IN_FLIGHT, rejectOnClear: true });
@@ -364,6 +320,7 @@ export class CategoryRepository {
             const deck = { category, words: await this._readAllWords(category, stop.signal) };
             if (stop.signal.aborted) return deck;
             hooks.onRead?.(deck);
+            hooks.stage?.add(category.id, deck.words);
             hooks.onProgress?.(++read, decks.length);
             return deck;
           }),
@@ -541,11 +498,41 @@ export class CategoryRepository {
 
 /**
  * Stores the words of cloud decks whose old words are gone already, deck after deck, with plain
- * inserts: a word id twice in one deck is a fault of the store and fails the whole store. The same
- * id in two decks is no clash (the phone keys words by deck and id, as the cloud does).
+ * inserts (from `stage` when they are held aside there): a word id twice in one deck is a fault
+ * of the store and fails the whole store. The same id in two decks is no clash (the phone keys
+ * words by deck and id, as the cloud does).
  */
-async function insertFetchedWords(tx: DatabaseTransaction, fetched: FetchedDeck[]): Promise<void> {
+async function insertFetchedWords(
+  tx: DatabaseTransaction,
+  fetched: FetchedDeck[],
+  stage?: WordStage,
+): Promise<void> {
+  if (stage) {
+    for (const chunk of deckChunks(fetched)) await tx.insertStagedWords(stage, chunk);
+    return;
+  }
   for (const { words } of fetched) {
     if (words.length > 0) await tx.insertNewWords(words);
   }
+}
+
+/**
+ * Words per statement of a store. Each statement is one request to the database worker, and a
+ * game's read started meanwhile waits for the one running: a few milliseconds' work each.
+ */
+const WORDS_PER_STATEMENT = 5000;
+
+/** The ids of `fetched`, in order, in runs of about WORDS_PER_STATEMENT words (a deck is never split). */
+function deckChunks(fetched: FetchedDeck[]): string[][] {
+  const chunks: string[][] = [];
+  let words = Infinity;
+  for (const { category, words: deckWords } of fetched) {
+    if (words + deckWords.length > WORDS_PER_STATEMENT) {
+      chunks.push([]);
+      words = 0;
+    }
+    chunks[chunks.length - 1].push(category.id);
+    words += deckWords.length;
+  }
+  return chunks;
 }

@@ -323,7 +323,7 @@ const CreateButton = memo(function CreateButton({
         disabled={count === 0}
         onClick={() => void state._saveCategory()}
       >
-        Create Deck with {count} Words
+        {t('creator.createWithCount', { count })}
       </Button>
     </Paper>
   );

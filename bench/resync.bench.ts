@@ -1,8 +1,8 @@
 // Synchronisations into the browser's database (Chromium, OPFS, the database worker) as the
 // library grows: 10, 50 and 200 decks of 1,000 words with random version-4 word ids, as real
 // decks have. For each library, on a fresh phone: the first synchronisation (everything new), a
-// re-synchronisation after every deck changed (new words under new ids), then one after a single
-// deck changed. While each runs, a game reads a deck's words every 20 ms.
+// re-synchronisation after every deck changed (new words under new ids), then ONE_ROUNDS after a
+// single deck changed (another deck each time; the verdict takes their median). While each runs, a game reads a deck's words every 20 ms.
 // Printed: time and microseconds a word, word-page requests, the longest database transaction
 // the synchronisation held, and the slowest game read that overlapped one.
 // Goals (verdicts): re-sync of every deck of 200 x 1,000 <= 1.5x the first sync of it; one changed
@@ -26,6 +26,8 @@ const SIZES = [10, 50, 200];
 const WORDS = 1000;
 const FRAME_MS = 1000 / 60;
 const READ_EVERY_MS = 20;
+/** One-deck changes a library: each some 100 ms, so a single one is at the mercy of the machine's load. */
+const ONE_ROUNDS = 5;
 
 const outDir = mkdtempSync(join(tmpdir(), 'vexilo-bench-resync-'));
 
@@ -50,7 +52,7 @@ function library(decks: number, version: number, only?: number) {
 
 type SyncResult = Awaited<ReturnType<SyncLab['sync']>> & { wordPages: number };
 
-/** One library on a fresh phone: its first sync, a re-sync of every deck, a re-sync of one. */
+/** One library on a fresh phone: its first sync, a re-sync of every deck, re-syncs of one deck. */
 async function measure(browser: Browser, server: TestDeckServer, decks: number) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -77,10 +79,16 @@ async function measure(browser: Browser, server: TestDeckServer, decks: number) 
     const first = await sync();
     server.seedDecks(library(decks, 2));
     const all = await sync();
-    server.seedDecks(library(decks, 3, Math.floor(decks / 2)));
-    const one = await sync();
+    const ones: SyncResult[] = [];
+    for (let r = 0; r < ONE_ROUNDS; r++) {
+      server.seedDecks(library(decks, 3 + r, (Math.floor(decks / 2) + r) % decks));
+      ones.push(await sync());
+    }
     if (first.words !== decks * WORDS || all.words !== decks * WORDS) throw new Error('words lost');
-    return { first, all, one };
+    if (ones.some((o) => o.words !== decks * WORDS)) throw new Error('words lost');
+    // The median round stands for the one-deck change; every round's reads count for the waits.
+    const one = [...ones].sort((a, b) => a.ms - b.ms)[ones.length >> 1];
+    return { first, all, one, ones };
   } finally {
     await context.close();
   }
@@ -104,7 +112,7 @@ try {
   console.log(
     `Synchronisations, decks of ${WORDS} words, a game reading every ${READ_EVERY_MS} ms meanwhile:`,
   );
-  for (const [decks, { first, all, one }] of results) {
+  for (const [decks, { first, all, one, ones }] of results) {
     const words = decks * WORDS;
     const line = (label: string, r: SyncResult, n: number, d: number) =>
       console.log(
@@ -116,7 +124,8 @@ try {
       );
     line('first sync', first, words, decks);
     line('every deck changed', all, words, decks);
-    line('one deck changed', one, WORDS, 1);
+    line('one deck (median)', one, WORDS, 1);
+    console.log(`            one deck, each round: ${ones.map((o) => o.ms.toFixed(0)).join(', ')} ms`);
   }
   const big = results.get(200)!;
   const small = results.get(10)!;
@@ -130,7 +139,7 @@ try {
   });
   verdict({
     bench: BENCH,
-    goal: 'one changed deck at 200 decks <= 1.5x at 10 decks',
+    goal: `one changed deck at 200 decks <= 1.5x at 10 decks (median of ${ONE_ROUNDS})`,
     figure: `${big.one.ms.toFixed(0)} ms`,
     floor: `${small.one.ms.toFixed(0)} ms`,
     ratio: big.one.ms / small.one.ms,
@@ -146,7 +155,7 @@ try {
     figure: `${pagesPerDeck.toFixed(2)} a deck (${pages.map((p) => p.wordPages).join(', ')})`,
     met: pagesPerDeck <= 1,
   });
-  const waits = [...results.values()].flatMap((r) => [r.first, r.all, r.one]);
+  const waits = [...results.values()].flatMap((r) => [r.first, r.all, ...r.ones]);
   const worst = waits.reduce((a, b) =>
     b.longestReadWhileStoringMs - b.idleReadMs > a.longestReadWhileStoringMs - a.idleReadMs ? b : a,
   );

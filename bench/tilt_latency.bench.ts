@@ -7,7 +7,11 @@
 // (thinning, state, React, the background change) is what the ratio shows. Rounds interleave the
 // two pages and both throttling settings, so a busy machine weighs on each alike.
 // A third page plays the same game while the round is filmed (Chromium's test camera, the real
-// compositing and recorder): filming must not slow the tilt, so it is judged against the same floor.
+// compositing and recorder): filming must not slow the tilt, so it is judged against the unfilmed
+// game (and the same floor). Chromium draws the filmed frames in a worker; a fourth page films with
+// the page's own fallback (the track processor hidden from it), for its figure beside them.
+// DevTools slows only the page's thread: the compositing worker is told the rate too and spins for
+// the rest of each frame's time (src/replay/frame_compositor.ts), as a slower phone's core would.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -114,14 +118,22 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
 }
 
 interface Subject {
-  name: 'game' | 'bare' | 'recording';
+  name: 'game' | 'bare' | 'recording' | 'recording on the page';
   page: Page;
   cdp: CDPSession;
   selector: string;
 }
 
-async function openGame(page: Page, base: string, record: boolean): Promise<void> {
+async function openGame(page: Page, base: string, record: 'worker' | 'page' | null): Promise<void> {
   const words = Array.from({ length: 400 }, (_, i) => `Word${i}`).join(',');
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  if (record === 'page')
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.MediaStreamTrackProcessor;
+      delete w.MediaStreamTrackGenerator;
+    });
   if (record)
     await page.addInitScript(() => {
       const start = MediaRecorder.prototype.start;
@@ -134,8 +146,17 @@ async function openGame(page: Page, base: string, record: boolean): Promise<void
   // The stream holds the phone upright: the countdown starts at once.
   await page.getByTestId('start').click();
   await page.getByTestId('game-time').waitFor({ timeout: 15_000 });
-  if (record && !(await page.evaluate(() => (window as unknown as { __recording?: boolean }).__recording)))
-    throw new Error('the round is not being filmed');
+  if (record)
+    await page
+      .waitForFunction(() => (window as unknown as { __recording?: boolean }).__recording, null, {
+        timeout: 10_000,
+      })
+      .catch(() => {
+        throw new Error('the round is not being filmed');
+      });
+  const route = record === 'worker' ? 'worker-streams' : 'page';
+  if (record && !logs.includes(`Compositing the round by ${route}`))
+    throw new Error(`the round is not composited by ${route}: ${logs.join(' | ')}`);
 }
 
 type Win = { __tilt: (s: string) => Promise<number>; __setZ: (z: number) => void };
@@ -166,11 +187,12 @@ async function main(): Promise<void> {
     });
     await context.addInitScript(STREAM);
     const subjects: Subject[] = [];
-    for (const name of ['bare', 'game', 'recording'] as const) {
+    for (const name of ['bare', 'game', 'recording', 'recording on the page'] as const) {
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`${name} page error: ${e.message}`));
       if (name === 'bare') await page.goto(`${server.url}/bare.html`);
-      else await openGame(page, server.url, name === 'recording');
+      else
+        await openGame(page, server.url, name === 'recording' ? 'worker' : name === 'game' ? null : 'page');
       const selector = name === 'bare' ? '#t' : '[data-testid="game-text"]';
       subjects.push({ name, page, cdp: await context.newCDPSession(page), selector });
     }
@@ -183,7 +205,11 @@ async function main(): Promise<void> {
           // Only the page in front gets frames: bring each forward for its block.
           await s.page.bringToFront();
           await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          await s.page.waitForTimeout(300);
+          await s.page.evaluate((r) => {
+            (globalThis as { vexiloWorkerSlowdown?: number }).vexiloWorkerSlowdown = r;
+          }, rate);
+          // The worker hears of the rate with the clock's next second.
+          await s.page.waitForTimeout(s.name === 'recording' ? 1100 : 300);
           const xs = results.get(key(s.name, rate)) ?? [];
           for (let i = 0; i < PER_BLOCK; i++) xs.push(await trial(s));
           results.set(key(s.name, rate), xs);
@@ -194,7 +220,7 @@ async function main(): Promise<void> {
     console.log('devicemotion crossing the threshold -> painted frame showing "CORRECT!" (60 Hz stream)');
     for (const [k, xs] of [...results].sort()) {
       console.log(
-        `${k.padEnd(13)} n=${xs.length}  p50 ${percentile(xs, 50).toFixed(1).padStart(5)} ms  p95 ${percentile(
+        `${k.padEnd(25)} n=${xs.length}  p50 ${percentile(xs, 50).toFixed(1).padStart(5)} ms  p95 ${percentile(
           xs,
           95,
         )
@@ -225,6 +251,18 @@ async function main(): Promise<void> {
         ratio: filmed / bare,
         met: filmed <= 1.5 * bare,
       });
+      verdict({
+        bench: 'tilt',
+        goal: `game p95 while filming <= 1.25x the unfilmed game, ${label}`,
+        figure: `${filmed.toFixed(1)} ms`,
+        floor: `${game.toFixed(1)} ms`,
+        ratio: filmed / game,
+        met: filmed <= 1.25 * game,
+      });
+      const onPage = percentile(results.get(key('recording on the page', rate))!, 95);
+      console.log(
+        `filmed by the page's fallback, ${label}: p95 ${onPage.toFixed(1)} ms, ${(onPage / game).toFixed(2)}x the unfilmed game (no goal: the fallback of browsers without a worker route)`,
+      );
       if (rate === 1)
         verdict({
           bench: 'tilt',

@@ -1,10 +1,9 @@
 import { devices, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { decodeDeckLink } from '../src/player_decks/share_format.ts';
-import { MOTION_PERMISSIONS } from './chromium.ts';
-import { markGuideSeen } from './first_run.ts';
 import { deckCards, expect, openApp, screenshotPath, test } from './app_fixture.ts';
 import { playOneCorrectOnePassed } from './game_round.ts';
+import { anotherPhone, makeDeck, settle } from './phones.ts';
 
 // Two phones in one room: one makes a deck and shares it, the other opens the link with no
 // network (the app installed from an earlier visit), keeps the deck and plays a round from it.
@@ -12,20 +11,6 @@ import { playOneCorrectOnePassed } from './game_round.ts';
 // In the creator's order (it sorts what is pasted).
 const WORDS = ['Coffee machine', 'Fire drill', 'Monday meeting', 'Printer jam', 'Team lunch'];
 const landscape = { width: 915, height: 412 };
-
-async function makeDeck(page: Page, name: string, words: string[]): Promise<void> {
-  await page.getByRole('button', { name: 'New Deck' }).tap();
-  await page.getByRole('textbox', { name: 'Deck Name' }).fill(name);
-  await page.getByRole('textbox', { name: 'Word list' }).fill(words.join('\n'));
-  await page.getByRole('button', { name: 'Process Words' }).tap();
-  await page.getByRole('button', { name: `Create Deck with ${words.length} Words` }).tap();
-  await expect(
-    page.getByText(`Deck "${name}" created successfully with ${words.length} words`),
-  ).toBeVisible();
-}
-
-/** For the pictures: a screen that was just opened slides in. */
-const settle = (page: Page) => page.waitForTimeout(800);
 
 /** The QR code as the screen shows it (a screenshot of it), read by a decoder. */
 async function readQrOnScreen(page: Page): Promise<string | undefined> {
@@ -94,12 +79,7 @@ test('a deck made on one phone is shared by link and played on another, offline'
   const file = await (await download).path();
   expect((await download).suggestedFilename()).toBe('Office Jokes.vexilo.json');
 
-  const other = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: MOTION_PERMISSIONS,
-    baseURL: deckServer.url,
-  });
-  await markGuideSeen(other);
+  const other = await anotherPhone(browser, deckServer.url);
   try {
     const phone = await other.newPage();
     await openApp(phone);
@@ -175,6 +155,8 @@ test('a deck made on one phone is shared by link and played on another, offline'
 
 test('a damaged link gets one clear message and stores nothing', async ({ page, deckServer }) => {
   await openApp(page);
+  // Counted once the grid is drawn: the tab bar comes first.
+  await expect(deckCards(page).filter({ hasText: 'Space' })).toBeVisible();
   const before = await deckCards(page).count();
   await page.goto(`${deckServer.url}/#deck=1.AAAAAAAAAAAAAAAA`);
   await expect(

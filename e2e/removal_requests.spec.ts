@@ -1,4 +1,4 @@
-import { devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { collection, getDocs } from 'firebase/firestore/lite';
 import { adminToken, sdkClient } from '../server/sdk_test_support.ts';
 import {
@@ -12,8 +12,7 @@ import {
   test,
 } from './app_fixture.ts';
 import { playOneCorrectOnePassed } from './game_round.ts';
-import { MOTION_PERMISSIONS } from './chromium.ts';
-import { markGuideSeen } from './first_run.ts';
+import { anotherPhone } from './phones.ts';
 
 const PLANETS = {
   id: '5a6b7c8d-1e2f-4a3b-9c4d-5e6f7a8b9c04',
@@ -103,12 +102,7 @@ test('a player asks to remove words; a curator applies one request and dismisses
   expect(await cloudPlanets()).toEqual([...ALL_PLANETS].sort());
 
   // The curator's phone.
-  const curatorContext = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: MOTION_PERMISSIONS,
-    baseURL: deckServer.url,
-  });
-  await markGuideSeen(curatorContext);
+  const curatorContext = await anotherPhone(browser, deckServer.url);
   try {
     const curator = await curatorContext.newPage();
     await openApp(curator);

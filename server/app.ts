@@ -1,6 +1,5 @@
 // The deck server: one Fastify instance serving the document API, the admin sessions and, when
 // built, the app itself.
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -16,6 +15,7 @@ import { AdminSessions, DEFAULT_SESSION_TTL_MS } from './admin.ts';
 import { ADMIN_PREFIX, ADMIN_ROUTES_PREFIX, adminOriginAllowed, adminRoutes } from './admin_routes.ts';
 import { appFiles } from './app_files.ts';
 import { answerClientError, clientErrors } from './client_errors.ts';
+import { crossOrigin } from './cors.ts';
 import { Authority, authorityPages } from './authority_pages.ts';
 import { errorReason, FirestoreError, sendError, STATUS_NAMES } from './errors.ts';
 import { BODY_LIMIT } from './limits.ts';
@@ -228,26 +228,10 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   const adminOrigins = opts.adminOrigins ?? new Set<string>();
   // The document API is open to every page (reads are public, writes need a session); the admin
   // routes only to the app's own.
-  // The two answers of the delegator are made once: it is asked on every request.
-  const corsOptions = (origin: boolean) => ({
-    origin,
-    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    maxAge: 86400,
-    // An OPTIONS without the preflight's headers is answered as a preflight too, rather than
-    // with the plugin's own plain-text 400.
-    strictPreflight: false,
-  });
-  const corsOpen = corsOptions(true);
-  const corsShut = corsOptions(false);
-  await app.register(cors, {
-    delegator: (req, callback) =>
-      callback(
-        null,
-        !req.url?.startsWith(ADMIN_PREFIX) ||
-          adminOriginAllowed(req.headers.origin, req.headers.host, scheme, adminOrigins)
-          ? corsOpen
-          : corsShut,
-      ),
+  await app.register(crossOrigin, {
+    allowed: (req) =>
+      !req.url.startsWith(ADMIN_PREFIX) ||
+      adminOriginAllowed(req.headers.origin, req.headers.host, scheme, adminOrigins),
   });
   await app.register(rateLimit, { global: false, store: opts.sharedLimits?.RateStore });
   await app.register(securityHeaders, { connectOrigins: opts.connectOrigins, https: tls !== undefined });

@@ -6,6 +6,7 @@ import { checkDocument, checkTransforms } from './limits.ts';
 import { topCollection, type Names } from './paths.ts';
 import { getField, parseFieldPath } from './query.ts';
 import { parseJsonBody } from './json_body.ts';
+import { DECK_SUGGESTIONS } from './deck_suggestions.ts';
 import { REMOVAL_REQUESTS } from './removal_requests.ts';
 import { canWrite } from './rules.ts';
 import type { DocumentStore } from './store.ts';
@@ -199,15 +200,18 @@ export interface CommitResult {
   writeResults: { updateTime?: string }[];
 }
 
+const ANONYMOUS_COLLECTIONS = new Set([REMOVAL_REQUESTS, DECK_SUGGESTIONS]);
+
 /**
- * What a commit without a session may hold at most: writes of players' removal requests. Checked
- * before the commit waits for the writer, with the writer's own refusals (a malformed commit, a
- * write elsewhere); the writer judges the rest, the rules' limit on requests included.
+ * What a commit without a session may hold at most: writes of players' removal requests and deck
+ * suggestions. Checked before the commit waits for the writer, with the writer's own refusals (a
+ * malformed commit, a write elsewhere); the writer judges the rest, the rules' shapes and limits
+ * included.
  */
 export function checkAnonymousCommit(text: string | undefined, names: Names, ctx: ValueContext): void {
   for (const w of parseCommit(parseJsonBody(text), names, ctx)) {
     const segments = w.path.split('/');
-    if (segments.length !== 2 || segments[0] !== REMOVAL_REQUESTS) throw permissionDenied();
+    if (segments.length !== 2 || !ANONYMOUS_COLLECTIONS.has(segments[0])) throw permissionDenied();
   }
 }
 

@@ -6,7 +6,10 @@ import { typeClass, TypeClass, type Fields, type Value } from './values.ts';
 
 /** Firestore's request size limit: what a curator's commit may send. */
 export const BODY_LIMIT = 10 * 1024 * 1024;
-/** Reads and anonymous commits (removal requests, 16 KiB each) need far less. */
+/**
+ * Reads and anonymous commits (removal requests, 16 KiB each; deck suggestions, 200 KB at most)
+ * need far less.
+ */
 export const SMALL_BODY_LIMIT = 1024 * 1024;
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;

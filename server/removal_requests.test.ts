@@ -14,9 +14,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirestoreError } from './errors.ts';
+import {
+  RATE_LIMIT as SUGGESTION_LIMIT,
+  RATE_WINDOW_MS as SUGGESTION_WINDOW_MS,
+} from './deck_suggestions.ts';
 import { RATE_LIMIT, RATE_WINDOW_MS, removalRequestRule } from './removal_requests.ts';
 import { DocumentStore } from './store.ts';
 import { adminToken, api, closeSdkClients, ROOT, sdkClient } from './sdk_test_support.ts';
+import { long as longText, many, SUGGESTION } from './test_fixtures/deck_suggestion.ts';
 import { startTestDeckServer, type TestDeckServer } from './testing.ts';
 
 let server: TestDeckServer;
@@ -203,5 +208,45 @@ describe('removal requests: curators', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('deck suggestions, kept the same way', () => {
+  const suggestions = async () =>
+    Object.fromEntries(
+      (await getDocs(collection(curator, 'deckSuggestions'))).docs.map((d) => [d.id, d.data()]),
+    );
+
+  it('a player sends a deck without a session, reads nothing back; a handled one stays handled', async () => {
+    const big = { ...SUGGESTION, words: many(1000, (i) => `${longText(45, 'é')}${i}`) };
+    await setDoc(doc(player, 'deckSuggestions', 's1'), big);
+    // A lost answer: the same document again is taken as it stands.
+    expect(await outcome(setDoc(doc(player, 'deckSuggestions', 's1'), big))).toBe('ok');
+    expect(await outcome(setDoc(doc(player, 'deckSuggestions', 's1'), SUGGESTION))).toBe('permission-denied');
+    expect(await outcome(getDoc(doc(player, 'deckSuggestions', 's1')))).toBe('permission-denied');
+    expect(await outcome(deleteDoc(doc(player, 'deckSuggestions', 's1')))).toBe('permission-denied');
+    expect(await suggestions()).toEqual({ s1: big });
+
+    await deleteDoc(doc(curator, 'deckSuggestions', 's1'));
+    expect(await outcome(setDoc(doc(player, 'deckSuggestions', 's1'), big))).toBe('aborted');
+    expect(await suggestions()).toEqual({});
+  });
+
+  it(`takes ${SUGGESTION_LIMIT} suggestions from one address in the window, then answers 429`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_760_000_000_000);
+    for (let i = 0; i < SUGGESTION_LIMIT; i++)
+      await setDoc(doc(player, 'deckSuggestions', `s${i}`), SUGGESTION);
+    expect(await outcome(setDoc(doc(player, 'deckSuggestions', 'over'), SUGGESTION))).toBe(
+      'resource-exhausted',
+    );
+    // Counted apart from removal requests.
+    expect(
+      await outcome(
+        setDoc(doc(player, 'removalRequests', 'r1'), { categoryName: 'A', words: ['b'], requestedAt: 1 }),
+      ),
+    ).toBe('ok');
+    vi.setSystemTime(1_760_000_000_000 + SUGGESTION_WINDOW_MS);
+    expect(await outcome(setDoc(doc(player, 'deckSuggestions', 'later'), SUGGESTION))).toBe('ok');
   });
 });

@@ -159,7 +159,7 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
     },
   };
 
-  // Commits without a session (players' removal requests) are checked in a reader thread before
+  // Commits without a session (players' removal requests and deck suggestions) are checked in a reader thread before
   // they wait for the writer, and only so many are taken at once, counted from their headers to
   // their answer: the writer serves curators first, and a refused one's body is never read.
   let anonymousCommits = 0;

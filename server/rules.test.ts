@@ -2,8 +2,10 @@
 // through the document API: both sets of rules grant the same access for the same path.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchDeckServer, type DeckServerInternals } from './app.ts';
+import { RATE_WINDOW_MS as SUGGESTION_WINDOW_MS } from './deck_suggestions.ts';
+import { RATE_WINDOW_MS as REQUEST_WINDOW_MS } from './removal_requests.ts';
 import { api, login, ROOT } from './sdk_test_support.ts';
 import type { Value } from './values.ts';
 
@@ -35,13 +37,20 @@ const fields = (data: Record<string, unknown>) =>
 let deck: DeckServerInternals;
 let token: string;
 beforeAll(async () => {
+  // Each case starts past the players' per-address limits (the writer takes the time of the call).
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now());
   deck = await launchDeckServer({ dataDir: null, quiet: true, adminPassword: 'rules-pw' });
   token = ((await (await login(deck.server, 'rules-pw')).json()) as { token: string }).token;
 });
-afterAll(() => deck.server.close());
+afterAll(() => {
+  vi.useRealTimers();
+  return deck.server.close();
+});
 
 /** Puts the document at `path` in the state the case starts from, past every rule. */
 function arrange(c: Case): void {
+  vi.setSystemTime(Date.now() + Math.max(SUGGESTION_WINDOW_MS, REQUEST_WINDOW_MS));
   if (c.op === 'list') return;
   const at = c.path.lastIndexOf('/');
   const [parent, id] = [c.path.slice(0, at), c.path.slice(at + 1)];
@@ -49,10 +58,11 @@ function arrange(c: Case): void {
   deck.store.transaction(() => {
     deck.store.delete(parent, id);
     if (c.existing) deck.store.put(parent, id, fields(c.existing), 1, 1);
-    // A request a curator deleted is answered ALREADY_EXISTS when a phone sends it again, past
-    // the rules; each case starts with none handled.
-    if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'handled_removal_requests'").get())
-      db.prepare('DELETE FROM handled_removal_requests').run();
+    // A request or suggestion a curator deleted is answered ALREADY_EXISTS when a phone sends it
+    // again, past the rules; each case starts with none handled.
+    for (const table of ['handled_removal_requests', 'handled_deck_suggestions'])
+      if (db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(table))
+        db.prepare(`DELETE FROM ${table}`).run();
   });
 }
 

@@ -1,6 +1,7 @@
 // Who may read and write what: the matches of firestore.rules, one for one, and nothing else.
 // The table of cases beside firestore.rules (firestore.rules.cases.json) runs against these.
 import type { Caller, DocumentRule, WriteRequest } from './access.ts';
+import { DECK_SUGGESTIONS, deckSuggestionRule } from './deck_suggestions.ts';
 import { REMOVAL_REQUESTS, removalRequestRule } from './removal_requests.ts';
 import type { DocumentStore } from './store.ts';
 
@@ -24,6 +25,7 @@ const MATCHES: { pattern: Pattern; rule: DocumentRule }[] = [
     rule: { read: () => true, write: (caller, w) => caller.admin && w.path === 'metadata/version' },
   },
   { pattern: [REMOVAL_REQUESTS, ANY], rule: removalRequestRule() },
+  { pattern: [DECK_SUGGESTIONS, ANY], rule: deckSuggestionRule() },
 ];
 
 function ruleOf(segments: string[]): DocumentRule | undefined {

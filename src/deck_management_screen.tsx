@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type RefObject } from 'react';
+import { memo, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,8 +10,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { openDeckEditor } from './deck_editor_screen.tsx';
-import { DeckManagementScreenState } from './deck_management_screen_state.ts';
+import { DeckManagementScreenState, SUGGESTION_FIRST_WORDS } from './deck_management_screen_state.ts';
+import { languageName } from './languages/deck_languages.ts';
 import type { CategoryModel } from './models/category_model.ts';
+import type { DeckSuggestion } from './services/deck_suggestions.ts';
 import type { RemovalRequest } from './services/removal_requests.ts';
 import { formatDeckDate } from './ui/dates.ts';
 import { offscreenSx, wrapSx } from './online_decks_screen.tsx';
@@ -29,6 +31,9 @@ import { useLanguage } from './languages/use_language.ts';
 const material = (name: string) => ({ font: 'material', name }) as const;
 const BLUE = '#1976D2';
 const ORANGE = '#EF6C00';
+const GREEN = '#2E7D32';
+/** A phone held sideways: too little height to stack players' mail above the decks. */
+const SIDEWAYS = '@media (orientation: landscape) and (max-height: 500px)';
 
 export interface DeckManagementScreenProps {
   onNavigateToTab: (pageIndex: number) => void;
@@ -87,30 +92,71 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
               >
                 {t('manage.createNew')}
               </Button>
-              {state._removalRequests.length > 0 && <RemovalRequests state={state} processing={processing} />}
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
-                <GlyphIcon glyph={material('cloud')} color={BLUE} />
-                <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-                  {t('manage.firebaseDecks')}
-                </Typography>
+            </Box>
+            {/* On a phone held sideways what players sent sits beside the decks, not above them. */}
+            <Box
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                [SIDEWAYS]: { flexDirection: 'row' },
+              }}
+            >
+              {(state._removalRequests.length > 0 || state._deckSuggestions.length > 0) && (
+                // What players sent must not push the decks off the screen.
+                <Box
+                  data-testid="players-mail"
+                  sx={{
+                    maxHeight: '40vh',
+                    overflowY: 'auto',
+                    px: 1.5,
+                    flexShrink: 0,
+                    [SIDEWAYS]: { maxHeight: 'none', flex: '1 1 0', pb: 1.5 },
+                  }}
+                >
+                  {state._removalRequests.length > 0 && (
+                    <RemovalRequests state={state} processing={processing} />
+                  )}
+                  {state._deckSuggestions.length > 0 && (
+                    <DeckSuggestions state={state} processing={processing} />
+                  )}
+                </Box>
+              )}
+              <Box
+                sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+              >
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1, px: 1.5 }}>
+                  <GlyphIcon glyph={material('cloud')} color={BLUE} />
+                  <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+                    {t('manage.firebaseDecks')}
+                  </Typography>
+                </Box>
+                <Divider />
+                {state._firebaseDecks.length === 0 ? (
+                  <EmptyState glyph={material('cloud_off')} text={t('manage.noDecks')} />
+                ) : (
+                  <PullToRefresh onRefresh={() => state.refresh()} disabled={processing}>
+                    <Box
+                      component="ul"
+                      data-testid="management-list"
+                      sx={{
+                        listStyle: 'none',
+                        m: 0,
+                        p: 1.5,
+                        display: 'flex',
+                        flexDirection: 'column',
+                        gap: 1.5,
+                      }}
+                    >
+                      {state._firebaseDecks.map((deck) => (
+                        <ManagedDeckCard key={deck.id} deck={deck} processing={processing} state={state} />
+                      ))}
+                    </Box>
+                  </PullToRefresh>
+                )}
               </Box>
             </Box>
-            <Divider />
-            {state._firebaseDecks.length === 0 ? (
-              <EmptyState glyph={material('cloud_off')} text={t('manage.noDecks')} />
-            ) : (
-              <PullToRefresh onRefresh={() => state.refresh()} disabled={processing}>
-                <Box
-                  component="ul"
-                  data-testid="management-list"
-                  sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-                >
-                  {state._firebaseDecks.map((deck) => (
-                    <ManagedDeckCard key={deck.id} deck={deck} processing={processing} state={state} />
-                  ))}
-                </Box>
-              </PullToRefresh>
-            )}
           </>
         )}
         <BusyOverlay open={processing} caption={t('common.processing')} contained />
@@ -197,35 +243,51 @@ function usePageShown(root: RefObject<HTMLElement | null>, onShown: () => void):
   }, [root]);
 }
 
-function RemovalRequests({ state, processing }: { state: DeckManagementScreenState; processing: boolean }) {
+/** One kind of what players sent: a heading with its count, then the list. */
+function MailSection({
+  id,
+  glyph,
+  color,
+  title,
+  children,
+}: {
+  id: string;
+  glyph: string;
+  color: string;
+  title: string;
+  children: ReactNode;
+}) {
   return (
-    <Box component="section" aria-labelledby="removal-requests-title" sx={{ mt: 2 }}>
+    <Box component="section" aria-labelledby={`${id}-title`} sx={{ mt: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <GlyphIcon glyph={material('playlist_remove')} color={ORANGE} />
-        <Typography id="removal-requests-title" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {t('manage.removalRequests', { count: state._removalRequests.length })}
+        <GlyphIcon glyph={material(glyph)} color={color} />
+        <Typography id={`${id}-title`} component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          {title}
         </Typography>
       </Box>
       <Box
         component="ul"
-        data-testid="removal-requests"
-        sx={{
-          listStyle: 'none',
-          m: 0,
-          p: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-          // Many requests must not push the decks off the screen.
-          maxHeight: '40vh',
-          overflowY: 'auto',
-        }}
+        data-testid={id}
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
       >
-        {state._removalRequests.map((request) => (
-          <RemovalRequestCard key={request.id} request={request} state={state} processing={processing} />
-        ))}
+        {children}
       </Box>
     </Box>
+  );
+}
+
+function RemovalRequests({ state, processing }: { state: DeckManagementScreenState; processing: boolean }) {
+  return (
+    <MailSection
+      id="removal-requests"
+      glyph="playlist_remove"
+      color={ORANGE}
+      title={t('manage.removalRequests', { count: state._removalRequests.length })}
+    >
+      {state._removalRequests.map((request) => (
+        <RemovalRequestCard key={request.id} request={request} state={state} processing={processing} />
+      ))}
+    </MailSection>
   );
 }
 
@@ -275,6 +337,87 @@ const RemovalRequestCard = memo(function RemovalRequestCard({
             onClick={() => void state.applyRemovalRequest(request)}
           >
             {t('manage.apply')}
+          </Button>
+        </Box>
+      </Paper>
+    </Box>
+  );
+});
+
+function DeckSuggestions({ state, processing }: { state: DeckManagementScreenState; processing: boolean }) {
+  return (
+    <MailSection
+      id="deck-suggestions"
+      glyph="playlist_add"
+      color={GREEN}
+      title={t('manage.suggestions', { count: state._deckSuggestions.length })}
+    >
+      {state._deckSuggestions.map((suggestion) => (
+        <DeckSuggestionCard
+          key={suggestion.id}
+          suggestion={suggestion}
+          state={state}
+          processing={processing}
+        />
+      ))}
+    </MailSection>
+  );
+}
+
+const DeckSuggestionCard = memo(function DeckSuggestionCard({
+  suggestion,
+  state,
+  processing,
+}: {
+  suggestion: DeckSuggestion;
+  state: DeckManagementScreenState;
+  processing: boolean;
+}) {
+  useLanguage();
+  const { name, words } = suggestion;
+  const first = words.slice(0, SUGGESTION_FIRST_WORDS).join(', ');
+  return (
+    <Box component="li" data-testid="deck-suggestion" data-deck={name}>
+      <Paper variant="outlined" sx={{ p: 1.5, borderColor: '#A5D6A7', bgcolor: '#F1F8E9' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box sx={{ flexShrink: 0, display: 'flex' }}>
+            <GlyphIcon glyph={IconMapping.getIconFromKey(suggestion.icon)} size={32} color={BLUE} />
+          </Box>
+          <Box sx={{ flex: 1, ...wrapSx }}>
+            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, ...wrapSx }}>
+              {name}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid="suggestion-summary">
+              {t('manage.suggestionSummary', {
+                language: languageName(suggestion.language),
+                count: words.length,
+              })}
+            </Typography>
+          </Box>
+        </Box>
+        <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+          {t('manage.suggested', { date: formatDeckDate(suggestion.suggestedAt) })}
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 0.5, ...wrapSx }} data-testid="suggestion-words">
+          {words.length > SUGGESTION_FIRST_WORDS ? `${first}, …` : first}
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+          <Button
+            variant="outlined"
+            disabled={processing}
+            aria-label={t('manage.dismissSuggestionFor', { name })}
+            onClick={() => void state.dismissSuggestion(suggestion)}
+          >
+            {t('manage.dismiss')}
+          </Button>
+          <Button
+            variant="contained"
+            color="success"
+            disabled={processing}
+            aria-label={t('manage.publishFor', { name })}
+            onClick={() => void state.publishSuggestion(suggestion)}
+          >
+            {t('manage.publish')}
           </Button>
         </Box>
       </Paper>

@@ -10,6 +10,8 @@ import { CategoryModel } from './models/category_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { useFreshTestCloud } from './test_support/category_repository_test_support.ts';
 import { FirebaseService } from './services/firebase_service.ts';
+import { DeckSuggestionService, type DeckSuggestion } from './services/deck_suggestions.ts';
+import { RemovalRequestReview } from './services/removal_request_review.ts';
 import { RemovalRequestService } from './services/removal_requests.ts';
 import type { ConfirmOptions } from './ui/dialogs.ts';
 import { MessageQueue } from './ui/messages.ts';
@@ -66,6 +68,8 @@ function setup(overrides: Partial<DeckManagementOptions> = {}) {
 }
 
 const cloudNames = async () => (await new FirebaseService().getCategories()).map((d) => d.name);
+const cloudWordsOf = async (id: string) =>
+  (await new FirebaseService().getWordsForCategory(id)).map((w) => w.word).sort();
 
 describe('DeckManagementScreenState', () => {
   it('lists the cloud decks in the store order; offline the list is empty without a message', async () => {
@@ -94,6 +98,7 @@ describe('DeckManagementScreenState', () => {
     const { state, shown } = setup({
       firebaseService: {
         removeWordsFromFirebase: async () => false,
+        saveCategoryToFirebase: async () => false,
         getCategories: async () => {
           throw new Error('bad response');
         },
@@ -181,6 +186,7 @@ describe('DeckManagementScreenState', () => {
     const { state, shown } = setup({
       firebaseService: {
         removeWordsFromFirebase: async () => false,
+        saveCategoryToFirebase: async () => false,
         getCategories: async () => [deck],
         deleteCategoryFromFirebase: async () => {
           throw new Error('socket hang up');
@@ -204,6 +210,7 @@ describe('DeckManagementScreenState', () => {
     const { state, answers, names } = setup({
       firebaseService: {
         removeWordsFromFirebase: async () => false,
+        saveCategoryToFirebase: async () => false,
         getCategories: async () => [a, b].filter((d) => !deleted.includes(d.id)),
         deleteCategoryFromFirebase: (id) => {
           deleted.push(id);
@@ -252,9 +259,6 @@ describe('DeckManagementScreenState: removal requests', () => {
     await new RemovalRequestService().recordRemovalRequest(deck, words);
     expect(await new RemovalRequestService().sendPendingRemovalRequests()).toBe(1);
   }
-
-  const cloudWordsOf = async (id: string) =>
-    (await new FirebaseService().getWordsForCategory(id)).map((w) => w.word).sort();
 
   async function withRequests() {
     cloud.server.seedDecks([SPACE_WORDS, CITIES]);
@@ -340,7 +344,7 @@ describe('DeckManagementScreenState: removal requests', () => {
       ['Removal request for "Space" dismissed', 'success', 2000],
     ]);
     expect(await cloudWordsOf('space')).toEqual(['Comet', 'Nebula', 'Orbit']);
-    expect((await new RemovalRequestService().getRemovalRequests()).map((r) => r.categoryName)).toEqual([
+    expect((await new RemovalRequestReview().getRemovalRequests()).map((r) => r.categoryName)).toEqual([
       'Cities',
     ]);
   });
@@ -355,7 +359,7 @@ describe('DeckManagementScreenState: removal requests', () => {
     ],
   ] as const)('"Apply" when %s says so and keeps the request', async (_what, removes, deletes, message) => {
     const { state } = await withRequests();
-    const removal = new RemovalRequestService();
+    const removal = new RemovalRequestReview();
     const {
       state: failing,
       shown,
@@ -365,6 +369,7 @@ describe('DeckManagementScreenState: removal requests', () => {
         getCategories: () => new FirebaseService().getCategories(),
         deleteCategoryFromFirebase: async () => false,
         removeWordsFromFirebase: async () => removes,
+        saveCategoryToFirebase: async () => false,
       },
       removalRequestService: {
         getRemovalRequests: () => removal.getRemovalRequests(),
@@ -394,5 +399,153 @@ describe('DeckManagementScreenState: removal requests', () => {
       ['Failed to dismiss the removal request for "Space": Error: socket hang up', 'error', 3000],
     ]);
     expect(fake.logs).toContain('Error during removal request dismissal: Error: socket hang up');
+  });
+});
+
+describe('DeckManagementScreenState: deck suggestions', () => {
+  const OFFICE: DeckSuggestion = {
+    id: 's-office',
+    name: 'Office Jokes',
+    icon: 'work',
+    language: 'pt-BR',
+    words: ['Café', 'Reunião', 'Impressora'],
+    suggestedAt: Date.UTC(2024, 2, 8),
+  };
+  const PLANETS: DeckSuggestion = {
+    id: 's-planets',
+    name: 'Planets',
+    icon: 'space',
+    language: 'en',
+    words: ['Mars', 'Venus'],
+    suggestedAt: Date.UTC(2024, 2, 7),
+  };
+
+  /** Two players' suggestions, then a curator's screen that has read them. */
+  async function withSuggestions(overrides: Partial<DeckManagementOptions> = {}) {
+    for (const s of [OFFICE, PLANETS])
+      expect(await new DeckSuggestionService().suggestDeck(s)).toEqual({ kind: 'sent' });
+    cloud.server.seedDecks([SPACE]);
+    await cloud.signInAsCurator();
+    const screen = setup(overrides);
+    await screen.state.refresh();
+    return screen;
+  }
+  const cloudSuggestions = async () =>
+    (await new DeckSuggestionService().getDeckSuggestions()).map((s) => s.id);
+  const cloudDeckNamed = async (name: string) =>
+    (await new FirebaseService().getCategories()).filter((d) => d.name === name);
+
+  it('a curator sees them oldest first; outside admin mode there are none, and no message', async () => {
+    expect(await new DeckSuggestionService().suggestDeck(OFFICE)).toEqual({ kind: 'sent' });
+    const player = setup();
+    await player.state.refresh();
+    expect(player.state._deckSuggestions).toEqual([]);
+    expect(player.shown()).toEqual([]);
+
+    const { state } = await withSuggestions();
+    expect(state._deckSuggestions).toEqual([PLANETS, OFFICE]);
+  });
+
+  it('"Publish" makes a store deck under a new id with the words and language, then deletes the suggestion', async () => {
+    const { state, shown, events } = await withSuggestions();
+    await state.publishSuggestion(state._deckSuggestions[1]);
+    const [office] = await cloudDeckNamed('Office Jokes');
+    expect(office.id).not.toBe(OFFICE.id);
+    expect([office.icon, office.language]).toEqual(['work', 'pt-BR']);
+    expect(await cloudWordsOf(office.id)).toEqual(['Café', 'Impressora', 'Reunião']);
+    expect(shown()).toEqual([['Deck "Office Jokes" published to the deck store', 'success', 2000]]);
+    expect(events).toEqual(['refresh home']);
+    expect(state._deckSuggestions.map((s) => s.id)).toEqual([PLANETS.id]);
+    expect(state._firebaseDecks.map((d) => d.name).sort()).toEqual(['Office Jokes', 'Space']);
+
+    // An English deck is stored as every English deck is: without a language.
+    await state.publishSuggestion(state._deckSuggestions[0]);
+    expect((await cloudDeckNamed('Planets'))[0].language).toBeUndefined();
+    expect(await cloudSuggestions()).toEqual([]);
+    expect(state._isProcessing).toBe(false);
+  });
+
+  it('a name the store holds already: says so, writes nothing and keeps the suggestion', async () => {
+    const { state, shown, events } = await withSuggestions();
+    // Made in the store after the screen read it.
+    cloud.server.seedDecks([{ ...SPACE, id: 'other', name: 'Office Jokes' }]);
+    const commits = cloud.server.stats.commits;
+    await state.publishSuggestion(state._deckSuggestions[1]);
+    expect(shown()).toEqual([
+      [
+        'The deck store already has a deck named "Office Jokes". Rename or delete that deck first, or dismiss the suggestion.',
+        'error',
+        3000,
+      ],
+    ]);
+    expect(cloud.server.stats.commits).toBe(commits);
+    expect((await cloudDeckNamed('Office Jokes')).map((d) => d.id)).toEqual(['other']);
+    expect(await cloudSuggestions()).toEqual([PLANETS.id, OFFICE.id]);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the store cannot be read',
+      'read',
+      ['Could not publish "Office Jokes": nothing was changed and the suggestion is kept', 'error', 3000],
+      [],
+    ],
+    [
+      'the save fails half-way',
+      'save',
+      ['Could not publish "Office Jokes": nothing was changed and the suggestion is kept', 'error', 3000],
+      [],
+    ],
+    [
+      'the suggestion cannot be deleted',
+      'delete',
+      ['Deck "Office Jokes" published, but the suggestion could not be deleted', 'warning', 3000],
+      ['Office Jokes'],
+    ],
+  ] as const)(
+    '"Publish" when %s says so and keeps the suggestion',
+    async (_what, fault, message, published) => {
+      const real = new FirebaseService();
+      const suggestions = new DeckSuggestionService();
+      const { state, shown } = await withSuggestions({
+        firebaseService: {
+          getCategories: () => real.getCategories(),
+          removeWordsFromFirebase: async () => false,
+          deleteCategoryFromFirebase: (id) => real.deleteCategoryFromFirebase(id),
+          // Half a deck: the document and one word reach the store.
+          saveCategoryToFirebase: async (c, w) =>
+            fault === 'save'
+              ? (await real.saveCategoryToFirebase(c, w.slice(0, 1))) && false
+              : real.saveCategoryToFirebase(c, w),
+        },
+        deckSuggestionService: {
+          getDeckSuggestions: () => suggestions.getDeckSuggestions(),
+          storeHasDeckNamed: async (name) => (fault === 'read' ? null : suggestions.storeHasDeckNamed(name)),
+          deleteDeckSuggestion: async (id) => fault !== 'delete' && suggestions.deleteDeckSuggestion(id),
+        },
+      });
+      await state.publishSuggestion(state._deckSuggestions[1]);
+      expect(shown()).toEqual([message]);
+      expect((await cloudDeckNamed('Office Jokes')).map((d) => d.name)).toEqual(published);
+      expect(await cloudSuggestions()).toEqual([PLANETS.id, OFFICE.id]);
+      expect(state._deckSuggestions).toHaveLength(2);
+      expect(state._isProcessing).toBe(false);
+    },
+  );
+
+  it('"Dismiss" deletes the suggestion and leaves the store; offline it says so and keeps it', async () => {
+    const { state, shown } = await withSuggestions();
+    fake.connectivity.online = false;
+    await state.dismissSuggestion(state._deckSuggestions[0]);
+    expect(state._deckSuggestions).toHaveLength(2);
+    fake.connectivity.online = true;
+    await state.dismissSuggestion(state._deckSuggestions[0]);
+    expect(shown()).toEqual([
+      ['Failed to dismiss the suggestion "Planets"', 'error', 3000],
+      ['Suggestion "Planets" dismissed', 'success', 2000],
+    ]);
+    expect(await cloudSuggestions()).toEqual([OFFICE.id]);
+    expect(await cloudNames()).toEqual(['Space']);
   });
 });

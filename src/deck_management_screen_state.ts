@@ -1,7 +1,12 @@
-import type { CategoryModel } from './models/category_model.ts';
+import { storedLanguage } from './languages/languages.ts';
+import { CategoryModel } from './models/category_model.ts';
+import { WordModel } from './models/word_model.ts';
+import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
+import { DeckSuggestionService, type DeckSuggestion } from './services/deck_suggestions.ts';
 import { FirebaseService } from './services/firebase_service.ts';
-import { RemovalRequestService, type RemovalRequest } from './services/removal_requests.ts';
+import { RemovalRequestReview } from './services/removal_request_review.ts';
+import type { RemovalRequest } from './services/removal_requests.ts';
 import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
@@ -33,9 +38,13 @@ export function applyRemovalRequestDialog(name: string, words: readonly string[]
 
 export type ManagementCloud = Pick<
   FirebaseService,
-  'getCategories' | 'deleteCategoryFromFirebase' | 'removeWordsFromFirebase'
+  'getCategories' | 'deleteCategoryFromFirebase' | 'removeWordsFromFirebase' | 'saveCategoryToFirebase'
 >;
-export type ManagementRequests = Pick<RemovalRequestService, 'getRemovalRequests' | 'deleteRemovalRequest'>;
+export type ManagementRequests = Pick<RemovalRequestReview, 'getRemovalRequests' | 'deleteRemovalRequest'>;
+export type ManagementSuggestions = Pick<
+  DeckSuggestionService,
+  'getDeckSuggestions' | 'deleteDeckSuggestion' | 'storeHasDeckNamed'
+>;
 
 export const removalRequestMessages = (name: string) => ({
   applied: t('manage.requestApplied', { name }),
@@ -44,6 +53,18 @@ export const removalRequestMessages = (name: string) => ({
   dismissed: t('manage.requestDismissed', { name }),
   dismissFailed: t('manage.requestDismissFailed', { name }),
 });
+
+export const suggestionMessages = (name: string) => ({
+  published: t('manage.suggestionPublished', { name }),
+  publishFailed: t('manage.suggestionPublishFailed', { name }),
+  publishedNotDeleted: t('manage.suggestionPublishedNotDeleted', { name }),
+  nameTaken: t('manage.suggestionNameTaken', { name }),
+  dismissed: t('manage.suggestionDismissed', { name }),
+  dismissFailed: t('manage.suggestionDismissFailed', { name }),
+});
+
+/** The words a suggestion's card shows before "…". */
+export const SUGGESTION_FIRST_WORDS = 8;
 
 export interface EditorRequest {
   categoryId: string;
@@ -58,6 +79,7 @@ export interface DeckManagementOptions {
   openEditor: (request: EditorRequest) => void;
   firebaseService?: ManagementCloud;
   removalRequestService?: ManagementRequests;
+  deckSuggestionService?: ManagementSuggestions;
   messages?: Pick<MessageQueue, 'show'>;
   confirm?: (options: ConfirmOptions) => Promise<boolean>;
 }
@@ -66,9 +88,12 @@ export interface DeckManagementOptions {
 export class DeckManagementScreenState extends StateHolder {
   readonly _firebaseService: ManagementCloud;
   readonly _removalRequestService: ManagementRequests;
+  readonly _deckSuggestionService: ManagementSuggestions;
   _firebaseDecks: CategoryModel[] = [];
   /** Players' requests waiting for a curator, oldest first. */
   _removalRequests: RemovalRequest[] = [];
+  /** Players' decks suggested for the store, oldest first. */
+  _deckSuggestions: DeckSuggestion[] = [];
   _isLoading = true;
   _isProcessing = false;
 
@@ -81,7 +106,8 @@ export class DeckManagementScreenState extends StateHolder {
     super();
     this.options = options;
     this._firebaseService = options.firebaseService ?? new FirebaseService();
-    this._removalRequestService = options.removalRequestService ?? new RemovalRequestService();
+    this._removalRequestService = options.removalRequestService ?? new RemovalRequestReview();
+    this._deckSuggestionService = options.deckSuggestionService ?? new DeckSuggestionService();
     this.messages = options.messages ?? appMessages;
     this.confirm = options.confirm ?? confirmDialog;
   }
@@ -91,20 +117,97 @@ export class DeckManagementScreenState extends StateHolder {
     if (this.started) return;
     this.started = true;
     void this._loadFirebaseCategories();
-    void this._loadRemovalRequests();
+    void this._loadPlayersMail();
   }
 
   /**
-   * The page came into view. Requests are read again each time: outside admin mode they cannot
-   * be read at all, and the page is made before the curator turns admin mode on.
+   * The page came into view. Requests and suggestions are read again each time: outside admin
+   * mode they cannot be read at all, and the page is made before the curator turns admin mode on.
    */
   pageShown(): void {
-    if (this.started) void this._loadRemovalRequests();
+    if (this.started) void this._loadPlayersMail();
   }
 
-  /** The refresh button and the pull: decks and requests. */
+  /** The refresh button and the pull: decks, requests and suggestions. */
   refresh(): Promise<void> {
-    return Promise.all([this._loadFirebaseCategories(), this._loadRemovalRequests()]).then(() => undefined);
+    return Promise.all([this._loadFirebaseCategories(), this._loadPlayersMail()]).then(() => undefined);
+  }
+
+  /** What players sent: removal requests and deck suggestions. */
+  _loadPlayersMail(): Promise<void> {
+    return Promise.all([this._loadRemovalRequests(), this._loadDeckSuggestions()]).then(() => undefined);
+  }
+
+  async _loadDeckSuggestions(): Promise<void> {
+    try {
+      const suggestions = await this._deckSuggestionService.getDeckSuggestions();
+      if (!this.mounted) return;
+      this._deckSuggestions = suggestions;
+      this.redraw();
+    } catch (e) {
+      debugLog(`Error loading deck suggestions: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * "Publish": the suggested deck goes to the cloud store under a new id, as the creator makes
+   * one, then the suggestion is deleted. A name the store holds already stops it before anything
+   * is written; a save that fails takes back what it wrote and keeps the suggestion.
+   */
+  async publishSuggestion(suggestion: DeckSuggestion): Promise<void> {
+    const text = suggestionMessages(suggestion.name);
+    await this._runRequestAction('deck suggestion publishing', text.publishFailed, async () => {
+      // The store as it is now: the list on screen may be older than a deck made since.
+      const taken = await this._deckSuggestionService.storeHasDeckNamed(suggestion.name);
+      if (taken !== false) {
+        this.show(taken ? text.nameTaken : text.publishFailed, 'error', FAILURE_MESSAGE_MS);
+        return;
+      }
+      const { uuid, clock } = platform();
+      const id = uuid();
+      const category = new CategoryModel({
+        id,
+        name: suggestion.name,
+        icon: suggestion.icon,
+        lastUpdated: clock.now(),
+        language: storedLanguage(suggestion.language),
+      });
+      const words = suggestion.words.map((word) => new WordModel({ id: uuid(), categoryId: id, word }));
+      if (!(await this._firebaseService.saveCategoryToFirebase(category, words))) {
+        // Some of it may have been written: the store must not show half a deck.
+        if (!(await this._firebaseService.deleteCategoryFromFirebase(id)))
+          debugLog(`A deck published in part may be left in the store: ${id}`);
+        this.show(text.publishFailed, 'error', FAILURE_MESSAGE_MS);
+        return;
+      }
+      if (await this._deckSuggestionService.deleteDeckSuggestion(suggestion.id)) {
+        this.dropSuggestion(suggestion);
+        this.show(text.published, 'success', SUCCESS_MESSAGE_MS);
+      } else {
+        this.show(text.publishedNotDeleted, 'warning', FAILURE_MESSAGE_MS);
+      }
+      await Promise.all([this._loadFirebaseCategories(), this._loadDeckSuggestions()]);
+      this.options.onRefreshHomeTab();
+    });
+  }
+
+  /** "Dismiss": the suggestion is deleted; the store does not change. */
+  async dismissSuggestion(suggestion: DeckSuggestion): Promise<void> {
+    const text = suggestionMessages(suggestion.name);
+    await this._runRequestAction('deck suggestion dismissal', text.dismissFailed, async () => {
+      if (await this._deckSuggestionService.deleteDeckSuggestion(suggestion.id)) {
+        this.dropSuggestion(suggestion);
+        this.show(text.dismissed, 'success', SUCCESS_MESSAGE_MS);
+        await this._loadDeckSuggestions();
+      } else {
+        this.show(text.dismissFailed, 'error', FAILURE_MESSAGE_MS);
+      }
+    });
+  }
+
+  private dropSuggestion(suggestion: DeckSuggestion): void {
+    this._deckSuggestions = this._deckSuggestions.filter((s) => s.id !== suggestion.id);
+    this.redraw();
   }
 
   async _loadRemovalRequests(): Promise<void> {

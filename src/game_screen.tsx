@@ -11,6 +11,7 @@ import { browserGameAdapters, type GameAdapters } from './platform/game_adapters
 import type { PendingCamera } from './platform/preflight.ts';
 import { RotateOverlay } from './platform/rotate_overlay.tsx';
 import { CategoryRepository } from './repositories/category_repository.ts';
+import { deckWordPool } from './repositories/word_pool.ts';
 import { useRecordingSlot, useRoundRecording } from './replay/use_round_recording.ts';
 import { FittedText } from './ui/fitted_text.tsx';
 import { safeInset } from './ui/safe_area.ts';
@@ -45,7 +46,11 @@ const CLOCK_RED = '#FF5252';
 const RING_R = 15.5;
 const RING_LENGTH = 2 * Math.PI * RING_R;
 
-/** "Time: N" beside a ring that empties as the round runs, red for the last ten seconds. */
+/**
+ * "Time: N" beside a ring that empties as the round runs, red for the last ten seconds. The ring
+ * steps with the seconds: a smooth transition would keep the page drawing a frame every 16 ms, and
+ * a tilt's "CORRECT!" would then always wait for the next one.
+ */
 function Clock({ state }: { state: GameScreenState }) {
   const urgent = state.timeRunningOut;
   return (
@@ -115,7 +120,7 @@ function gradient(pair: ColorPair): string {
 }
 
 const FADE_CSS = `@keyframes vexilo-bg-fade { from { opacity: 0 } to { opacity: 1 } }
-.vexilo-clock-ring { transition: stroke-dashoffset 1s linear, stroke 300ms linear }
+.vexilo-clock-ring { transition: stroke 300ms linear }
 @media (prefers-reduced-motion: reduce) { .vexilo-clock-ring { transition: none } }`;
 
 /**
@@ -135,6 +140,15 @@ function useOneFrameLater<T>(value: T): T {
   return shown;
 }
 
+/** The phone's decks, a game's words read as they are drawn. */
+function libraryWords(): WordsSource {
+  const repository = new CategoryRepository();
+  return {
+    getWordsForCategory: (name) => repository.getWordsForCategory(name),
+    getWordPool: (name) => deckWordPool(name),
+  };
+}
+
 export function GameScreen({ categoryName, usedWordsList, navigation, words, adapters }: GameScreenProps) {
   const recording = useRecordingSlot();
   const state = useCreateHolder(
@@ -142,7 +156,7 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
       new GameScreenState({
         categoryName,
         usedWordsList,
-        words: words ?? new CategoryRepository(),
+        words: words ?? libraryWords(),
         navigation: recording.navigation(navigation),
         ...browserGameAdapters(),
         ...adapters,

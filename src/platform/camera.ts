@@ -9,8 +9,16 @@ import { debugLog, errorText } from './log.ts';
 /** Why a round is played without recording. */
 export type CameraRefusal = 'denied' | 'absent' | 'unsupported';
 
-/** Draws over the (mirrored) picture of one frame, `width` by `height` canvas pixels. */
-export type FramePainter = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
+/**
+ * Makes the picture recorded from the camera's: what the game shows drawn on it. The camera only
+ * records the track it gives.
+ */
+export interface Compositor {
+  /** The track to record, made from the camera's picture; null when none can be made. */
+  start(camera: MediaStreamTrack): Promise<MediaStreamTrack | null>;
+  /** Ends compositing, and with it the track it gave. */
+  stop(): void;
+}
 
 export interface RecordedVideo {
   blob: Blob;
@@ -29,8 +37,8 @@ export interface CameraFeed {
   /** Sound was asked for and the microphone refused: the picture is filmed without it. */
   readonly microphoneRefused: boolean;
   readonly released: boolean;
-  /** Starts compositing and recording; `paint` runs once per camera frame. */
-  record(paint: FramePainter): RecordingSession;
+  /** Starts compositing and recording the composited picture. */
+  record(compositor: Compositor): RecordingSession;
   /** Turns the camera and microphone off; a recording still running is dropped. */
   release(): void;
 }
@@ -82,7 +90,7 @@ function refusalOf(e: unknown): CameraRefusal {
   return 'unsupported';
 }
 
-/** The browser's camera: getUserMedia, a canvas drawn at the camera's frame rate, MediaRecorder. */
+/** The browser's camera: getUserMedia, and MediaRecorder on the compositor's track. */
 export class BrowserCamera implements Camera {
   constructor(private readonly clock: Clock = systemClock) {}
 
@@ -120,11 +128,6 @@ export class BrowserCamera implements Camera {
   }
 }
 
-type FrameVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (cb: () => void) => number;
-  cancelVideoFrameCallback?: (id: number) => void;
-};
-
 class BrowserCameraFeed implements CameraFeed {
   private _released = false;
   private stopCurrent: (() => void) | null = null;
@@ -140,99 +143,72 @@ class BrowserCameraFeed implements CameraFeed {
     return this._released;
   }
 
-  record(paint: FramePainter): RecordingSession {
-    if (this._released) return { stop: () => Promise.resolve(null) };
+  record(compositor: Compositor): RecordingSession {
+    const nothing = { stop: () => Promise.resolve(null) };
+    if (this._released) return nothing;
     const mimeType = pickRecordingType((t) => MediaRecorder.isTypeSupported(t), this.withSound);
-    if (!mimeType) return { stop: () => Promise.resolve(null) };
+    const camera = this.stream.getVideoTracks()[0];
+    if (!mimeType || !camera) return nothing;
 
-    const video = document.createElement('video') as FrameVideo;
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = this.stream;
-    void video.play().catch((e: unknown) => debugLog(`Camera picture not playing: ${errorText(e)}`));
-
-    const canvas = document.createElement('canvas');
-    const settings = this.stream.getVideoTracks()[0]?.getSettings() ?? {};
-    canvas.width = settings.width ?? 640;
-    canvas.height = settings.height ?? 480;
-    const ctx = canvas.getContext('2d');
-
-    // Drawn in the video's own frame callback, never on the tilt path: a tilt only changes the
-    // fields the next frame reads.
-    let drawing = true;
-    let frameId = 0;
-    const draw = () => {
-      if (!drawing) return;
-      if (ctx && video.videoWidth > 0) {
-        if (canvas.width !== video.videoWidth || canvas.height !== video.videoHeight) {
-          canvas.width = video.videoWidth;
-          canvas.height = video.videoHeight;
-        }
-        drawMirrored(ctx, video, canvas.width, canvas.height);
-        paint(ctx, canvas.width, canvas.height);
-      }
-      schedule();
-    };
-    let fallback: ReturnType<typeof requestAnimationFrame> | null = null;
-    const schedule = () => {
-      if (!drawing) return;
-      if (video.requestVideoFrameCallback) frameId = video.requestVideoFrameCallback(draw);
-      else fallback = requestAnimationFrame(draw);
-    };
-    schedule();
-
-    const output = canvas.captureStream(FRAME_RATE);
-    if (this.withSound) for (const t of this.stream.getAudioTracks()) output.addTrack(t);
     const chunks: Blob[] = [];
-    let recorder: MediaRecorder;
-    try {
-      recorder = new MediaRecorder(output, {
-        mimeType,
-        videoBitsPerSecond: VIDEO_BITS_PER_SECOND,
-        audioBitsPerSecond: this.withSound ? AUDIO_BITS_PER_SECOND : undefined,
+    let startedAt = this.clock.now();
+    let stopping = false;
+    // The recorder starts once the composited track is there (a worker may take a moment).
+    const recorder: Promise<MediaRecorder | null> = compositor
+      .start(camera)
+      .then((track) => {
+        if (!track || stopping || this._released) return null;
+        const output = new MediaStream([track]);
+        if (this.withSound) for (const t of this.stream.getAudioTracks()) output.addTrack(t);
+        const r = new MediaRecorder(output, {
+          mimeType,
+          videoBitsPerSecond: VIDEO_BITS_PER_SECOND,
+          audioBitsPerSecond: this.withSound ? AUDIO_BITS_PER_SECOND : undefined,
+        });
+        r.ondataavailable = (e) => {
+          if (e.data.size > 0) chunks.push(e.data);
+        };
+        startedAt = this.clock.now();
+        r.start(TIMESLICE_MS);
+        return r;
+      })
+      .catch((e: unknown) => {
+        debugLog(`Recorder not started: ${errorText(e)}`);
+        return null;
       });
-    } catch (e) {
-      debugLog(`Recorder not started: ${errorText(e)}`);
-      drawing = false;
-      return { stop: () => Promise.resolve(null) };
-    }
-    recorder.ondataavailable = (e) => {
-      if (e.data.size > 0) chunks.push(e.data);
-    };
-    const startedAt = this.clock.now();
-    recorder.start(TIMESLICE_MS);
 
-    const finish = () => {
-      drawing = false;
-      if (frameId && video.cancelVideoFrameCallback) video.cancelVideoFrameCallback(frameId);
-      if (fallback !== null) cancelAnimationFrame(fallback);
-      video.srcObject = null;
-      for (const t of output.getVideoTracks()) t.stop();
-    };
     let stopped: Promise<RecordedVideo | null> | null = null;
     const stop = (): Promise<RecordedVideo | null> => {
-      stopped ??= new Promise<RecordedVideo | null>((resolve) => {
-        const durationMs = this.clock.now() - startedAt;
-        recorder.onstop = () => {
-          finish();
-          const type = recorder.mimeType || mimeType;
-          if (!chunks.length) return resolve(null);
-          void withDuration(new Blob(chunks, { type }), durationMs).then((blob) =>
-            resolve({ blob, mimeType: type, durationMs }),
-          );
-        };
-        recorder.onerror = () => {
-          finish();
-          resolve(null);
-        };
-        try {
-          if (recorder.state === 'inactive') recorder.onstop(new Event('stop'));
-          else recorder.stop();
-        } catch {
-          finish();
-          resolve(null);
-        }
-      });
+      stopping = true;
+      stopped ??= recorder.then(
+        (r) =>
+          new Promise<RecordedVideo | null>((resolve) => {
+            if (!r) {
+              compositor.stop();
+              return resolve(null);
+            }
+            const durationMs = this.clock.now() - startedAt;
+            r.onstop = () => {
+              compositor.stop();
+              const type = r.mimeType || mimeType;
+              if (!chunks.length) return resolve(null);
+              void withDuration(new Blob(chunks, { type }), durationMs).then((blob) =>
+                resolve({ blob, mimeType: type, durationMs }),
+              );
+            };
+            r.onerror = () => {
+              compositor.stop();
+              resolve(null);
+            };
+            try {
+              if (r.state === 'inactive') r.onstop(new Event('stop'));
+              else r.stop();
+            } catch {
+              compositor.stop();
+              resolve(null);
+            }
+          }),
+      );
       return stopped;
     };
     this.stopCurrent = () => void stop();
@@ -262,15 +238,6 @@ async function withDuration(blob: Blob, durationMs: number): Promise<Blob> {
   }
 }
 
-/** The picture as a selfie view: mirrored, as the players see themselves. */
-function drawMirrored(ctx: CanvasRenderingContext2D, video: HTMLVideoElement, w: number, h: number): void {
-  ctx.save();
-  ctx.translate(w, 0);
-  ctx.scale(-1, 1);
-  ctx.drawImage(video, 0, 0, w, h);
-  ctx.restore();
-}
-
 /** A camera driven by hand in tests. */
 export class FakeCamera implements Camera {
   /** What the next open() gives: a feed (without sound where the microphone is refused), or a refusal. */
@@ -290,8 +257,8 @@ export class FakeCamera implements Camera {
 
 export class FakeCameraFeed implements CameraFeed {
   released = false;
-  /** Each recording's painter and whether it was stopped. */
-  readonly recordings: { paint: FramePainter; stopped: boolean }[] = [];
+  /** Each recording's compositor and whether it was stopped. */
+  readonly recordings: { compositor: Compositor; stopped: boolean }[] = [];
   /** Length the fake claims for each recording. */
   durationMs = 61_000;
 
@@ -300,8 +267,8 @@ export class FakeCameraFeed implements CameraFeed {
     readonly microphoneRefused = false,
   ) {}
 
-  record(paint: FramePainter): RecordingSession {
-    const rec = { paint, stopped: false };
+  record(compositor: Compositor): RecordingSession {
+    const rec = { compositor, stopped: false };
     this.recordings.push(rec);
     return {
       stop: () => {

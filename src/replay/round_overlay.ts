@@ -8,8 +8,49 @@ export interface OverlayFrame {
   colors: readonly [string, string];
 }
 
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+
+/** Whether two overlays draw alike. */
+export function sameOverlay(a: OverlayFrame | null, b: OverlayFrame): boolean {
+  return (
+    !!a &&
+    a.text === b.text &&
+    a.time === b.time &&
+    a.colors[0] === b.colors[0] &&
+    a.colors[1] === b.colors[1]
+  );
+}
+
+/**
+ * The overlay drawn once for each change and laid over every camera frame as a picture: its text
+ * shadow and gradient cost far more to draw than a picture costs to lay on, 30 times a second.
+ */
+export class OverlayLayer {
+  private surface: Surface | null = null;
+  private ctx: Context2D | null = null;
+  private drawn: OverlayFrame | null = null;
+
+  constructor(private readonly makeSurface: (w: number, h: number) => Surface) {}
+
+  drawOn(target: Context2D, w: number, h: number, frame: OverlayFrame): void {
+    if (!this.surface || this.surface.width !== w || this.surface.height !== h) {
+      this.surface = this.makeSurface(w, h);
+      this.ctx = this.surface.getContext('2d') as Context2D | null;
+      this.drawn = null;
+    }
+    if (!this.ctx) return drawOverlay(target, w, h, frame);
+    if (!sameOverlay(this.drawn, frame)) {
+      this.ctx.clearRect(0, 0, w, h);
+      drawOverlay(this.ctx, w, h, frame);
+      this.drawn = frame;
+    }
+    target.drawImage(this.surface, 0, 0);
+  }
+}
+
 /** The game's text over the camera picture, as the players saw it. */
-export function drawOverlay(ctx: CanvasRenderingContext2D, w: number, h: number, frame: OverlayFrame): void {
+export function drawOverlay(ctx: Context2D, w: number, h: number, frame: OverlayFrame): void {
   // A band in the game's colours behind the text, so a verdict reads at a glance.
   const bandTop = h * 0.62;
   const band = ctx.createLinearGradient(0, bandTop, 0, h);

@@ -4,6 +4,24 @@ import { FakeCamera, type CameraFeed, type CameraRefusal } from '../platform/cam
 import { MemoryReplayStore, replaysToDrop, type ReplayEntry } from './replay_store.ts';
 import { installFakePlatform } from '../platform/testing.ts';
 import { forgetRecordingNotices, RoundRecording } from './round_recording.ts';
+import type { OverlayCompositor } from './compositing.ts';
+import type { OverlayFrame } from './round_overlay.ts';
+
+/** Keeps what it is told to draw. */
+class KeptCompositor implements OverlayCompositor {
+  route = null;
+  readonly shown: OverlayFrame[] = [];
+  stopped = false;
+  show(frame: OverlayFrame) {
+    this.shown.push(frame);
+  }
+  start() {
+    return Promise.resolve(null);
+  }
+  stop() {
+    this.stopped = true;
+  }
+}
 
 async function filmedRound(answer: 'grant' | 'refuse-microphone' | CameraRefusal = 'grant', audio = false) {
   forgetRecordingNotices();
@@ -13,7 +31,9 @@ async function filmedRound(answer: 'grant' | 'refuse-microphone' | CameraRefusal
   const store = new MemoryReplayStore();
   const notices: string[] = [];
   let n = 0;
+  const compositor = new KeptCompositor();
   const recording = new RoundRecording({
+    compositor: () => compositor,
     camera: camera.open({ audio }),
     game: h.state,
     categoryName: 'Fruit',
@@ -25,39 +45,45 @@ async function filmedRound(answer: 'grant' | 'refuse-microphone' | CameraRefusal
   await h.open();
   recording.start();
   await settle();
-  return { h, camera, store, notices, recording, feed: () => camera.opened[0] };
+  return { h, camera, store, notices, recording, compositor, feed: () => camera.opened[0] };
 }
 
 describe('RoundRecording', () => {
   it('films from "GO!" to "Time\'s Up!" with what the players saw, then lets the camera go', async () => {
-    const { h, feed, store, recording } = await filmedRound();
+    const { h, feed, store, recording, compositor } = await filmedRound();
     h.upright();
     h.tick(3000 - 20);
     // The countdown's "1": not yet filming.
     expect(h.text).toBe('1');
     expect(feed().recordings).toHaveLength(0);
+    expect(compositor.shown).toEqual([]);
     h.tick(1000);
     expect(h.text).toBe('GO!');
     expect(feed().recordings).toHaveLength(1);
-    expect(feed().recordings[0].paint).toBe(recording.paint);
+    expect(feed().recordings[0].compositor).toBe(compositor);
     expect(recording.status).toBe('recording');
+    // Drawn from the first frame on.
+    expect(compositor.shown.at(-1)).toMatchObject({ text: 'GO!' });
 
     h.tick(1000);
     const word = h.text;
-    expect(recording.overlay()).toEqual({
+    expect(compositor.shown.at(-1)).toEqual({
       text: word,
       time: 'Time: 30',
       colors: h.state.backgroundTarget,
     });
     h.tiltDown();
-    expect(recording.overlay()).toMatchObject({ text: 'CORRECT!' });
+    // The verdict reaches the compositor in the tilt's own turn, not at a later frame.
+    expect(compositor.shown.at(-1)).toMatchObject({ text: 'CORRECT!' });
     h.tick(400).upright();
 
     h.tick(31_000);
     expect(h.text).toBe("Time's Up!");
     const entry = await recording.result;
+    expect(compositor.shown.at(-1)).toMatchObject({ text: "Time's Up!" });
     expect(feed().recordings[0].stopped).toBe(true);
     expect(feed().released).toBe(true);
+    expect(compositor.stopped).toBe(true);
     expect(entry).toMatchObject({ id: 'replay-1', categoryName: 'Fruit', score: 1, durationMs: 61_000 });
     expect(await store.list()).toEqual([entry]);
     // The results are given the replay.
@@ -66,12 +92,13 @@ describe('RoundRecording', () => {
   });
 
   it('a game screen closed mid-round drops the recording and releases the camera at once', async () => {
-    const { h, feed, store, recording } = await filmedRound();
+    const { h, feed, store, recording, compositor } = await filmedRound();
     await h.play();
     expect(recording.status).toBe('recording');
     h.state.dispose();
     recording.dispose();
     expect(feed().released).toBe(true);
+    expect(compositor.stopped).toBe(true);
     await expect(recording.result).resolves.toBeNull();
     expect(await store.list()).toEqual([]);
   });
@@ -161,7 +188,9 @@ describe('RoundRecording following a remade screen holder', () => {
     installFakePlatform();
     const camera = new FakeCamera();
     const [first, second] = [new HandGame(), new HandGame()];
+    const compositor = new KeptCompositor();
     const recording = new RoundRecording({
+      compositor: () => compositor,
       camera: camera.open({ audio: false }),
       game: first,
       categoryName: 'Fruit',
@@ -178,8 +207,8 @@ describe('RoundRecording following a remade screen holder', () => {
     second.show('GO!');
     expect(camera.opened[0].recordings).toHaveLength(1);
     second.show('Apple');
-    expect(camera.opened[0].recordings[0].paint).toBe(recording.paint);
-    expect(recording.overlay().text).toBe('Apple');
+    expect(camera.opened[0].recordings[0].compositor).toBe(compositor);
+    expect(compositor.shown.map((f) => f.text)).toEqual(['GO!', 'Apple']);
   });
 });
 

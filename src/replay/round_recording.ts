@@ -1,8 +1,9 @@
-import type { CameraFeed, CameraRefusal, FramePainter, RecordingSession } from '../platform/camera.ts';
+import type { CameraFeed, CameraRefusal, RecordingSession } from '../platform/camera.ts';
 import type { Clock } from '../platform/clock.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import type { ReplayEntry, ReplayStore } from './replay_store.ts';
-import { drawOverlay, type OverlayFrame } from './round_overlay.ts';
+import type { OverlayFrame } from './round_overlay.ts';
+import { BrowserCompositor, type OverlayCompositor } from './compositing.ts';
 import type { UuidGenerator } from '../platform/uuid.ts';
 import { t, type MessageKey } from '../languages/messages.ts';
 
@@ -45,6 +46,8 @@ export interface RoundRecordingDeps {
   uuid: UuidGenerator;
   /** One line to the player (the app's message bar). */
   notify: (text: string) => void;
+  /** Draws the overlay on the camera's frames; default: the browser's (a worker where it can). */
+  compositor?: () => OverlayCompositor;
 }
 
 /**
@@ -59,6 +62,7 @@ export class RoundRecording {
   private settle!: (entry: ReplayEntry | null) => void;
   private feed: CameraFeed | null = null;
   private session: RecordingSession | null = null;
+  private compositor: OverlayCompositor | null = null;
   private unsubscribe: (() => void) | null = null;
   private closed = false;
   private game: RecordableGame;
@@ -104,28 +108,29 @@ export class RoundRecording {
       return;
     }
     this.feed = answer;
+    // Made now, in the countdown, so that a worker is up by "GO!".
+    this.compositor = (this.deps.compositor ?? (() => new BrowserCompositor()))();
     if (answer.microphoneRefused) this.notice('microphone');
     this.unsubscribe = this.game.subscribe(() => this.onGameChanged());
     this.onGameChanged();
   }
 
-  /** What the players see, read at each camera frame. */
+  /** What the players see; the compositor is told each change. */
   readonly overlay = (): OverlayFrame => {
     const g = this.game;
     return { text: g._displayText, time: g._isPlaying ? g.timeText : null, colors: g.backgroundTarget };
   };
 
-  /** Handed to the camera: the overlay of the moment drawn on each frame. */
-  readonly paint: FramePainter = (ctx, width, height) => drawOverlay(ctx, width, height, this.overlay());
-
   private onGameChanged(): void {
     const text = this.game._displayText;
-    if (this.status === 'waiting' && text === t('game.go') && this.feed) {
-      this.session = this.feed.record(this.paint);
+    if (this.status === 'waiting' && text === t('game.go') && this.feed && this.compositor) {
+      this.compositor.show(this.overlay());
+      this.session = this.feed.record(this.compositor);
       this.status = 'recording';
       debugLog('Recording the round');
-    } else if (this.status === 'recording' && text === t('game.timesUp')) {
-      void this.finish();
+    } else if (this.status === 'recording') {
+      this.compositor?.show(this.overlay());
+      if (text === t('game.timesUp')) void this.finish();
     }
   }
 
@@ -137,6 +142,7 @@ export class RoundRecording {
     const video = session ? await session.stop() : null;
     // The round is over: nothing more to film.
     this.feed?.release();
+    this.compositor?.stop();
     if (!video) {
       this.status = 'failed';
       this.settle(null);
@@ -181,5 +187,6 @@ export class RoundRecording {
       this.settle(null);
     }
     this.feed?.release();
+    this.compositor?.stop();
   }
 }

@@ -4,12 +4,18 @@ import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
-import { storeLocalDeck, useFreshTestCloud } from '../test_support/category_repository_test_support.ts';
+import {
+  loseNextCommitAnswer,
+  storeLocalDeck,
+  useFreshTestCloud,
+} from '../test_support/category_repository_test_support.ts';
+import { RemovalRequestReview } from './removal_request_review.ts';
 import { MAX_REQUEST_BYTES, RemovalRequestService, requestSize } from './removal_requests.ts';
 
 const cloud = useFreshTestCloud();
 let fake: FakePlatform;
 const service = new RemovalRequestService();
+const review = new RemovalRequestReview();
 
 beforeEach(async () => {
   fake = installFakePlatform();
@@ -21,21 +27,9 @@ beforeEach(async () => {
 /** What the cloud holds, as a curator reads it. */
 async function cloudRequests() {
   await cloud.signInAsCurator();
-  const requests = await service.getRemovalRequests();
+  const requests = await review.getRemovalRequests();
   await AdminModeManager.instance.disableAdminMode();
   return requests.map(({ id: _id, ...r }) => r);
-}
-
-/** Lets the next commit reach the server but loses its answer on the way back. */
-function loseNextCommitAnswer(): void {
-  const real = globalThis.fetch;
-  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (!url.includes(':commit')) return real(input, init);
-    globalThis.fetch = real;
-    await real(input, init);
-    throw new TypeError('Failed to fetch');
-  };
 }
 
 const LION_AND_ZEBRA = {
@@ -80,8 +74,8 @@ describe('RemovalRequestService: a player', () => {
     loseNextCommitAnswer();
     await service.sendPendingRemovalRequests();
     await cloud.signInAsCurator();
-    const [sent] = await service.getRemovalRequests();
-    expect(await service.deleteRemovalRequest(sent.id)).toBe(true);
+    const [sent] = await review.getRemovalRequests();
+    expect(await review.deleteRemovalRequest(sent.id)).toBe(true);
     await AdminModeManager.instance.disableAdminMode();
 
     expect(await service.sendPendingRemovalRequests()).toBe(1);

@@ -1,17 +1,7 @@
 import { DatabaseHelper } from '../database_helper.ts';
-import {
-  cloudFirestore,
-  cloudReady,
-  collection,
-  doc,
-  getDocs,
-  noteCloudFailure,
-  setDoc,
-  writeBatch,
-} from '../platform/cloud.ts';
+import { cloudFirestore, cloudReady, doc, noteCloudFailure, setDoc } from '../platform/cloud.ts';
 import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
-import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { PENDING_REMOVAL_REQUESTS, readText, writeText } from '../settings/settings.ts';
 
 /** The cloud collection players' requests go to; only curators can read it. */
@@ -231,52 +221,5 @@ export class RemovalRequestService {
       }
     }
     return sent;
-  }
-
-  // ---- Curators --------------------------------------------------------------------------------
-
-  /** Every request in the cloud, oldest first; empty when they cannot be read (no curator session). */
-  async getRemovalRequests(): Promise<RemovalRequest[]> {
-    try {
-      // Only curators may read requests: a player's page would only be refused.
-      if (!(await AdminModeManager.instance.isAdminModeEnabled())) return [];
-      if (!(await platform().connectivity.hasNetwork())) return [];
-      await cloudReady();
-      const result = await getDocs(collection(cloudFirestore(), REMOVAL_REQUESTS));
-      const requests = result.docs.map((d): RemovalRequest => {
-        const data = d.data();
-        const words = Array.isArray(data.words) ? data.words.filter((w) => typeof w === 'string') : [];
-        return {
-          id: d.id,
-          ...(typeof data.categoryId === 'string' ? { categoryId: data.categoryId } : {}),
-          categoryName: typeof data.categoryName === 'string' ? data.categoryName : '',
-          words,
-          requestedAt: typeof data.requestedAt === 'number' ? data.requestedAt : 0,
-        };
-      });
-      return requests.sort((a, b) => a.requestedAt - b.requestedAt || (a.id < b.id ? -1 : 1));
-    } catch (e) {
-      debugLog(`Error fetching removal requests: ${errorText(e)}`);
-      await noteCloudFailure(e);
-      return [];
-    }
-  }
-
-  /** True when the request is gone from the cloud (also when it was gone already). */
-  async deleteRemovalRequest(id: string): Promise<boolean> {
-    try {
-      if (!(await platform().connectivity.hasNetwork())) return false;
-      await cloudReady();
-      const db = cloudFirestore();
-      const batch = writeBatch(db);
-      batch.delete(doc(db, REMOVAL_REQUESTS, id));
-      await batch.commit();
-      debugLog(`Removal request deleted: ${id}`);
-      return true;
-    } catch (e) {
-      debugLog(`Error deleting removal request: ${errorText(e)}`);
-      await noteCloudFailure(e);
-      return false;
-    }
   }
 }

@@ -97,3 +97,15 @@ export async function orphanWordCount(): Promise<number> {
   );
   return Number(rows[0].n);
 }
+
+/** Lets the next commit reach the server but loses its answer on the way back. */
+export function loseNextCommitAnswer(): void {
+  const real = globalThis.fetch;
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.includes(':commit')) return real(input, init);
+    globalThis.fetch = real;
+    await real(input, init);
+    throw new TypeError('Failed to fetch');
+  };
+}

@@ -25,6 +25,22 @@ const LATIN_EXT =
 
 let faces: FontFace[] | null = null;
 
+/** Roboto's two subsets, for the document or a worker that draws text (the filmed rounds'). */
+export function textFontFaces(): FontFace[] {
+  return [
+    [robotoLatinUrl, LATIN],
+    [robotoLatinExtUrl, LATIN_EXT],
+  ].map(
+    ([url, unicodeRange]) =>
+      new FontFace(TEXT_FAMILY, `url(${url}) format('woff2')`, {
+        weight: '100 900',
+        style: 'normal',
+        display: 'swap',
+        unicodeRange,
+      }),
+  );
+}
+
 /** Adds every face to the document once; the browser fetches each when a glyph first needs it. */
 export function registerIconFonts(): FontFace[] {
   if (faces) return faces;
@@ -41,18 +57,7 @@ export function registerIconFonts(): FontFace[] {
       display: 'block',
     }),
     // Text shows at once in a fallback font and is fitted again when Roboto arrives.
-    ...[
-      [robotoLatinUrl, LATIN],
-      [robotoLatinExtUrl, LATIN_EXT],
-    ].map(
-      ([url, unicodeRange]) =>
-        new FontFace(TEXT_FAMILY, `url(${url}) format('woff2')`, {
-          weight: '100 900',
-          style: 'normal',
-          display: 'swap',
-          unicodeRange,
-        }),
-    ),
+    ...textFontFaces(),
   ];
   for (const face of faces) document.fonts.add(face);
   return faces;

@@ -235,7 +235,7 @@ function TurnView({ state, isTop }: { state: PartyScreenState; isTop: boolean })
           </Typography>
           {state._party.deck !== null && (
             <Typography sx={{ textAlign: 'center', overflowWrap: 'break-word', maxWidth: '100%' }}>
-              Deck: {state._party.deck}
+              {t('results.deck', { deck: state._party.deck })}
             </Typography>
           )}
           <MainButton label={state.startLabel} onClick={() => state.startRound()} isTop={isTop} />
@@ -307,8 +307,10 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
               {t('party.scoreboard')}
             </Typography>
             <Typography sx={{ fontSize: 18, opacity: 0.95 }}>
-              After round {state._party.rounds.length} of{' '}
-              {state._party.teams.length * state._party.roundsPerTeam}
+              {t('party.afterRound', {
+                round: state._party.rounds.length,
+                total: state._party.teams.length * state._party.roundsPerTeam,
+              })}
             </Typography>
             <MainButton label={t('party.continue')} onClick={() => state.continueParty()} isTop={isTop} />
           </>

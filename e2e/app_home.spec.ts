@@ -98,6 +98,35 @@ test.describe('tab screen', () => {
 });
 
 test.describe('home deck picker', () => {
+  test('a long library: a card far down is named at once and fitted when scrolled to, nothing cut', async ({
+    page,
+    deckServer,
+  }) => {
+    const LONG = 'The Longest Deck Name Anyone Ever Gave A Deck';
+    deckServer.seedDecks(
+      Array.from({ length: 80 }, (_, i) => ({
+        id: `0000000${i}`.slice(-8) + '-0000-4000-8000-000000000000',
+        name: i === 77 ? LONG : `Deck ${String(i + 1).padStart(2, '0')}`,
+        icon: 'star',
+        lastUpdated: 1_760_000_000_000 + i,
+        words: [{ id: `w${i}`, word: `Word ${i}` }],
+      })),
+    );
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openApp(page);
+    await expect(deckCards(page)).toHaveCount(1 + CLOUD_DECK_NAMES.length + 80);
+    // Far down and not yet drawn, the card is named for screen readers all the same.
+    await expect(page.getByRole('button', { name: LONG, exact: true })).toHaveCount(1);
+    const long = deckCards(page).filter({ hasText: LONG });
+    await long.scrollIntoViewIfNeeded();
+    // Smaller than a short name's 16 px, so that it shows whole.
+    await expect
+      .poll(() => long.getByTestId('deck-name').evaluate((n) => parseFloat(getComputedStyle(n).fontSize)))
+      .toBeLessThan(16);
+    expect(await page.evaluate(fitProblems)).toEqual([]);
+    await page.screenshot({ path: screenshotPath('home_long_library.png') });
+  });
+
   test("a later start shows the phone's decks at once; a pull brings in what the sync added", async ({
     page,
     deckServer,

@@ -33,7 +33,9 @@ export function fitProblems(): string[] {
       if (r.left < -1 || r.right > vw + 1) out.push(`off screen sideways: "${label(el)}"`);
     }
   }
-  for (const card of all.filter((el) => el.classList.contains('MuiCard-root'))) {
+  const isCard = (el: Element) =>
+    el.classList.contains('MuiCard-root') || el.getAttribute('data-testid') === 'deck-card';
+  for (const card of all.filter(isCard)) {
     if (card.scrollHeight > card.clientHeight + 1 || card.scrollWidth > card.clientWidth + 1) {
       out.push(
         `card cut: "${label(card)}" shows ${card.clientWidth}×${card.clientHeight} of ${card.scrollWidth}×${card.scrollHeight}`,

@@ -507,59 +507,6 @@ export class DatabaseHelper {
     return rows.map(wordText);
   }
 
-  /**
-   * The row ids of the words of the decks `ids`: a game's pool, read from the deck index alone
-   * (a game then fetches only the words it shows, by `getWordsAtRows`).
-   */
-  async getWordRowsOfDecks(ids: readonly string[]): Promise<number[]> {
-    const db = await this.database;
-    const rows = await db.readQuery(
-      'SELECT json_group_array(w.rowid) AS r FROM json_each(?) AS d JOIN words w ON w.categoryId = d.value',
-      [JSON.stringify(ids)],
-    );
-    return JSON.parse(String(rows[0]?.r ?? '[]')) as number[];
-  }
-
-  /** The words of these row ids, in that order; null where a row is gone (or of none of the decks `ids`). */
-  async getWordsAtRows(rowIds: readonly number[], ids?: readonly string[]): Promise<(string | null)[]> {
-    const db = await this.database;
-    const rows = await db.readQuery(
-      'SELECT p.key AS k, w.word AS word FROM json_each(?) AS p JOIN words w ON w.rowid = p.value' +
-        (ids ? ' WHERE w.categoryId IN (SELECT value FROM json_each(?))' : ''),
-      ids ? [JSON.stringify(rowIds), JSON.stringify(ids)] : [JSON.stringify(rowIds)],
-    );
-    const words: (string | null)[] = rowIds.map(() => null);
-    for (const r of rows) words[Number(r.k)] = wordText(r);
-    return words;
-  }
-
-  /** The highest row id of the words table (0 when empty). */
-  async getMaxWordRow(): Promise<number> {
-    const db = await this.database;
-    return integerOrZero((await db.readQuery('SELECT max(rowid) AS m FROM words'))[0], 'm');
-  }
-
-  /** How many words the decks `ids` hold. */
-  async countWordsOfDecks(ids: readonly string[]): Promise<number> {
-    const db = await this.database;
-    const rows = await db.readQuery(
-      'SELECT count(*) AS n FROM json_each(?) AS d JOIN words w ON w.categoryId = d.value',
-      [JSON.stringify(ids)],
-    );
-    return integerOrZero(rows[0], 'n');
-  }
-
-  /** How many words of the decks `ids` are among `words`. */
-  async countWordsOfDecksAmong(ids: readonly string[], words: readonly string[]): Promise<number> {
-    const db = await this.database;
-    const rows = await db.readQuery(
-      'SELECT count(*) AS n FROM json_each(?) AS d JOIN words w ON w.categoryId = d.value ' +
-        'WHERE w.word IN (SELECT value FROM json_each(?))',
-      [JSON.stringify(ids), JSON.stringify(words)],
-    );
-    return integerOrZero(rows[0], 'n');
-  }
-
   async getAllWords(): Promise<string[]> {
     const db = await this.database;
     return (await db.readQuery('SELECT word FROM words')).map(wordText);

@@ -11,6 +11,7 @@ import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { useFreshTestCloud } from './test_support/category_repository_test_support.ts';
 import { FirebaseService } from './services/firebase_service.ts';
 import { DeckSuggestionService, type DeckSuggestion } from './services/deck_suggestions.ts';
+import { RemovalRequestReview } from './services/removal_request_review.ts';
 import { RemovalRequestService } from './services/removal_requests.ts';
 import type { ConfirmOptions } from './ui/dialogs.ts';
 import { MessageQueue } from './ui/messages.ts';
@@ -343,7 +344,7 @@ describe('DeckManagementScreenState: removal requests', () => {
       ['Removal request for "Space" dismissed', 'success', 2000],
     ]);
     expect(await cloudWordsOf('space')).toEqual(['Comet', 'Nebula', 'Orbit']);
-    expect((await new RemovalRequestService().getRemovalRequests()).map((r) => r.categoryName)).toEqual([
+    expect((await new RemovalRequestReview().getRemovalRequests()).map((r) => r.categoryName)).toEqual([
       'Cities',
     ]);
   });
@@ -358,7 +359,7 @@ describe('DeckManagementScreenState: removal requests', () => {
     ],
   ] as const)('"Apply" when %s says so and keeps the request', async (_what, removes, deletes, message) => {
     const { state } = await withRequests();
-    const removal = new RemovalRequestService();
+    const removal = new RemovalRequestReview();
     const {
       state: failing,
       shown,

@@ -5,7 +5,8 @@ import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { DeckSuggestionService, type DeckSuggestion } from './services/deck_suggestions.ts';
 import { FirebaseService } from './services/firebase_service.ts';
-import { RemovalRequestService, type RemovalRequest } from './services/removal_requests.ts';
+import { RemovalRequestReview } from './services/removal_request_review.ts';
+import type { RemovalRequest } from './services/removal_requests.ts';
 import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
@@ -39,7 +40,7 @@ export type ManagementCloud = Pick<
   FirebaseService,
   'getCategories' | 'deleteCategoryFromFirebase' | 'removeWordsFromFirebase' | 'saveCategoryToFirebase'
 >;
-export type ManagementRequests = Pick<RemovalRequestService, 'getRemovalRequests' | 'deleteRemovalRequest'>;
+export type ManagementRequests = Pick<RemovalRequestReview, 'getRemovalRequests' | 'deleteRemovalRequest'>;
 export type ManagementSuggestions = Pick<
   DeckSuggestionService,
   'getDeckSuggestions' | 'deleteDeckSuggestion' | 'storeHasDeckNamed'
@@ -105,7 +106,7 @@ export class DeckManagementScreenState extends StateHolder {
     super();
     this.options = options;
     this._firebaseService = options.firebaseService ?? new FirebaseService();
-    this._removalRequestService = options.removalRequestService ?? new RemovalRequestService();
+    this._removalRequestService = options.removalRequestService ?? new RemovalRequestReview();
     this._deckSuggestionService = options.deckSuggestionService ?? new DeckSuggestionService();
     this.messages = options.messages ?? appMessages;
     this.confirm = options.confirm ?? confirmDialog;

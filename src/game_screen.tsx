@@ -11,6 +11,7 @@ import { browserGameAdapters, type GameAdapters } from './platform/game_adapters
 import type { PendingCamera } from './platform/preflight.ts';
 import { RotateOverlay } from './platform/rotate_overlay.tsx';
 import { CategoryRepository } from './repositories/category_repository.ts';
+import { deckWordPool } from './repositories/word_pool.ts';
 import { useRecordingSlot, useRoundRecording } from './replay/use_round_recording.ts';
 import { FittedText } from './ui/fitted_text.tsx';
 import { safeInset } from './ui/safe_area.ts';
@@ -139,6 +140,15 @@ function useOneFrameLater<T>(value: T): T {
   return shown;
 }
 
+/** The phone's decks, a game's words read as they are drawn. */
+function libraryWords(): WordsSource {
+  const repository = new CategoryRepository();
+  return {
+    getWordsForCategory: (name) => repository.getWordsForCategory(name),
+    getWordPool: (name) => deckWordPool(name),
+  };
+}
+
 export function GameScreen({ categoryName, usedWordsList, navigation, words, adapters }: GameScreenProps) {
   const recording = useRecordingSlot();
   const state = useCreateHolder(
@@ -146,7 +156,7 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
       new GameScreenState({
         categoryName,
         usedWordsList,
-        words: words ?? new CategoryRepository(),
+        words: words ?? libraryWords(),
         navigation: recording.navigation(navigation),
         ...browserGameAdapters(),
         ...adapters,

@@ -1,14 +1,13 @@
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { alpha, getOverlayAlpha, useTheme, type Theme } from '@mui/material/styles';
 import { HomePageState, type HomePageKey } from './home_page_state.ts';
 import type { CategoryEntry } from './models/category_model.ts';
 import { deckName } from './languages/deck_name.ts';
@@ -135,6 +134,9 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const reload = () => void state._loadCategories();
   const gridOnScreen = useAfterPaint(!state.isLoading);
+  const theme = useTheme();
+  const cardStyles = useMemo(() => deckCardStyles(theme), [theme]);
+  const fontFamily = theme.typography.fontFamily ?? 'sans-serif';
   useEffect(() => {
     if (gridOnScreen) void loadGameScreen();
   }, [gridOnScreen]);
@@ -220,9 +222,12 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
               p: 1.5,
             }}
           >
+            <style>{cardStyles}</style>
             {state.categories.map((entry, i) => (
               <SimpleDeckCard
                 key={`${entry.id ?? entry.name}-${i}`}
+                fontFamily={fontFamily}
+                fittedNow={i < FITTED_AT_ONCE}
                 name={deckName(entry.name ?? '')}
                 icon={entry.icon ?? IconMapping.defaultIcon}
                 onTap={() => state.openDeck(entry)}
@@ -270,6 +275,32 @@ const NAME_MAX_PX = 16;
 const NAME_MIN_PX = 11;
 const ICON_PX = 40;
 const ICON_GAP_PX = 8;
+/**
+ * Cards whose names are fitted before the grid's first paint: more than a phone's first screen
+ * shows, upright or sideways. The others are fitted as they come near the view.
+ */
+const FITTED_AT_ONCE = 24;
+/** A raised card's elevation. */
+const CARD_ELEVATION = 8;
+
+/**
+ * The cards' look, once for the whole grid: a grid of hundreds of cards draws plain elements,
+ * not a styled component each. A card off screen is neither laid out nor painted until it comes
+ * near the view (content-visibility), keeping its place by its aspect ratio.
+ */
+function deckCardStyles(theme: Theme): string {
+  // A raised card of the toolkit, dark mode's lighter overlay included.
+  const light = alpha('#fff', getOverlayAlpha(CARD_ELEVATION));
+  const overlay = theme.palette.mode === 'dark' ? `background-image:linear-gradient(${light},${light});` : '';
+  return `
+.vx-deck-card{aspect-ratio:3/2;min-width:0;display:flex;flex-direction:column;position:relative;isolation:isolate;overflow:hidden;
+background-color:${theme.palette.background.paper};color:${theme.palette.text.primary};border-radius:${theme.shape.borderRadius}px;
+box-shadow:${theme.shadows[CARD_ELEVATION]};${overlay}content-visibility:auto;contain-intrinsic-size:auto 100px}
+.vx-deck-card>.vx-deck-own{position:absolute;top:6px;left:6px;color:${theme.palette.secondary.main};display:flex;z-index:1}
+.vx-deck-card>.vx-deck-more{position:absolute;top:0;right:0;width:44px;height:44px;border-radius:50%;z-index:1}
+.vx-deck-card>.vx-deck-tap{flex:1 1 0;min-height:0;display:flex;flex-direction:column;padding:8px}
+.vx-deck-icon{color:${theme.palette.primary.main};display:flex;margin-bottom:${ICON_GAP_PX}px}`;
+}
 
 const DeckCardMenu = lazy(() => import('./player_decks/deck_card_menu.tsx'));
 
@@ -280,6 +311,8 @@ export function SimpleDeckCard({
   own = false,
   actions,
   onPlayAgain,
+  fontFamily,
+  fittedNow = true,
 }: {
   name: string;
   icon: Glyph;
@@ -288,48 +321,27 @@ export function SimpleDeckCard({
   actions?: DeckCardActions;
   /** The deck's words are all used: the card offers to make them new again. */
   onPlayAgain?: () => void;
+  /** The theme's font, which the name is measured in. */
+  fontFamily: string;
+  /** False: the name is fitted once the card comes near the view. */
+  fittedNow?: boolean;
 }) {
-  const theme = useTheme();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   return (
-    // Cells are 1.5 times as wide as high.
-    <Card
-      raised
-      // Its own stacking context: the mark and the menu button stay under screens opened on top.
-      sx={{
-        aspectRatio: '3 / 2',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        isolation: 'isolate',
-      }}
-      data-testid="deck-card"
-      data-own={own ? 'true' : undefined}
-    >
+    // Cells are 1.5 times as wide as high; its own stacking context: the mark and the menu button
+    // stay under screens opened on top.
+    <div className="vx-deck-card" data-testid="deck-card" data-own={own ? 'true' : undefined}>
       {own && (
-        <Box
-          title={t('playerDecks.yourDeck')}
-          aria-label={t('playerDecks.yourDeck')}
-          sx={{ position: 'absolute', top: 6, left: 6, color: 'secondary.main', display: 'flex', zIndex: 1 }}
-        >
+        <div className="vx-deck-own" title={t('playerDecks.yourDeck')} aria-label={t('playerDecks.yourDeck')}>
           <GlyphIcon glyph={{ font: 'material', name: 'person' }} size={20} />
-        </Box>
+        </div>
       )}
       {actions && (
         <>
           <ButtonBase
+            className="vx-deck-more"
             aria-label={t('playerDecks.moreFor', { name })}
             onClick={(e) => setMenuAt(e.currentTarget)}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              right: 0,
-              width: 44,
-              height: 44,
-              borderRadius: '50%',
-              zIndex: 1,
-            }}
           >
             <GlyphIcon glyph={{ font: 'material', name: 'more_vert' }} size={20} />
           </ButtonBase>
@@ -341,29 +353,30 @@ export function SimpleDeckCard({
         </>
       )}
       <CardActionArea
+        className="vx-deck-tap"
         // The tap opens the game synchronously (openGame), whose pre-flight runs inside it.
         onClick={() => onTap()}
-        sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', p: 1 }}
       >
         {/* A long name gets a smaller size and more lines, so that it shows whole. */}
         <FittedText
           text={name}
           testId="deck-name"
-          fontFamily={theme.typography.fontFamily ?? 'sans-serif'}
+          fontFamily={fontFamily}
           fontWeight={700}
           maxSize={NAME_MAX_PX}
           minSize={NAME_MIN_PX}
           lineHeight={1.2}
           style={{ textAlign: 'center' }}
+          untilNearView={!fittedNow}
           // A used-up deck gives its icon's room to the offer below.
           above={
             onPlayAgain
               ? undefined
               : {
                   node: (
-                    <Box sx={{ color: 'primary.main', display: 'flex', mb: `${ICON_GAP_PX}px` }}>
+                    <div className="vx-deck-icon">
                       <GlyphIcon glyph={icon} size={ICON_PX} />
-                    </Box>
+                    </div>
                   ),
                   height: ICON_PX + ICON_GAP_PX,
                 }
@@ -380,6 +393,6 @@ export function SimpleDeckCard({
           {t('home.playWordsAgain')}
         </Button>
       )}
-    </Card>
+    </div>
   );
 }

@@ -6,6 +6,7 @@ import { WordModel } from './models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { useFreshTestCloud } from './test_support/category_repository_test_support.ts';
 import { FirebaseService } from './services/firebase_service.ts';
+import { RemovalRequestReview } from './services/removal_request_review.ts';
 import { RemovalRequestService } from './services/removal_requests.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
 import type { AlertOptions } from './ui/dialogs.ts';
@@ -42,7 +43,7 @@ async function seedAnimals(): Promise<void> {
 /** The removal requests in the cloud, as a curator reads them (the curator session ends after). */
 async function curatorView() {
   await cloud.signInAsCurator();
-  const requests = await new RemovalRequestService().getRemovalRequests();
+  const requests = await new RemovalRequestReview().getRemovalRequests();
   await AdminModeManager.instance.disableAdminMode();
   return requests.map(({ id: _id, ...r }) => r);
 }

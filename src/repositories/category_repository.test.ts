@@ -8,6 +8,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
 import { CategoryRepository, CloudWriteFailed, SYNC_INTERVAL_MS } from './category_repository.ts';
+import { deckWordPool } from './word_pool.ts';
 import {
   cloudDeck,
   localSnapshot,
@@ -36,7 +37,7 @@ let repo: CategoryRepository;
 
 /** Every word of a game's pool, sorted: the same words as the list, read where they lie. */
 async function poolWords(name: string): Promise<string[]> {
-  const pool = await repo.getWordPool(name);
+  const pool = await deckWordPool(name);
   const words = await pool.wordsAt(Array.from({ length: pool.size }, (_, i) => i));
   return words.filter((w) => w !== null).sort();
 }
@@ -100,7 +101,7 @@ describe('reading and default decks', () => {
     expect(await poolWords(name)).toEqual([...words].sort());
     // Used words counted in the pool: 'Lion' twice in "All Categories", a word of no deck never.
     const lions = words.filter((w) => w === 'Lion').length;
-    expect(await (await repo.getWordPool(name)).count(new Set(['Lion', 'Nowhere']))).toEqual({
+    expect(await (await deckWordPool(name)).count(new Set(['Lion', 'Nowhere']))).toEqual({
       words: words.length,
       used: lions,
     });

@@ -4,7 +4,6 @@ import { sameLanguage } from '../languages/languages.ts';
 import { playLanguage } from '../languages/play_language.ts';
 import { ALL_CATEGORIES_NAME, CategoryModel, type CategoryEntry } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
-import type { WordPool } from '../gameplay/word_draw.ts';
 import { platform } from '../platform/index.ts';
 import { AppException, debugLog, errorText } from '../platform/log.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
@@ -19,12 +18,6 @@ import { LAST_SYNC_TIMESTAMP, readSetting, writeSetting } from '../settings/sett
  * the cloud write).
  */
 export class CloudWriteFailed extends AppException {}
-
-const EMPTY_POOL: WordPool = { size: 0, wordsAt: async () => [], count: async () => ({ words: 0, used: 0 }) };
-/** Rows looked at, evenly spread, to tell whether the pool's words fill most of the table. */
-const DENSITY_PROBE = 32;
-/** Drawn by row id when at least this share of the rows are the pool's (else most draws miss). */
-const MIN_DENSITY = 0.5;
 
 /** What a deck picker reads: every deck on the phone. */
 export interface CategoryLister {
@@ -106,63 +99,11 @@ export class CategoryRepository {
 
   /** "All Categories": the words of every deck in one language, never a mix. */
   private async _wordsOfLanguage(language: string): Promise<string[]> {
+    const decks = (await this._databaseHelper.getCategories()).filter((c) =>
+      sameLanguage(c.language, language),
+    );
     // One query for every deck: a large library's 200 decks are not 200 round trips to the worker.
-    return this._databaseHelper.getWordStringsOfDecks(await this._decksOfLanguage(language));
-  }
-
-  private async _decksOfLanguage(language: string): Promise<string[]> {
-    const decks = await this._databaseHelper.getCategories();
-    return decks.filter((c) => sameLanguage(c.language, language)).map((d) => d.id);
-  }
-
-  /**
-   * The words `getWordsForCategory` yields, as a pool a game draws from, each word read when
-   * drawn. Empty when the deck is not on the phone or the read fails.
-   */
-  async getWordPool(categoryName: string): Promise<WordPool> {
-    const db = this._databaseHelper;
-    try {
-      let ids: string[];
-      if (categoryName === ALL_CATEGORIES_NAME) ids = await this._decksOfLanguage(playLanguage());
-      else {
-        const category = await db.getCategoryByName(categoryName);
-        ids = category ? [category.id] : [];
-      }
-      if (ids.length === 0) return EMPTY_POOL;
-      const count: WordPool['count'] = async (used) => ({
-        words: await db.countWordsOfDecks(ids),
-        used: used.size === 0 ? 0 : await db.countWordsOfDecksAmong(ids, [...used]),
-      });
-      // Where most rows of the table are the pool's (a library's "All Categories"), the rows are
-      // drawn by row id straight away: listing the pool first would read its every index entry.
-      const rows = await db.getMaxWordRow();
-      if (ids.length > 1 && rows > 0) {
-        const probe = Array.from(
-          { length: DENSITY_PROBE },
-          (_, i) => 1 + Math.floor((i * rows) / DENSITY_PROBE),
-        );
-        const found = (await db.getWordsAtRows(probe, ids)).filter((w) => w !== null).length;
-        if (found >= DENSITY_PROBE * MIN_DENSITY)
-          return {
-            size: rows,
-            wordsAt: (positions) =>
-              db.getWordsAtRows(
-                positions.map((p) => p + 1),
-                ids,
-              ),
-            count,
-          };
-      }
-      const listed = await db.getWordRowsOfDecks(ids);
-      return {
-        size: listed.length,
-        wordsAt: (positions) => db.getWordsAtRows(positions.map((p) => listed[p]!)),
-        count,
-      };
-    } catch (e) {
-      debugLog(`Repository: Error getting words for category ${categoryName}: ${errorText(e)}`);
-      return EMPTY_POOL;
-    }
+    return this._databaseHelper.getWordStringsOfDecks(decks.map((d) => d.id));
   }
 
   /** The ids of the player's own decks (made or received on this phone). */

@@ -9,11 +9,13 @@ import {
   storeLocalDeck,
   useFreshTestCloud,
 } from '../test_support/category_repository_test_support.ts';
+import { RemovalRequestReview } from './removal_request_review.ts';
 import { MAX_REQUEST_BYTES, RemovalRequestService, requestSize } from './removal_requests.ts';
 
 const cloud = useFreshTestCloud();
 let fake: FakePlatform;
 const service = new RemovalRequestService();
+const review = new RemovalRequestReview();
 
 beforeEach(async () => {
   fake = installFakePlatform();
@@ -25,7 +27,7 @@ beforeEach(async () => {
 /** What the cloud holds, as a curator reads it. */
 async function cloudRequests() {
   await cloud.signInAsCurator();
-  const requests = await service.getRemovalRequests();
+  const requests = await review.getRemovalRequests();
   await AdminModeManager.instance.disableAdminMode();
   return requests.map(({ id: _id, ...r }) => r);
 }
@@ -72,8 +74,8 @@ describe('RemovalRequestService: a player', () => {
     loseNextCommitAnswer();
     await service.sendPendingRemovalRequests();
     await cloud.signInAsCurator();
-    const [sent] = await service.getRemovalRequests();
-    expect(await service.deleteRemovalRequest(sent.id)).toBe(true);
+    const [sent] = await review.getRemovalRequests();
+    expect(await review.deleteRemovalRequest(sent.id)).toBe(true);
     await AdminModeManager.instance.disableAdminMode();
 
     expect(await service.sendPendingRemovalRequests()).toBe(1);

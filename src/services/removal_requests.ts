@@ -3,7 +3,6 @@ import { cloudFirestore, cloudReady, doc, noteCloudFailure, setDoc } from '../pl
 import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { PENDING_REMOVAL_REQUESTS, readText, writeText } from '../settings/settings.ts';
-import { deleteFromDropBox, readDropBox } from './drop_box.ts';
 
 /** The cloud collection players' requests go to; only curators can read it. */
 export const REMOVAL_REQUESTS = 'removalRequests';
@@ -222,27 +221,5 @@ export class RemovalRequestService {
       }
     }
     return sent;
-  }
-
-  // ---- Curators --------------------------------------------------------------------------------
-
-  /** Every request in the cloud, oldest first; empty when they cannot be read (no curator session). */
-  async getRemovalRequests(): Promise<RemovalRequest[]> {
-    const requests = await readDropBox(REMOVAL_REQUESTS, 'removal requests', (id, data): RemovalRequest => {
-      const words = Array.isArray(data.words) ? data.words.filter((w) => typeof w === 'string') : [];
-      return {
-        id,
-        ...(typeof data.categoryId === 'string' ? { categoryId: data.categoryId } : {}),
-        categoryName: typeof data.categoryName === 'string' ? data.categoryName : '',
-        words,
-        requestedAt: typeof data.requestedAt === 'number' ? data.requestedAt : 0,
-      };
-    });
-    return requests.sort((a, b) => a.requestedAt - b.requestedAt || (a.id < b.id ? -1 : 1));
-  }
-
-  /** True when the request is gone from the cloud (also when it was gone already). */
-  deleteRemovalRequest(id: string): Promise<boolean> {
-    return deleteFromDropBox(REMOVAL_REQUESTS, id, 'Removal request');
   }
 }

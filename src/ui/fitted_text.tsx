@@ -19,6 +19,11 @@ export interface FittedTextProps {
   above?: { node: ReactNode; height: number };
   testId?: string;
   style?: CSSProperties;
+  /**
+   * Measured and fitted only once within a screen of the view (a card of a long grid). Until
+   * then the text is set at `maxSize`, unseen but read by screen readers.
+   */
+  untilNearView?: boolean;
 }
 
 /**
@@ -35,8 +40,9 @@ export function FittedText({
   above,
   testId,
   style,
+  untilNearView = false,
 }: FittedTextProps) {
-  const { ref: boxRef, box } = useFitBox<HTMLDivElement>();
+  const { ref: boxRef, box } = useFitBox<HTMLDivElement>({ untilNearView });
   const height = Math.max(0, box.height - (above?.height ?? 0));
   const { width, fonts } = box;
   const fit = useMemo(() => {
@@ -57,7 +63,12 @@ export function FittedText({
   };
 
   const shown =
-    minSize !== undefined && fit.cut ? (
+    box.width === 0 && untilNearView ? (
+      // Not measured yet: wrapped as the page would, words whole, until it is fitted.
+      <div data-testid={testId} style={{ ...style, ...font, maxWidth: '100%', overflowWrap: 'normal' }}>
+        {text}
+      </div>
+    ) : minSize !== undefined && fit.cut ? (
       <div
         data-testid={testId}
         style={{

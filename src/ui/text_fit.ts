@@ -130,11 +130,43 @@ export interface FitBox {
   fonts: number;
 }
 
+/** One observer for every box that waits for the view: a card of a long grid costs one entry. */
+let nearView: IntersectionObserver | null = null;
+const waiting = new Map<Element, () => void>();
+
+/** Calls `fn` once `el` is within a screen of the view; returns the cancel. */
+function whenNearView(el: Element, fn: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    fn();
+    return () => {};
+  }
+  nearView ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        const begin = waiting.get(e.target);
+        waiting.delete(e.target);
+        nearView?.unobserve(e.target);
+        begin?.();
+      }
+    },
+    { rootMargin: '100% 0px' },
+  );
+  waiting.set(el, fn);
+  nearView.observe(el);
+  return () => {
+    waiting.delete(el);
+    nearView?.unobserve(el);
+  };
+}
+
 /**
  * The box a text is fitted to: the size of the element `ref` is given, read before the first
- * paint and again whenever it changes, and a count of the web fonts that arrived since.
+ * paint and again whenever it changes, and a count of the web fonts that arrived since. With
+ * `untilNearView`, read only once the element comes within a screen of the view: a grid's
+ * hundreds of boxes off screen are then neither measured nor laid out for it.
  */
-export function useFitBox<T extends HTMLElement>() {
+export function useFitBox<T extends HTMLElement>({ untilNearView = false } = {}) {
   const ref = useRef<T>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [fonts, setFonts] = useState(0);
@@ -146,17 +178,22 @@ export function useFitBox<T extends HTMLElement>() {
       const { width, height } = el.getBoundingClientRect();
       setSize((b) => (b.width === width && b.height === height ? b : { width, height }));
     };
-    read();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
-    observer?.observe(el);
+    let observer: ResizeObserver | null = null;
+    const begin = () => {
+      read();
+      observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+      observer?.observe(el);
+    };
+    const cancel = untilNearView ? whenNearView(el, begin) : (begin(), () => {});
     // A web font that arrives changes every width.
     const loaded = () => setFonts((n) => n + 1);
     document.fonts?.addEventListener('loadingdone', loaded);
     return () => {
+      cancel();
       observer?.disconnect();
       document.fonts?.removeEventListener('loadingdone', loaded);
     };
-  }, []);
+  }, [untilNearView]);
 
   const box: FitBox = { ...size, fonts };
   return { ref, box };

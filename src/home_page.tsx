@@ -40,7 +40,7 @@ let partyOpening = false;
 let partyResumeChecked = false;
 
 /** A party round's deck list: the picker's own, opening the round's game on the deck picked. */
-const partyDecks: DeckListFactory = (onPick) => new HomePageState({ openGame: onPick });
+const partyDecks: DeckListFactory = (onPick, language) => new HomePageState({ openGame: onPick, language });
 
 /** Party mode's screens load only when a party is opened. */
 function withPartyRoutes(

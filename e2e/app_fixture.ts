@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startTestDeckServer, type TestDeckServer } from '../server/testing.ts';
 import { markGuideSeen } from './first_run.ts';
+import { textsOf, type Texts } from './texts.ts';
+
+const ENGLISH = textsOf('en');
 
 /**
  * The built app served by the real deck server, one fresh server and data folder per test. Nothing
@@ -99,27 +102,28 @@ export async function unblockDeckStore(page: Page): Promise<void> {
   await page.unroute(/\/(v1\/projects|admin\/session)/);
 }
 
-export function tabBar(page: Page): Locator {
-  return page.getByRole('navigation', { name: 'Main' });
+/** The tab bar; `tx`: the texts of the app's language (English unless given). */
+export function tabBar(page: Page, tx: Texts = ENGLISH): Locator {
+  return page.getByRole('navigation', { name: tx('tabs.main') });
 }
 
 export function tabs(page: Page): Locator {
   return tabBar(page).getByRole('button');
 }
 
-export function tab(page: Page, label: string): Locator {
-  return tabBar(page).getByRole('button', { name: label, exact: true });
+export function tab(page: Page, label: string, tx: Texts = ENGLISH): Locator {
+  return tabBar(page, tx).getByRole('button', { name: label, exact: true });
 }
 
 /** The labels of the tab bar, left to right, and the one highlighted. */
-export async function tabState(page: Page): Promise<{ labels: string[]; selected: string }> {
+export async function tabState(
+  page: Page,
+  tx: Texts = ENGLISH,
+): Promise<{ labels: string[]; selected: string }> {
   // The label elements only: the icons are ligature text.
-  const labels = (await tabBar(page).locator('.MuiBottomNavigationAction-label').allInnerTexts()).map((t) =>
-    t.trim(),
-  );
-  const selected = (
-    await tabBar(page).locator('.Mui-selected .MuiBottomNavigationAction-label').innerText()
-  ).trim();
+  const bar = tabBar(page, tx);
+  const labels = (await bar.locator('.MuiBottomNavigationAction-label').allInnerTexts()).map((t) => t.trim());
+  const selected = (await bar.locator('.Mui-selected .MuiBottomNavigationAction-label').innerText()).trim();
   return { labels, selected };
 }
 
@@ -147,16 +151,22 @@ export function messageBar(page: Page, text: string): Locator {
 }
 
 /** Opens the app for the first time (fresh browser storage) and waits for the first screen. */
-export async function openApp(page: Page): Promise<void> {
+export async function openApp(page: Page, tx: Texts = ENGLISH): Promise<void> {
   await page.goto('/');
-  await expect(tabBar(page)).toBeVisible({ timeout: 20_000 });
+  await expect(tabBar(page, tx)).toBeVisible({ timeout: 20_000 });
 }
 
-export async function enableAdminMode(page: Page, password = ADMIN_PASSWORD): Promise<void> {
-  await tab(page, 'Settings').tap();
-  await settingsRow(page, 'Admin Mode').getByRole('button', { name: 'Enable' }).tap();
-  await page.getByLabel('Admin Password').fill(password);
-  await page.getByRole('button', { name: 'Authenticate' }).tap();
+export async function enableAdminMode(
+  page: Page,
+  password = ADMIN_PASSWORD,
+  tx: Texts = ENGLISH,
+): Promise<void> {
+  await tab(page, tx('tabs.settings'), tx).tap();
+  await settingsRow(page, tx('settings.adminMode'))
+    .getByRole('button', { name: tx('settings.enable') })
+    .tap();
+  await page.getByLabel(tx('admin.password')).fill(password);
+  await page.getByRole('button', { name: tx('admin.authenticate') }).tap();
 }
 
 export function screenshotPath(name: string): string {

@@ -1,10 +1,16 @@
 import { expect, type Page } from '@playwright/test';
+import { escapeRegExp, textsOf, type Texts } from './texts.ts';
 
 export const gameText = (page: Page) => page.getByTestId('game-text');
 
-/** Waits for a word (not a countdown step or a verdict) and returns it. */
-export async function wordShown(page: Page): Promise<string> {
-  await expect(gameText(page)).not.toHaveText(/^(CORRECT!|PASS|GO!|[0-9]|Place on Forehead)$/, {
+const ENGLISH = textsOf('en');
+
+/** Waits for a word (not a countdown step or a verdict, in the language of `tx`) and returns it. */
+export async function wordShown(page: Page, tx: Texts = ENGLISH): Promise<string> {
+  const notWords = ['game.correct', 'game.pass', 'game.go', 'game.placeOnForehead'].map((k) =>
+    escapeRegExp(tx(k)),
+  );
+  await expect(gameText(page)).not.toHaveText(new RegExp(`^(${notWords.join('|')}|[0-9])$`), {
     timeout: 8000,
   });
   return (await gameText(page).textContent()) ?? '';
@@ -29,22 +35,23 @@ export async function swipeAcross(
 /**
  * On the placement screen of a game played by keys: Space starts, one word is marked correct and
  * one passed, then a swipe across the screen ends the round. The caller waits for the results;
- * `atFirstWord` runs while the first word is shown.
+ * `atFirstWord` runs while the first word is shown. `tx`: the texts of the app's language.
  */
 export async function playOneCorrectOnePassed(
   page: Page,
   screen: { width: number; height: number },
   atFirstWord?: () => Promise<void>,
+  tx: Texts = ENGLISH,
 ): Promise<{ correct: string; passed: string }> {
   await page.keyboard.press('Space');
-  const correct = await wordShown(page);
+  const correct = await wordShown(page, tx);
   await atFirstWord?.();
   await page.keyboard.press('ArrowDown');
-  await expect(gameText(page)).toHaveText('CORRECT!');
-  const passed = await wordShown(page);
+  await expect(gameText(page)).toHaveText(tx('game.correct'));
+  const passed = await wordShown(page, tx);
   await page.keyboard.press('ArrowUp');
-  await expect(gameText(page)).toHaveText('PASS');
-  await wordShown(page);
+  await expect(gameText(page)).toHaveText(tx('game.pass'));
+  await wordShown(page, tx);
   await swipeAcross(page, 0.85, 6, screen);
   return { correct, passed };
 }

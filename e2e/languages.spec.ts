@@ -1,33 +1,22 @@
 // The app in the players' languages: chosen from the phone's languages at first start or in
 // Settings (at once, no reload, kept), a round and a party played in German and in Brazilian
-// Portuguese on the starter library of that language, and the main screens of every language
-// checked for fit at the smallest phone. Texts are read from the catalogues, as the app shows them.
+// Portuguese on the starter library of that language. Texts are read from the catalogues, as the
+// app shows them. Every screen of every language is walked for fit in screen_fit.spec.ts.
 import { test as base, expect, type Page } from '@playwright/test';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { IntlMessageFormat } from 'intl-messageformat';
 import { startDeckServer, type DeckServer } from '../server/app.ts';
 import { loadStarterLibrary } from '../server/seed.ts';
-import { LANGUAGES, type LanguageTag } from '../src/languages/languages.ts';
-import { APP_DIST, screenshotPath } from './app_fixture.ts';
+import { LANGUAGES } from '../src/languages/languages.ts';
+import { APP_DIST, screenshotPath, tab as tabLabelled, tabBar } from './app_fixture.ts';
 import { fitProblems } from './fit_problems.ts';
 import { markGuideSeen } from './first_run.ts';
 import { gameText, swipeAcross } from './game_round.ts';
+import { escapeRegExp, textsOf, type Texts } from './texts.ts';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
 const PORTRAIT = { width: 360, height: 640 };
-
-type Texts = (key: string, values?: Record<string, string | number>) => string;
-
-/** The app's text of `key` in `language`, formatted as the app formats it. */
-function textsOf(language: LanguageTag): Texts {
-  const file = join(import.meta.dirname, '..', 'src', 'languages', 'catalogue', `${language}.json`);
-  const catalogue = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
-  return (key, values) =>
-    new IntlMessageFormat(catalogue[key], language, undefined, { ignoreTag: true }).format(values) as string;
-}
 
 const test = base.extend<{ server: DeckServer }>({
   // Players who have seen the how-to-play guide: it would cover the screens these tests read.
@@ -59,9 +48,7 @@ const test = base.extend<{ server: DeckServer }>({
 
 test.describe.configure({ mode: 'parallel' });
 
-const tabBar = (page: Page, tx: Texts) => page.getByRole('navigation', { name: tx('tabs.main') });
-const tab = (page: Page, tx: Texts, key: string) =>
-  tabBar(page, tx).getByRole('button', { name: tx(key), exact: true });
+const tab = (page: Page, tx: Texts, key: string) => tabLabelled(page, tx(key), tx);
 const deckNames = async (page: Page) =>
   (await page.getByTestId('deck-name').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
@@ -141,7 +128,7 @@ for (const language of ['de', 'pt-BR'] as const) {
       const verdicts = [tx('game.correct'), tx('game.pass'), tx('game.go'), tx('game.placeOnForehead')];
       const word = async () => {
         await expect(gameText(page)).not.toHaveText(
-          new RegExp(`^(${verdicts.map(escape).join('|')}|[0-9])$`),
+          new RegExp(`^(${verdicts.map(escapeRegExp).join('|')}|[0-9])$`),
           {
             timeout: 8000,
           },
@@ -175,6 +162,19 @@ for (const language of ['de', 'pt-BR'] as const) {
         tx('party.defaultTeamName', { n: 1 }),
       );
       await fits(page, `party set-up in ${language}`);
+      // The deck list of the set-up and of a turn: the decks of the party's language, the others
+      // behind the same filter as the Play grid's.
+      const mine = loadStarterLibrary(language).map((d) => d.name);
+      const english = loadStarterLibrary('en').map((d) => d.name);
+      const filter = page.getByTestId('deck-languages');
+      await expect(filter.getByRole('button')).toHaveCount(LANGUAGES.length);
+      await page.getByRole('combobox', { name: tx('party.deck') }).click();
+      const options = page.getByRole('option');
+      await expect(options).toHaveCount(2 + mine.length);
+      expect((await options.allInnerTexts()).sort()).toEqual(
+        [tx('party.chosenEachRound'), tx('deck.allCategories'), ...mine].sort(),
+      );
+      await page.keyboard.press('Escape');
       await page.getByRole('button', { name: tx('party.startParty') }).tap();
       const team1 = tx('party.defaultTeamName', { n: 1 });
       await expect(page.getByTestId('party-turn-title')).toHaveText(
@@ -183,10 +183,22 @@ for (const language of ['de', 'pt-BR'] as const) {
       await fits(page, `party turn in ${language}`);
       await page.screenshot({ path: screenshotPath(`party_${language}.png`) });
       await page.getByRole('button', { name: tx('party.pickDeck') }).tap();
+      const picker = page.getByTestId('party-decks').getByRole('listitem');
+      // Each item: its icon (ligature text) on the first line, the deck's name below.
+      const listed = async () =>
+        (await picker.allInnerTexts()).map((t) => t.split('\n').pop()!.trim()).sort();
+      await expect(picker).toHaveCount(1 + mine.length);
+      expect(await listed()).toEqual([tx('deck.allCategories'), ...mine].sort());
+      // Another language a tap away, and back: "All Categories" then plays the one shown.
+      await filter.getByRole('button', { name: 'English' }).tap();
+      await expect(picker).toHaveCount(1 + english.length);
+      expect(await listed()).toEqual([tx('deck.allCategories'), ...english].sort());
+      await filter.getByRole('button', { name: LANGUAGES.find((l) => l.tag === language)!.name }).tap();
+      await expect(picker).toHaveCount(1 + mine.length);
       await page.getByTestId('party-decks').getByText(tx('deck.allCategories'), { exact: true }).tap();
       await expect(page.getByTestId('game-hint')).toHaveText(tx('game.noTiltSensor'), { timeout: 10_000 });
       await page.keyboard.press('Space');
-      const verdicts = [tx('game.go'), tx('game.placeOnForehead')].map(escape).join('|');
+      const verdicts = [tx('game.go'), tx('game.placeOnForehead')].map(escapeRegExp).join('|');
       await expect(gameText(page)).not.toHaveText(new RegExp(`^(${verdicts}|[0-9])$`), { timeout: 8000 });
       // "All Categories" plays the library of the party's language, never a mix.
       expect(library).toContain((await gameText(page).textContent()) ?? '');
@@ -197,33 +209,4 @@ for (const language of ['de', 'pt-BR'] as const) {
       ).toBeVisible();
     });
   });
-}
-
-test.describe('every language at 360x640', () => {
-  for (const { tag } of LANGUAGES) {
-    test.describe(tag, () => {
-      test.use({ locale: tag });
-      test(`the Play grid, the store, the settings and the party set-up fit in ${tag}`, async ({ page }) => {
-        const tx = textsOf(tag);
-        await openIn(page, tx);
-        await expect(page.getByTestId('deck-card').nth(1)).toBeVisible({ timeout: 20_000 });
-        await fits(page, `home in ${tag}`);
-        await tab(page, tx, 'tabs.store').tap();
-        await expect(page.getByTestId('store-card').first()).toBeVisible({ timeout: 20_000 });
-        await fits(page, `store in ${tag}`);
-        await tab(page, tx, 'tabs.settings').tap();
-        await expect(page.getByRole('heading', { name: tx('settings.title'), level: 1 })).toBeVisible();
-        await fits(page, `settings in ${tag}`);
-        await page.screenshot({ path: `${SHOTS}/settings-${tag}.png` });
-        await tab(page, tx, 'tabs.play').tap();
-        await page.getByRole('button', { name: tx('home.partyMode') }).tap();
-        await expect(page.getByTestId('party-setup')).toBeVisible();
-        await fits(page, `party set-up in ${tag}`);
-      });
-    });
-  }
-});
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -89,7 +89,7 @@ const lab: AuthoringLab = {
     const lists = new WordLists();
     await lists.process('ab', undefined).result;
     const start = performance.now();
-    const { words } = await lists.process(text, language).result;
+    const words = await lists.process(text, language).result;
     const ms = performance.now() - start;
     lists.close();
     return { ms, words: words.length };

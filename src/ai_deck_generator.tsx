@@ -314,6 +314,7 @@ const CreateButton = memo(function CreateButton({
   state: AIDeckGeneratorState;
   count: number;
 }) {
+  useLanguage();
   return (
     <Paper square elevation={6} sx={{ p: 1.5, pb: `calc(12px + ${MESSAGE_BAR_SPACE})`, flexShrink: 0 }}>
       <Button
@@ -323,7 +324,7 @@ const CreateButton = memo(function CreateButton({
         disabled={count === 0}
         onClick={() => void state._saveCategory()}
       >
-        Create Deck with {count} Words
+        {t('creator.createWithWords', { count })}
       </Button>
     </Paper>
   );

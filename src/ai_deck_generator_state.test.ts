@@ -106,6 +106,33 @@ describe('processing in a worker', () => {
     expect(state.step).toBe(2);
   });
 
+  it.each([
+    ['at once', false],
+    ['once the look-up sets are built', true],
+  ])('the review can be changed %s: ticks, removals and added words', async (_name, wait) => {
+    const { state } = withWorker(false);
+    await state._processWordList();
+    if (wait) await new Promise((done) => setTimeout(done, 20));
+    expect(state.isSelected('Zebra')).toBe(true);
+    state.setSelected('Zebra', false);
+    state.setSelected('lion', false);
+    state.setSelected('lion', true);
+    state.removeWord('Tiger');
+    state.setCustomWordField('lion');
+    state._addCustomWord();
+    state.setCustomWordField('Kiwi');
+    state._addCustomWord();
+    expect(state._allWords).toEqual(['lion', 'Zebra', 'Kiwi']);
+    expect(state._selectedWords).toEqual(['lion', 'Kiwi']);
+    expect([state.isSelected('lion'), state.isSelected('Zebra'), state.isSelected('Kiwi')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    state.deselectAll();
+    expect(state.isSelected('lion')).toBe(false);
+  });
+
   it('going back while the worker works cancels the run: the worker stops and nothing shows', async () => {
     const { state, started } = withWorker(true);
     const processing = state._processWordList();

@@ -8,7 +8,7 @@ import { CategoryRepository, CloudWriteFailed } from './repositories/category_re
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping, sameGlyph, type Glyph } from './utils/icon_mapping.ts';
-import type { SliceOptions } from './authoring/word_list.ts';
+import { wordSetSliced, type SliceOptions } from './authoring/word_list.ts';
 import { WordListCancelled, WordLists } from './authoring/word_list_client.ts';
 import { DEFAULT_LANGUAGE, storedLanguage } from './languages/languages.ts';
 import { currentLanguage, hasLanguage, t } from './languages/messages.ts';
@@ -91,6 +91,12 @@ export class AIDeckGeneratorState extends StateHolder {
 
   private _allSet = new Set<string>();
   private _selectedSet = new Set<string>();
+  /**
+   * The words of a fresh review while their look-up sets are still being built, a slice at a
+   * time after the review is drawn (hashing tens of thousands of words was a long task). Every
+   * word is selected then; a change before the sets are done builds them at once (`_sets`).
+   */
+  private _setsDue: readonly string[] | null = null;
 
   private readonly _database: Pick<DatabaseHelper, 'insertCategory'>;
   private readonly _repository: Pick<CategoryRepository, 'saveCustomDeck'>;
@@ -120,8 +126,9 @@ export class AIDeckGeneratorState extends StateHolder {
     return this._isSaving ? 3 : 2;
   }
 
+  /** Whether `word`, one of the words on review, is selected. */
   isSelected(word: string): boolean {
-    return this._selectedSet.has(word);
+    return this._setsDue !== null || this._selectedSet.has(word);
   }
 
   setDeckNameField(text: string): void {
@@ -179,11 +186,11 @@ export class AIDeckGeneratorState extends StateHolder {
         this._progress = share;
         this.redraw();
       });
-      const { words, set: lookup } = await run.result;
-      // The selection's copy of the look-up in one task, the review screen in the next.
-      const selection = { words: [...words], set: new Set(lookup) };
+      const words = await run.result;
+      // The selection's copy in one task, the review screen in the next.
+      const selection = [...words];
       await (this._slice.yieldFn ?? defaultYield)();
-      this._setWords(words, lookup, selection);
+      this._setWords(words, selection);
       this._isProcessing = false;
       if (words.length === 0) {
         if (this.mounted) this._messages.warning(CREATOR_TEXTS.noValidWords);
@@ -204,6 +211,7 @@ export class AIDeckGeneratorState extends StateHolder {
   _addCustomWord(): void {
     const word = this._customWord;
     if (word === '') return;
+    this._sets();
     if (!this._allSet.has(word)) {
       this._allWords = [...this._allWords, word];
       this._allSet.add(word);
@@ -217,6 +225,7 @@ export class AIDeckGeneratorState extends StateHolder {
 
   /** Ticking appends the word to the selection; clearing takes it out. */
   setSelected(word: string, selected: boolean): void {
+    this._sets();
     if (!this._allSet.has(word) || selected === this._selectedSet.has(word)) return;
     if (selected) {
       this._selectedWords.push(word);
@@ -229,12 +238,14 @@ export class AIDeckGeneratorState extends StateHolder {
   }
 
   selectAll(): void {
+    this._sets();
     this._selectedWords = [...this._allWords];
     this._selectedSet = new Set(this._allWords);
     this.redraw();
   }
 
   deselectAll(): void {
+    this._sets();
     this._selectedWords = [];
     this._selectedSet = new Set();
     this.redraw();
@@ -243,6 +254,7 @@ export class AIDeckGeneratorState extends StateHolder {
   removeWord(word: string): void {
     const at = this._allWords.indexOf(word);
     if (at < 0) return;
+    this._sets();
     this._allWords = [...this._allWords.slice(0, at), ...this._allWords.slice(at + 1)];
     this._allSet.delete(word);
     if (this._selectedSet.delete(word)) this._selectedWords.splice(this._selectedWords.indexOf(word), 1);
@@ -311,16 +323,37 @@ export class AIDeckGeneratorState extends StateHolder {
     this.redraw();
   }
 
-  /** All of `words` on review and selected; `selection` is that selection when made beforehand. */
-  private _setWords(
-    words: readonly string[],
-    lookup = new Set(words),
-    selection = { words: [...words], set: new Set(lookup) },
-  ): void {
+  /**
+   * All of `words` on review and selected (`selection`: that selection when copied beforehand);
+   * their look-up sets follow in slices.
+   */
+  private _setWords(words: readonly string[], selection = [...words]): void {
     this._allWords = words;
-    this._allSet = lookup;
-    this._selectedWords = selection.words;
-    this._selectedSet = selection.set;
+    this._selectedWords = selection;
+    this._allSet = new Set();
+    this._selectedSet = new Set();
+    this._setsDue = words.length > 0 ? words : null;
+    if (this._setsDue) void this._buildSetsLater(words);
+  }
+
+  private async _buildSetsLater(words: readonly string[]): Promise<void> {
+    // After the review is drawn: a turn first, then slices.
+    await (this._slice.yieldFn ?? defaultYield)();
+    if (this._setsDue !== words) return;
+    const all = await wordSetSliced(words, this._slice);
+    if (this._setsDue !== words) return;
+    this._setsDue = null;
+    this._allSet = all;
+    this._selectedSet = new Set(all);
+  }
+
+  /** The look-up sets of a fresh review, built now if their slices are not done yet. */
+  private _sets(): void {
+    const words = this._setsDue;
+    if (!words) return;
+    this._setsDue = null;
+    this._allSet = new Set(words);
+    this._selectedSet = new Set(this._allSet);
   }
 }
 

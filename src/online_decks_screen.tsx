@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { useTheme } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +15,7 @@ import { formatDeckDate } from './ui/dates.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { useWordFitSize } from './ui/text_fit.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
 import { EmptyState } from './ui/empty_state.tsx';
 import { t } from './languages/messages.ts';
@@ -111,14 +113,30 @@ const StoreDeckCard = memo(function StoreDeckCard({
 }) {
   useLanguage();
   const name = deckDisplayName(entry);
+  // A long word of a name (German makes them) shrinks the name beside the button, never breaks.
+  const theme = useTheme();
+  const fit = useWordFitSize<HTMLDivElement>(name, {
+    fontFamily: theme.typography.fontFamily ?? 'sans-serif',
+    fontWeight: 700,
+    maxSize: 17,
+  });
   return (
     <Box component="li" sx={offscreenSx} data-testid="store-card" data-deck={entry.name ?? ''}>
       <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
         <Box sx={{ flexShrink: 0, display: 'flex' }}>
           <GlyphIcon glyph={entry.icon ?? IconMapping.defaultIcon} size={36} color={BLUE} />
         </Box>
-        <Box sx={{ flex: 1, ...wrapSx }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, lineHeight: 1.25, ...wrapSx }}>
+        <Box ref={fit.ref} sx={{ flex: 1, ...wrapSx }}>
+          <Typography
+            component="h2"
+            sx={{
+              fontWeight: 700,
+              fontSize: `${fit.size}px`,
+              lineHeight: 1.25,
+              letterSpacing: 'normal',
+              ...wrapSx,
+            }}
+          >
             {name}
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>

@@ -28,9 +28,8 @@ describe('the word-list worker', () => {
   ])('%s', async (_name, text, language, expected) => {
     const { client, started } = lists();
     const progress: number[] = [];
-    const { words: got, set } = await client.process(text, language, (share) => progress.push(share)).result;
+    const got = await client.process(text, language, (share) => progress.push(share)).result;
     expect(got).toEqual(expected);
-    expect([...set]).toEqual(expected);
     // The steps' shares in order, the last one the whole.
     expect(progress).toEqual([1 / 3, 2 / 3, 1]);
     // The same as the rule run on the page.
@@ -45,9 +44,9 @@ describe('the word-list worker', () => {
   ])('a long list comes back in parts, never a message a word: %s', async (_name, n, parts) => {
     const text = words(n).reverse().join('\n');
     const { client, started } = lists();
-    const { words: got, set } = await client.process(text, undefined).result;
+    const got = await client.process(text, undefined).result;
     expect(got).toEqual(processWordList(text));
-    expect(set.size).toBe(n);
+    expect(got).toHaveLength(n);
     const replies = started[0].replies;
     expect(replies.filter((r) => r.kind === 'words')).toHaveLength(parts);
     expect(replies.filter((r) => r.kind === 'progress')).toHaveLength(2);
@@ -56,8 +55,8 @@ describe('the word-list worker', () => {
   it('keeps one worker for later lists', async () => {
     const { client, started } = lists();
     client.prepare();
-    expect((await client.process('Lion, Tiger', undefined).result).words).toEqual(['Lion', 'Tiger']);
-    expect((await client.process('Cat\nDog', 'fr').result).words).toEqual(['Cat', 'Dog']);
+    expect(await client.process('Lion, Tiger', undefined).result).toEqual(['Lion', 'Tiger']);
+    expect(await client.process('Cat\nDog', 'fr').result).toEqual(['Cat', 'Dog']);
     expect(started).toHaveLength(1);
   });
 
@@ -65,7 +64,7 @@ describe('the word-list worker', () => {
     const { client } = lists();
     // Not a language tag: the collator refuses it inside the worker.
     await expect(client.process('Lion, Tiger', 'not a tag!').result).rejects.toThrow(/RangeError/);
-    expect((await client.process('Lion, Tiger', undefined).result).words).toEqual(['Lion', 'Tiger']);
+    expect(await client.process('Lion, Tiger', undefined).result).toEqual(['Lion', 'Tiger']);
   });
 
   it('a cancelled run ends at once, stops its worker, and reports nothing later', async () => {
@@ -81,7 +80,7 @@ describe('the word-list worker', () => {
     // The next list gets a fresh worker.
     const next = client.process('Lion, Tiger', undefined);
     started[1].release();
-    expect((await next.result).words).toEqual(['Lion', 'Tiger']);
+    expect(await next.result).toEqual(['Lion', 'Tiger']);
     expect(started).toHaveLength(2);
   });
 
@@ -106,8 +105,6 @@ describe('the word-list worker', () => {
   ])('%s: the list is processed on the page, by the same rule', async (_name, start) => {
     const client = new WordLists(start);
     const text = 'Zebra\nÄpfel\näpfel\nApfel';
-    const { words: got, set } = await client.process(text, 'de').result;
-    expect(got).toEqual(['Apfel', 'Äpfel', 'Zebra']);
-    expect(set).toEqual(new Set(got));
+    expect(await client.process(text, 'de').result).toEqual(['Apfel', 'Äpfel', 'Zebra']);
   });
 });

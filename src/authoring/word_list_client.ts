@@ -5,7 +5,7 @@
  * stopped to cancel a run: a run is one synchronous go in the worker, which no message can
  * interrupt. Where no worker starts, the list is processed on the page, in slices.
  */
-import { processWordListSliced, rulesFor, wordSetSliced, type SliceOptions } from './word_list.ts';
+import { processWordListSliced, rulesFor, type SliceOptions } from './word_list.ts';
 import type { WordListReply, WordListRequest } from './word_list_jobs.ts';
 import { workerSlowdown } from '../platform/worker_slowdown.ts';
 
@@ -26,16 +26,9 @@ export interface WordListWorkerLike {
   terminate(): void;
 }
 
-export interface WordListResult {
-  /** The words by the creator's rule. */
-  words: string[];
-  /** The same words as a Set, built part by part as they came: a long list's look-up in no one task. */
-  set: Set<string>;
-}
-
 export interface WordListRun {
-  /** Rejects with WordListCancelled once cancelled. */
-  readonly result: Promise<WordListResult>;
+  /** The words by the creator's rule; rejects with WordListCancelled once cancelled. */
+  readonly result: Promise<string[]>;
   cancel(): void;
 }
 
@@ -55,10 +48,9 @@ interface Pending {
   text: string;
   language: string | undefined;
   onProgress: ProgressFn;
-  /** The parts of the answer come so far, and their words' Set. */
+  /** The parts of the answer come so far. */
   parts: string[][];
-  set: Set<string>;
-  resolve: (result: WordListResult) => void;
+  resolve: (words: string[]) => void;
   reject: (error: unknown) => void;
 }
 
@@ -99,8 +91,8 @@ export class WordLists {
     this.cancel();
     this.prepare();
     const id = this.nextId++;
-    const result = new Promise<WordListResult>((resolve, reject) => {
-      this.pending = { id, text, language, onProgress, parts: [], set: new Set(), resolve, reject };
+    const result = new Promise<string[]>((resolve, reject) => {
+      this.pending = { id, text, language, onProgress, parts: [], resolve, reject };
     });
     const worker = this.worker;
     if (worker) worker.postMessage({ id, text, language, slowdown: workerSlowdown() });
@@ -137,11 +129,10 @@ export class WordLists {
     }
     if (reply.kind === 'words') {
       run.parts.push(reply.words);
-      for (const w of reply.words) run.set.add(w);
       if (!reply.last) return;
       this.pending = null;
       run.onProgress(1);
-      run.resolve({ words: run.parts.length === 1 ? run.parts[0] : run.parts.flat(), set: run.set });
+      run.resolve(run.parts.length === 1 ? run.parts[0] : run.parts.flat());
     } else {
       this.pending = null;
       run.reject(new Error(reply.error));
@@ -158,12 +149,11 @@ export class WordLists {
 
   private onPage(run: Pending): void {
     processWordListSliced(run.text, this.slice, rulesFor(run.language)).then(
-      async (words) => {
-        const set = await wordSetSliced(words, this.slice);
+      (words) => {
         if (this.pending !== run) return;
         this.pending = null;
         run.onProgress(1);
-        run.resolve({ words, set });
+        run.resolve(words);
       },
       (error: unknown) => {
         if (this.pending !== run) return;

@@ -1,4 +1,4 @@
-import { MAX_NAME_CHARS } from './share_format.ts';
+import { MAX_NAME_CHARS } from './deck_limits.ts';
 
 /** A name for a deck that does not clash: "Name (2)", "Name (3)"… within the name limit. */
 export async function freeName(name: string, taken: (name: string) => Promise<boolean>): Promise<string> {

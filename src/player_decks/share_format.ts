@@ -16,6 +16,7 @@
  * Each input is measured against the limits below before the next step works on it.
  */
 import { dedupeWords, isLongEnough } from '../authoring/word_list.ts';
+import { MAX_NAME_CHARS, MAX_WORD_CHARS, MAX_WORDS } from './deck_limits.ts';
 
 export const FORMAT_VERSION = 1;
 export const FILE_FORMAT = 'vexilo-deck';
@@ -33,12 +34,7 @@ export interface SharedDeck {
 
 // ---- limits ----------------------------------------------------------------------------------
 
-/** Words per deck: a party's own list (names, a class's vocabulary) with room to spare. */
-export const MAX_WORDS = 1000;
-/** Characters (code points) per word: a long phrase still fits the game screen. */
-export const MAX_WORD_CHARS = 50;
-/** Characters (code points) of a deck's name: what a card on the home grid can show. */
-export const MAX_NAME_CHARS = 40;
+export { MAX_NAME_CHARS, MAX_WORD_CHARS, MAX_WORDS } from './deck_limits.ts';
 /** Deck ids: a UUID (36) or a store document id; Firestore caps ids at 1,500 bytes, far above. */
 export const MAX_ID_CHARS = 128;
 export const MAX_ICON_CHARS = 40;

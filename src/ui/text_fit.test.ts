@@ -58,6 +58,21 @@ describe('fitText', () => {
     expect(fit.size).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['before a mark', 'TROUVÉ\u00A0!', ['TROUVÉ\u00A0!']],
+    ['a narrow one, inside quotes', '«\u202FParis\u202F» demain', ['«\u202FParis\u202F»', 'demain']],
+  ])('never breaks at a no-break space (%s): the mark stays with its word', (_n, text, lines) => {
+    // So narrow that any space that may break, breaks.
+    const box = { width: 60, height: 400 };
+    const fit = fitText(text, box, measure, opts);
+    expect(fit.lines).toEqual(lines);
+    for (const line of fit.lines) expect(measure(line, fit.size)).toBeLessThanOrEqual(box.width + 1e-9);
+    // The same text with ordinary spaces does break there.
+    expect(fitText(text.replace(/[\u00A0\u202F]/g, ' '), box, measure, opts).lines.length).toBeGreaterThan(
+      lines.length,
+    );
+  });
+
   it('returns the words as they are for an empty box (nothing measured yet)', () => {
     expect(fitText('Ice  cream', { width: 0, height: 0 }, measure, opts)).toEqual({
       size: 160,

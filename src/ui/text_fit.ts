@@ -27,6 +27,12 @@ export interface TextFit {
   cut: boolean;
 }
 
+/**
+ * Where a line may break: any space but the no-break ones, which French sets before "!", "?" and
+ * ":" and inside « » so that the mark never starts a line on its own.
+ */
+const LINE_BREAKS = /[^\S\u00A0\u2007\u202F]+/;
+
 /** Sizes are searched to this precision (px). */
 const PRECISION = 0.25;
 /** Widths are measured once at this size and scaled: glyph widths grow linearly with the size. */
@@ -53,7 +59,7 @@ export function fitText(
   measure: MeasureText,
   { maxSize, lineHeight, minSize = 0 }: FitOptions,
 ): TextFit {
-  const words = text.split(/\s+/).filter(Boolean);
+  const words = text.split(LINE_BREAKS).filter(Boolean);
   if (words.length === 0 || box.width <= 0 || box.height <= 0) {
     return { size: maxSize, lines: words, cut: false };
   }

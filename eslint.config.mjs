@@ -34,6 +34,17 @@ const settingsOnlyProps = [
 const rootModule = 'Only the modules at the src/ root import them: pass what a folder needs down to it.';
 const upwardImport = ['../*.ts', '../*.tsx', '../*.js'];
 
+// A text the player sees goes through the message catalogue, in every language (the app's name aside).
+const shownText = 'A text shown to the player comes from t() of src/languages (and the catalogues).';
+const shownTextOnly = [
+  { selector: 'JSXText[value=/[A-Za-z]{2}/]', message: shownText },
+  {
+    selector:
+      'JSXAttribute[name.name=/^(aria-label|title|placeholder|alt|label)$/] > Literal[value=/^(?!Vexilo$).*[A-Za-z]{2}/]',
+    message: shownText,
+  },
+];
+
 export default tseslint.config(
   {
     ignores: ['dist', 'dist-*', 'node_modules', 'data', 'test-results', 'playwright-report', 'e2e-artifacts'],
@@ -66,6 +77,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...shownTextOnly] },
+  },
+  {
     files: ['src/settings/**/*.{ts,tsx}'],
     rules: { 'no-restricted-properties': ['error', ...platformOnlyProps] },
   },
@@ -79,6 +95,7 @@ export default tseslint.config(
       ],
       'no-restricted-syntax': [
         'error',
+        ...shownTextOnly,
         {
           selector: 'ImportExpression > Literal[value=/^\\.\\.\\/[^/]+$/]',
           message: `A folder loads no module of the src/ root. ${rootModule}`,

@@ -162,6 +162,19 @@ for (const language of ['de', 'pt-BR'] as const) {
         tx('party.defaultTeamName', { n: 1 }),
       );
       await fits(page, `party set-up in ${language}`);
+      // The deck list of the set-up and of a turn: the decks of the party's language, the others
+      // behind the same filter as the Play grid's.
+      const mine = loadStarterLibrary(language).map((d) => d.name);
+      const english = loadStarterLibrary('en').map((d) => d.name);
+      const filter = page.getByTestId('deck-languages');
+      await expect(filter.getByRole('button')).toHaveCount(LANGUAGES.length);
+      await page.getByRole('combobox', { name: tx('party.deck') }).click();
+      const options = page.getByRole('option');
+      await expect(options).toHaveCount(2 + mine.length);
+      expect((await options.allInnerTexts()).sort()).toEqual(
+        [tx('party.chosenEachRound'), tx('deck.allCategories'), ...mine].sort(),
+      );
+      await page.keyboard.press('Escape');
       await page.getByRole('button', { name: tx('party.startParty') }).tap();
       const team1 = tx('party.defaultTeamName', { n: 1 });
       await expect(page.getByTestId('party-turn-title')).toHaveText(
@@ -170,6 +183,18 @@ for (const language of ['de', 'pt-BR'] as const) {
       await fits(page, `party turn in ${language}`);
       await page.screenshot({ path: screenshotPath(`party_${language}.png`) });
       await page.getByRole('button', { name: tx('party.pickDeck') }).tap();
+      const picker = page.getByTestId('party-decks').getByRole('listitem');
+      // Each item: its icon (ligature text) on the first line, the deck's name below.
+      const listed = async () =>
+        (await picker.allInnerTexts()).map((t) => t.split('\n').pop()!.trim()).sort();
+      await expect(picker).toHaveCount(1 + mine.length);
+      expect(await listed()).toEqual([tx('deck.allCategories'), ...mine].sort());
+      // Another language a tap away, and back: "All Categories" then plays the one shown.
+      await filter.getByRole('button', { name: 'English' }).tap();
+      await expect(picker).toHaveCount(1 + english.length);
+      expect(await listed()).toEqual([tx('deck.allCategories'), ...english].sort());
+      await filter.getByRole('button', { name: LANGUAGES.find((l) => l.tag === language)!.name }).tap();
+      await expect(picker).toHaveCount(1 + mine.length);
       await page.getByTestId('party-decks').getByText(tx('deck.allCategories'), { exact: true }).tap();
       await expect(page.getByTestId('game-hint')).toHaveText(tx('game.noTiltSensor'), { timeout: 10_000 });
       await page.keyboard.press('Space');

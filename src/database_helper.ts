@@ -357,6 +357,37 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
       JSON.stringify(ids),
     ]);
   }
+
+  /**
+   * Whether the decks `ids` are more than half of the decks on the phone: then
+   * clearWordsOfMostDecks is the quicker way to let go of their words. Decks, not words, are
+   * counted: counting every word would cost each sync in proportion to the library.
+   */
+  async areMostDecks(ids: readonly string[]): Promise<boolean> {
+    const [row] = await this._tx.query('SELECT count(*) AS decks FROM categories');
+    return new Set(ids).size * 2 > Number(row?.decks ?? 0);
+  }
+
+  /**
+   * Deletes the words of the decks `ids` by keeping the others aside, emptying the table and
+   * writing them back under their own row ids (a game reads its words by row id): deleting most
+   * of a table row by row costs far more than SQLite dropping its pages whole and copying the
+   * few rows kept.
+   */
+  async clearWordsOfMostDecks(ids: readonly string[]): Promise<void> {
+    const kept = `word_kept_${++stages}`;
+    await this._tx.execute(
+      `CREATE TEMP TABLE ${kept} AS SELECT rowid AS at, id, categoryId, word FROM words ` +
+        'WHERE categoryId IS NULL OR categoryId NOT IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
+    // A failure rolls the table back with the transaction, and with it the table kept aside.
+    await this._tx.execute('DELETE FROM words');
+    await this._tx.execute(
+      `INSERT INTO words (rowid, id, categoryId, word) SELECT at, id, categoryId, word FROM temp.${kept} ORDER BY at`,
+    );
+    await this._tx.execute(`DROP TABLE temp.${kept}`);
+  }
 }
 
 /**

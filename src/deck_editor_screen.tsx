@@ -247,7 +247,7 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
           sx={{ fontWeight: 700, flex: 1 }}
           data-testid="word-count"
         >
-          Words ({words.length})
+          {t('editor.wordCount', { count: words.length })}
         </Typography>
         {words.length > 0 && (
           <Button size="small" disabled={working} onClick={() => void state.sortWords()}>

@@ -194,7 +194,8 @@ const ManagedDeckCard = memo(function ManagedDeckCard({
                 {deck.name}
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                Last updated: <span style={{ whiteSpace: 'nowrap' }}>{formatDeckDate(deck.lastUpdated)}</span>
+                {t('store.lastUpdated')}{' '}
+                <span style={{ whiteSpace: 'nowrap' }}>{formatDeckDate(deck.lastUpdated)}</span>
               </Typography>
             </Box>
             <IconButton

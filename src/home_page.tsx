@@ -40,7 +40,7 @@ let partyOpening = false;
 let partyResumeChecked = false;
 
 /** A party round's deck list: the picker's own, opening the round's game on the deck picked. */
-const partyDecks: DeckListFactory = (onPick) => new HomePageState({ openGame: onPick });
+const partyDecks: DeckListFactory = (onPick, language) => new HomePageState({ openGame: onPick, language });
 
 /** Party mode's screens load only when a party is opened. */
 function withPartyRoutes(
@@ -285,8 +285,9 @@ const CARD_ELEVATION = 8;
 
 /**
  * The cards' look, once for the whole grid: a grid of hundreds of cards draws plain elements,
- * not a styled component each. A card off screen is neither laid out nor painted until it comes
- * near the view (content-visibility), keeping its place by its aspect ratio.
+ * not a styled component each. A card fitted later is neither laid out nor painted until it comes
+ * near the view (content-visibility), keeping its place by its aspect ratio; the first ones are
+ * laid out with the page, so that measuring them forces one layout, not one each.
  */
 function deckCardStyles(theme: Theme): string {
   // A raised card of the toolkit, dark mode's lighter overlay included.
@@ -295,7 +296,8 @@ function deckCardStyles(theme: Theme): string {
   return `
 .vx-deck-card{aspect-ratio:3/2;min-width:0;display:flex;flex-direction:column;position:relative;isolation:isolate;overflow:hidden;
 background-color:${theme.palette.background.paper};color:${theme.palette.text.primary};border-radius:${theme.shape.borderRadius}px;
-box-shadow:${theme.shadows[CARD_ELEVATION]};${overlay}content-visibility:auto;contain-intrinsic-size:auto 100px}
+box-shadow:${theme.shadows[CARD_ELEVATION]};${overlay}}
+.vx-deck-card.vx-deck-later{content-visibility:auto;contain-intrinsic-size:auto 100px}
 .vx-deck-card>.vx-deck-own{position:absolute;top:6px;left:6px;color:${theme.palette.secondary.main};display:flex;z-index:1}
 .vx-deck-card>.vx-deck-more{position:absolute;top:0;right:0;width:44px;height:44px;border-radius:50%;z-index:1}
 .vx-deck-card>.vx-deck-tap{flex:1 1 0;min-height:0;display:flex;flex-direction:column;padding:8px}
@@ -330,7 +332,11 @@ export function SimpleDeckCard({
   return (
     // Cells are 1.5 times as wide as high; its own stacking context: the mark and the menu button
     // stay under screens opened on top.
-    <div className="vx-deck-card" data-testid="deck-card" data-own={own ? 'true' : undefined}>
+    <div
+      className={fittedNow ? 'vx-deck-card' : 'vx-deck-card vx-deck-later'}
+      data-testid="deck-card"
+      data-own={own ? 'true' : undefined}
+    >
       {own && (
         <div className="vx-deck-own" title={t('playerDecks.yourDeck')} aria-label={t('playerDecks.yourDeck')}>
           <GlyphIcon glyph={{ font: 'material', name: 'person' }} size={20} />

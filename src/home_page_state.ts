@@ -1,7 +1,6 @@
 import type { WordsSource } from './game_screen_state.ts';
 import { allWordsUsed, playWordsAgain as makeWordsNew } from './gameplay/used_words.ts';
-import { languagesOf, shownLanguage } from './languages/deck_languages.ts';
-import { sameLanguage } from './languages/languages.ts';
+import { decksShown, languagesOf, shownLanguage } from './languages/deck_languages.ts';
 import { setPlayLanguage } from './languages/play_language.ts';
 import { ALL_CATEGORIES_ID, allCategoriesEntry, type CategoryEntry } from './models/category_model.ts';
 import { debugLog, errorText } from './platform/log.ts';
@@ -38,6 +37,8 @@ export interface HomePageOptions {
   messages?: Pick<MessageQueue, 'success' | 'error'>;
   /** Opens a game on the named deck, on top of the main tab screen. */
   openGame?: (categoryName: string) => void;
+  /** The language whose decks show first (a party's); the app's unless given. */
+  language?: string | null;
 }
 
 export class HomePageState extends StateHolder {
@@ -60,8 +61,17 @@ export class HomePageState extends StateHolder {
   private readonly _confirm: (options: ConfirmOptions) => Promise<boolean>;
   private readonly _messages: Pick<MessageQueue, 'success' | 'error'>;
 
-  constructor({ repository, openGame, usedWordsList, decks, confirm, messages }: HomePageOptions = {}) {
+  constructor({
+    repository,
+    openGame,
+    usedWordsList,
+    decks,
+    confirm,
+    messages,
+    language,
+  }: HomePageOptions = {}) {
     super();
+    this._chosenLanguage = language ?? null;
     const repo = repository ?? new CategoryRepository();
     this._categoryRepository = repo;
     this.words = repo.getWordsForCategory ? (repo as WordsSource) : null;
@@ -132,8 +142,9 @@ export class HomePageState extends StateHolder {
 
   /** "All Categories", then the decks of the shown language. */
   get categories(): readonly CategoryEntry[] {
-    const shown = this.shownLanguage;
-    return this._categories.filter((e) => e.id === ALL_CATEGORIES_ID || sameLanguage(e.language, shown));
+    const decks = this._categories.filter((e) => e.id !== ALL_CATEGORIES_ID);
+    const shown = new Set(decksShown(decks, this._chosenLanguage));
+    return this._categories.filter((e) => e.id === ALL_CATEGORIES_ID || shown.has(e));
   }
 
   /** The filter: shows the decks of another language (and "All Categories" plays them). */

@@ -9,8 +9,7 @@ import { formatDeckDate } from './ui/dates.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
 import { t } from './languages/messages.ts';
-import { languagesOf, shownLanguage } from './languages/deck_languages.ts';
-import { sameLanguage } from './languages/languages.ts';
+import { decksShown, languagesOf, shownLanguage } from './languages/deck_languages.ts';
 
 /** The title of a card; also names the deck in its messages, so that none reads as blank. */
 export function deckDisplayName(entry: CategoryEntry): string {
@@ -61,8 +60,7 @@ export class OnlineDecksScreenState extends StateHolder {
 
   /** The store's decks of the shown language. */
   get shownDecks(): CategoryEntry[] {
-    const shown = this.shownLanguage;
-    return this._onlineDecks.filter((e) => sameLanguage(e.language, shown));
+    return decksShown(this._onlineDecks, this._chosenLanguage);
   }
 
   showLanguage(language: string): void {

@@ -112,7 +112,7 @@ export function WordRemovalScreen(props: WordRemovalInputs) {
             {state.selectAllLabel}
           </Button>
           <Typography data-testid="selected-count" sx={{ color: 'text.secondary' }}>
-            {state.selectedCount} selected
+            {t('removal.selectedCount', { count: state.selectedCount })}
           </Typography>
         </Box>
         <Button

@@ -201,8 +201,9 @@ export function WordListField({
         >
           <GlyphIcon glyph={{ font: 'material', name: 'description' }} />
           <Typography sx={{ flex: 1, minWidth: 0 }}>
-            Pasted list: {lines === null ? '' : `${lines.toLocaleString('en-US')} lines, `}
-            {Math.ceil(value.length / 1024).toLocaleString('en-US')} KB
+            {lines === null
+              ? t('authoring.pastedSize', { kb: Math.ceil(value.length / 1024) })
+              : t('authoring.pastedLines', { lines, kb: Math.ceil(value.length / 1024) })}
           </Typography>
           <Button size="small" onClick={() => onChange('')}>
             {t('authoring.clear')}

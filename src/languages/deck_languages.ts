@@ -39,3 +39,12 @@ export function shownLanguage(languages: readonly string[], picked: string | nul
   if (languages.length === 0 || languages.some((l) => sameLanguage(l, app))) return app;
   return languages[0];
 }
+
+/**
+ * The decks a list shows: those of its shown language (see `shownLanguage`), never a mix. Every
+ * list of decks by language (the Play grid, the store, a party's) shows them so.
+ */
+export function decksShown<T extends { language?: string }>(decks: readonly T[], picked: string | null): T[] {
+  const shown = shownLanguage(languagesOf(decks), picked);
+  return decks.filter((d) => sameLanguage(d.language, shown));
+}

@@ -125,6 +125,12 @@ describe('reading a stored party', () => {
     const midRound = withSpentWord(good, 'Lion');
     expect(parseParty(JSON.stringify(midRound))).toEqual(midRound);
     expect(parseParty(JSON.stringify({ ...good, closed: true }))?.closed).toBe(true);
+    expect(parseParty(JSON.stringify({ ...good, language: 'de' }))?.language).toBe('de');
+  });
+
+  it("a party stored before decks had languages plays the app's", () => {
+    const { language: _none, ...old } = good;
+    expect(parseParty(JSON.stringify(old))).toEqual({ ...good, language: null });
   });
 
   it.each([
@@ -136,6 +142,7 @@ describe('reading a stored party', () => {
     ['two teams of one name', JSON.stringify({ ...good, teams: [good.teams[0], good.teams[0]] })],
     ['rounds per team out of range', JSON.stringify({ ...good, roundsPerTeam: 11 })],
     ['a deck that is not text', JSON.stringify({ ...good, deck: 7 })],
+    ['a language that is not text', JSON.stringify({ ...good, language: ['de'] })],
     ['a round out of turn', JSON.stringify({ ...good, rounds: [{ ...good.rounds[1], team: 1 }] })],
     [
       'more rounds than the party has',

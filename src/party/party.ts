@@ -47,6 +47,11 @@ export interface Party {
   roundsPerTeam: number;
   /** The deck of every round, or null when the team about to play picks one. */
   deck: string | null;
+  /**
+   * The language of the decks the set-up showed, or null for the app's: "All Categories" plays the
+   * decks of this one language, and a team's deck list shows them first.
+   */
+  language: string | null;
   /** The finished rounds, in the order played; an interrupted round is not among them. */
   rounds: PlayedRound[];
   /**
@@ -132,11 +137,17 @@ export function defaultTeams(count = MIN_TEAMS): Team[] {
   return teams;
 }
 
-export function newParty(teams: readonly Team[], roundsPerTeam: number, deck: string | null): Party {
+export function newParty(
+  teams: readonly Team[],
+  roundsPerTeam: number,
+  deck: string | null,
+  language: string | null = null,
+): Party {
   return {
     teams: teams.map((t) => ({ name: t.name.trim(), color: t.color })),
     roundsPerTeam,
     deck,
+    language,
     rounds: [],
     spent: [],
     closed: false,
@@ -246,6 +257,9 @@ export function parseParty(raw: string | undefined): Party | null {
   if (teamNameProblems(parsedTeams.map((t) => t.name)).some((x) => x !== null)) return null;
   if (!isInt(p.roundsPerTeam, MIN_ROUNDS_PER_TEAM, MAX_ROUNDS_PER_TEAM)) return null;
   if (p.deck !== null && typeof p.deck !== 'string') return null;
+  // Absent in parties stored before decks had languages: the app's language.
+  const language = p.language ?? null;
+  if (language !== null && typeof language !== 'string') return null;
   if (!Array.isArray(p.rounds)) return null;
   // Absent in parties stored before the words of a round were kept as they were marked.
   const spent = p.spent ?? [];
@@ -254,6 +268,7 @@ export function parseParty(raw: string | undefined): Party | null {
     teams: parsedTeams,
     roundsPerTeam: p.roundsPerTeam,
     deck: p.deck,
+    language,
     rounds: [],
     spent: spent as string[],
     closed: p.closed === true,

@@ -20,6 +20,7 @@ import { safeInset } from '../ui/safe_area.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
 import { useWordFitSize } from '../ui/text_fit.ts';
 import { t } from '../languages/messages.ts';
+import { setPlayLanguage } from '../languages/play_language.ts';
 
 export interface PartyScreenProps {
   party: Party;
@@ -52,9 +53,11 @@ function stackPartyNavigation(
     },
   });
   return {
-    playRound: ({ team, categoryName }: RoundStart) => {
+    playRound: ({ team, categoryName, language }: RoundStart) => {
       // Inside the tap that starts the game (the button, or the deck picked): the pre-flight runs there.
       if (categoryName !== null) {
+        // "All Categories" plays the party's language, whatever the grid showed last.
+        setPlayLanguage(language);
         openGame(categoryName, usedWordsList, 'push', gameNavigation(team));
         return;
       }
@@ -62,6 +65,7 @@ function stackPartyNavigation(
         () => (
           <PartyDeckScreen
             team={team}
+            language={language}
             onPick={(name) => openGame(name, usedWordsList, 'replace', gameNavigation(team))}
             decks={decks}
           />
@@ -231,7 +235,7 @@ function TurnView({ state, isTop }: { state: PartyScreenState; isTop: boolean })
           </Typography>
           {state._party.deck !== null && (
             <Typography sx={{ textAlign: 'center', overflowWrap: 'break-word', maxWidth: '100%' }}>
-              Deck: {state._party.deck}
+              {t('results.deck', { deck: state._party.deck })}
             </Typography>
           )}
           <MainButton label={state.startLabel} onClick={() => state.startRound()} isTop={isTop} />
@@ -303,8 +307,10 @@ function ScoreboardView({ state, isTop }: { state: PartyScreenState; isTop: bool
               {t('party.scoreboard')}
             </Typography>
             <Typography sx={{ fontSize: 18, opacity: 0.95 }}>
-              After round {state._party.rounds.length} of{' '}
-              {state._party.teams.length * state._party.roundsPerTeam}
+              {t('party.afterRound', {
+                round: state._party.rounds.length,
+                total: state._party.teams.length * state._party.roundsPerTeam,
+              })}
             </Typography>
             <MainButton label={t('party.continue')} onClick={() => state.continueParty()} isTop={isTop} />
           </>

@@ -45,6 +45,8 @@ export interface RoundStart {
   team: Team;
   /** The party's deck, or null when the team picks one first. */
   categoryName: string | null;
+  /** The language of the party's decks (null: the app's), which "All Categories" plays. */
+  language: string | null;
 }
 
 export interface PartyNavigation {
@@ -192,7 +194,11 @@ export class PartyScreenState extends StateHolder {
     if (!this.mounted || this._phase !== 'turn' || this.finished || this._roundOpen) return;
     this._roundOpen = true;
     this.redraw();
-    this.deps.navigation.playRound({ team: this.team, categoryName: this._party.deck });
+    this.deps.navigation.playRound({
+      team: this.team,
+      categoryName: this._party.deck,
+      language: this._party.language,
+    });
   }
 
   /**
@@ -256,7 +262,7 @@ export class PartyScreenState extends StateHolder {
   newParty(): void {
     if (!this.mounted || !this.finished) return;
     const p = this._party;
-    this._party = newParty(p.teams, p.roundsPerTeam, p.deck);
+    this._party = newParty(p.teams, p.roundsPerTeam, p.deck, p.language);
     this._phase = 'turn';
     this.celebrated = false;
     this.redraw();

@@ -14,6 +14,7 @@ import { useCreateHolder } from '../ui/use_holder.ts';
 import { safeInset } from '../ui/safe_area.ts';
 import { deckName } from '../languages/deck_name.ts';
 import { t } from '../languages/messages.ts';
+import { LanguageFilter } from '../languages/language_filter.tsx';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 /** The deck choice's value for "picked before each round" (deck names are never empty). */
@@ -116,6 +117,12 @@ export function PartySetupScreen({ navigation }: { navigation: PartySetupNavigat
                 </MenuItem>
               ))}
             </TextField>
+            {/* The decks of the app's language are listed; the others are one tap away. */}
+            <LanguageFilter
+              languages={state.deckLanguages}
+              shown={state.shownLanguage}
+              onPick={(l) => state.showLanguage(l)}
+            />
             <Typography data-testid="party-round-length" sx={{ color: 'text.secondary' }}>
               {state.roundLengthText}
             </Typography>

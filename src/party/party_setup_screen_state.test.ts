@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CategoryEntry } from '../models/category_model.ts';
-import { MAX_TEAMS, TEAM_COLORS, newParty, type Party } from './party.ts';
+import { MAX_TEAMS, TEAM_COLORS, defaultTeams, newParty, type Party } from './party.ts';
 import { PreferencesPartyStore } from './party_store.ts';
 import { PartySetupScreenState } from './party_setup_screen_state.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
@@ -12,13 +12,19 @@ beforeEach(() => {
   fake = installFakePlatform();
 });
 
-async function setup(decks: string[] = ['Animals', 'Movies']) {
+/** The decks on the phone: a name, or a name and its language. */
+async function setup(decks: (string | [string, string])[] = ['Animals', 'Movies']) {
   const opened: Party[] = [];
   const store = new PreferencesPartyStore(fake.preferences);
   const state = new PartySetupScreenState({
     store,
     navigation: { openParty: (p) => opened.push(p) },
-    repository: { getAllCategories: async () => decks.map((name): CategoryEntry => ({ name })) },
+    repository: {
+      getAllCategories: async () =>
+        decks.map((d): CategoryEntry =>
+          typeof d === 'string' ? { name: d } : { name: d[0], language: d[1] },
+        ),
+    },
   });
   state.start();
   await settle();
@@ -97,6 +103,7 @@ describe('PartySetupScreenState', () => {
       ],
       2,
       'All Categories',
+      'en',
     );
     expect(opened).toEqual([expected]);
     expect(await store.load()).toEqual(expected);
@@ -121,5 +128,36 @@ describe('PartySetupScreenState', () => {
 
     const gone = await setup(['Animals']);
     expect(gone.state._deck).toBeNull();
+  });
+
+  it('lists the decks of one language, the others a tap away; "All Categories" plays the one shown', async () => {
+    const { state, opened } = await setup([
+      'Animals',
+      ['Tiere', 'de'],
+      ['Animali', 'it'],
+      ['Essen', 'de-AT'],
+    ]);
+    expect(state.deckLanguages).toEqual(['en', 'de', 'it']);
+    expect(state._deckNames).toEqual(['All Categories', 'Animals']);
+    state.setDeck('Tiere');
+    expect(state._deck).toBeNull();
+    state.setDeck('Animals');
+    state.showLanguage('de');
+    // The deck of the language left is let go; a region of the language is the language.
+    expect(state._deckNames).toEqual(['All Categories', 'Tiere', 'Essen']);
+    expect(state._deck).toBeNull();
+    state.setDeck('All Categories');
+    state.showLanguage('it');
+    expect(state._deck).toBe('All Categories');
+    await state.startParty();
+    expect(opened.map((p) => [p.deck, p.language])).toEqual([['All Categories', 'it']]);
+  });
+
+  it("shows the last party's language again, its deck with it", async () => {
+    const store = new PreferencesPartyStore(fake.preferences);
+    await store.save({ ...newParty(defaultTeams(2), 1, 'Tiere', 'de'), closed: true });
+    const { state } = await setup(['Animals', ['Tiere', 'de']]);
+    expect(state.shownLanguage).toBe('de');
+    expect(state._deck).toBe('Tiere');
   });
 });

@@ -20,6 +20,8 @@ import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { CategoryRepository, type CategoryLister } from '../repositories/category_repository.ts';
+import type { CategoryEntry } from '../models/category_model.ts';
+import { decksShown, languagesOf, shownLanguage } from '../languages/deck_languages.ts';
 import { StateHolder } from '../ui/state_holder.ts';
 import { t } from '../languages/messages.ts';
 
@@ -41,8 +43,10 @@ export class PartySetupScreenState extends StateHolder {
   _roundsPerTeam = DEFAULT_ROUNDS_PER_TEAM;
   /** The deck of every round, or null: picked before each round. */
   _deck: string | null = null;
-  /** "All Categories" first, then the decks on the phone. */
-  _deckNames: string[] = [ALL_CATEGORIES_NAME];
+  /** The decks on the phone, "All Categories" aside. */
+  _decks: CategoryEntry[] = [];
+  /** The language picked in the deck list's filter; null: the app's own. */
+  _chosenLanguage: string | null = null;
   _gameDuration = DEFAULT_GAME_DURATION;
   _isStarting = false;
 
@@ -56,6 +60,30 @@ export class PartySetupScreenState extends StateHolder {
     this.deps = deps;
     this.repository = deps.repository ?? new CategoryRepository();
     this.preferences = deps.preferences ?? platform().preferences;
+  }
+
+  /** The languages of the decks on the phone, the app's first. */
+  get deckLanguages(): string[] {
+    return languagesOf(this._decks);
+  }
+
+  /** The language whose decks the list shows, and whose decks "All Categories" plays. */
+  get shownLanguage(): string {
+    return shownLanguage(this.deckLanguages, this._chosenLanguage);
+  }
+
+  /** "All Categories" first, then the decks of the language shown. */
+  get _deckNames(): string[] {
+    const names = decksShown(this._decks, this._chosenLanguage).map((e) => e.name!);
+    return [ALL_CATEGORIES_NAME, ...names];
+  }
+
+  /** The filter: the decks of another language (a deck picked in the one before is let go). */
+  showLanguage(language: string): void {
+    if (!this.mounted) return;
+    this._chosenLanguage = language;
+    this.keepDeckKnown();
+    this.redraw();
   }
 
   get teams(): readonly Team[] {
@@ -99,6 +127,7 @@ export class PartySetupScreenState extends StateHolder {
       this._teams = last.teams.map((t) => ({ ...t }));
       this._roundsPerTeam = last.roundsPerTeam;
       this._deck = last.deck;
+      this._chosenLanguage = last.language;
       this.keepDeckKnown();
       this.redraw();
     } catch (e) {
@@ -110,8 +139,7 @@ export class PartySetupScreenState extends StateHolder {
     try {
       const entries = await this.repository.getAllCategories();
       if (!this.mounted) return;
-      const names = entries.map((e) => e.name).filter((n): n is string => typeof n === 'string');
-      this._deckNames = [ALL_CATEGORIES_NAME, ...names.filter((n) => n !== ALL_CATEGORIES_NAME)];
+      this._decks = entries.filter((e) => typeof e.name === 'string' && e.name !== ALL_CATEGORIES_NAME);
       this.keepDeckKnown();
       this.redraw();
     } catch (e) {
@@ -119,9 +147,12 @@ export class PartySetupScreenState extends StateHolder {
     }
   }
 
-  /** A remembered deck that is no longer on the phone falls back to picking before each round. */
+  /**
+   * A remembered deck that is no longer on the phone, or not among the decks shown, falls back to
+   * picking before each round.
+   */
   private keepDeckKnown(): void {
-    if (this._deck !== null && this._deckNames.length > 1 && !this._deckNames.includes(this._deck)) {
+    if (this._deck !== null && this._decks.length > 0 && !this._deckNames.includes(this._deck)) {
       this._deck = null;
     }
   }
@@ -174,7 +205,7 @@ export class PartySetupScreenState extends StateHolder {
     if (!this.mounted || !this.canStart) return;
     this._isStarting = true;
     this.redraw();
-    const party = newParty(this._teams, this._roundsPerTeam, this._deck);
+    const party = newParty(this._teams, this._roundsPerTeam, this._deck, this.shownLanguage);
     try {
       await this.deps.store.save(party);
     } catch (e) {

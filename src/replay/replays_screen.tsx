@@ -11,7 +11,7 @@ import { EmptyState } from '../ui/empty_state.tsx';
 import { GlyphIcon } from '../ui/glyph.tsx';
 import { screens } from '../ui/screen_stack.ts';
 import { useCreateHolder } from '../ui/use_holder.ts';
-import { t } from '../languages/messages.ts';
+import { currentLanguage, t } from '../languages/messages.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 
@@ -20,7 +20,7 @@ export function openReplays(): Promise<unknown> {
 }
 
 function when(ms: number): string {
-  return new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return new Date(ms).toLocaleString(currentLanguage(), { dateStyle: 'medium', timeStyle: 'short' });
 }
 
 export function ReplaysScreen() {
@@ -59,8 +59,12 @@ export function ReplaysScreen() {
             <Card key={r.id} data-testid="replay-row" sx={{ p: 1.5, flexShrink: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{r.categoryName}</Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                {when(r.createdAt)} · {Math.round(r.durationMs / 1000)} s · Score {r.score} ·{' '}
-                {(r.size / (1024 * 1024)).toFixed(1)} MB
+                {t('replay.details', {
+                  when: when(r.createdAt),
+                  seconds: Math.round(r.durationMs / 1000),
+                  score: r.score,
+                  size: r.size / (1024 * 1024),
+                })}
               </Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
                 <Button

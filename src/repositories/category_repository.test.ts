@@ -609,6 +609,49 @@ describe('a local write that fails part-way leaves the database as it was', () =
   });
 });
 
+describe('syncData replacing a few decks or most of them', () => {
+  const cloud = useFreshTestCloud();
+  const cloudWords = (deck: ReturnType<typeof cloudDeck>) => deck.words.map((w) => `${w.id}=${w.word}`);
+
+  it.each([
+    { case: 'a few decks change (deck by deck)', changed: ['x'] },
+    { case: 'most decks change (the others kept aside)', changed: ['x', 'y', 'z'] },
+  ])('$case: the other decks keep their words in order', async ({ changed }) => {
+    cloud.server.seedDecks([cloudDeck('x', 10, 3), cloudDeck('y', 20, 3), cloudDeck('z', 30, 4)]);
+    expect(await repo.syncData()).toBe(true);
+    await storeLocalDeck('mine', 1, ['b', 'a', 'c']);
+    await DatabaseHelper.instance.setOwnDeck('mine');
+    const before = await localSnapshot();
+    const rowIds = async () =>
+      (
+        await (
+          await DatabaseHelper.instance.database
+        ).query('SELECT rowid AS r, id FROM words ORDER BY rowid')
+      ).map((r) => `${r.r}:${r.id}`);
+    const rowsBefore = await rowIds();
+    const next = changed.map((id, i) => cloudDeck(id, 40 + i, 5));
+    cloud.server.seedDecks(next);
+
+    expect(await repo.syncData()).toBe(true);
+    const local = await localSnapshot();
+    for (const deck of next) expect(local[deck.id].words).toEqual(cloudWords(deck));
+    for (const id of ['x', 'y', 'z', 'mine'].filter((d) => !changed.includes(d))) {
+      expect(local[id]).toEqual(before[id]);
+    }
+    expect(await orphanWordCount()).toBe(0);
+    // The words kept keep their row ids (a game in progress reads its words by row id).
+    const rowsAfter = new Set(await rowIds());
+    const keptIds = new Set(
+      ['x', 'y', 'z', 'mine']
+        .filter((d) => !changed.includes(d))
+        .flatMap((d) => before[d].words.map((w) => w.split('=')[0])),
+    );
+    const keptRows = rowsBefore.filter((r) => keptIds.has(r.slice(r.indexOf(':') + 1)));
+    expect(keptRows).toHaveLength(keptIds.size);
+    for (const row of keptRows) expect(rowsAfter.has(row)).toBe(true);
+  });
+});
+
 describe('words held aside while the decks are read', () => {
   const cloud = useFreshTestCloud();
   const tempTables = async () =>

@@ -216,7 +216,9 @@ export class CategoryRepository {
           await this._databaseHelper.transaction(async (tx) => {
             // Every changed deck lets go of its old words before any new word is stored.
             await tx.insertCategories(fetched.map((f) => f.category));
-            for (const chunk of deckChunks(fetched)) await tx.clearWordsOfDecks(chunk);
+            const ids = fetched.map((f) => f.category.id);
+            if (await tx.areMostDecks(ids)) await tx.clearWordsOfMostDecks(ids);
+            else for (const chunk of deckChunks(fetched)) await tx.clearWordsOfDecks(chunk);
             await insertFetchedWords(tx, fetched, stage);
           });
         });

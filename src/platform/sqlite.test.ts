@@ -244,6 +244,22 @@ describe('a database that fills up', () => {
       expect(await values(db)).toContain('after');
     },
   );
+
+  it('keeps its temporary tables, rows and row ids, for the work it does again in memory', async () => {
+    const db = await cappedDatabase(true);
+    await db.execute('CREATE TEMP TABLE aside (id TEXT, v INTEGER)');
+    await db.execute("INSERT INTO temp.aside (rowid, id, v) VALUES (7, 'seven', 7), (3, 'three', 3)");
+    await db.transaction(async (t) => {
+      await t.batch(filling);
+      await t.execute('INSERT INTO t SELECT id, v FROM temp.aside');
+    });
+    expect(db).toMatchObject({ persistent: false, fallback: 'full' });
+    expect(await db.query('SELECT rowid, id FROM temp.aside ORDER BY rowid')).toEqual([
+      { rowid: 3, id: 'three' },
+      { rowid: 7, id: 'seven' },
+    ]);
+    expect(await values(db)).toEqual(expect.arrayContaining(['kept', 'three', 'seven']));
+  });
 });
 
 describe('storageNotice', () => {

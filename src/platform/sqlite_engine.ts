@@ -55,18 +55,61 @@ export class SqliteEngine {
   /**
    * Carries on in memory with a copy of what the file holds, for a device whose storage has no
    * room left: the file is closed as it is (nothing committed is lost from it), and what is
-   * written from here on lasts until the page closes.
+   * written from here on lasts until the page closes. The connection's temporary tables come
+   * along: the work that filled the file runs again in memory and may need them (a sync's words
+   * held aside).
    */
   private _toMemory(): void {
     if (!this._autocommit()) this._db.exec('ROLLBACK');
-    const memory = new this._sqlite3.oo1.DB(':memory:');
+    const { capi, oo1 } = this._sqlite3;
+    // A connection without temporary tables has no temp schema to export.
+    const held = this._db.selectValue("SELECT count(*) FROM temp.sqlite_master WHERE type = 'table'");
+    const temp = Number(held) > 0 ? capi.sqlite3_js_db_export(this._db, 'temp') : new Uint8Array();
+    const memory = new oo1.DB(':memory:');
     try {
-      loadImage(this._sqlite3, memory, this._sqlite3.capi.sqlite3_js_db_export(this._db));
+      loadImage(this._sqlite3, memory, capi.sqlite3_js_db_export(this._db));
     } catch {
       // An empty file has no image to copy; the schema is then made again in memory.
     }
+    if (temp.length > 0) this._carryTempTables(memory, temp);
     this._db.close();
     this._db = memory;
+  }
+
+  /**
+   * Makes the temporary tables of `temp` (an image of the temp schema) again in `memory`, rows
+   * and row ids kept, all or none: a table copied in part would pass for the whole of it. With
+   * none, work that needs them fails as work that finds a table gone does.
+   */
+  private _carryTempTables(memory: Database, temp: Uint8Array): void {
+    try {
+      memory.exec("ATTACH ':memory:' AS carried");
+    } catch {
+      return;
+    }
+    try {
+      loadImage(this._sqlite3, memory, temp, 'carried');
+      memory.exec('BEGIN');
+      const tables = memory.selectObjects(
+        "SELECT name, sql FROM carried.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      );
+      for (const { name, sql } of tables) {
+        const table = `"${String(name).replace(/"/g, '""')}"`;
+        memory.exec(String(sql).replace(/^CREATE TABLE/i, 'CREATE TEMP TABLE'));
+        const columns = memory
+          .selectValues('SELECT name FROM pragma_table_info(?, ?)', [String(name), 'carried'])
+          .map((c) => `"${String(c).replace(/"/g, '""')}"`)
+          .join(', ');
+        memory.exec(
+          `INSERT INTO temp.${table} (rowid, ${columns}) SELECT rowid, ${columns} FROM carried.${table} ORDER BY rowid`,
+        );
+      }
+      memory.exec('COMMIT');
+    } catch {
+      if (this._sqlite3.capi.sqlite3_get_autocommit(memory.pointer!) === 0) memory.exec('ROLLBACK');
+    } finally {
+      memory.exec('DETACH DATABASE carried');
+    }
   }
 
   close(): void {
@@ -183,11 +226,11 @@ export class SqliteEngine {
 }
 
 /** Fills an open in-memory database with a database file's bytes. */
-export function loadImage(sqlite3: Sqlite3Static, db: Database, image: Uint8Array): void {
+export function loadImage(sqlite3: Sqlite3Static, db: Database, image: Uint8Array, schema = 'main'): void {
   const { capi, wasm } = sqlite3;
   const bytes = wasm.allocFromTypedArray(image);
   const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  db.checkRc(capi.sqlite3_deserialize(db.pointer!, 'main', bytes, image.length, image.length, flags));
+  db.checkRc(capi.sqlite3_deserialize(db.pointer!, schema, bytes, image.length, image.length, flags));
 }
 
 function bindAll(stmt: PreparedStatement, params: SqlValue[]): void {

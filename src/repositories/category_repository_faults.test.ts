@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../database_helper.ts';
 import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/testing.ts';
 import { CategoryRepository, DECKS_IN_FLIGHT } from './category_repository.ts';
@@ -152,6 +153,45 @@ describe('the deck server fails in the middle', REAL_SYNC, () => {
     expect(await repo.forceSync()).toBe(false);
     expect(await repo.downloadDeck('a')).toBe(false);
     expect(await localSnapshot()).toEqual(before);
+  });
+});
+
+// The phone's storage has room for a few pages only: the sync's transaction fails for want of
+// space, the database moves to memory and the sync is done there, every deck whole.
+describe("the device's storage fills up during a sync", REAL_SYNC, () => {
+  const cloud = useFreshTestCloud();
+
+  beforeEach(async () => {
+    await useFreshDatabase({ persistent: true });
+  });
+
+  const few = Array.from({ length: 9 }, (_, i) => `p${i}`);
+  const cases = [
+    { name: 'syncData, most decks changed', local: ['d00'], changed: 4, run: () => repo.syncData() },
+    { name: 'syncData, a few decks changed', local: few, changed: 1, run: () => repo.syncData() },
+    { name: 'forceSync', local: ['d00'], changed: 4, run: () => repo.forceSync() },
+  ];
+
+  it.each(cases)('$name: every deck stored, in memory', async ({ local, changed, run }) => {
+    for (const id of local) await storeLocalDeck(id, 1000, [`${id} old`]);
+    const decks = Array.from({ length: changed }, (_, i) => cloudDeck(`d0${i}`, 2000 + i, 1200));
+    cloud.server.seedDecks(decks);
+    const db = await DatabaseHelper.instance.database;
+    const [{ page_count: pages }] = await db.query('PRAGMA page_count');
+    await db.execute(`PRAGMA max_page_count = ${Number(pages) + 2}`);
+
+    expect(await run()).toBe(true);
+    expect(db).toMatchObject({ persistent: false, fallback: 'full' });
+    const stored = await localSnapshot();
+    for (const deck of decks) {
+      // Stored in the cloud's order, by document id.
+      const byId = [...deck.words].sort((a, b) => (a.id < b.id ? -1 : 1));
+      expect(stored[deck.id].words).toEqual(byId.map((w) => `${w.id}=${w.word}`));
+    }
+    for (const id of local.filter((id) => !decks.some((d) => d.id === id))) {
+      expect(stored[id].words).toEqual([`${id}-local0=${id} old`]);
+    }
+    expect(await orphanWordCount()).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 // The installed app without a network: after one visit the service worker holds the whole shell,
-// so the app starts, lists its local decks and plays a round with the deck server gone; the deck
-// store's API never lands in the cache; a new build waits until the player reloads into it.
+// so the app starts, lists its local decks and plays a round with the deck server gone, and its
+// language can be switched (every language's texts are in the shell); the deck store's API never
+// lands in the cache; a new build waits until the player reloads into it.
 // Serves a copy of the built app (APP_DIST, default dist/) from the real deck server.
 import { test as base, expect, type Page } from '@playwright/test';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -12,7 +13,8 @@ import { getManifest } from 'workbox-build';
 import { writeCompressedCopies } from '../src/build/compressed_copies.ts';
 import { PRECACHE_FILES, SW_FILE } from '../src/build/offline_plugin.ts';
 import { markGuideSeen } from './first_run.ts';
-import { APP_DIST, deckCards, deckNames, screenshotPath, tabBar } from './app_fixture.ts';
+import { APP_DIST, deckCards, deckNames, screenshotPath, tab, tabBar } from './app_fixture.ts';
+import { catalogueOf, textsOf } from './texts.ts';
 import { swipeAcross } from './game_round.ts';
 
 const STARTER_NAMES = loadStarterDecks().map((d) => d.name);
@@ -207,6 +209,82 @@ test('after one visit the app starts with no network and a round plays on the lo
   await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
   await expect(page.getByTestId('results-score')).toHaveText('Score: 1');
   // Everything the app asked of its own origin came from the worker (the sounds included).
+  expect(fromNetwork).toEqual([]);
+});
+
+/** The texts shown now (text nodes drawn on screen), each trimmed. */
+function shownTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim();
+      if (text && n.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+        out.push(text);
+      }
+    }
+    return out;
+  });
+}
+
+test('the language switched with no network: every text at once, nothing fetched in vain, kept through a reload', async ({
+  page,
+  context,
+  site,
+}) => {
+  test.slow();
+  const en = textsOf('en');
+  const fr = textsOf('fr');
+  await firstVisit(page);
+  await tab(page, en('tabs.settings')).tap();
+  const select = page.getByRole('combobox', { name: en('settings.language') });
+  await expect(select).toBeVisible();
+
+  await site.server.close();
+  await context.setOffline(true);
+  // What the app asks of its own files: each answered by the worker, none failed. The deck
+  // store's API is left out: with no network its calls fail, and the app says so where it must.
+  const api = (url: string) => /^\/(v1|admin)\//.test(new URL(url).pathname);
+  const failed: string[] = [];
+  const fromNetwork: string[] = [];
+  const fromWorker: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (!api(r.url())) failed.push(`${r.url()}: ${r.failure()?.errorText}`);
+  });
+  page.on('response', (r) => {
+    if (api(r.url())) return;
+    (r.fromServiceWorker() ? fromWorker : fromNetwork).push(new URL(r.url()).pathname);
+  });
+
+  // The English texts (those without placeholders) that read otherwise in French: all must go.
+  const english = new Set(
+    Object.entries(catalogueOf('en'))
+      .filter(([, message]) => !/[{}]/.test(message))
+      .map(([key]) => [en(key), fr(key)] as const)
+      .filter(([e, f]) => e !== f)
+      .map(([e]) => e),
+  );
+  const englishShown = async () => (await shownTexts(page)).filter((text) => english.has(text));
+  expect(await englishShown(), 'English texts on the settings page').not.toEqual([]);
+
+  await select.tap();
+  await page.getByRole('option', { name: 'Français' }).tap();
+  await expect(page.getByRole('heading', { name: fr('settings.title'), level: 1 })).toBeVisible();
+  await expect(tabBar(page, fr)).toBeVisible();
+  // At once: no English text left anywhere on the screen, the tab bar and the open page alike.
+  expect(await englishShown()).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+  // The French texts were fetched only now, and from the installed files.
+  expect(fromWorker.filter((path) => /^\/assets\/fr-[\w-]+\.js$/.test(path))).toHaveLength(1);
+  expect(failed).toEqual([]);
+  expect(fromNetwork).toEqual([]);
+
+  // Still with no network, the next start is in French.
+  await page.reload();
+  await expect(tabBar(page, fr)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('deck-name').first()).toHaveText(fr('deck.allCategories'));
+  expect(await englishShown()).toEqual([]);
+  expect(failed).toEqual([]);
   expect(fromNetwork).toEqual([]);
 });
 

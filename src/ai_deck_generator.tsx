@@ -54,7 +54,9 @@ export function AIDeckGenerator({ own }: { own?: OwnDeckSaving } = {}) {
   // From the worker's first report on, not in the tap's own task.
   const drawAhead = state._isProcessing && state._progress > 0;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
+    >
       <CreatorBar back={own !== undefined} />
       {/* Both steps stay mounted and only the shown one redraws: building the review screen
           from nothing for a long list, in the task that ends the processing, held the page.
@@ -63,7 +65,7 @@ export function AIDeckGenerator({ own }: { own?: OwnDeckSaving } = {}) {
       <StepPane shown={step === 1}>
         <StepOne state={state} version={step === 1 ? state.version : HIDDEN} />
       </StepPane>
-      <StepPane shown={step === 2}>
+      <StepPane shown={step === 2} ahead={drawAhead}>
         <StepTwo state={state} version={step === 2 || drawAhead ? state.version : HIDDEN} />
       </StepPane>
       {step === 3 && (
@@ -106,11 +108,27 @@ const CreatorBar = memo(function CreatorBar({ back }: { back: boolean }) {
   );
 });
 
-function StepPane({ shown, children }: { shown: boolean; children: ReactNode }) {
+/** A step's pane; `ahead`: laid out while hidden (invisible, out of the flow), to be shown soon. */
+function StepPane({
+  shown,
+  ahead = false,
+  children,
+}: {
+  shown: boolean;
+  ahead?: boolean;
+  children: ReactNode;
+}) {
+  const laidOut = shown || ahead;
   return (
     <Box
       aria-hidden={shown ? undefined : true}
-      sx={{ display: shown ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}
+      sx={{
+        display: laidOut ? 'flex' : 'none',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        ...(shown ? {} : { position: 'absolute', inset: 0, visibility: 'hidden' }),
+      }}
     >
       {children}
     </Box>
@@ -288,6 +306,13 @@ const StepTwo = memo(function StepTwo({ state }: StepProps) {
           icon={state._selectedIcon}
           customWord={state.customWordField}
         />
+        {state._allWords.length === 0 && (
+          // While the review is drawn ahead: one tile, never seen, so that the tiles' styles are
+          // made before the words come and not in the frames that draw the first rows.
+          <Box aria-hidden sx={{ position: 'absolute', visibility: 'hidden', width: '100%' }}>
+            <ReviewTile word="" on state={state} />
+          </Box>
+        )}
         <WindowedList
           testId="review-list"
           items={state._allWords}

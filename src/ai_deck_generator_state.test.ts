@@ -112,7 +112,10 @@ describe('processing in a worker', () => {
   ])('the review can be changed %s: ticks, removals and added words', async (_name, wait) => {
     const { state } = withWorker(false);
     await state._processWordList();
-    if (wait) await new Promise((done) => setTimeout(done, 20));
+    if (wait) {
+      fake.timers.advance(1000);
+      await new Promise((done) => setTimeout(done, 20));
+    }
     expect(state.isSelected('Zebra')).toBe(true);
     state.setSelected('Zebra', false);
     state.setSelected('lion', false);

@@ -65,6 +65,9 @@ export interface AIDeckGeneratorDeps {
 
 export type CreatorStep = 1 | 2 | 3;
 
+/** How long after a review shows its look-up sets start being built: its first rows come first. */
+const SETS_AFTER_MS = 300;
+
 /**
  * The word-list deck creator: name, icon and pasted list (step 1), review (step 2), storing
  * (step 3). The step follows from the state alone.
@@ -337,8 +340,11 @@ export class AIDeckGeneratorState extends StateHolder {
   }
 
   private async _buildSetsLater(words: readonly string[]): Promise<void> {
-    // After the review is drawn: a turn first, then slices.
-    await (this._slice.yieldFn ?? defaultYield)();
+    // Once the review's first rows are drawn (its slices would take turns with theirs).
+    await new Promise<void>((done) => {
+      const timer = platform().timers.after(SETS_AFTER_MS, done);
+      this.track(() => timer.cancel());
+    });
     if (this._setsDue !== words) return;
     const all = await wordSetSliced(words, this._slice);
     if (this._setsDue !== words) return;

@@ -359,16 +359,13 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
   }
 
   /**
-   * Whether the decks `ids` hold more than half of all words. Then clearWordsOfMostDecks is the
-   * quicker way to let go of their words.
+   * Whether the decks `ids` are more than half of the decks on the phone: then
+   * clearWordsOfMostDecks is the quicker way to let go of their words. Decks, not words, are
+   * counted: counting every word would cost each sync in proportion to the library.
    */
-  async holdMostWords(ids: readonly string[]): Promise<boolean> {
-    const [row] = await this._tx.query(
-      'SELECT (SELECT count(*) FROM words WHERE categoryId IN (SELECT value FROM json_each(?))) AS theirs, ' +
-        '(SELECT count(*) FROM words) AS every',
-      [JSON.stringify(ids)],
-    );
-    return Number(row?.theirs ?? 0) * 2 > Number(row?.every ?? 0);
+  async areMostDecks(ids: readonly string[]): Promise<boolean> {
+    const [row] = await this._tx.query('SELECT count(*) AS decks FROM categories');
+    return new Set(ids).size * 2 > Number(row?.decks ?? 0);
   }
 
   /**

@@ -609,13 +609,13 @@ describe('a local write that fails part-way leaves the database as it was', () =
   });
 });
 
-describe('syncData replacing a few decks or most of the library', () => {
+describe('syncData replacing a few decks or most of them', () => {
   const cloud = useFreshTestCloud();
   const cloudWords = (deck: ReturnType<typeof cloudDeck>) => deck.words.map((w) => `${w.id}=${w.word}`);
 
   it.each([
-    { case: 'a few words change (deck by deck)', changed: ['x'] },
-    { case: 'most words change (the others kept aside)', changed: ['x', 'z'] },
+    { case: 'a few decks change (deck by deck)', changed: ['x'] },
+    { case: 'most decks change (the others kept aside)', changed: ['x', 'y', 'z'] },
   ])('$case: the other decks keep their words in order', async ({ changed }) => {
     cloud.server.seedDecks([cloudDeck('x', 10, 3), cloudDeck('y', 20, 3), cloudDeck('z', 30, 4)]);
     expect(await repo.syncData()).toBe(true);
@@ -642,9 +642,9 @@ describe('syncData replacing a few decks or most of the library', () => {
     // The words kept keep their row ids (a game in progress reads its words by row id).
     const rowsAfter = new Set(await rowIds());
     const keptIds = new Set(
-      ['y', 'mine', ...['x', 'z'].filter((d) => !changed.includes(d))].flatMap((d) =>
-        before[d].words.map((w) => w.split('=')[0]),
-      ),
+      ['x', 'y', 'z', 'mine']
+        .filter((d) => !changed.includes(d))
+        .flatMap((d) => before[d].words.map((w) => w.split('=')[0])),
     );
     const keptRows = rowsBefore.filter((r) => keptIds.has(r.slice(r.indexOf(':') + 1)));
     expect(keptRows).toHaveLength(keptIds.size);

@@ -217,7 +217,7 @@ export class CategoryRepository {
             // Every changed deck lets go of its old words before any new word is stored.
             await tx.insertCategories(fetched.map((f) => f.category));
             const ids = fetched.map((f) => f.category.id);
-            if (await tx.holdMostWords(ids)) await tx.clearWordsOfMostDecks(ids);
+            if (await tx.areMostDecks(ids)) await tx.clearWordsOfMostDecks(ids);
             else for (const chunk of deckChunks(fetched)) await tx.clearWordsOfDecks(chunk);
             await insertFetchedWords(tx, fetched, stage);
           });

@@ -8,8 +8,9 @@
 // two pages and both throttling settings, so a busy machine weighs on each alike.
 // A third page plays the same game while the round is filmed (Chromium's test camera, the real
 // compositing and recorder): filming must not slow the tilt, so it is judged against the unfilmed
-// game (and the same floor). Chromium draws the filmed frames in a worker; a fourth page films with
-// the page's own fallback (the track processor hidden from it), for its figure beside them.
+// game (and the same floor). Chromium draws the filmed frames in a worker. Afterwards, with that
+// page closed, a page filming through the page's own fallback (the track processor hidden from it)
+// plays beside the unfilmed game, for the fallback's figure (one filming page at a time).
 // DevTools slows only the page's thread: the compositing worker is told the rate too and spins for
 // the rest of each frame's time (src/replay/frame_compositor.ts), as a slower phone's core would.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -186,41 +187,49 @@ async function main(): Promise<void> {
       permissions: [...PHONE.permissions, 'camera'],
     });
     await context.addInitScript(STREAM);
-    const subjects: Subject[] = [];
-    for (const name of ['bare', 'game', 'recording', 'recording on the page'] as const) {
+    const open = async (name: Subject['name']): Promise<Subject> => {
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`${name} page error: ${e.message}`));
       if (name === 'bare') await page.goto(`${server.url}/bare.html`);
       else
         await openGame(page, server.url, name === 'recording' ? 'worker' : name === 'game' ? null : 'page');
       const selector = name === 'bare' ? '#t' : '[data-testid="game-text"]';
-      subjects.push({ name, page, cdp: await context.newCDPSession(page), selector });
-    }
+      return { name, page, cdp: await context.newCDPSession(page), selector };
+    };
     const results = new Map<string, number[]>();
     const key = (name: string, rate: number) => `${name} ${rate}x`;
-    for (let r = 0; r < ROUNDS; r++) {
-      for (const rate of r % 2 === 0 ? [1, THROTTLE] : [THROTTLE, 1]) {
-        const order = r % 2 === 0 ? subjects : [...subjects].reverse();
-        for (const s of order) {
-          // Only the page in front gets frames: bring each forward for its block.
-          await s.page.bringToFront();
-          await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          await s.page.evaluate((r) => {
-            (globalThis as { vexiloWorkerSlowdown?: number }).vexiloWorkerSlowdown = r;
-          }, rate);
-          // The worker hears of the rate with the clock's next second.
-          await s.page.waitForTimeout(s.name === 'recording' ? 1100 : 300);
-          const xs = results.get(key(s.name, rate)) ?? [];
-          for (let i = 0; i < PER_BLOCK; i++) xs.push(await trial(s));
-          results.set(key(s.name, rate), xs);
-          await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const play = async (subjects: Subject[], rounds: number, tag = '') => {
+      for (let r = 0; r < rounds; r++) {
+        for (const rate of r % 2 === 0 ? [1, THROTTLE] : [THROTTLE, 1]) {
+          const order = r % 2 === 0 ? subjects : [...subjects].reverse();
+          for (const s of order) {
+            // Only the page in front gets frames: bring each forward for its block.
+            await s.page.bringToFront();
+            await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+            await s.page.evaluate((r) => {
+              (globalThis as { vexiloWorkerSlowdown?: number }).vexiloWorkerSlowdown = r;
+            }, rate);
+            // The worker hears of the rate with the clock's next second.
+            await s.page.waitForTimeout(s.name === 'recording' ? 1100 : 300);
+            const k = key(tag + s.name, rate);
+            const xs = results.get(k) ?? [];
+            for (let i = 0; i < PER_BLOCK; i++) xs.push(await trial(s));
+            results.set(k, xs);
+            await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          }
         }
       }
-    }
+    };
+    const [bare, game, filmed] = [await open('bare'), await open('game'), await open('recording')];
+    await play([bare, game, filmed], ROUNDS);
+    // The fallback films beside the unfilmed game alone: one filming page at a time, as above, so
+    // neither phase's figures carry the other's camera and recorder.
+    await filmed.page.close();
+    await play([game, await open('recording on the page')], Math.max(1, ROUNDS / 2), 'fallback: ');
     console.log('devicemotion crossing the threshold -> painted frame showing "CORRECT!" (60 Hz stream)');
     for (const [k, xs] of [...results].sort()) {
       console.log(
-        `${k.padEnd(25)} n=${xs.length}  p50 ${percentile(xs, 50).toFixed(1).padStart(5)} ms  p95 ${percentile(
+        `${k.padEnd(35)} n=${xs.length}  p50 ${percentile(xs, 50).toFixed(1).padStart(5)} ms  p95 ${percentile(
           xs,
           95,
         )
@@ -259,9 +268,10 @@ async function main(): Promise<void> {
         ratio: filmed / game,
         met: filmed <= 1.25 * game,
       });
-      const onPage = percentile(results.get(key('recording on the page', rate))!, 95);
+      const onPage = percentile(results.get(key('fallback: recording on the page', rate))!, 95);
+      const beside = percentile(results.get(key('fallback: game', rate))!, 95);
       console.log(
-        `filmed by the page's fallback, ${label}: p95 ${onPage.toFixed(1)} ms, ${(onPage / game).toFixed(2)}x the unfilmed game (no goal: the fallback of browsers without a worker route)`,
+        `filmed by the page's fallback, ${label}: p95 ${onPage.toFixed(1)} ms, ${(onPage / beside).toFixed(2)}x the unfilmed game beside it (${beside.toFixed(1)} ms; no goal: the fallback of browsers without a worker route)`,
       );
       if (rate === 1)
         verdict({

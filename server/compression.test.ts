@@ -95,7 +95,8 @@ describe('answers of the document API', () => {
       const plain = await pageOfWords(s);
       const got = await pageOfWords(s, asked);
       expect(got.encoding).toBe(sent);
-      expect(got.vary).toBe('Accept-Encoding');
+      // The cross-origin hook's Origin is kept beside it.
+      expect(got.vary).toBe('Origin, Accept-Encoding');
       if (sent) expect(got.bytes.length).toBeLessThan(plain.bytes.length / 4);
       expect(documents(decode(got.encoding, got.bytes))).toBe(documents(plain.bytes));
     }

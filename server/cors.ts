@@ -20,7 +20,7 @@ declare module 'fastify' {
 }
 
 /** Adds `name` to the answer's Vary, unless it is named there already or Vary is "*". */
-function addToVary(reply: FastifyReply, name: string): void {
+export function addToVary(reply: FastifyReply, name: string): void {
   const header = reply.getHeader('Vary');
   if (!header) {
     reply.header('Vary', name);

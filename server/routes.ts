@@ -12,6 +12,7 @@ import {
 import { BODY_LIMIT, bodyLimitOf, checkBodySize, checkDeclaredSize, tooLarge } from './limits.ts';
 import type { Names } from './paths.ts';
 import { acceptedEncoding, registerCompression } from './compression.ts';
+import { addToVary } from './cors.ts';
 import { Page, PageCache } from './page_cache.ts';
 import type { ReadPool } from './reader/read_pool.ts';
 import { batchGet, parseRunQuery, queryResponse, type ReadContext } from './reads.ts';
@@ -277,7 +278,8 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
       if (!(out instanceof Page)) return reply.send(out);
       // Pages carry their own compressed forms; the compression hook leaves encoded answers alone.
       const encoding = out.compressible ? acceptedEncoding(req.headers['accept-encoding']) : null;
-      if (out.compressible) reply.header('Vary', 'Accept-Encoding');
+      // Added to the Vary the cross-origin hook set: a shared cache must tell origins apart too.
+      if (out.compressible) addToVary(reply, 'Accept-Encoding');
       const ready = out.bytes(encoding);
       const bytes = ready instanceof Buffer ? ready : await ready;
       if (encoding) reply.header('Content-Encoding', encoding);

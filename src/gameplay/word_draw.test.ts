@@ -45,6 +45,15 @@ describe('WordDraw', () => {
     ]);
   });
 
+  it('draws a pool in memory at once, however fast the words are asked for', () => {
+    // No await between draws: a round driven by a fake clock asks for every word in one go.
+    const draw = new WordDraw(listPool(many), new Set(), new FakeRandom([0]));
+    void draw.start();
+    const out = many.map(() => draw.next());
+    expect(out).toEqual(many);
+    expect(draw.next()).toBeNull();
+  });
+
   it('draws evenly', async () => {
     const counts = new Map<string, number>();
     for (let i = 0; i < 2000; i++) {

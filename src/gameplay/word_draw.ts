@@ -11,13 +11,17 @@ export interface WordPool {
   wordsAt(positions: readonly number[]): Promise<(string | null)[]>;
   /** How many words the pool holds, and how many of them are among `used`. */
   count(used: ReadonlySet<string>): Promise<{ words: number; used: number }>;
+  /** The same as `wordsAt`, at once: a pool held in memory is drawn from as the game asks. */
+  wordsAtNow?(positions: readonly number[]): (string | null)[];
 }
 
 /** A pool held in a list. */
 export function listPool(words: readonly string[]): WordPool {
+  const wordsAtNow = (positions: readonly number[]) => positions.map((p) => words[p] ?? null);
   return {
     size: words.length,
-    wordsAt: async (positions) => positions.map((p) => words[p] ?? null),
+    wordsAtNow,
+    wordsAt: async (positions) => wordsAtNow(positions),
     count: async (used) => ({
       words: words.length,
       used: words.reduce((n, w) => (used.has(w) ? n + 1 : n), 0),
@@ -97,8 +101,26 @@ export class WordDraw {
    * fetch at a time.
    */
   fill(want = LOW_WATER): Promise<void> {
+    const now = this.pool.wordsAtNow;
+    if (now) {
+      while (this.ready.length < want && this.free.left > 0) this.accept(now(this.take(BATCH)));
+      return Promise.resolve();
+    }
     this.filling ??= this._fill(want).finally(() => (this.filling = null));
     return this.filling;
+  }
+
+  /** Draws up to `n` more positions (after those drawn and not yet fetched). */
+  private take(n: number): number[] {
+    while (this.drawn.length < n && this.free.left > 0)
+      this.drawn.push(this.free.take(this.random.nextInt(this.free.left)));
+    const positions = this.drawn;
+    this.drawn = [];
+    return positions;
+  }
+
+  private accept(words: readonly (string | null)[]): void {
+    for (const w of words) if (w !== null && !this.used.has(w)) this.ready.push(w);
   }
 
   /** The first word ready: a small read, the rest fetched after it. */
@@ -109,12 +131,14 @@ export class WordDraw {
 
   private async _fill(want: number): Promise<void> {
     while (this.ready.length < want && this.left > 0) {
-      const batch = want < LOW_WATER ? FIRST_BATCH : BATCH;
-      while (this.drawn.length < batch && this.free.left > 0)
-        this.drawn.push(this.free.take(this.random.nextInt(this.free.left)));
-      const words = await this.pool.wordsAt(this.drawn);
-      this.drawn = [];
-      for (const w of words) if (w !== null && !this.used.has(w)) this.ready.push(w);
+      const positions = this.take(want < LOW_WATER ? FIRST_BATCH : BATCH);
+      try {
+        this.accept(await this.pool.wordsAt(positions));
+      } catch (e) {
+        // Kept for the next fetch: a failed read loses no word.
+        this.drawn = [...positions, ...this.drawn];
+        throw e;
+      }
     }
   }
 
@@ -125,6 +149,8 @@ export class WordDraw {
 
   /** The next word, or null once every word has been drawn (or none has arrived yet). */
   next(): string | null {
+    // A pool in memory is drawn from at once, however fast the words are asked for.
+    if (this.pool.wordsAtNow && this.ready.length === 0) void this.fill(1);
     const word = this.ready.shift() ?? null;
     if (this.ready.length < LOW_WATER && this.left > 0) this.fill().catch(this.onError);
     return word;

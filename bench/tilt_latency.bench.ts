@@ -8,9 +8,10 @@
 // two pages and both throttling settings, so a busy machine weighs on each alike.
 // A third page plays the same game while the round is filmed (Chromium's test camera, the real
 // compositing and recorder): filming must not slow the tilt, so it is judged against the unfilmed
-// game (and the same floor). Chromium draws the filmed frames in a worker. Afterwards, with that
-// page closed, a page filming through the page's own fallback (the track processor hidden from it)
-// plays beside the unfilmed game, for the fallback's figure (one filming page at a time).
+// game (and the same floor). Chromium draws the filmed frames in a worker. A filming page is
+// opened for its own blocks only, so the floor and the unfilmed game are never measured beside a
+// camera and a recorder. Afterwards a page filming through the page's own fallback (the track
+// processor hidden from it) plays beside the unfilmed game, for the fallback's figure.
 // DevTools slows only the page's thread: the compositing worker is told the rate too and spins for
 // the rest of each frame's time (src/replay/frame_compositor.ts), as a slower phone's core would.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -198,11 +199,22 @@ async function main(): Promise<void> {
     };
     const results = new Map<string, number[]>();
     const key = (name: string, rate: number) => `${name} ${rate}x`;
-    const play = async (subjects: Subject[], rounds: number, tag = '') => {
+    // The bare page and the unfilmed game stay open; a filming page is opened for its own block
+    // and closed after it, so its camera, worker and recorder never run beside another's block.
+    const kept = new Map<Subject['name'], Subject>();
+    const filming = (name: Subject['name']) => name.startsWith('recording');
+    const subject = async (name: Subject['name']): Promise<Subject> => {
+      if (filming(name)) return open(name);
+      const s = kept.get(name) ?? (await open(name));
+      kept.set(name, s);
+      return s;
+    };
+    const play = async (names: Subject['name'][], rounds: number, tag = '') => {
       for (let r = 0; r < rounds; r++) {
         for (const rate of r % 2 === 0 ? [1, THROTTLE] : [THROTTLE, 1]) {
-          const order = r % 2 === 0 ? subjects : [...subjects].reverse();
-          for (const s of order) {
+          const order = r % 2 === 0 ? names : [...names].reverse();
+          for (const name of order) {
+            const s = await subject(name);
             // Only the page in front gets frames: bring each forward for its block.
             await s.page.bringToFront();
             await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -216,16 +228,13 @@ async function main(): Promise<void> {
             for (let i = 0; i < PER_BLOCK; i++) xs.push(await trial(s));
             results.set(k, xs);
             await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+            if (filming(name)) await s.page.close();
           }
         }
       }
     };
-    const [bare, game, filmed] = [await open('bare'), await open('game'), await open('recording')];
-    await play([bare, game, filmed], ROUNDS);
-    // The fallback films beside the unfilmed game alone: one filming page at a time, as above, so
-    // neither phase's figures carry the other's camera and recorder.
-    await filmed.page.close();
-    await play([game, await open('recording on the page')], Math.max(1, ROUNDS / 2), 'fallback: ');
+    await play(['bare', 'game', 'recording'], ROUNDS);
+    await play(['game', 'recording on the page'], Math.max(1, ROUNDS / 2), 'fallback: ');
     console.log('devicemotion crossing the threshold -> painted frame showing "CORRECT!" (60 Hz stream)');
     for (const [k, xs] of [...results].sort()) {
       console.log(

@@ -30,8 +30,8 @@ export interface FitLab {
   start(words: string[]): Promise<void>;
   /** The box of the text on screen now. */
   measure(): WordBox;
-  /** Marks the word correct and shows the next one; resolves to the box of each word shown. */
-  measureAll(count: number): Promise<WordBox[]>;
+  /** Marks the word correct and shows the next one; returns the box of each word shown. */
+  measureAll(count: number): WordBox[];
   /** The boxes the word must keep clear of: the clock above it, the touch hint below. */
   neighbours(): { timeBottom: number; hintTop: number };
 }
@@ -105,15 +105,12 @@ const lab: FitLab = {
     advance(5000);
   },
   measure,
-  async measureAll(count) {
+  measureAll(count) {
     const out: WordBox[] = [];
     for (let i = 0; i < count; i++) {
       out.push(measure());
       key('ArrowDown');
       advance(350);
-      // The game fetches its next words ahead while a round goes on; a player takes far longer
-      // than one task per word, so the loop gives the fetch its turn now and then.
-      if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 0));
     }
     return out;
   },

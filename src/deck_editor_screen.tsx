@@ -24,6 +24,7 @@ import { MESSAGE_BAR_SPACE } from './ui/messages.ts';
 import { useCreateHolder } from './ui/use_holder.ts';
 import { WindowedList, WordListField, wordTextSx } from './authoring/word_list_view.tsx';
 import { t } from './languages/messages.ts';
+import { DeckNameField } from './player_decks/deck_name_field.tsx';
 import { DeckLanguageSelect } from './languages/deck_language_select.tsx';
 
 const ROW_HEIGHT = 56;
@@ -128,16 +129,7 @@ function EditorBody({ state }: { state: DeckEditorScreenState }) {
         flexDirection: 'column',
       }}
     >
-      {state.own && (
-        <TextField
-          label={t('playerDecks.deckName')}
-          value={state.nameField}
-          onChange={(e) => state.setNameField(e.target.value)}
-          error={state.nameError !== null}
-          helperText={state.nameError ?? ' '}
-          sx={{ flexShrink: 0, mb: 1 }}
-        />
-      )}
+      {state.own && <DeckNameField state={state} sx={{ flexShrink: 0, mb: 1 }} />}
       <Card sx={{ flexShrink: 0 }}>
         <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Box

@@ -1,5 +1,5 @@
 import { CategoryModel } from './models/category_model.ts';
-import { MAX_NAME_CHARS } from './player_decks/share_format.ts';
+import { deckNameProblem } from './player_decks/name_check.ts';
 import { WordModel } from './models/word_model.ts';
 import type { Clock } from './platform/clock.ts';
 import { platform } from './platform/index.ts';
@@ -382,10 +382,8 @@ export class DeckEditorScreenState extends StateHolder {
   /** A player's deck: its new name checked, stored on the phone only. */
   private async _saveOwnDeck(own: OwnDeckEditing): Promise<void> {
     const name = this.nameField.trim();
-    if (name === '') this.nameError = t('playerDecks.nameRequired');
-    else if ([...name].length > MAX_NAME_CHARS)
-      this.nameError = t('playerDecks.nameLimit', { max: MAX_NAME_CHARS });
-    else if (name !== this.categoryName && (await own.nameTaken(name)))
+    this.nameError = deckNameProblem(name);
+    if (this.nameError === null && name !== this.categoryName && (await own.nameTaken(name)))
       this.nameError = t('playerDecks.creatorNameTaken', { name });
     if (this.nameError || !this.mounted) return this.redraw();
     if (this._loadFailed) return void this._messages.error(EDITOR_TEXTS.saveBlocked);

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
+import { DeckNameField } from './deck_name_field.tsx';
 import Typography from '@mui/material/Typography';
 import { t } from '../languages/messages.ts';
 import { BackAppBar } from '../ui/back_app_bar.tsx';
@@ -52,15 +52,7 @@ export function ReceiveDeckScreen({ received }: { received: ReceivedDeck }) {
         {leftOut > 0 && <Typography color="text.secondary">{RECEIVE_TEXTS.leftOut(leftOut)}</Typography>}
         {state.existing && <Typography>{RECEIVE_TEXTS.sameDeck()}</Typography>}
         {state.nameNotice && <Typography color="warning.main">{state.nameNotice}</Typography>}
-        {(state.nameNotice || state.nameError) && (
-          <TextField
-            label={t('playerDecks.deckName')}
-            value={state.nameField}
-            onChange={(e) => state.setNameField(e.target.value)}
-            error={state.nameError !== null}
-            helperText={state.nameError ?? ' '}
-          />
-        )}
+        {(state.nameNotice || state.nameError) && <DeckNameField state={state} />}
         <Button
           variant="contained"
           size="large"

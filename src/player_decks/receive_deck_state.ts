@@ -9,7 +9,8 @@ import { messages as appMessages, type MessageQueue } from '../ui/messages.ts';
 import { StateHolder } from '../ui/state_holder.ts';
 import { IconMapping, type Glyph } from '../utils/icon_mapping.ts';
 import { freeName } from './free_name.ts';
-import { MAX_NAME_CHARS, type ReceivedDeck } from './share_format.ts';
+import { deckNameProblem } from './name_check.ts';
+import type { ReceivedDeck } from './share_format.ts';
 
 export const RECEIVE_TEXTS = {
   title: () => t('playerDecks.receiveTitle'),
@@ -17,8 +18,6 @@ export const RECEIVE_TEXTS = {
   update: () => t('playerDecks.update'),
   sameDeck: () => t('playerDecks.sameDeck'),
   nameTaken: (name: string) => t('playerDecks.nameTaken', { name }),
-  nameRequired: () => t('playerDecks.nameRequired'),
-  nameTooLong: () => t('playerDecks.nameLimit', { max: MAX_NAME_CHARS }),
   added: (name: string, count: number) => t('playerDecks.added', { name, count }),
   updated: (name: string, count: number) => t('playerDecks.updated', { name, count }),
   leftOut: (count: number) => t('playerDecks.leftOut', { count }),
@@ -111,12 +110,7 @@ export class ReceiveDeckState extends StateHolder {
   async save(): Promise<void> {
     if (this.isSaving || !this.isReady) return;
     const name = this.nameField.trim();
-    this.nameError =
-      name === ''
-        ? RECEIVE_TEXTS.nameRequired()
-        : [...name].length > MAX_NAME_CHARS
-          ? RECEIVE_TEXTS.nameTooLong()
-          : null;
+    this.nameError = deckNameProblem(name);
     if (this.nameError) return this.redraw();
     this.isSaving = true;
     this.redraw();

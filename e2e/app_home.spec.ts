@@ -22,7 +22,7 @@ import {
 } from './app_fixture.ts';
 import type { Page } from '@playwright/test';
 import { fitProblems } from './fit_problems.ts';
-import { swipeAcross } from './game_round.ts';
+import { playCorrectRound } from './game_round.ts';
 
 test.describe('first start', () => {
   test('against the deck server shows the cloud decks, "All Categories" first', async ({ page }) => {
@@ -198,19 +198,10 @@ test('the used-words list lasts from game to game until Reset empties it', async
     if (found) remaining.push(Number(found[1]));
   });
   const kitchen = () => deckCards(page).filter({ hasText: 'Kitchen Things' });
-  const gameText = page.getByTestId('game-text');
   /** Starts the round without a sensor (Space), then ends it with a swipe across the screen. */
   const playRound = async (correct: number) => {
     await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start');
-    await page.keyboard.press('Space');
-    await expect(page.getByTestId('game-time')).toBeVisible({ timeout: 8000 });
-    for (let i = 0; i < correct; i++) {
-      await expect(gameText).not.toHaveText(/^(CORRECT!|PASS|GO!|[0-9]|Place on Forehead)$/);
-      await page.keyboard.press('ArrowDown');
-      await expect(gameText).toHaveText('CORRECT!');
-    }
-    await swipeAcross(page, 0.85, 5);
-    await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
+    await playCorrectRound(page, correct);
   };
 
   await openApp(page);
@@ -282,18 +273,9 @@ test('a used-up deck offers its words again, on its card and on the results; onl
   });
   const card = (name: string) => deckCards(page).filter({ hasText: name });
   const offer = (name: string) => page.getByRole('button', { name: `Play these words again: ${name}` });
-  const gameText = page.getByTestId('game-text');
   const playRound = async (correct: number) => {
     await expect(page.getByTestId('game-hint')).toBeVisible({ timeout: 10_000 });
-    await page.keyboard.press('Space');
-    await expect(page.getByTestId('game-time')).toBeVisible({ timeout: 8000 });
-    for (let i = 0; i < correct; i++) {
-      await expect(gameText).not.toHaveText(/^(CORRECT!|PASS|GO!|[0-9]|Place on Forehead)$/);
-      await page.keyboard.press('ArrowDown');
-      await expect(gameText).toHaveText('CORRECT!');
-    }
-    await swipeAcross(page, 0.85, 5);
-    await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
+    await playCorrectRound(page, correct);
   };
   const again = page.getByRole('button', { name: 'Play these words again' });
 

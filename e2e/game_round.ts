@@ -55,3 +55,19 @@ export async function playOneCorrectOnePassed(
   await swipeAcross(page, 0.85, 6, screen);
   return { correct, passed };
 }
+
+/**
+ * On the placement screen of a game played by keys: Space starts, `correct` words are marked
+ * correct one after another, then a swipe across the screen ends the round on the results.
+ */
+export async function playCorrectRound(page: Page, correct: number): Promise<void> {
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('game-time')).toBeVisible({ timeout: 8000 });
+  for (let i = 0; i < correct; i++) {
+    await wordShown(page);
+    await page.keyboard.press('ArrowDown');
+    await expect(gameText(page)).toHaveText(ENGLISH('game.correct'));
+  }
+  await swipeAcross(page, 0.85, 5);
+  await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
+}

@@ -115,7 +115,7 @@ export class DeckManagementScreenState extends StateHolder {
       shown: () => this.mounted,
       redraw: () => this.redraw(),
       show: (text, kind) => this.show(text, kind),
-      runAction: (operation, failureMessage, run) => this._runRequestAction(operation, failureMessage, run),
+      runAction: (operation, failureMessage, run) => this._runAction(operation, failureMessage, run),
     };
     this.requestBox = new DropBoxList(screen, {
       noun: 'removal request',
@@ -185,7 +185,7 @@ export class DeckManagementScreenState extends StateHolder {
    */
   async publishSuggestion(suggestion: DeckSuggestion): Promise<void> {
     const text = suggestionMessages(suggestion.name);
-    await this._runRequestAction('deck suggestion publishing', text.publishFailed, async () => {
+    await this._runAction('deck suggestion publishing', text.publishFailed, async () => {
       // The store as it is now: the list on screen may be older than a deck made since.
       const taken = await this._deckSuggestionService.storeHasDeckNamed(suggestion.name);
       if (taken !== false) {
@@ -241,7 +241,7 @@ export class DeckManagementScreenState extends StateHolder {
     if (!deck || this._isProcessing) return;
     if (!(await this.confirm(applyRemovalRequestDialog(deck.name, request.words)))) return;
     const text = removalRequestMessages(deck.name);
-    await this._runRequestAction('removal request application', text.applyFailed, async () => {
+    await this._runAction('removal request application', text.applyFailed, async () => {
       if (!(await this._firebaseService.removeWordsFromFirebase(deck.id, request.words))) {
         this.show(text.applyFailed, 'error');
         return;
@@ -260,8 +260,11 @@ export class DeckManagementScreenState extends StateHolder {
     return this.requestBox.dismiss(request);
   }
 
-  /** One action at a time, under the processing overlay, like the deck deletion. */
-  private async _runRequestAction(
+  /**
+   * Every curator action (a deletion, an apply, a publish, a dismissal): one at a time, under the
+   * processing overlay; a throw is logged and shown with its error.
+   */
+  private async _runAction(
     operation: string,
     failureMessage: string,
     run: () => Promise<void>,
@@ -362,16 +365,14 @@ export class DeckManagementScreenState extends StateHolder {
     );
   }
 
-  async _processAction(
+  /** A deletion of a deck: on success the list is read again and the home tab refreshed. */
+  _processAction(
     action: () => Promise<boolean>,
     successMessage: string,
     failureMessage: string,
     operation: string,
   ): Promise<void> {
-    if (this._isProcessing) return;
-    this._isProcessing = true;
-    this.redraw();
-    try {
+    return this._runAction(operation, failureMessage, async () => {
       if (await action()) {
         this.show(successMessage, 'success');
         await this._loadFirebaseCategories();
@@ -379,12 +380,6 @@ export class DeckManagementScreenState extends StateHolder {
       } else {
         this.show(failureMessage, 'error');
       }
-    } catch (e) {
-      debugLog(`Error during ${operation}: ${errorText(e)}`);
-      this.show(t('common.failedWithError', { message: failureMessage, error: errorText(e) }), 'error');
-    } finally {
-      this._isProcessing = false;
-      this.redraw();
-    }
+    });
   }
 }

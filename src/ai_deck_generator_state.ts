@@ -304,9 +304,8 @@ export class AIDeckGeneratorState extends StateHolder {
         }
       }
       if (this.mounted) {
-        if (onPhoneOnly)
-          this._messages.warning(`Deck "${name}" was saved on this phone, but not to Firebase`);
-        else this._messages.success(`Deck "${name}" created successfully with ${chosen.length} words`, 3000);
+        if (onPhoneOnly) this._messages.warning(t('creator.savedOnPhoneOnly', { name }));
+        else this._messages.success(t('creator.created', { name, count: chosen.length }), 3000);
       }
       this._isSaving = false;
       this._setWords([]);

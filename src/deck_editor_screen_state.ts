@@ -238,7 +238,7 @@ export class DeckEditorScreenState extends StateHolder {
     const word = this.addWordField.trim();
     if (word === '') return;
     if (this._words.includes(word)) {
-      this._messages.show(`Word "${word}" already exists in this deck`, 'plain', 1000);
+      this._messages.show(t('editor.wordExists', { word }), 'plain', 1000);
     } else {
       this._words = [...this._words, word];
     }

@@ -44,6 +44,51 @@ const shownTextOnly = [
     message: shownText,
   },
 ];
+// Texts handed over to be shown elsewhere: to the message bar, to a dialog, to a state field a view
+// draws, to the page or a canvas. A literal with words there is English in every language. Log
+// lines, keys, ids and CSS pass: they are never one of these arguments or fields.
+// Wording: two letters, and a space or a capital first (ids, keys and CSS words have neither).
+const words = '/^(?!Vexilo$)(?=[\\s\\S]*[A-Za-z]{2})(?=[A-Z]|[\\s\\S]*\\s)/';
+const wording = `:matches(Literal[value=${words}], TemplateLiteral:has(TemplateElement[value.raw=${words}]))`;
+const barCall =
+  "CallExpression[callee.property.name=/^(show|success|warning|error|info)$/][callee.object.name!='console']";
+const shownField =
+  '/^(?!cssText$)_?\\w*(message|error|refusal|text|label|title|hint|status|notice|caption)$/i';
+const shownTextHandedOver = [
+  { selector: `${barCall} > ${wording}.arguments:first-child`, message: shownText },
+  {
+    selector: `Property[key.name=/^(title|content|actionLabel|cancelLabel|okLabel)$/] > ${wording}.value`,
+    message: shownText,
+  },
+  {
+    selector: `AssignmentExpression[left.property.name=${shownField}] > ${wording}.right`,
+    message: shownText,
+  },
+  { selector: `PropertyDefinition[key.name=${shownField}] > ${wording}.value`, message: shownText },
+  {
+    selector: `AssignmentExpression[left.property.name=/^(textContent|innerText|innerHTML)$/] > ${wording}.right`,
+    message: shownText,
+  },
+  {
+    selector: `CallExpression[callee.property.name='setAttribute'][arguments.0.value=/^(aria-label|aria-valuetext|title|alt|placeholder)$/] > ${wording}.arguments:nth-child(2)`,
+    message: shownText,
+  },
+  {
+    selector: `CallExpression[callee.property.name=/^(fillText|strokeText|showNotification)$/] > ${wording}.arguments:first-child`,
+    message: shownText,
+  },
+  {
+    // The shown text of an error: the app's own refusals read in the player's language.
+    selector: "CallExpression[callee.name='t'] CallExpression[callee.name='errorText']",
+    message:
+      'An error shown to the player reads through errorShown() of src/languages; errorText() is for log lines.',
+  },
+];
+const tests = 'src/**/*.test.{ts,tsx}';
+const folderLoad = {
+  selector: 'ImportExpression > Literal[value=/^\\.\\.\\/[^/]+$/]',
+  message: `A folder loads no module of the src/ root. ${rootModule}`,
+};
 
 export default tseslint.config(
   {
@@ -77,9 +122,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.tsx'],
-    ignores: ['src/**/*.test.tsx'],
-    rules: { 'no-restricted-syntax': ['error', ...shownTextOnly] },
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [tests, 'src/test_support/**'],
+    rules: { 'no-restricted-syntax': ['error', ...shownTextOnly, ...shownTextHandedOver] },
   },
   {
     files: ['src/settings/**/*.{ts,tsx}'],
@@ -87,20 +132,19 @@ export default tseslint.config(
   },
   {
     files: ['src/*/**/*.{ts,tsx}'],
-    ignores: ['src/{models,services,repositories,utils,test_support}/**', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/{models,services,repositories,utils,test_support}/**', tests],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { patterns: [{ group: upwardImport, message: rootModule }] },
       ],
-      'no-restricted-syntax': [
-        'error',
-        ...shownTextOnly,
-        {
-          selector: 'ImportExpression > Literal[value=/^\\.\\.\\/[^/]+$/]',
-          message: `A folder loads no module of the src/ root. ${rootModule}`,
-        },
-      ],
+      'no-restricted-syntax': ['error', ...shownTextOnly, ...shownTextHandedOver, folderLoad],
     },
+  },
+  {
+    // The catalogue's own module formats the texts, and may name one where none is in force yet.
+    files: ['src/languages/**/*.{ts,tsx}'],
+    ignores: [tests],
+    rules: { 'no-restricted-syntax': ['error', ...shownTextOnly, folderLoad] },
   },
 );

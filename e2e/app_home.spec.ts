@@ -1,4 +1,4 @@
-import { IN_MEMORY_DATABASE_MESSAGE as NOT_PERSISTENT_MESSAGE } from '../src/platform/sqlite.ts';
+import english from '../src/languages/catalogue/en.json' with { type: 'json' };
 import {
   blockDeckStore,
   CLOUD_DECK_NAMES,
@@ -23,6 +23,8 @@ import {
 import type { Page } from '@playwright/test';
 import { fitProblems } from './fit_problems.ts';
 import { playCorrectRound } from './game_round.ts';
+
+const NOT_PERSISTENT_MESSAGE = english['app.notPersistent'];
 
 test.describe('first start', () => {
   test('against the deck server shows the cloud decks, "All Categories" first', async ({ page }) => {

@@ -1,9 +1,11 @@
 import { chromium, devices } from '@playwright/test';
-import { INSECURE_PAGE_MESSAGE } from '../src/platform/secure_page.ts';
-import { IN_MEMORY_DATABASE_MESSAGE } from '../src/platform/sqlite.ts';
+import english from '../src/languages/catalogue/en.json' with { type: 'json' };
 import { deckCards, expect, messageBar, tabBar, test } from './app_fixture.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { markGuideSeen } from './first_run.ts';
+
+const INSECURE_PAGE_MESSAGE = english['app.insecurePage'];
+const IN_MEMORY_DATABASE_MESSAGE = english['app.notPersistent'];
 
 // A name that is not localhost makes a plain http page insecure, as a phone sees the LAN address;
 // the browser resolves it to this machine's loopback, so nothing leaves it.

@@ -1,7 +1,6 @@
-import { errorText } from './platform/log.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
-import { t } from './languages/messages.ts';
+import { errorShown, t } from './languages/messages.ts';
 
 export interface AdminEnabler {
   enableAdminMode(password: string): Promise<boolean>;
@@ -52,7 +51,7 @@ export class AdminAuthScreenState extends StateHolder {
       }
     } catch (e) {
       if (!this.mounted) return;
-      this._errorMessage = t('admin.authError', { error: errorText(e) });
+      this._errorMessage = t('admin.authError', { error: errorShown(e) });
       this.redraw();
     } finally {
       this._isLoading = false;

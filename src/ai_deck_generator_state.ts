@@ -11,7 +11,7 @@ import { IconMapping, sameGlyph, type Glyph } from './utils/icon_mapping.ts';
 import { wordSetSliced, type SliceOptions } from './authoring/word_list.ts';
 import { WordListCancelled, WordLists } from './authoring/word_list_client.ts';
 import { DEFAULT_LANGUAGE, storedLanguage } from './languages/languages.ts';
-import { currentLanguage, hasLanguage, t } from './languages/messages.ts';
+import { errorShown, currentLanguage, hasLanguage, t } from './languages/messages.ts';
 import { defaultYield } from './authoring/word_list_yield.ts';
 
 export const CREATOR_TEXTS = {
@@ -314,7 +314,7 @@ export class AIDeckGeneratorState extends StateHolder {
       saved = true;
     } catch (e) {
       debugLog(`Error saving category: ${errorText(e)}`);
-      if (this.mounted) this._messages.error(t('creator.createError', { error: errorText(e) }));
+      if (this.mounted) this._messages.error(t('creator.createError', { error: errorShown(e) }));
       this._isSaving = false;
     }
     this.redraw();

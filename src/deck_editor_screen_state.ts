@@ -21,7 +21,7 @@ import {
   type SliceOptions,
 } from './authoring/word_list.ts';
 import { deckLanguage, DEFAULT_LANGUAGE, storedLanguage } from './languages/languages.ts';
-import { t } from './languages/messages.ts';
+import { errorShown, t } from './languages/messages.ts';
 
 export const EDITOR_TEXTS = {
   get saveNeedsWords() {
@@ -200,7 +200,7 @@ export class DeckEditorScreenState extends StateHolder {
       if (!this.mounted) return;
       this._finishLoad(words?.map((w) => w.word) ?? [], words === null);
     } catch (e) {
-      const line = t('editor.loadError', { error: errorText(e) });
+      const line = t('editor.loadError', { error: errorShown(e) });
       debugLog(line);
       if (!this.mounted) return;
       this._words = [];
@@ -395,7 +395,7 @@ export class DeckEditorScreenState extends StateHolder {
       debugLog(`Error saving deck: ${errorText(e)}`);
       if (!this.mounted) return;
       this._isSaving = false;
-      this._messages.error(t('editor.saveError', { error: errorText(e) }));
+      this._messages.error(t('editor.saveError', { error: errorShown(e) }));
       this.redraw();
     }
   }

@@ -12,7 +12,7 @@ import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { formatDeckDate } from './ui/dates.ts';
-import { t } from './languages/messages.ts';
+import { errorShown, t } from './languages/messages.ts';
 
 /** The page of the word-list deck creator inside the main tab screen. */
 export const DECK_CREATOR_PAGE = 2;
@@ -276,7 +276,7 @@ export class DeckManagementScreenState extends StateHolder {
       await run();
     } catch (e) {
       debugLog(`Error during ${operation}: ${errorText(e)}`);
-      this.show(t('common.failedWithError', { message: failureMessage, error: errorText(e) }), 'error');
+      this.show(t('common.failedWithError', { message: failureMessage, error: errorShown(e) }), 'error');
     } finally {
       this._isProcessing = false;
       this.redraw();
@@ -306,7 +306,7 @@ export class DeckManagementScreenState extends StateHolder {
       this._firebaseDecks = [];
       this._isLoading = false;
       this.redraw();
-      this.show(t('manage.loadError', { error: errorText(e) }), 'error');
+      this.show(t('manage.loadError', { error: errorShown(e) }), 'error');
     }
   }
 

@@ -6,7 +6,7 @@ import { ALL_CATEGORIES_ID, allCategoriesEntry, type CategoryEntry } from './mod
 import { debugLog, errorText } from './platform/log.ts';
 import { CategoryRepository, type CategoryLister } from './repositories/category_repository.ts';
 import { StateHolder } from './ui/state_holder.ts';
-import { t } from './languages/messages.ts';
+import { errorShown, t } from './languages/messages.ts';
 import { confirmDialog, type ConfirmOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import type { CategoryModel } from './models/category_model.ts';
@@ -217,7 +217,7 @@ export class HomePageState extends StateHolder {
         await this._decks.renameOwnDeck(mine.id, name);
         this._messages.success(t('playerDecks.renamed', { name }));
       } catch (e) {
-        this._messages.error(t('playerDecks.saveFailed', { error: errorText(e) }));
+        this._messages.error(t('playerDecks.saveFailed', { error: errorShown(e) }));
       }
       return this._loadCategories();
     }
@@ -264,7 +264,7 @@ export class HomePageState extends StateHolder {
       await this._decks.deleteOwnDeck(entry.id);
       this._messages.success(t('playerDecks.deleted', { name }));
     } catch (e) {
-      this._messages.error(t('playerDecks.deleteFailed', { error: errorText(e) }));
+      this._messages.error(t('playerDecks.deleteFailed', { error: errorShown(e) }));
     }
     await this._loadCategories();
   }

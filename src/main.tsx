@@ -4,7 +4,7 @@ import './ui/fonts.ts';
 import { main } from './app_start.ts';
 import { MyApp } from './my_app.tsx';
 import { registerServiceWorker } from './offline/register.ts';
-import { subscribeLanguage } from './languages/messages.ts';
+import { errorShown, hasLanguage, subscribeLanguage, t } from './languages/messages.ts';
 import { showSplashLoading, showSplashProgress } from './ui/splash.ts';
 
 // Holds index.html's splash until the root screen replaces it.
@@ -27,7 +27,9 @@ main({
   console.error('Vexilo could not start:', e);
   const p = document.createElement('p');
   p.style.cssText = 'font-family: sans-serif; padding: 24px; text-align: center;';
-  p.textContent = `Vexilo could not start: ${String(e)}`;
+  // With no catalogue in (its fetch may be what failed), the English text of the catalogue.
+  const english = `Vexilo could not start: ${String(e)}`;
+  p.textContent = hasLanguage() ? t('app.startFailed', { error: errorShown(e) }) : english;
   container.replaceChildren(p);
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INSECURE_PAGE_MESSAGE, MyAppState, NOT_PERSISTENT_MESSAGE } from './my_app_state.ts';
+import { MyAppState } from './my_app_state.ts';
 import english from './languages/catalogue/en.json';
 import { installFakePlatform } from './platform/testing.ts';
 import { MessageQueue } from './ui/messages.ts';
@@ -20,14 +20,14 @@ describe('MyAppState', () => {
   });
 
   it.each([
-    [true, 'busy' as const, [NOT_PERSISTENT_MESSAGE]],
+    [true, 'busy' as const, [english['app.notPersistent']]],
     [true, 'full' as const, [english['app.storageFull']]],
     [true, 'unavailable' as const, [english['app.noStorage']]],
     [true, 'damaged' as const, [english['app.storageDamaged']]],
     [true, null, []],
     // The insecure page's memory-only decks are a symptom: the cause is said instead, once.
-    [false, 'busy' as const, [INSECURE_PAGE_MESSAGE]],
-    [false, null, [INSECURE_PAGE_MESSAGE]],
+    [false, 'busy' as const, [english['app.insecurePage']]],
+    [false, null, [english['app.insecurePage']]],
   ])('secure page %s, database notice %s: warns once at most', async (secure, notice, expected) => {
     installFakePlatform();
     const app = new MyAppState({ databaseNotice: async () => notice, isSecure: () => secure });

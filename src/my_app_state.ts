@@ -1,14 +1,10 @@
 import { DatabaseHelper } from './database_helper.ts';
 import { debugLog, errorText } from './platform/log.ts';
-import { INSECURE_PAGE_MESSAGE, isSecurePage } from './platform/secure_page.ts';
-import { IN_MEMORY_DATABASE_MESSAGE, storageNotice, type StorageNotice } from './platform/sqlite.ts';
+import { isSecurePage } from './platform/secure_page.ts';
+import { storageNotice, type StorageNotice } from './platform/sqlite.ts';
 import type { MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { t, type MessageKey } from './languages/messages.ts';
-
-/** Shown once per start when the decks live only in memory because another tab holds them. */
-export const NOT_PERSISTENT_MESSAGE = IN_MEMORY_DATABASE_MESSAGE;
-export { INSECURE_PAGE_MESSAGE };
 
 /** The text of each thing the player is told about where the decks are kept. */
 export const STORAGE_NOTICE_KEYS: Readonly<Record<StorageNotice, MessageKey>> = {

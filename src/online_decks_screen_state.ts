@@ -8,7 +8,7 @@ import { messages as appMessages, type MessageQueue } from './ui/messages.ts';
 import { formatDeckDate } from './ui/dates.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
-import { t } from './languages/messages.ts';
+import { errorShown, t } from './languages/messages.ts';
 import { decksShown, languagesOf, shownLanguage } from './languages/deck_languages.ts';
 
 /** The title of a card; also names the deck in its messages, so that none reads as blank. */
@@ -137,7 +137,7 @@ export class OnlineDecksScreenState extends StateHolder {
       debugLog(`Error loading online decks: ${errorText(e)}`);
       this._isLoading = false;
       this.redraw();
-      this.show(t('store.loadError', { error: errorText(e) }), 'error');
+      this.show(t('store.loadError', { error: errorShown(e) }), 'error');
     }
   }
 
@@ -167,7 +167,7 @@ export class OnlineDecksScreenState extends StateHolder {
       }
     } catch (e) {
       debugLog(`Error downloading deck: ${errorText(e)}`);
-      this.show(t('store.downloadError', { error: errorText(e) }), 'error');
+      this.show(t('store.downloadError', { error: errorShown(e) }), 'error');
     } finally {
       this._isDownloading = false;
       this._processingDeckId = '';
@@ -197,7 +197,7 @@ export class OnlineDecksScreenState extends StateHolder {
       this.onRefreshHomeTab();
     } catch (e) {
       debugLog(`Error deleting local deck: ${errorText(e)}`);
-      this.show(t('store.deleteError', { error: errorText(e) }), 'error');
+      this.show(t('store.deleteError', { error: errorShown(e) }), 'error');
     } finally {
       this._isDeleting = false;
       this._processingDeckId = '';

@@ -18,7 +18,7 @@ import {
 import { messages as appMessages, type MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
-import { t } from './languages/messages.ts';
+import { errorShown, t } from './languages/messages.ts';
 
 export interface SettingsNavigator {
   /** Opens the admin password screen on top; onAuthenticated runs once the password was accepted. */
@@ -151,7 +151,7 @@ export class SettingsScreenState extends StateHolder {
         // Nothing changed: admin mode stays on and the tabs stay as they are.
         debugLog(`Error disabling admin mode: ${errorText(e)}`);
         if (this.mounted)
-          this.messages.show(t('settings.adminModeDisableFailed', { error: errorText(e) }), 'error');
+          this.messages.show(t('settings.adminModeDisableFailed', { error: errorShown(e) }), 'error');
         return;
       }
       if (!this.mounted) return;
@@ -184,7 +184,7 @@ export class SettingsScreenState extends StateHolder {
         else this.messages.show(t('settings.syncFailed'), 'warning');
       }
     } catch (e) {
-      if (this.mounted) this.messages.show(t('settings.syncError', { error: errorText(e) }), 'error');
+      if (this.mounted) this.messages.show(t('settings.syncError', { error: errorShown(e) }), 'error');
     } finally {
       this._isSyncing = false;
       this.redraw();

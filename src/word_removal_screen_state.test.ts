@@ -3,6 +3,7 @@ import { DatabaseHelper } from './database_helper.ts';
 import { useFreshDatabase } from './test_support/database_test_support.ts';
 import { CategoryModel } from './models/category_model.ts';
 import { WordModel } from './models/word_model.ts';
+import { setLanguage } from './languages/messages.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { useFreshTestCloud } from './test_support/category_repository_test_support.ts';
 import { FirebaseService } from './services/firebase_service.ts';
@@ -211,6 +212,33 @@ describe('WordRemovalScreenState: removal', () => {
     expect([dialogs, closed]).toEqual([[], []]);
     expect([...state._selectedWords]).toEqual(['Lion']);
     expect(state._isLoading).toBe(false);
+  });
+
+  it.each([
+    {
+      case: 'no local deck of that name',
+      categoryName: 'All Categories',
+      curator: false,
+      text: 'Fehler beim Entfernen: Deck „Alle Kategorien“ nicht gefunden',
+    },
+    {
+      case: 'the cloud refusing the curator',
+      categoryName: 'Animals',
+      curator: true,
+      text: 'Fehler beim Entfernen: Die Wörter wurden auf diesem Handy entfernt, aber nicht aus Firebase',
+    },
+  ])('tells of $case in the app’s language', async ({ categoryName, curator, text }) => {
+    await seedAnimals();
+    if (curator) {
+      await cloud.signInAsCurator();
+      cloud.server.failNextRequests(20, 500);
+    }
+    await setLanguage('de');
+    const { state, shown } = setup({ categoryName });
+    await state._checkAdminMode();
+    state.setSelected('Lion', true);
+    await state._removeSelectedWords();
+    expect(shown()).toEqual([[text, 'error']]);
   });
 
   it('keeps the player texts when the admin flag cannot be read', async () => {

@@ -5,7 +5,7 @@ import { alertDialog, type AlertOptions } from './ui/dialogs.ts';
 import { messages as appMessages, type MessageSink } from './ui/messages.ts';
 import { StateHolder } from './ui/state_holder.ts';
 import { AdminModeManager } from './utils/admin_mode_manager.ts';
-import { t } from './languages/messages.ts';
+import { errorShown, t } from './languages/messages.ts';
 
 export const adminBanner = () => t('removal.adminBanner');
 export const adminButton = () => t('removal.adminButton');
@@ -165,7 +165,7 @@ export class WordRemovalScreenState extends StateHolder {
         if (this.mounted) this.close(true);
       }
     } catch (e) {
-      if (this.mounted) this.messages.show(t('removal.error', { error: errorText(e) }), 'error');
+      if (this.mounted) this.messages.show(t('removal.error', { error: errorShown(e) }), 'error');
     } finally {
       this._isLoading = false;
       this.redraw();

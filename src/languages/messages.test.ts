@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { currentLanguage, Messages, setLanguage, subscribeLanguage, type Catalogue } from './messages.ts';
+import { AppException } from '../platform/log.ts';
+import {
+  currentLanguage,
+  errorShown,
+  Messages,
+  setLanguage,
+  subscribeLanguage,
+  type Catalogue,
+} from './messages.ts';
 
 const catalogue = (messages: Record<string, string>) => messages as unknown as Catalogue;
 const words = catalogue({ n: '{count, plural, one {# word} other {# words}}' });
@@ -36,5 +44,28 @@ describe('setLanguage', () => {
     expect(seen).toEqual(['it']);
     stop();
     await setLanguage('en');
+  });
+});
+
+describe('errorShown', () => {
+  const busy = new AppException('Too many attempts; wait a minute and try again', {
+    key: 'error.tooManyAttempts',
+  });
+  const answered = new AppException('The deck server answered 502', {
+    key: 'error.serverAnswered',
+    values: { status: 502 },
+  });
+  it.each([
+    // English reads as the log does; another language drops the programmer's "Exception: ".
+    ['en', busy, 'Exception: Too many attempts; wait a minute and try again'],
+    ['de', busy, 'Zu viele Versuche. Warte eine Minute und versuch es noch einmal.'],
+    ['de', answered, 'Der Deck-Server antwortete mit 502'],
+    // A refusal without a catalogue text, or with a key no catalogue has, reads as printed.
+    ['de', new AppException('Not shown anywhere'), 'Exception: Not shown anywhere'],
+    ['de', new AppException('Renamed key', { key: 'error.gone' }), 'Exception: Renamed key'],
+    ['de', new TypeError('fetch failed'), 'TypeError: fetch failed'],
+  ] as const)('in %s: %s', async (tag, error, text) => {
+    await setLanguage(tag);
+    expect(errorShown(error)).toBe(text);
   });
 });

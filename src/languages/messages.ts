@@ -6,6 +6,7 @@ import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
 import type english from './catalogue/en.json';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageTag } from './languages.ts';
+import { AppException, errorText } from '../platform/log.ts';
 
 export type MessageKey = keyof typeof english;
 /** A catalogue's messages: as written (in Node tests), or parsed by the build (in the app). */
@@ -30,6 +31,11 @@ export class Messages {
     readonly language: LanguageTag,
     private readonly _catalogue: Catalogue,
   ) {}
+
+  /** Whether the catalogue has `key` (a key named outside the typed code, by the platform). */
+  has(key: string): key is MessageKey {
+    return Object.hasOwn(this._catalogue, key);
+  }
 
   format(key: MessageKey, values?: MessageValues): string {
     let message = this._formats.get(key);
@@ -88,6 +94,16 @@ export function currentLanguage(): LanguageTag {
 /** The text of `key` in the language in force. */
 export function t(key: MessageKey, values?: MessageValues): string {
   return messages().format(key, values);
+}
+
+/**
+ * How an error reads on a screen: one of the app's own refusals in the player's language, any
+ * other as the platform prints it (its log line keeps the English either way).
+ */
+export function errorShown(error: unknown): string {
+  const shown = error instanceof AppException ? error.shown : undefined;
+  if (!shown || !current?.has(shown.key)) return errorText(error);
+  return t('common.exception', { message: t(shown.key, shown.values) });
 }
 
 /** Calls `listener` after each change of language; returns the unsubscribe. */

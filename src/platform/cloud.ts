@@ -248,14 +248,26 @@ export async function startAdminSession(password: string): Promise<boolean> {
       body: JSON.stringify({ password }),
     });
   } catch (e) {
-    throw new AppException(`Could not reach the deck server (${errorText(e)})`);
+    throw new AppException(`Could not reach the deck server (${errorText(e)})`, {
+      key: 'error.serverUnreachable',
+      values: { error: errorText(e) },
+    });
   }
   if (response.status === 401) return false;
-  if (response.status === 429) throw new AppException('Too many attempts; wait a minute and try again');
-  if (!response.ok) throw new AppException(`The deck server answered ${response.status}`);
+  if (response.status === 429) {
+    throw new AppException('Too many attempts; wait a minute and try again', {
+      key: 'error.tooManyAttempts',
+    });
+  }
+  if (!response.ok) {
+    throw new AppException(`The deck server answered ${response.status}`, {
+      key: 'error.serverAnswered',
+      values: { status: response.status },
+    });
+  }
   const body = (await response.json().catch(() => null)) as { token?: unknown; expiresAt?: unknown } | null;
   if (!body || typeof body.token !== 'string' || !body.token) {
-    throw new AppException('The deck server sent no session');
+    throw new AppException('The deck server sent no session', { key: 'error.noSession' });
   }
   const stored: StoredSession = {
     kind: 'embedded',
@@ -283,7 +295,9 @@ async function startFirebaseSession(email: string, password: string): Promise<bo
     const token = await credential.user.getIdTokenResult();
     if (token.claims.admin !== true) {
       await signOut(auth);
-      throw new AppException('The curator account lacks the "admin" claim (see docs/firebase.md)');
+      throw new AppException('The curator account lacks the "admin" claim (see docs/firebase.md)', {
+        key: 'error.notCurator',
+      });
     }
   } catch (e) {
     if (e instanceof FirebaseError && REFUSED_AUTH_CODES.has(e.code)) return false;

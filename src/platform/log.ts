@@ -20,7 +20,24 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** An error whose text reads "Exception: {message}", the form the app's own refusals take. */
+/** A catalogue text, named here by its key so that the platform needs no catalogue. */
+export interface ShownText {
+  readonly key: string;
+  readonly values?: Readonly<Record<string, string | number>>;
+}
+
+/**
+ * An error whose text reads "Exception: {message}", the form the app's own refusals take. The
+ * message stays English for the log; `shown`, when given, is the text a screen shows for it in the
+ * player's language (errorShown() of src/languages).
+ */
 export class AppException extends Error {
   override name = 'Exception';
+
+  constructor(
+    message: string,
+    readonly shown?: ShownText,
+  ) {
+    super(message);
+  }
 }

@@ -6,6 +6,3 @@
 export function isSecurePage(): boolean {
   return (globalThis as { isSecureContext?: boolean }).isSecureContext !== false;
 }
-
-/** Said once, in place of the symptoms (no sensor, decks not saved) that an insecure page shows. */
-export const INSECURE_PAGE_MESSAGE = 'Open the https:// address for tilt, offline play and saved decks';

@@ -21,11 +21,6 @@ export type {
   StorageFallback,
 } from './sqlite_types.ts';
 
-/** Shown once to the player when the decks live only in memory because another tab holds the file. */
-export const IN_MEMORY_DATABASE_MESSAGE =
-  "Decks can't be saved on this device right now (Vexilo may be open in another tab). " +
-  'Changes last until this page is closed.';
-
 /**
  * What the player is to be told about where the decks are kept: in memory because another tab
  * holds the file, because the device has no room, or because there is no storage for them; or

@@ -1,4 +1,4 @@
-import { t } from '../languages/messages.ts';
+import { errorShown, t } from '../languages/messages.ts';
 import { shareErrorText } from './share_texts.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { messages } from '../ui/messages.ts';
@@ -21,7 +21,7 @@ async function preview(read: () => Promise<ReceivedDeck>, onSaved: () => void): 
     if (e instanceof ShareError) messages.error(shareErrorText(e.kind, e.source));
     else {
       debugLog(`Error opening deck: ${errorText(e)}`);
-      messages.error(t('playerDecks.openFailed', { error: errorText(e) }));
+      messages.error(t('playerDecks.openFailed', { error: errorShown(e) }));
     }
     return;
   }

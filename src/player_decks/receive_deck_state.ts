@@ -2,7 +2,7 @@ import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
 import type { Clock } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
-import { t } from '../languages/messages.ts';
+import { errorShown, t } from '../languages/messages.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
 import { messages as appMessages, type MessageQueue } from '../ui/messages.ts';
@@ -131,7 +131,7 @@ export class ReceiveDeckState extends StateHolder {
       this._onDone(true);
     } catch (e) {
       debugLog(`Error saving received deck: ${errorText(e)}`);
-      this._messages.error(t('playerDecks.saveFailed', { error: errorText(e) }));
+      this._messages.error(t('playerDecks.saveFailed', { error: errorShown(e) }));
       this.isSaving = false;
       this.redraw();
     }

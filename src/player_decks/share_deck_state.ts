@@ -1,4 +1,4 @@
-import { t } from '../languages/messages.ts';
+import { errorShown, t } from '../languages/messages.ts';
 import { shareErrorText } from './share_texts.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { shareOrCopyLink, shareOrDownload } from '../platform/share.ts';
@@ -62,7 +62,7 @@ export class ShareDeckState extends StateHolder {
       if (e instanceof ShareError) this.refusal = shareErrorText(e.kind, e.source);
       else {
         debugLog(`Error sharing deck: ${errorText(e)}`);
-        this.refusal = t('playerDecks.shareFailed', { error: errorText(e) });
+        this.refusal = t('playerDecks.shareFailed', { error: errorShown(e) });
       }
     }
     this.isLoading = false;
@@ -87,7 +87,7 @@ export class ShareDeckState extends StateHolder {
       if (this.mounted && outcome === 'downloaded') this._messages.success(t('playerDecks.fileSaved'));
     } catch (e) {
       debugLog(`Error saving deck file: ${errorText(e)}`);
-      if (this.mounted) this._messages.error(t('playerDecks.fileFailed', { error: errorText(e) }));
+      if (this.mounted) this._messages.error(t('playerDecks.fileFailed', { error: errorShown(e) }));
     }
   }
 }

@@ -2,7 +2,7 @@
 // what goes, to the curators' list of suggestions.
 import { languageName } from '../languages/deck_languages.ts';
 import { deckLanguage } from '../languages/languages.ts';
-import { t } from '../languages/messages.ts';
+import { errorShown, t } from '../languages/messages.ts';
 import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { CategoryRepository } from '../repositories/category_repository.ts';
@@ -92,7 +92,7 @@ export async function suggestDeck(
     };
   } catch (e) {
     debugLog(`Error reading a deck to suggest: ${errorText(e)}`);
-    bar.error(t('playerDecks.suggestFailed', { error: errorText(e) }));
+    bar.error(t('playerDecks.suggestFailed', { error: errorShown(e) }));
     return 'failed';
   }
   if (deck.words.length === 0 || !fitsTheStore(deck.name, deck.words)) {

@@ -1,6 +1,7 @@
 import pLimit from 'p-limit';
 import { DatabaseHelper, type DatabaseTransaction, type WordStage } from '../database_helper.ts';
 import { sameLanguage } from '../languages/languages.ts';
+import { deckName } from '../languages/deck_name.ts';
 import { playLanguage } from '../languages/play_language.ts';
 import { ALL_CATEGORIES_NAME, CategoryModel, type CategoryEntry } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
@@ -338,7 +339,10 @@ export class CategoryRepository {
     // Every caller has just probed the cloud; that probe stands for the reads' own.
     const words = await this._firebaseService._readWordsForCategory(category.id, { probed: true, signal });
     if (words === null) {
-      throw new AppException(`Could not read the words of category: ${category.name} (ID: ${category.id})`);
+      throw new AppException(`Could not read the words of category: ${category.name} (ID: ${category.id})`, {
+        key: 'error.wordsNotRead',
+        values: { name: category.name, id: category.id },
+      });
     }
     return words;
   }
@@ -421,7 +425,9 @@ export class CategoryRepository {
       if (await this._adminModeManager.isAdminModeEnabled()) {
         debugLog('Admin mode enabled, saving deck to Firebase directly');
         if (!(await this._firebaseService.saveCategoryToFirebase(category, words))) {
-          throw new CloudWriteFailed('The deck was saved on this phone, but not to Firebase');
+          throw new CloudWriteFailed('The deck was saved on this phone, but not to Firebase', {
+            key: 'error.savedOnPhoneOnly',
+          });
         }
       }
     } catch (e) {
@@ -476,7 +482,12 @@ export class CategoryRepository {
       const removed = new Set(words);
       const categoryId = await this._databaseHelper.transaction(async (tx) => {
         const category = await tx.getCategoryByName(categoryName);
-        if (!category) throw new AppException(`Category not found: ${categoryName}`);
+        if (!category) {
+          throw new AppException(`Category not found: ${categoryName}`, {
+            key: 'error.deckNotFound',
+            values: { name: deckName(categoryName) },
+          });
+        }
         const current = await tx.getWordsByCategory(category.id);
         const kept = current.filter((w) => !removed.has(w.word));
         await tx.clearWordsForCategory(category.id);
@@ -486,7 +497,9 @@ export class CategoryRepository {
       if (await this._adminModeManager.isAdminModeEnabled()) {
         debugLog('Admin mode enabled, updating Firebase directly');
         if (!(await this._firebaseService.removeWordsFromFirebase(categoryId, words))) {
-          throw new CloudWriteFailed('The words were removed on this phone, but not from Firebase');
+          throw new CloudWriteFailed('The words were removed on this phone, but not from Firebase', {
+            key: 'error.removedOnPhoneOnly',
+          });
         }
       }
     } catch (e) {

@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { errorShown, setLanguage } from '../languages/messages.ts';
 import { ADMIN_SESSION } from '../settings/settings.ts';
 import { CategoryModel } from '../models/category_model.ts';
 import { WordModel } from '../models/word_model.ts';
@@ -127,6 +128,8 @@ describe('AdminModeManager and a limited or missing server', () => {
       .enableAdminMode(cloud.server.adminPassword)
       .catch((e: unknown) => e);
     expect(String(error)).toBe('Exception: Too many attempts; wait a minute and try again');
+    await setLanguage('de');
+    expect(errorShown(error)).toBe('Zu viele Versuche. Warte eine Minute und versuch es noch einmal.');
     expect(fake.preferences.writes).toEqual([]);
   });
 
@@ -152,6 +155,13 @@ describe('AdminModeManager and a limited or missing server', () => {
             .catch((e: unknown) => e),
         ),
       ).toMatch(/^Exception: Could not reach the deck server \(TypeError: fetch failed\)$/);
+      await setLanguage('de');
+      const shown = errorShown(
+        await manager()
+          .enableAdminMode('anything')
+          .catch((e: unknown) => e),
+      );
+      expect(shown).toBe('Der Deck-Server ist nicht erreichbar (TypeError: fetch failed)');
       expect(fake.preferences.writes).toEqual([]);
     });
 

@@ -13,7 +13,7 @@ import { GlyphIcon } from '../ui/glyph.tsx';
 import { useBackLayer } from '../ui/screen_host.tsx';
 import { IconMapping, sameGlyph, type Glyph } from '../utils/icon_mapping.ts';
 import { t } from '../languages/messages.ts';
-import { useLanguage } from '../languages/use_language.ts';
+import { iconName, useIconNames } from '../languages/icon_names.ts';
 
 /**
  * The creator's picker: every catalogue glyph, eight to a row, in a low box that scrolls; the cell
@@ -27,7 +27,7 @@ export const IconGrid = memo(function IconGrid({
   selected: Glyph;
   onSelect: (glyph: Glyph) => void;
 }) {
-  useLanguage();
+  useIconNames();
   return (
     <Box
       role="radiogroup"
@@ -49,11 +49,11 @@ export const IconGrid = memo(function IconGrid({
       {[...IconMapping.availableIcons].map(([name, glyph]) => {
         const on = sameGlyph(glyph, selected);
         return (
-          <Tooltip key={name} title={name} enterTouchDelay={500}>
+          <Tooltip key={name} title={iconName(name)} enterTouchDelay={500}>
             <ButtonBase
               role="radio"
               aria-checked={on}
-              aria-label={name}
+              aria-label={iconName(name)}
               data-icon={IconMapping.displayNameToKey(name)}
               onClick={() => onSelect(glyph)}
               sx={cellSx(on, { aspectRatio: '1' })}
@@ -90,6 +90,7 @@ export function IconPickerDialog({
   onCancel: () => void;
 }) {
   useBackLayer(open, onCancel);
+  useIconNames();
   const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="xs" scroll="paper">
@@ -109,7 +110,7 @@ export function IconPickerDialog({
                 key={name}
                 role="radio"
                 aria-checked={on}
-                aria-label={name}
+                aria-label={iconName(name)}
                 data-icon={key}
                 onClick={() => onPick(name)}
                 sx={cellSx(on, {
@@ -126,7 +127,7 @@ export function IconPickerDialog({
                   sx={{ height: LABEL_LINES * LABEL_LINE_HEIGHT * LABEL_MAX_PX, width: '100%', ...column }}
                 >
                   <FittedText
-                    text={name}
+                    text={iconName(name)}
                     fontFamily={fontFamily}
                     fontWeight={400}
                     maxSize={LABEL_MAX_PX}

@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { expect, it } from 'vitest';
+import { IconMapping } from '../utils/icon_mapping.ts';
 import { DEFAULT_LANGUAGE, LANGUAGES } from './languages.ts';
 
 const HERE = import.meta.dirname;
@@ -131,4 +132,19 @@ it('every English key is used by the code, named as it stands', () => {
     .join('\n');
   const unused = Object.keys(english).filter((k) => !code.includes(`'${k}'`) && !code.includes(`"${k}"`));
   expect(unused).toEqual([]);
+});
+
+it('every language but English names every icon of the icon catalogue, and no other', () => {
+  const icons = [...IconMapping.availableIcons.keys()].sort();
+  for (const { tag } of LANGUAGES.filter((l) => l.tag !== DEFAULT_LANGUAGE)) {
+    const names = JSON.parse(readFileSync(join(HERE, 'icon_names', `${tag}.json`), 'utf8')) as Record<
+      string,
+      string
+    >;
+    expect(Object.keys(names).sort(), tag).toEqual(icons);
+    expect(
+      Object.entries(names).filter(([, name]) => name.trim() === ''),
+      tag,
+    ).toEqual([]);
+  }
 });

@@ -10,6 +10,7 @@ import { useFreshDatabase } from '../test_support/database_test_support.ts';
 import type { ConfirmOptions } from '../ui/dialogs.ts';
 import { MessageQueue } from '../ui/messages.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
+import { setLanguage } from '../languages/messages.ts';
 import { suggestDeck } from './suggest_deck.ts';
 
 const cloud = useFreshTestCloud();
@@ -23,13 +24,13 @@ beforeEach(async () => {
   await useFreshDatabase();
 });
 
-async function ownDeck(words: string[], language?: string, name = 'Office Jokes') {
+async function ownDeck(words: string[], language?: string, name = 'Office Jokes', icon = 'work') {
   const id = `own-${name}`;
   await new CategoryRepository().saveOwnDeck(
-    new CategoryModel({ id, name, icon: 'work', lastUpdated: 1, language }),
+    new CategoryModel({ id, name, icon, lastUpdated: 1, language }),
     words.map((word, i) => new WordModel({ id: `${id}-${i}`, categoryId: id, word })),
   );
-  return { id, name, iconKey: 'work' };
+  return { id, name, iconKey: icon };
 }
 
 /** The flow with the player's answer to the confirm; what was asked and shown is kept. */
@@ -77,6 +78,13 @@ describe('suggesting a deck', () => {
     expect((await cloudSuggestions()).map(({ id: _id, ...s }) => s)).toEqual([
       { name: 'Office Jokes', icon: 'work', language: 'pt-BR', words: WORDS, suggestedAt: NOW },
     ]);
+  });
+
+  it('the confirm names the icon in the app’s language', async () => {
+    await setLanguage('de');
+    const p = player(false);
+    await p.suggest(await ownDeck(['Schach'], 'de', 'Spieleabend', 'board_games'));
+    expect(p.asked[0]?.content).toContain('\nSymbol: Brettspiele\nSprache: Deutsch\n');
   });
 
   it('an English deck (no language stored) goes as "en"', async () => {

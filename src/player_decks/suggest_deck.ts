@@ -1,6 +1,7 @@
 // "Suggest to the deck store": a player's deck sent, on that tap and after a confirm that shows
 // what goes, to the curators' list of suggestions.
 import { languageName } from '../languages/deck_languages.ts';
+import { iconName, loadIconNames } from '../languages/icon_names.ts';
 import { deckLanguage } from '../languages/languages.ts';
 import { errorShown, t } from '../languages/messages.ts';
 import { platform } from '../platform/index.ts';
@@ -46,7 +47,7 @@ export function suggestDialog(s: Omit<DeckSuggestion, 'id' | 'suggestedAt'>): Co
     title: t('playerDecks.suggestDeck'),
     content: t('playerDecks.suggestContent', {
       name: s.name,
-      icon: IconMapping.keyToDisplayName(s.icon),
+      icon: iconName(IconMapping.keyToDisplayName(s.icon)),
       language: languageName(s.language),
       count: s.words.length,
       words: s.words.join(', '),
@@ -99,6 +100,7 @@ export async function suggestDeck(
     bar.error(t('playerDecks.suggestTooLarge', { words: MAX_WORDS, chars: MAX_WORD_CHARS }));
     return 'too-large';
   }
+  await loadIconNames().catch(() => undefined);
   if (!(await confirm(suggestDialog(deck)))) return 'cancelled';
   const earlier = unanswered.get(target.id);
   const suggestion: DeckSuggestion =

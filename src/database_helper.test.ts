@@ -402,38 +402,45 @@ describe('replaceWords', () => {
   });
 
   // A step of each phase fails: the new table, the kept words, the new words, the last
-  // transaction's own work, its drop and its rename.
+  // transaction's own work, its drop and its rename; on a phone without words (one
+  // transaction), the words or the decks.
   it.each([
-    /^CREATE TABLE words_next/,
-    /^INSERT INTO words_next \(rowid/,
-    /^INSERT INTO words_next \(id/,
-    /^INSERT OR REPLACE INTO categories/,
-    /^DROP TABLE words$/,
-    /^ALTER TABLE words_next/,
-  ])('a failure at %s changes nothing and leaves no table behind', async (failing) => {
-    await library();
-    const before = await state();
-    const conn = await raw();
-    const transactions = conn.transactions.bind(conn);
-    vi.spyOn(conn, 'transactions').mockImplementation((fn) =>
-      transactions((run) =>
-        fn((step) =>
-          run((tx) =>
-            step({
-              ...tx,
-              execute: (sql, params) =>
-                failing.test(sql) ? Promise.reject(new Error('disk on fire')) : tx.execute(sql, params),
-            }),
+    { failing: /^CREATE TABLE words_next/, words: true },
+    { failing: /^INSERT INTO words_next \(rowid/, words: true },
+    { failing: /^INSERT INTO words_next \(id/, words: true },
+    { failing: /^INSERT OR REPLACE INTO categories/, words: true },
+    { failing: /^DROP TABLE words$/, words: true },
+    { failing: /^ALTER TABLE words_next/, words: true },
+    { failing: /^INSERT INTO words \(id/, words: false },
+    { failing: /^INSERT OR REPLACE INTO categories/, words: false },
+  ])(
+    'a failure at $failing (words: $words) changes nothing and leaves no table behind',
+    async ({ failing, words }) => {
+      if (words) await library();
+      else await db.insertCategory(deck('old'));
+      const before = await state();
+      const conn = await raw();
+      const transactions = conn.transactions.bind(conn);
+      vi.spyOn(conn, 'transactions').mockImplementation((fn) =>
+        transactions((run) =>
+          fn((step) =>
+            run((tx) =>
+              step({
+                ...tx,
+                execute: (sql, params) =>
+                  failing.test(sql) ? Promise.reject(new Error('disk on fire')) : tx.execute(sql, params),
+              }),
+            ),
           ),
         ),
-      ),
-    );
-    const stage = await stageOf({ old: ['new'] });
-    await expect(
-      db.replaceWords(stage, ['old'], 'others', (tx) => tx.insertCategory(deck('old', 'Renamed'))),
-    ).rejects.toThrow('disk on fire');
-    expect(await state()).toEqual(before);
-  });
+      );
+      const stage = await stageOf({ old: ['new'] });
+      await expect(
+        db.replaceWords(stage, ['old'], 'others', (tx) => tx.insertCategory(deck('old', 'Renamed'))),
+      ).rejects.toThrow('disk on fire');
+      expect(await state()).toEqual(before);
+    },
+  );
 
   it('drops the table of a replacement the app did not live to finish at the next open', async () => {
     const opener = nodeDatabaseOpener();

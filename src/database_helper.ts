@@ -49,7 +49,7 @@ export const ROWS_PER_REQUEST = 500;
  * Words a transaction of replaceWords stores before it commits: its commit writes them, and a
  * game's read waits for that too.
  */
-export const WORDS_PER_COMMIT = 5000;
+export const WORDS_PER_COMMIT = 10_000;
 
 /**
  * Words keyed by their deck and id, not by id alone. A primary key on the random word ids spreads
@@ -727,7 +727,21 @@ export class DatabaseHelper {
     finish: (tx: DatabaseTransaction) => Promise<void>,
   ): Promise<void> {
     const db = await this.database;
+    // Deck after deck in the order of their ids, each deck's words in their own: the new table's
+    // key then grows at its end, as its rows do, and a commit rewrites few pages it wrote before.
+    const inKeyOrder = stage.rangesOf([...decks].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     await db.transactions(async (run) => {
+      const [words] = await run((tx) => tx.query('SELECT EXISTS (SELECT 1 FROM words) AS any'));
+      if (!words?.any) {
+        // No word on the phone yet (its first sync, which the first start waits for: no game can
+        // be reading): one transaction is the cheapest, as it only adds pages at the end of the
+        // file, which are not journaled.
+        await run(async (tx) => {
+          await new DatabaseTransaction(tx).insertStagedRows(stage, inKeyOrder);
+          await finish(new DatabaseTransaction(tx));
+        });
+        return;
+      }
       try {
         await run(async (tx) => {
           await tx.execute(`DROP TABLE IF EXISTS ${NEXT_WORDS}`);
@@ -762,11 +776,7 @@ export class DatabaseHelper {
             ),
           );
         }
-        // Deck after deck in the order of their ids, each deck's words in their own: the new
-        // table's key then grows at its end, as its rows do, and a commit rewrites few pages it
-        // wrote before.
-        const inKeyOrder = [...decks].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-        for (const commit of sliceRanges(stage.rangesOf(inKeyOrder), WORDS_PER_COMMIT)) {
+        for (const commit of sliceRanges(inKeyOrder, WORDS_PER_COMMIT)) {
           await run((tx) => new DatabaseTransaction(tx).insertStagedRows(stage, commit, NEXT_WORDS));
         }
         await run(readWordPages);

@@ -1,9 +1,9 @@
 import { buildSettings, readCloudConfig, type CloudConfig } from './platform/config.ts';
 import { platform, setPlatform, type Platform } from './platform/index.ts';
 import { initCloudProject } from './platform/cloud.ts';
-import type { Preferences } from './platform/preferences.ts';
-import { CategoryRepository, type SyncProgress } from './repositories/category_repository.ts';
-import { InitializationService } from './services/initialization_service.ts';
+import type { Preferences } from './settings/settings.ts';
+import { CategoryRepository } from './repositories/category_repository.ts';
+import { InitializationService, type SyncProgress } from './services/initialization_service.ts';
 import { setLanguage } from './languages/messages.ts';
 import { startLanguage } from './languages/preference.ts';
 import { DEFAULT_LANGUAGE } from './languages/languages.ts';

@@ -194,23 +194,39 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
    * where the route below would send the same (every check it makes passes, the page is kept and
    * its form for the asked encoding made); undefined for the route to answer.
    */
+  // The parent a query path names, for the few paths phones ask again and again (null: the path is
+  // not a query of this project here); emptied when full, as the encodings' memo is.
+  const queryParents = new Map<string, string | null>();
+  const queryParentOf = (url: string): string | null => {
+    let parent = queryParents.get(url);
+    if (parent === undefined) {
+      try {
+        const api = parseApiPath(url);
+        const ours = api?.method === 'runQuery' && api.project === names.projectId;
+        parent = ours ? names.parseParent(api.parentSegments) : null;
+      } catch {
+        parent = null;
+      }
+      if (queryParents.size >= 256) queryParents.clear();
+      queryParents.set(url, parent);
+    }
+    return parent;
+  };
   const keptAnswer = (req: IncomingMessage, body: Buffer): KeptAnswer | undefined => {
     if (!pages) return undefined;
     // A runQuery's body limit, and the budget of bodies being received (the parser's checks).
     if (body.length > bodyLimitOf('runQuery', () => false) || receiving + body.length > SHARED_BODY_BUDGET) {
       return undefined;
     }
-    let kept: ReturnType<PageCache['find']>;
+    const parent = queryParentOf(req.url!);
+    if (parent === null) return undefined;
     let caller: Caller;
     try {
-      const api = parseApiPath(req.url!);
-      if (!api || api.method !== 'runQuery' || api.project !== names.projectId) return undefined;
-      const parent = names.parseParent(api.parentSegments);
       caller = callerFrom(req.headers, req.socket.remoteAddress);
-      kept = pages.find(`${parent}\n${body.toString()}`);
     } catch {
       return undefined;
     }
+    const kept = pages.find(`${parent}\n${body.toString()}`);
     if (!kept || !canQuery(caller, kept.collection)) return undefined;
     const page = kept.page;
     const encoding = page.compressible ? acceptedEncoding(req.headers['accept-encoding']) : null;

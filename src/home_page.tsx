@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -104,7 +104,20 @@ function WhenBackOnTop({ state }: { state: HomePageState }) {
   return null;
 }
 
-export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
+/** Drawn again only when its own state does: the tab screen around it redraws as its pages mount. */
+/**
+ * Once the grid is on screen, the game's code is fetched. Apart from the picker, so that the frame
+ * it waits for does not draw the whole grid again.
+ */
+function GameCodeOnceShown({ ready }: { ready: boolean }) {
+  const onScreen = useAfterPaint(ready);
+  useEffect(() => {
+    if (onScreen) void loadGameScreen();
+  }, [onScreen]);
+  return null;
+}
+
+export const HomePage = memo(function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const state = useCreateHolder(
     () =>
       new HomePageState({
@@ -133,17 +146,14 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   }, [state]);
   const fileInput = useRef<HTMLInputElement>(null);
   const reload = () => void state._loadCategories();
-  const gridOnScreen = useAfterPaint(!state.isLoading);
   const theme = useTheme();
   const cardStyles = useMemo(() => deckCardStyles(theme), [theme]);
   const fontFamily = theme.typography.fontFamily ?? 'sans-serif';
-  useEffect(() => {
-    if (gridOnScreen) void loadGameScreen();
-  }, [gridOnScreen]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <WhenBackOnTop state={state} />
+      <GameCodeOnceShown ready={!state.isLoading} />
       <AppBar position="static" elevation={0}>
         {/* Title centred between two equal sides; party mode named on its button. */}
         <Toolbar sx={{ px: 1, display: 'grid', gridTemplateColumns: '1fr auto 1fr', gap: 1 }}>
@@ -268,7 +278,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
       )}
     </Box>
   );
-}
+});
 
 /** The name's largest size, and the smallest before a name too long for its card is cut. */
 const NAME_MAX_PX = 16;

@@ -8,6 +8,7 @@ import { platform } from '../platform/index.ts';
 import { AppException, debugLog, errorText } from '../platform/log.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
 import { RemovalRequestService } from '../services/removal_requests.ts';
+import type { SyncProgress } from '../services/initialization_service.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
 import { LAST_SYNC_TIMESTAMP, readSetting, writeSetting } from '../settings/settings.ts';
@@ -35,9 +36,6 @@ export const SYNC_INTERVAL_MS = 86_400_000;
  * after another, each starting after the last.
  */
 export const DECKS_IN_FLIGHT = 6;
-
-/** How far a synchronisation has read: decks whose words are in, of the decks it reads. */
-export type SyncProgress = (read: number, total: number) => void;
 
 const DEFAULT_DECKS: readonly { name: string; icon: string; words: readonly string[] }[] = [
   {

@@ -40,7 +40,16 @@ export const APP_LOCALE = 'en-US';
 /** The app root: title, theme, locale, the screen stack with the tab screen first, and the used-words list. */
 export function MyApp() {
   // Not disposed with the view: the root and its list live as long as the page.
-  const [app] = useState(() => new MyAppState());
+  const [app] = useState(() => {
+    const state = new MyAppState();
+    // Set while drawing, not in an effect: the root may be drawn out of sight before it is shown
+    // (effects wait until then), and the tab screen is drawn with it.
+    screens.setFirst(
+      () => <MainTabScreen usedWordsList={state.usedWordsList} onResetUsedWords={state.resetUsedWords} />,
+      'main',
+    );
+    return state;
+  });
   useHolder(app);
   const theme = useMemo(() => createTheme(createAppTheme(SEED_COLOR), enUS), []);
   // On the tab screen a message bar stands above the tab bar, so the tabs stay usable.
@@ -55,10 +64,6 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    screens.setFirst(
-      () => <MainTabScreen usedWordsList={app.usedWordsList} onResetUsedWords={app.resetUsedWords} />,
-      'main',
-    );
     void app.checkStorage(messages);
   }, [app]);
 

@@ -141,7 +141,7 @@ let nearView: IntersectionObserver | null = null;
 const waiting = new Map<Element, () => void>();
 
 /** Calls `fn` once `el` is within a screen of the view; returns the cancel. */
-function whenNearView(el: Element, fn: () => void): () => void {
+export function whenNearView(el: Element, fn: () => void): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     fn();
     return () => {};

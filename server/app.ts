@@ -86,9 +86,10 @@ export interface DeckServerOptions {
   apiHooks?: (api: FastifyInstance) => void;
   /**
    * Answer kept pages and small reads before the framework's request handling (early_answers.ts;
-   * default true). Off, and always with `apiHooks`: every request takes the routes.
+   * default true; a function is asked for each request). Off by default with `apiHooks`, whose
+   * hooks would not see those requests.
    */
-  earlyAnswers?: boolean;
+  earlyAnswers?: boolean | (() => boolean);
 }
 
 /**
@@ -285,7 +286,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   const readers = new ReadPool({ dataDir, projectId: names.projectId });
   // Each reader opens the store before the server listens.
   await readers.started;
-  const early = opts.earlyAnswers !== false && !opts.apiHooks;
+  const early = opts.earlyAnswers ?? !opts.apiHooks;
   await app.register(async (api) => {
     opts.apiHooks?.(api);
     await api.register(documentApi, {
@@ -293,6 +294,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
         ? (answerOf) =>
             answerEarly(app, {
               answerOf,
+              enabled: typeof early === 'function' ? early : undefined,
               leading: securityHeaderList(security),
               crossOriginAllowed,
               trailing: tls

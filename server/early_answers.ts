@@ -28,6 +28,8 @@ export interface EarlyAnswersOptions {
   crossOriginAllowed: (req: IncomingMessage) => boolean;
   /** Headers the framework's hooks add after the cross-origin ones (HSTS), as name, value... */
   trailing?: (req: IncomingMessage) => string[];
+  /** Asked for each request, when given: whether to look at it here at all. */
+  enabled?: () => boolean;
   /** Told of each answer given here, with its time from the request's headers, ms. */
   answered: (req: IncomingMessage, status: number, elapsedMs: number) => void;
 }
@@ -104,7 +106,7 @@ export function answerEarly(app: FastifyInstance, opts: EarlyAnswersOptions): vo
 
   server.removeListener('request', routing);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const length = closing ? 0 : earlyBody(req);
+    const length = closing || (opts.enabled && !opts.enabled()) ? 0 : earlyBody(req);
     if (length === 0) return routing(req, res);
     process.nextTick(answer, req, res, length, performance.now());
   });

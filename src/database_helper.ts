@@ -46,10 +46,23 @@ const NEXT_WORDS = 'words_next';
 export const ROWS_PER_REQUEST = 500;
 
 /**
+ * Rows a DELETE of a bulk store removes: fewer, as each page a statement touches first in its
+ * transaction is journaled then (three writes to the file), and deleted rows lie on more pages.
+ */
+const ROWS_PER_DELETE = 250;
+
+/**
+ * Rows of the first statement of each transaction of replaceWords: it is the one that journals
+ * the pages the new table goes on from (the ends of its two trees, the header, the free-page
+ * list), so it stores few rows of its own.
+ */
+const ROWS_FIRST_IN_COMMIT = 50;
+
+/**
  * Words a transaction of replaceWords stores before it commits: its commit writes them, and a
  * game's read waits for that too.
  */
-export const WORDS_PER_COMMIT = 10_000;
+export const WORDS_PER_COMMIT = 5000;
 
 /**
  * Words keyed by their deck and id, not by id alone. A primary key on the random word ids spreads
@@ -368,9 +381,17 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
     return this.insertStagedRows(stage, stage.rangesOf(categoryIds));
   }
 
-  /** Stores the rows `ranges` of `stage` into `table`, in order, ROWS_PER_REQUEST a statement. */
-  async insertStagedRows(stage: WordStage, ranges: [number, number][], table = 'words'): Promise<void> {
-    for (const part of sliceRanges(ranges, ROWS_PER_REQUEST)) {
+  /**
+   * Stores the rows `ranges` of `stage` into `table`, in order, ROWS_PER_REQUEST a statement
+   * (`first` in the first).
+   */
+  async insertStagedRows(
+    stage: WordStage,
+    ranges: [number, number][],
+    table = 'words',
+    first = ROWS_PER_REQUEST,
+  ): Promise<void> {
+    for (const part of sliceRanges(ranges, ROWS_PER_REQUEST, first)) {
       await this._tx.execute(
         `INSERT INTO ${table} (id, categoryId, word) SELECT s.id, s.categoryId, s.word ` +
           `FROM json_each(?) AS r JOIN temp.${stage.table} AS s ` +
@@ -380,16 +401,16 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
     }
   }
 
-  /** Deletes the words of the decks `ids`, ROWS_PER_REQUEST rows a statement. */
+  /** Deletes the words of the decks `ids`, ROWS_PER_DELETE rows a statement. */
   async clearWordsOfDecks(ids: readonly string[]): Promise<void> {
     const decks = JSON.stringify(ids);
     for (;;) {
       const { changes } = await this._tx.execute(
         'DELETE FROM words WHERE rowid IN (SELECT rowid FROM words ' +
           'WHERE categoryId IN (SELECT value FROM json_each(?)) LIMIT ?)',
-        [decks, ROWS_PER_REQUEST],
+        [decks, ROWS_PER_DELETE],
       );
-      if (changes < ROWS_PER_REQUEST) return;
+      if (changes < ROWS_PER_DELETE) return;
     }
   }
 
@@ -468,11 +489,15 @@ async function keptDecks(tx: SqlExecutor, keep: KeptWords, stored: readonly stri
   return decks.sort((a, b) => a.first - b.first);
 }
 
-/** [first, last] row ranges, in order, cut into runs of at most `rows` rows in all. */
-function sliceRanges(ranges: readonly [number, number][], rows: number): [number, number][][] {
+/** [first, last] row ranges, in order, cut into runs of at most `rows` rows in all (`opening` in the first). */
+function sliceRanges(
+  ranges: readonly [number, number][],
+  rows: number,
+  opening = rows,
+): [number, number][][] {
   const runs: [number, number][][] = [];
   let current: [number, number][] = [];
-  let room = rows;
+  let room = opening;
   for (const [from, to] of ranges) {
     for (let first = from; first <= to;) {
       const last = Math.min(to, first + room - 1);
@@ -777,7 +802,9 @@ export class DatabaseHelper {
           );
         }
         for (const commit of sliceRanges(inKeyOrder, WORDS_PER_COMMIT)) {
-          await run((tx) => new DatabaseTransaction(tx).insertStagedRows(stage, commit, NEXT_WORDS));
+          await run((tx) =>
+            new DatabaseTransaction(tx).insertStagedRows(stage, commit, NEXT_WORDS, ROWS_FIRST_IN_COMMIT),
+          );
         }
         await run(readWordPages);
         await run(async (tx) => {

@@ -413,15 +413,7 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
       if (changes < ROWS_PER_DELETE) return;
     }
   }
-
-  /** Deletes every deck row but the player's own (their words are another matter). */
-  async clearStoreDeckRows(): Promise<void> {
-    await this._tx.execute('DELETE FROM categories WHERE isOwn = 0');
-  }
 }
-
-/** Which words replaceWords keeps: all but those of the decks it stores, or the player's own decks' only. */
-export type KeptWords = 'others' | 'own';
 
 /**
  * Every deck that has words, each found on the words' key by one look-up: a scan of the key
@@ -431,15 +423,6 @@ const DECKS_WITH_WORDS =
   'WITH RECURSIVE deck(id) AS (SELECT min(categoryId) FROM words UNION ALL ' +
   'SELECT (SELECT min(categoryId) FROM words WHERE categoryId > deck.id) FROM deck WHERE deck.id IS NOT NULL) ' +
   'SELECT id FROM deck WHERE id IS NOT NULL';
-
-/** The ids of the decks whose words replaceWords keeps, as a query and its parameters. */
-function keptDeckIds(keep: KeptWords, stored: readonly string[]): [string, SqlValue[]] {
-  if (keep === 'own') return ['SELECT id FROM categories WHERE isOwn = 1', []];
-  return [
-    `SELECT id FROM (${DECKS_WITH_WORDS}) WHERE id NOT IN (SELECT value FROM json_each(?))`,
-    [JSON.stringify(stored)],
-  ];
-}
 
 /**
  * Reads every page of `words` into the connection's cache, a few pages a request. Dropping a
@@ -473,9 +456,13 @@ interface KeptDeck {
 /** Decks whose words one request counts: each deck's words are read on the key to count them. */
 const DECKS_PER_COUNT = 4;
 
-/** The decks whose words replaceWords keeps, with their number of words and first row, in row order. */
-async function keptDecks(tx: SqlExecutor, keep: KeptWords, stored: readonly string[]): Promise<KeptDeck[]> {
-  const ids = (await tx.query(...keptDeckIds(keep, stored))).map((r) => r.id);
+/** The decks with words other than `stored`, with their number of words and first row, in row order. */
+async function keptDecks(tx: SqlExecutor, stored: readonly string[]): Promise<KeptDeck[]> {
+  const ids = (
+    await tx.query(`SELECT id FROM (${DECKS_WITH_WORDS}) WHERE id NOT IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify(stored),
+    ])
+  ).map((r) => r.id);
   const decks: KeptDeck[] = [];
   for (let i = 0; i < ids.length; i += DECKS_PER_COUNT) {
     const rows = await tx.query(
@@ -730,7 +717,7 @@ export class DatabaseHelper {
 
   /**
    * Stores the words held aside in `stage` for the decks `decks` (each deck's in its order, the
-   * decks in the order of their ids) in place of every word that `keep` does not keep, and runs `finish`
+   * decks in the order of their ids) in place of the words those decks have, and runs `finish`
    * (the decks' rows), all or nothing, for a change of most of the words: emptying the words
    * table and filling it again in one transaction would make its rollback journal hold the whole
    * table's old pages, and its one commit write everything while games wait.
@@ -748,7 +735,6 @@ export class DatabaseHelper {
   async replaceWords(
     stage: WordStage,
     decks: readonly string[],
-    keep: KeptWords,
     finish: (tx: DatabaseTransaction) => Promise<void>,
   ): Promise<void> {
     const db = await this.database;
@@ -780,7 +766,7 @@ export class DatabaseHelper {
             wordKey(WORD_KEY_NAMES.find((n) => !taken.has(n)) ?? WORD_KEY_NAMES[0], NEXT_WORDS),
           );
         });
-        const kept = await run((tx) => keptDecks(tx, keep, decks));
+        const kept = await run((tx) => keptDecks(tx, decks));
         for (const commit of runsOf(kept, WORDS_PER_COMMIT, (d) => d.words)) {
           await run(async (tx) => {
             for (const request of runsOf(commit, ROWS_PER_REQUEST, (d) => d.words)) {
@@ -792,15 +778,13 @@ export class DatabaseHelper {
             }
           });
         }
-        if (keep === 'others') {
-          // Words of no deck stay where a deck's words are deleted row by row: here too.
-          await run((tx) =>
-            tx.execute(
-              `INSERT INTO ${NEXT_WORDS} (rowid, id, categoryId, word) ` +
-                'SELECT rowid, id, categoryId, word FROM words WHERE categoryId IS NULL ORDER BY rowid',
-            ),
-          );
-        }
+        // Words of no deck stay where a deck's words are deleted row by row: here too.
+        await run((tx) =>
+          tx.execute(
+            `INSERT INTO ${NEXT_WORDS} (rowid, id, categoryId, word) ` +
+              'SELECT rowid, id, categoryId, word FROM words WHERE categoryId IS NULL ORDER BY rowid',
+          ),
+        );
         for (const commit of sliceRanges(inKeyOrder, WORDS_PER_COMMIT)) {
           await run((tx) =>
             new DatabaseTransaction(tx).insertStagedRows(stage, commit, NEXT_WORDS, ROWS_FIRST_IN_COMMIT),

@@ -39,11 +39,12 @@ const WORD_KEY = wordKey(WORD_KEY_NAMES[0], 'words');
 const NEXT_WORDS = 'words_next';
 
 /**
- * Rows a statement of a bulk store copies or deletes. Each statement is one request to the
- * database worker, and a game's read asked meanwhile waits for the one running: a few
- * milliseconds' work each.
+ * Rows a statement of a bulk store copies. Each statement is one request to the database worker,
+ * and a game's read asked meanwhile waits for the one running: a few milliseconds' work each;
+ * no fewer, as each request also costs a round trip to the worker, which a loaded phone makes
+ * slow.
  */
-export const ROWS_PER_REQUEST = 500;
+export const ROWS_PER_REQUEST = 2000;
 
 /**
  * Rows a DELETE of a bulk store removes: fewer, as each page a statement touches first in its
@@ -432,6 +433,7 @@ const DECKS_WITH_WORDS =
 async function readWordPages(tx: SqlExecutor): Promise<void> {
   const [rows] = await tx.query('SELECT min(rowid) AS first, max(rowid) AS last FROM words');
   const last = Number(rows?.last ?? 0);
+  // About 25 pages a request either way (a page read costs about a quarter of a millisecond).
   const span = 4 * ROWS_PER_REQUEST;
   for (let first = Number(rows?.first ?? 1); first <= last; first += span) {
     await tx.query('SELECT count(word) AS n FROM words WHERE rowid BETWEEN ? AND ?', [
@@ -454,7 +456,7 @@ interface KeptDeck {
 }
 
 /** Decks whose words one request counts: each deck's words are read on the key to count them. */
-const DECKS_PER_COUNT = 4;
+const DECKS_PER_COUNT = 16;
 
 /** The decks with words other than `stored`, with their number of words and first row, in row order. */
 async function keptDecks(tx: SqlExecutor, stored: readonly string[]): Promise<KeptDeck[]> {

@@ -8,6 +8,7 @@ import { WordModel } from './models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { setDatabaseOpener } from './platform/sqlite.ts';
 import { nodeDatabaseOpener } from './platform/sqlite_node.ts';
+import { replaceWords } from './repositories/word_replacement.ts';
 
 const deck = (id: string, name = `Deck ${id}`, lastUpdated = 1000, icon = 'pets') =>
   new CategoryModel({ id, name, icon, lastUpdated });
@@ -363,7 +364,7 @@ describe('replaceWords', () => {
     await library();
     for (const round of [1, 2]) {
       const stage = await stageOf({ old: [`new ${round}`, `newer ${round}`], added: [`added ${round}`] });
-      await db.replaceWords(stage, ['old', 'added'], (tx) => tx.insertCategory(deck('added')));
+      await replaceWords(db, stage, ['old', 'added'], (tx) => tx.insertCategory(deck('added')));
       await stage.close();
       const after = await state();
       expect(after.words.slice(0, kept.length)).toEqual(kept);
@@ -389,50 +390,43 @@ describe('replaceWords', () => {
     const stage = await db.openWordStage();
     stage.add('old', [word('same', 'old', 'a'), word('same', 'old', 'b')]);
     await stage.ready();
-    await expect(db.replaceWords(stage, ['old'], async () => undefined)).rejects.toThrow(/UNIQUE/);
+    await expect(replaceWords(db, stage, ['old'], async () => undefined)).rejects.toThrow(/UNIQUE/);
     expect(await state()).toEqual(before);
   });
 
   // A step of each phase fails: the new table, the kept words, the new words, the last
-  // transaction's own work, its drop and its rename; on a phone without words (one
-  // transaction), the words or the decks.
+  // transaction's own work, its drop and its rename.
   it.each([
-    { failing: /^CREATE TABLE words_next/, words: true },
-    { failing: /^INSERT INTO words_next \(rowid/, words: true },
-    { failing: /^INSERT INTO words_next \(id/, words: true },
-    { failing: /^INSERT OR REPLACE INTO categories/, words: true },
-    { failing: /^DROP TABLE words$/, words: true },
-    { failing: /^ALTER TABLE words_next/, words: true },
-    { failing: /^INSERT INTO words \(id/, words: false },
-    { failing: /^INSERT OR REPLACE INTO categories/, words: false },
-  ])(
-    'a failure at $failing (words: $words) changes nothing and leaves no table behind',
-    async ({ failing, words }) => {
-      if (words) await library();
-      else await db.insertCategory(deck('old'));
-      const before = await state();
-      const conn = await raw();
-      const transactions = conn.transactions.bind(conn);
-      vi.spyOn(conn, 'transactions').mockImplementation((fn) =>
-        transactions((run) =>
-          fn((step) =>
-            run((tx) =>
-              step({
-                ...tx,
-                execute: (sql, params) =>
-                  failing.test(sql) ? Promise.reject(new Error('disk on fire')) : tx.execute(sql, params),
-              }),
-            ),
+    /^CREATE TABLE words_next/,
+    /^INSERT INTO words_next \(rowid/,
+    /^INSERT INTO words_next \(id/,
+    /^INSERT OR REPLACE INTO categories/,
+    /^DROP TABLE words$/,
+    /^ALTER TABLE words_next/,
+  ])('a failure at %s changes nothing and leaves no table behind', async (failing) => {
+    await library();
+    const before = await state();
+    const conn = await raw();
+    const transactions = conn.transactions.bind(conn);
+    vi.spyOn(conn, 'transactions').mockImplementation((fn) =>
+      transactions((run) =>
+        fn((step) =>
+          run((tx) =>
+            step({
+              ...tx,
+              execute: (sql, params) =>
+                failing.test(sql) ? Promise.reject(new Error('disk on fire')) : tx.execute(sql, params),
+            }),
           ),
         ),
-      );
-      const stage = await stageOf({ old: ['new'] });
-      await expect(
-        db.replaceWords(stage, ['old'], (tx) => tx.insertCategory(deck('old', 'Renamed'))),
-      ).rejects.toThrow('disk on fire');
-      expect(await state()).toEqual(before);
-    },
-  );
+      ),
+    );
+    const stage = await stageOf({ old: ['new'] });
+    await expect(
+      replaceWords(db, stage, ['old'], (tx) => tx.insertCategory(deck('old', 'Renamed'))),
+    ).rejects.toThrow('disk on fire');
+    expect(await state()).toEqual(before);
+  });
 
   it('drops the table of a replacement the app did not live to finish at the next open', async () => {
     const opener = nodeDatabaseOpener();

@@ -213,8 +213,13 @@ export class CategoryRepository {
           await stage.ready();
           const categories = fetched.map((f) => f.category);
           const ids = categories.map((c) => c.id);
-          if (await this._databaseHelper.areMostDecks(ids)) {
-            await this._databaseHelper.replaceWords(stage, ids, (tx) => tx.insertCategories(categories));
+          // A phone without words yet (the first start, which waits for this sync behind its
+          // splash: no game can be reading) gets one transaction: it only adds pages at the end
+          // of the file, which SQLite does not journal, and so costs least.
+          if ((await this._databaseHelper.hasWords()) && (await this._databaseHelper.areMostDecks(ids))) {
+            // Loaded only now: most syncs change a few decks, and the start has no room to spare.
+            const { replaceWords } = await import('./word_replacement.ts');
+            await replaceWords(this._databaseHelper, stage, ids, (tx) => tx.insertCategories(categories));
             return;
           }
           await this._databaseHelper.transaction(async (tx) => {

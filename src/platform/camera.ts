@@ -16,8 +16,19 @@ export type CameraRefusal = 'denied' | 'absent' | 'unsupported';
 export interface Compositor {
   /** The track to record, made from the camera's picture; null when none can be made. */
   start(camera: MediaStreamTrack): Promise<MediaStreamTrack | null>;
+  /**
+   * Films a silent round itself (VP8 WebM at `bitsPerSecond`), off the page's thread; null where
+   * it cannot, and the camera records `start`'s track instead.
+   */
+  film?(camera: MediaStreamTrack, bitsPerSecond: number): Promise<Film | null>;
   /** Ends compositing, and with it the track it gave. */
   stop(): void;
+}
+
+/** A round a compositor films itself. */
+export interface Film {
+  /** Ends it: the WebM, or null when nothing usable was filmed. */
+  stop(): Promise<Blob | null>;
 }
 
 export interface RecordedVideo {
@@ -153,10 +164,20 @@ class BrowserCameraFeed implements CameraFeed {
     const chunks: Blob[] = [];
     let startedAt = this.clock.now();
     let stopping = false;
-    // The recorder starts once the composited track is there (a worker may take a moment).
-    const recorder: Promise<MediaRecorder | null> = compositor
-      .start(camera)
+    // A silent round is filmed by the compositor itself where it can (nothing for the page to do
+    // per frame); otherwise the recorder starts once the composited track is there (a worker may
+    // take a moment).
+    const own =
+      !this.withSound && mimeType.startsWith('video/webm') && compositor.film
+        ? compositor.film(camera, VIDEO_BITS_PER_SECOND).catch(() => null)
+        : Promise.resolve(null);
+    const recorder: Promise<MediaRecorder | Film | null> = own
+      .then<Film | MediaStreamTrack | null>((film) => film ?? compositor.start(camera))
       .then((track) => {
+        if (track && !('kind' in track)) {
+          startedAt = this.clock.now();
+          return track;
+        }
         if (!track || stopping || this._released) return null;
         const output = new MediaStream([track]);
         if (this.withSound) for (const t of this.stream.getAudioTracks()) output.addTrack(t);
@@ -188,6 +209,11 @@ class BrowserCameraFeed implements CameraFeed {
               return resolve(null);
             }
             const durationMs = this.clock.now() - startedAt;
+            if (!(r instanceof MediaRecorder))
+              return void r.stop().then((blob) => {
+                compositor.stop();
+                resolve(blob && { blob, mimeType: 'video/webm', durationMs });
+              });
             r.onstop = () => {
               compositor.stop();
               const type = r.mimeType || mimeType;

@@ -156,17 +156,16 @@ async function openGame(page: Page, base: string, record: Filming | null): Promi
   // The stream holds the phone upright: the countdown starts at once.
   await page.getByTestId('start').tap();
   await page.getByTestId('game-time').waitFor({ timeout: 15_000 });
-  if (record)
-    await page
-      .waitForFunction(() => (window as unknown as { __recording?: boolean }).__recording, null, {
-        timeout: 10_000,
-      })
-      .catch(() => {
-        throw new Error('the round is not being filmed');
-      });
-  const route = record && ROUTES[record];
-  if (route && !logs.includes(`Compositing the round by ${route}`))
-    throw new Error(`the round is not composited by ${route}: ${logs.join(' | ')}`);
+  if (!record) return;
+  // Filmed by the page's recorder, or by the worker itself (then the recorder never starts).
+  const route = ROUTES[record];
+  const line = `Compositing the round by ${route}`;
+  const filming = async () =>
+    logs.includes(line) &&
+    (route === 'worker-encoder' ||
+      (await page.evaluate(() => !!(window as unknown as { __recording?: boolean }).__recording)));
+  for (const until = Date.now() + 10_000; !(await filming()); await page.waitForTimeout(100))
+    if (Date.now() > until) throw new Error(`the round is not being filmed by ${route}: ${logs.join(' | ')}`);
 }
 
 const FILMING: Record<Subject['name'], Filming | null> = {

@@ -30,6 +30,8 @@ export default defineConfig({
     // The first-load budget is watched in gzip by `npm run bench` (budget); the raw size of the one
     // entry chunk is not what a phone downloads.
     chunkSizeWarningLimit: 1000,
+    // Every browser the app supports preloads modules itself: no polyfill in the entry.
+    modulePreload: false,
   },
   worker: { format: 'es', plugins: () => [licenceNotices(OUT_DIR)] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -8,8 +8,10 @@
 // Floor: a bare page of the same origin that opens the same database file through the same worker
 // and draws one plain box per deck, at the same emulation.
 // Goals (verdicts): 200 decks, installed start to grid <= 2x the floor; deck tap <= 1.25x the
-// starter library's; All Categories <= 1.5x the starter library's. Medians of ROUNDS interleaved rounds.
-// Taps are made once the tab screen has settled (2 s and an idle moment after the grid).
+// starter library's; All Categories <= 1.5x the starter library's; no main-thread task over 50 ms
+// from the grid until the tab screen has settled; a deck tap made the moment the grid is drawn
+// <= 1.25x the same tap once settled. Medians of ROUNDS interleaved rounds.
+// Other taps are made once the tab screen has settled (2 s and an idle moment after the grid).
 import { chromium, type BrowserContext } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -66,6 +68,14 @@ async function slowTab(context: BrowserContext, bypassServiceWorker = false) {
   if (bypassServiceWorker) await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   else await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
   await slowCpu(page, cdp, CPU_SLOWDOWN);
+  // Every main-thread task over 50 ms, in the page's clock (the browser reports no shorter ones).
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { benchLongTasks: typeof tasks }).benchLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -87,11 +97,30 @@ async function startToGrid(lib: Library) {
   return { ...tab, grid };
 }
 
-/** A tap on the named card to the game's first screen with its words, in the page's clock. */
-async function tapToGame(page: Awaited<ReturnType<typeof slowTab>>['page'], name: string) {
-  // As a player taps: once the tab screen has settled (its other pages mount after the grid).
+type Tab = Awaited<ReturnType<typeof slowTab>>['page'];
+
+/** Once the tab screen has settled (its other pages mount after the grid), as a player taps. */
+async function settle(page: Tab) {
   await page.waitForTimeout(2000);
   await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 10_000 })));
+}
+
+/** The longest main-thread task begun at or after `from` (page clock); 0 when none was over 50 ms. */
+async function longestTaskSince(page: Tab, from: number): Promise<number> {
+  return page.evaluate(
+    (t) =>
+      Math.max(
+        0,
+        ...(window as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks
+          .filter((task) => task.start >= t)
+          .map((task) => task.duration),
+      ),
+    from,
+  );
+}
+
+/** A tap on the named card to the game's first screen with its words, in the page's clock. */
+async function tapToGame(page: Tab, name: string) {
   const card = page
     .locator('[data-testid="deck-card"]')
     .filter({ has: page.getByText(name, { exact: true }) });
@@ -164,10 +193,28 @@ async function main(): Promise<void> {
 
     const figures = new Map<
       string,
-      { grid: number[]; tap: number[]; all: number[]; heap: number[]; allHeap: number[]; floor: number[] }
+      {
+        grid: number[];
+        tap: number[];
+        earlyTap: number[];
+        all: number[];
+        heap: number[];
+        allHeap: number[];
+        floor: number[];
+        longest: number[];
+      }
     >();
     for (const lib of libs)
-      figures.set(lib.label, { grid: [], tap: [], all: [], heap: [], allHeap: [], floor: [] });
+      figures.set(lib.label, {
+        grid: [],
+        tap: [],
+        earlyTap: [],
+        all: [],
+        heap: [],
+        allHeap: [],
+        floor: [],
+        longest: [],
+      });
     for (let r = 0; r < ROUNDS; r++) {
       for (const lib of libs) {
         const f = figures.get(lib.label)!;
@@ -175,12 +222,19 @@ async function main(): Promise<void> {
         const a = await startToGrid(lib);
         f.grid.push(a.grid);
         f.heap.push(await a.heap());
+        await settle(a.page);
+        f.longest.push(await longestTaskSince(a.page, a.grid));
         f.tap.push(await tapToGame(a.page, lib.firstDeck));
         await a.page.close();
         const b = await startToGrid(lib);
+        await settle(b.page);
         f.all.push(await tapToGame(b.page, ALL));
         f.allHeap.push(await b.heap());
         await b.page.close();
+        // The same deck tapped the moment the grid is drawn, while the tab screen is still settling.
+        const c = await startToGrid(lib);
+        f.earlyTap.push(await tapToGame(c.page, lib.firstDeck));
+        await c.page.close();
       }
     }
 
@@ -191,7 +245,8 @@ async function main(): Promise<void> {
       const f = figures.get(lib.label)!;
       console.log(
         `  ${lib.label.padEnd(24)} grid ${sec(median(f.grid))} (floor ${sec(median(f.floor))})  ` +
-          `deck tap ${sec(median(f.tap))}  ${ALL} ${sec(median(f.all))}  ` +
+          `deck tap ${sec(median(f.tap))} (at the grid ${sec(median(f.earlyTap))})  ${ALL} ${sec(median(f.all))}  ` +
+          `longest task after the grid ${Math.round(Math.max(...f.longest))} ms  ` +
           `heap ${mb(median(f.heap))} after the grid, ${mb(median(f.allHeap))} in the ${ALL} game`,
       );
     }
@@ -209,6 +264,21 @@ async function main(): Promise<void> {
     judge('installed start to grid', b.grid, b.floor, 2);
     judge("deck tap to the game's words", b.tap, s.tap, 1.25);
     judge(`${ALL} tap to the game's words`, b.all, s.all, 1.5);
+    const longest = Math.max(...b.longest);
+    verdict({
+      bench: BENCH,
+      goal: '200 decks: no main-thread task over 50 ms from the grid until settled',
+      figure: `${Math.round(longest)} ms (longest of ${b.longest.length} starts)`,
+      met: longest <= 50,
+    });
+    verdict({
+      bench: BENCH,
+      goal: '200 decks: deck tap at the grid <= 1.25x the same tap once settled',
+      figure: sec(median(b.earlyTap)),
+      floor: sec(median(b.tap)),
+      ratio: median(b.earlyTap) / median(b.tap),
+      met: median(b.earlyTap) <= 1.25 * median(b.tap),
+    });
     console.log(
       `  main-thread heap, 200 decks: ${mb(median(b.heap))} after the grid, ${mb(median(b.allHeap))} in an ${ALL} game`,
     );

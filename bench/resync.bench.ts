@@ -3,12 +3,13 @@
 // decks have. For each library, on a fresh phone: the first synchronisation (everything new), a
 // re-synchronisation after every deck changed (new words under new ids), then ONE_ROUNDS after a
 // single deck changed (another deck each time; the verdict takes their median). While each runs, a game reads a deck's words every 20 ms.
-// Printed: time and microseconds a word, word-page requests, the longest database transaction
-// the synchronisation held, and the slowest game read that overlapped one.
+// Printed: time and microseconds a word, word-page requests, the time the synchronisation held
+// the database for writing (its transactions, and between them) and its longest transaction,
+// and the slowest game read that overlapped that time.
 // Goals (verdicts): re-sync of every deck of 200 x 1,000 <= 1.5x the first sync of it; one changed
 // deck at 200 decks <= 1.5x one changed deck at 10; one word-page request per 1,000-word deck (no
-// empty page after a full one); a game's read that overlaps a sync transaction takes no more
-// than a frame (16.7 ms) beyond the same read when nothing runs.
+// empty page after a full one); a game's read that overlaps the store of a sync of a phone with
+// decks takes no more than a frame (16.7 ms) beyond the same read when nothing runs.
 // Loopback network, CPU not slowed: the figures are the database's and the reads', not the wire's.
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -118,7 +119,7 @@ try {
       console.log(
         `  ${String(decks).padStart(3)} decks ${label.padEnd(18)} ${r.ms.toFixed(0).padStart(6)} ms ` +
           `${us(r, n).padStart(4)} us/word  ${r.wordPages} word pages for ${d} decks  ` +
-          `${r.transactions} transactions, longest ${r.longestTransactionMs.toFixed(0)} ms  ` +
+          `store ${r.storeMs.toFixed(0)} ms in ${r.transactions} transactions, longest ${r.longestTransactionMs.toFixed(0)} ms  ` +
           `game reads while storing: ${r.readsWhileStoring}, slowest ${r.longestReadWhileStoringMs.toFixed(1)} ms ` +
           `(idle ${r.idleReadMs.toFixed(1)} ms; slowest of all ${r.longestReadMs.toFixed(1)} ms)`,
       );
@@ -155,14 +156,23 @@ try {
     figure: `${pagesPerDeck.toFixed(2)} a deck (${pages.map((p) => p.wordPages).join(', ')})`,
     met: pagesPerDeck <= 1,
   });
-  const waits = [...results.values()].flatMap((r) => [r.first, r.all, ...r.ones]);
+  // A first sync into a phone without decks runs behind the first start's splash: no game exists
+  // yet to wait for it (its reads here ask for a deck that is not there). Its waits are printed;
+  // the verdict judges the syncs a game can overlap.
+  const firstWait = Math.max(
+    ...[...results.values()].map((r) => r.first.longestReadWhileStoringMs - r.first.idleReadMs),
+  );
+  console.log(
+    `  first syncs (an empty phone, behind the splash): slowest read +${firstWait.toFixed(1)} ms over idle`,
+  );
+  const waits = [...results.values()].flatMap((r) => [r.all, ...r.ones]);
   const worst = waits.reduce((a, b) =>
     b.longestReadWhileStoringMs - b.idleReadMs > a.longestReadWhileStoringMs - a.idleReadMs ? b : a,
   );
   const extra = worst.longestReadWhileStoringMs - worst.idleReadMs;
   verdict({
     bench: BENCH,
-    goal: 'a game read during a sync transaction waits <= a frame (16.7 ms) more than idle',
+    goal: 'a game read during a sync of a phone with decks waits <= a frame (16.7 ms) more than idle',
     figure: `+${extra.toFixed(1)} ms (${worst.longestReadWhileStoringMs.toFixed(1)} ms against ${worst.idleReadMs.toFixed(1)} ms idle)`,
     met: extra <= FRAME_MS,
   });

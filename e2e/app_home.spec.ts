@@ -118,7 +118,20 @@ test.describe('home deck picker', () => {
     // Far down and not yet drawn, the card is named for screen readers all the same.
     await expect(page.getByRole('button', { name: LONG, exact: true })).toHaveCount(1);
     const long = deckCards(page).filter({ hasText: LONG });
+    // A far card focused before it is seen (a screen reader's jump) keeps the focus once drawn
+    // whole, on the toolkit's tap area with its touch feedback; so does its menu button.
+    const farTap = deckCards(page).nth(60).getByRole('button').last();
+    const farMore = deckCards(page).nth(61).getByRole('button').first();
+    for (const [button, kind] of [
+      [farTap, 'MuiCardActionArea-root'],
+      [farMore, 'MuiButtonBase-root'],
+    ] as const) {
+      await button.evaluate((b) => b.focus({ preventScroll: true }));
+      await expect(button).toBeFocused();
+      await expect(button).toHaveClass(new RegExp(kind));
+    }
     await long.scrollIntoViewIfNeeded();
+    await expect(long.getByRole('button').last()).toHaveClass(/MuiCardActionArea-root/);
     // Smaller than a short name's 16 px, so that it shows whole.
     await expect
       .poll(() => long.getByTestId('deck-name').evaluate((n) => parseFloat(getComputedStyle(n).fontSize)))

@@ -58,7 +58,7 @@ test.beforeEach(({ context }) => markGuideSeen(context));
 async function controlledByWorker(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined), {
-      message: 'the app registered no service worker (src/main.tsx calls registerServiceWorker())',
+      message: 'the app registered no service worker (src/my_app.tsx startApp calls registerServiceWorker())',
       timeout: 20_000,
     })
     .toBe(true);

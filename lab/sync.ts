@@ -10,13 +10,14 @@ import { setLogSink } from '../src/platform/log.ts';
 import pLimit from 'p-limit';
 import { CategoryRepository, DECKS_IN_FLIGHT } from '../src/repositories/category_repository.ts';
 import type { SqlValue } from '../src/platform/sqlite.ts';
+import type { SqlConnection, TransactionRunner } from '../src/platform/sqlite_types.ts';
 import type { SerialConnection } from '../src/platform/sqlite_connection.ts';
 import { LAST_SYNC_TIMESTAMP, writeSetting } from '../src/settings/settings.ts';
 
 export interface SyncLab {
   /** Empties the local database (untimed). */
   clear(): Promise<void>;
-  /** `readMs`: until its transaction began (the cloud reads); `storeMs`: that transaction. */
+  /** `readMs`: until its store began (the cloud reads); `storeMs`: the store (its transactions). */
   forceSync(): Promise<{
     ok: boolean;
     ms: number;
@@ -27,9 +28,9 @@ export interface SyncLab {
   }>;
   floor(): Promise<{ readMs: number; insertMs: number; ms: number; decks: number; words: number }>;
   /**
-   * syncData alone, each database transaction it holds timed (the longest is the most a game's
-   * read started meanwhile can wait behind it), and reads of `gameDeck`'s words every `readEveryMs`
-   * while it runs, as games started meanwhile would make.
+   * syncData alone, each database transaction it runs timed, and reads of `gameDeck`'s words
+   * every `readEveryMs` while it runs, as games started meanwhile would make; a read counts as
+   * one while storing when it overlaps the time the sync holds the connection for writing.
    */
   sync(
     gameDeck: string,
@@ -40,6 +41,8 @@ export interface SyncLab {
     words: number;
     transactions: number;
     longestTransactionMs: number;
+    /** From the store's first transaction to its last (the connection held for writing). */
+    storeMs: number;
     /** A read of the game's deck before the synchronisation began. */
     idleReadMs: number;
     readsWhileStoring: number;
@@ -65,22 +68,49 @@ const helper = DatabaseHelper.instance;
 const wordCount = async () =>
   Number((await (await helper.database).query('SELECT COUNT(*) AS n FROM words'))[0].n);
 
-/** Times each transaction the helper runs, from its first statement to its end, until stopped. */
-function timeTransactions(): { spans: [number, number][]; stop: () => void } {
+/** Runs `fn` through `run`, the time from its start to its end added to each list of `into`. */
+async function timedRun<A, T>(
+  run: (fn: (arg: A) => Promise<T>) => Promise<T>,
+  fn: (arg: A) => Promise<T>,
+  ...into: [number, number][][]
+): Promise<T> {
+  let began = 0;
+  try {
+    return await run((arg) => {
+      began = performance.now();
+      return fn(arg);
+    });
+  } finally {
+    const span: [number, number] = [began, performance.now()];
+    for (const list of into) list.push(span);
+  }
+}
+
+/**
+ * Times each transaction the connection runs, from its first statement to its end, and each hold
+ * of the connection for writing (one transaction, or several in one turn), until stopped.
+ */
+async function timeTransactions(): Promise<{
+  spans: [number, number][];
+  holds: [number, number][];
+  stop: () => void;
+}> {
   const spans: [number, number][] = [];
-  const real = helper.transaction.bind(helper);
-  helper.transaction = (async (fn: Parameters<typeof real>[0]) => {
-    let began = 0;
-    try {
-      return await real((tx) => {
-        began = performance.now();
-        return fn(tx);
-      });
-    } finally {
-      spans.push([began, performance.now()]);
-    }
-  }) as typeof helper.transaction;
-  return { spans, stop: () => (helper.transaction = real) };
+  const holds: [number, number][] = [];
+  const db = await helper.database;
+  const transaction: SqlConnection['transaction'] = db.transaction.bind(db);
+  const transactions: SqlConnection['transactions'] = db.transactions.bind(db);
+  db.transaction = (fn) => timedRun(transaction, fn, spans, holds);
+  db.transactions = (fn) =>
+    timedRun(transactions, (run: TransactionRunner) => fn((step) => timedRun(run, step, spans)), holds);
+  return {
+    spans,
+    holds,
+    stop: () => {
+      db.transaction = transaction;
+      db.transactions = transactions;
+    },
+  };
 }
 
 const lab: SyncLab = {
@@ -90,7 +120,7 @@ const lab: SyncLab = {
 
   async forceSync() {
     const repo = new CategoryRepository();
-    const held = timeTransactions();
+    const held = await timeTransactions();
     const start = performance.now();
     let ok: boolean;
     let ms: number;
@@ -100,7 +130,8 @@ const lab: SyncLab = {
     } finally {
       held.stop();
     }
-    const [began, ended] = held.spans[held.spans.length - 1] ?? [start, start];
+    // The store: the last hold of the connection, one transaction or several.
+    const [began, ended] = held.holds[held.holds.length - 1] ?? [start, start];
     return {
       ok,
       ms,
@@ -178,7 +209,7 @@ const lab: SyncLab = {
 
   async sync(gameDeck, readEveryMs) {
     const repo = new CategoryRepository();
-    const timed = timeTransactions();
+    const timed = await timeTransactions();
     const held = timed.spans;
     const idleStart = performance.now();
     await repo.getWordsForCategory(gameDeck);
@@ -205,14 +236,16 @@ const lab: SyncLab = {
       await game;
       timed.stop();
     }
-    // Reads that overlapped a transaction of the synchronisation.
-    const during = reads.filter(([t0, t1]) => held.some(([a, b]) => t0 <= b && t1 >= a));
+    // Reads that overlapped the synchronisation's hold of the connection (between two of its
+    // transactions too).
+    const during = reads.filter(([t0, t1]) => timed.holds.some(([a, b]) => t0 <= b && t1 >= a));
     return {
       ok,
       ms,
       words: await wordCount(),
       transactions: held.length,
       longestTransactionMs: Math.max(0, ...held.map(([a, b]) => b - a)),
+      storeMs: timed.holds.reduce((ms, [a, b]) => ms + b - a, 0),
       idleReadMs,
       readsWhileStoring: during.length,
       longestReadWhileStoringMs: Math.max(0, ...during.map(([a, b]) => b - a)),

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { ADMIN_PREFIX, ADMIN_ROUTES_PREFIX, adminOriginAllowed, adminRoutes } fr
 import { appFiles } from './app_files.ts';
 import { answerClientError, clientErrors } from './client_errors.ts';
 import { crossOrigin } from './cors.ts';
+import { answerKeptPagesEarly } from './early_pages.ts';
 import { Authority, authorityPages } from './authority_pages.ts';
 import { errorReason, FirestoreError, sendError, STATUS_NAMES } from './errors.ts';
 import { BODY_LIMIT } from './limits.ts';
@@ -23,7 +25,7 @@ import { Names } from './paths.ts';
 import { requestTimeout } from './request_timeout.ts';
 import { documentApi } from './routes.ts';
 import { loadAllStarterDecks, seedStarterDecks } from './seed.ts';
-import { hsts, securityHeaders } from './security_headers.ts';
+import { HSTS, hsts, securityHeaderList, securityHeaders, wantsHsts } from './security_headers.ts';
 import type { sharedLimits } from './shared_limits.ts';
 import { socketTracking } from './sockets.ts';
 import { DocumentStore, isBusy, LOCK_WAIT_MS } from './store.ts';
@@ -82,6 +84,11 @@ export interface DeckServerOptions {
   lockWaitMs?: number;
   /** Adds hooks to the document API's routes (tests make requests fail this way). */
   apiHooks?: (api: FastifyInstance) => void;
+  /**
+   * Answer requests for kept pages before the framework's request handling (early_pages.ts;
+   * default true). Off, and always with `apiHooks`: every request takes the routes.
+   */
+  earlyPages?: boolean;
 }
 
 /**
@@ -100,7 +107,8 @@ export interface DeckServer {
   url: string;
   port: number;
   close(): Promise<void>;
-  stats: { documentReads: number; commits: number; writes: number };
+  /** `earlyAnswers`: kept pages answered before the framework's request handling. */
+  stats: { documentReads: number; commits: number; writes: number; earlyAnswers: number };
   resetStats(): void;
 }
 
@@ -182,14 +190,14 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   // its reason. No headers or bodies, so no password or token reaches the log.
   const tls = opts.tls;
   const scheme = tls ? 'https' : 'http';
-  const logLine = (req: FastifyRequest, reply: FastifyReply) => {
+  const logAnswer = (method: string, url: string, status: number, elapsedMs: number, reason?: string) => {
     if (opts.quiet) return;
-    const reason = errorReason(reply);
     console.log(
-      `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms` +
-        (reason ? ` ${reason}` : ''),
+      `${method} ${url.split('?')[0]} ${status} ${elapsedMs.toFixed(1)}ms` + (reason ? ` ${reason}` : ''),
     );
   };
+  const logLine = (req: FastifyRequest, reply: FastifyReply) =>
+    logAnswer(req.method, req.url, reply.statusCode, reply.elapsedTime, errorReason(reply));
   // Every error the framework answers itself (a path it cannot decode...) in Firestore's shape too;
   // these replies pass no hooks, so they are logged here.
   const frameworkErrors = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
@@ -228,13 +236,13 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   const adminOrigins = opts.adminOrigins ?? new Set<string>();
   // The document API is open to every page (reads are public, writes need a session); the admin
   // routes only to the app's own.
-  await app.register(crossOrigin, {
-    allowed: (req) =>
-      !req.url.startsWith(ADMIN_PREFIX) ||
-      adminOriginAllowed(req.headers.origin, req.headers.host, scheme, adminOrigins),
-  });
+  const crossOriginAllowed = (req: { url?: string; headers: IncomingHttpHeaders }) =>
+    !req.url!.startsWith(ADMIN_PREFIX) ||
+    adminOriginAllowed(req.headers.origin, req.headers.host, scheme, adminOrigins);
+  await app.register(crossOrigin, { allowed: crossOriginAllowed });
   await app.register(rateLimit, { global: false, store: opts.sharedLimits?.RateStore });
-  await app.register(securityHeaders, { connectOrigins: opts.connectOrigins, https: tls !== undefined });
+  const security = { connectOrigins: opts.connectOrigins, https: tls !== undefined };
+  await app.register(securityHeaders, security);
   if (tls) await app.register(hsts);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -267,7 +275,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
     );
   });
 
-  const stats = { documentReads: 0, commits: 0, writes: 0 };
+  const stats = { documentReads: 0, commits: 0, writes: 0, earlyAnswers: 0 };
   const writer = new CommitWriter({
     dataDir,
     durable,
@@ -277,9 +285,25 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   const readers = new ReadPool({ dataDir, projectId: names.projectId });
   // Each reader opens the store before the server listens.
   await readers.started;
+  const early = opts.earlyPages !== false && !opts.apiHooks;
   await app.register(async (api) => {
     opts.apiHooks?.(api);
     await api.register(documentApi, {
+      early: early
+        ? (keptAnswer) =>
+            answerKeptPagesEarly(app, {
+              keptAnswer,
+              leading: securityHeaderList(security),
+              crossOriginAllowed,
+              trailing: tls
+                ? (req) => (wantsHsts(req.headers.host) ? ['strict-transport-security', HSTS] : [])
+                : undefined,
+              answered: (req, status, ms) => {
+                stats.earlyAnswers++;
+                logAnswer(req.method!, req.url!, status, ms);
+              },
+            })
+        : undefined,
       store,
       names,
       sessions,
@@ -313,6 +337,7 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
       stats.documentReads = 0;
       stats.commits = 0;
       stats.writes = 0;
+      stats.earlyAnswers = 0;
     },
     /**
      * Stops at once: a request still in flight is cut off with its connection; a commit the

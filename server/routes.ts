@@ -1,5 +1,6 @@
 // HTTP routes: the Firestore REST methods the Lite SDK calls.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Caller } from './access.ts';
 import { bearerToken, type AdminSessions } from './admin.ts';
 import {
@@ -9,6 +10,7 @@ import {
   sendFirestoreError,
   unauthenticated,
 } from './errors.ts';
+import type { KeptAnswer } from './early_pages.ts';
 import { BODY_LIMIT, bodyLimitOf, checkBodySize, checkDeclaredSize, tooLarge } from './limits.ts';
 import type { Names } from './paths.ts';
 import { acceptedEncoding, registerCompression } from './compression.ts';
@@ -44,6 +46,8 @@ export interface RouteContext {
   readers: ReadPool;
   /** Whether rendered query responses are kept until the next write (default true). */
   pageCache?: boolean;
+  /** Is handed the answer of kept pages for requests taken before the routes (early_pages.ts). */
+  early?: (keptAnswer: (req: IncomingMessage, body: Buffer) => KeptAnswer | undefined) => void;
 }
 
 interface ApiPath {
@@ -90,12 +94,13 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
   // A request that names credentials the server no longer honours (expired, revoked, unknown)
   // is refused as unauthenticated rather than served as anonymous: the client can then tell a
   // dead session from a write it may not make, and drop the session.
-  const callerOf = (req: FastifyRequest): Caller => {
-    const token = bearerToken(req.headers.authorization);
-    if (token === undefined) return { admin: false, address: req.ip };
+  const callerFrom = (headers: IncomingHttpHeaders, address: string | undefined): Caller => {
+    const token = bearerToken(headers.authorization);
+    if (token === undefined) return { admin: false, address };
     if (!sessions.isLive(token)) throw unauthenticated();
-    return { admin: true, address: req.ip };
+    return { admin: true, address };
   };
+  const callerOf = (req: FastifyRequest): Caller => callerFrom(req.headers, req.ip);
 
   const readTime = () => microsToTimestamp(store.nowMicros());
   // An answer handed over by a reader thread, as a Buffer without a copy.
@@ -183,6 +188,56 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
     stats.writes += done.writes;
     return done.json;
   }
+
+  /**
+   * A kept page's answer to a request taken before the routes, its body come whole: given only
+   * where the route below would send the same (every check it makes passes, the page is kept and
+   * its form for the asked encoding made); undefined for the route to answer.
+   */
+  // The parent a query path names, for the few paths phones ask again and again (null: the path is
+  // not a query of this project here); emptied when full, as the encodings' memo is.
+  const queryParents = new Map<string, string | null>();
+  const queryParentOf = (url: string): string | null => {
+    let parent = queryParents.get(url);
+    if (parent === undefined) {
+      try {
+        const api = parseApiPath(url);
+        const ours = api?.method === 'runQuery' && api.project === names.projectId;
+        parent = ours ? names.parseParent(api.parentSegments) : null;
+      } catch {
+        parent = null;
+      }
+      if (queryParents.size >= 256) queryParents.clear();
+      queryParents.set(url, parent);
+    }
+    return parent;
+  };
+  const keptAnswer = (req: IncomingMessage, body: Buffer): KeptAnswer | undefined => {
+    if (!pages) return undefined;
+    // A runQuery's body limit, and the budget of bodies being received (the parser's checks).
+    if (body.length > bodyLimitOf('runQuery', () => false) || receiving + body.length > SHARED_BODY_BUDGET) {
+      return undefined;
+    }
+    const parent = queryParentOf(req.url!);
+    if (parent === null) return undefined;
+    let caller: Caller;
+    try {
+      caller = callerFrom(req.headers, req.socket.remoteAddress);
+    } catch {
+      return undefined;
+    }
+    const kept = pages.find(`${parent}\n${body.toString()}`);
+    if (!kept || !canQuery(caller, kept.collection)) return undefined;
+    const page = kept.page;
+    const encoding = page.compressible ? acceptedEncoding(req.headers['accept-encoding']) : null;
+    // A large page asked for plain is the compression plugin's to judge.
+    if (page.compressible && !encoding) return undefined;
+    const bytes = page.bytes(encoding);
+    if (!(bytes instanceof Buffer)) return undefined;
+    stats.documentReads += page.count;
+    return { bytes, encoding, varyEncoding: page.compressible };
+  };
+  ctx.early?.(keptAnswer);
 
   const methodOf = (url: string) => {
     const path = url.split('?')[0];

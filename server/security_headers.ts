@@ -30,26 +30,46 @@ export function cspDirectives(opts: { connectOrigins?: string[]; https: boolean 
   };
 }
 
+type SecurityOptions = { connectOrigins?: string[]; https: boolean };
+
 /**
- * The headers are worked out once, at registration, by running helmet against a response that
- * only records what it is told; every answer then gets the recorded calls replayed. Both helmet's
- * own middleware chain and the Fastify wrapper's rebuilding cost every answer a part of its time.
+ * The headers are worked out once, by running helmet against a response that only records what it
+ * is told; every answer then gets the recorded calls replayed. Both helmet's own middleware chain
+ * and the Fastify wrapper's rebuilding cost every answer a part of its time.
  */
-export const securityHeaders = fp<{ connectOrigins?: string[]; https: boolean }>(
+function recordedCalls(opts: SecurityOptions): [name: string, value: string | undefined][] {
+  const calls: [name: string, value: string | undefined][] = [];
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void calls.push([name, String(value)]),
+    removeHeader: (name: string) => void calls.push([name, undefined]),
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(opts) },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The hsts plugin sends it, over HTTPS only.
+    strictTransportSecurity: false,
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return calls;
+}
+
+/**
+ * The security headers an answer starts with, as name, value, name, value...: the recorded calls
+ * as a response that had no header before ends up holding them, in its order.
+ */
+export function securityHeaderList(opts: SecurityOptions): string[] {
+  const held = new Map<string, [string, string]>();
+  for (const [name, value] of recordedCalls(opts)) {
+    if (value === undefined) held.delete(name.toLowerCase());
+    else held.set(name.toLowerCase(), [name, value]);
+  }
+  return [...held.values()].flat();
+}
+
+export const securityHeaders = fp<SecurityOptions>(
   async (app, opts) => {
-    const calls: [name: string, value: string | undefined][] = [];
-    const recorder = {
-      setHeader: (name: string, value: unknown) => void calls.push([name, String(value)]),
-      removeHeader: (name: string) => void calls.push([name, undefined]),
-    };
-    helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(opts) },
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      // The hsts plugin sends it, over HTTPS only.
-      strictTransportSecurity: false,
-    })({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
-      if (err) throw err;
-    });
+    const calls = recordedCalls(opts);
     app.addHook('onRequest', (_req, reply, done) => {
       const raw = reply.raw;
       for (const [name, value] of calls) {
@@ -71,11 +91,13 @@ export function wantsHsts(host: string | undefined): boolean {
   return name !== 'localhost' && !/\.(localhost|local)$/.test(name);
 }
 
+export const HSTS = 'max-age=31536000';
+
 /** Strict-Transport-Security on every answer of a server on HTTPS, for the names it fits. */
 export const hsts = fp(
   async (app) => {
     app.addHook('onRequest', async (req, reply) => {
-      if (wantsHsts(req.headers.host)) reply.header('Strict-Transport-Security', 'max-age=31536000');
+      if (wantsHsts(req.headers.host)) reply.header('Strict-Transport-Security', HSTS);
     });
   },
   { name: 'hsts' },

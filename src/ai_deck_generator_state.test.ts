@@ -298,6 +298,25 @@ describe('in admin mode', () => {
     expect((await published.getCategoryById(local.id))?.language).toBe('pt-BR');
   });
 
+  it('tells how the deck was stored in the app’s language', async () => {
+    await setLanguage('de');
+    try {
+      const { state } = await processed('Meer', 'Wal');
+      await state._saveCategory();
+      expect(lastBar().text).toBe('Deck „Meer“ mit 1 Wort erstellt');
+      await cloud.signInAsCurator();
+      cloud.failRequestAfter(1, 500);
+      const refused = await processed('Sturm', 'Donner, Blitz', new RecordingRepository());
+      await refused.state._saveCategory();
+      expect(lastBar()).toMatchObject({
+        text: 'Das Deck „Sturm“ wurde auf diesem Handy gespeichert, aber nicht in Firebase',
+        kind: 'warning',
+      });
+    } finally {
+      await setLanguage('en');
+    }
+  });
+
   it('a deck the cloud refused is kept on the phone, with an orange warning instead of success', async () => {
     await cloud.signInAsCurator();
     cloud.failRequestAfter(1, 500); // the probe passes; the deck document write fails

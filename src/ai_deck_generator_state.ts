@@ -271,6 +271,7 @@ export class AIDeckGeneratorState extends StateHolder {
     this.redraw();
     const name = this._deckName;
     const chosen = [...this._selectedWords];
+    let saved = false;
     try {
       const id = this._uuid();
       const category = new CategoryModel({
@@ -281,6 +282,7 @@ export class AIDeckGeneratorState extends StateHolder {
         language: storedLanguage(this._language),
       });
       const words = chosen.map((word) => new WordModel({ id: this._uuid(), categoryId: id, word }));
+      let onPhoneOnly = false;
       if (this._own) {
         // Checked again: a deck of that name may have arrived since step 1.
         if (await this._own.nameTaken(name)) {
@@ -290,40 +292,33 @@ export class AIDeckGeneratorState extends StateHolder {
           return;
         }
         await this._own.save(category, words);
-        if (this.mounted)
-          this._messages.success(`Deck "${name}" created successfully with ${chosen.length} words`, 3000);
-        this._isSaving = false;
-        this._setWords([]);
-        this.wordListField = '';
-        this.deckNameField = '';
-        this.redraw();
-        this._own.onSaved();
-        return;
+      } else {
+        await this._database.insertCategory(category);
+        try {
+          await this._repository.saveCustomDeck(category, words);
+        } catch (e) {
+          // The deck is on the phone: the form is done with, but the curator must know the cloud
+          // does not have it.
+          if (!(e instanceof CloudWriteFailed)) throw e;
+          onPhoneOnly = true;
+        }
       }
-      await this._database.insertCategory(category);
-      let savedToCloud = true;
-      try {
-        await this._repository.saveCustomDeck(category, words);
-      } catch (e) {
-        // The deck is on the phone: the form is done with, but the curator must know the cloud
-        // does not have it.
-        if (!(e instanceof CloudWriteFailed)) throw e;
-        savedToCloud = false;
-        if (this.mounted)
-          this._messages.warning(`Deck "${name}" was saved on this phone, but not to Firebase`);
+      if (this.mounted) {
+        if (onPhoneOnly) this._messages.warning(t('creator.savedOnPhoneOnly', { name }));
+        else this._messages.success(t('creator.created', { name, count: chosen.length }), 3000);
       }
-      if (this.mounted && savedToCloud)
-        this._messages.success(`Deck "${name}" created successfully with ${chosen.length} words`, 3000);
       this._isSaving = false;
       this._setWords([]);
       this.wordListField = '';
       this.deckNameField = '';
+      saved = true;
     } catch (e) {
       debugLog(`Error saving category: ${errorText(e)}`);
       if (this.mounted) this._messages.error(t('creator.createError', { error: errorText(e) }));
       this._isSaving = false;
     }
     this.redraw();
+    if (saved) this._own?.onSaved();
   }
 
   /**

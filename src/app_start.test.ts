@@ -4,7 +4,7 @@ import type { CloudConfig } from './platform/config.ts';
 import { DatabaseHelper } from './database_helper.ts';
 import { useFreshDatabase } from './test_support/database_test_support.ts';
 import { platform } from './platform/index.ts';
-import type { Preferences } from './platform/preferences.ts';
+import type { Preferences } from './settings/settings.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { cloudDeck, useFreshTestCloud } from './test_support/category_repository_test_support.ts';
 

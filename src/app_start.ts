@@ -1,16 +1,22 @@
 import { buildSettings, readCloudConfig, type CloudConfig } from './platform/config.ts';
 import { platform, setPlatform, type Platform } from './platform/index.ts';
 import { initCloudProject } from './platform/cloud.ts';
-import type { Preferences } from './platform/preferences.ts';
-import { CategoryRepository, type SyncProgress } from './repositories/category_repository.ts';
-import { InitializationService } from './services/initialization_service.ts';
+import type { Preferences } from './settings/settings.ts';
+import { CategoryRepository } from './repositories/category_repository.ts';
+import { InitializationService, type SyncProgress } from './services/initialization_service.ts';
 import { setLanguage } from './languages/messages.ts';
 import { startLanguage } from './languages/preference.ts';
 import { DEFAULT_LANGUAGE } from './languages/languages.ts';
+import { readDecksAhead } from './home_page_state.ts';
 
 export interface StartOptions {
   /** Step 5: shows the root screen. Called once, after the local database is ready. */
   showRoot: (preferences: Preferences) => void;
+  /**
+   * Called once the texts' language is in, while the database may still be coming up: the root
+   * can be drawn then, out of sight, so that `showRoot` has only to show it.
+   */
+  drawRoot?: () => void;
   /** The platform services to install; by default those already in force (the browser's). */
   platform?: Platform;
   /** The build settings; by default the app's own (config.ts buildSettings). */
@@ -47,12 +53,14 @@ export async function main(options: StartOptions): Promise<void> {
   // A catalogue that cannot be had (a broken install) leaves the app in English rather than closed.
   const language = startLanguage(services.preferences, phone)
     .then(setLanguage)
-    .catch(() => setLanguage(DEFAULT_LANGUAGE));
+    .catch(() => setLanguage(DEFAULT_LANGUAGE))
+    .then(() => options.drawRoot?.());
 
   // 3. The local database, ready for the first screen.
   const repository = new CategoryRepository();
   await new InitializationService(repository).initialize(options.onFirstSyncProgress);
-  await language;
+  // The picker's decks, read while the texts come in: the grid is drawn as the root is shown.
+  await Promise.all([readDecksAhead(repository), language]);
 
   // 4. and 5.
   const preferences = services.preferences;

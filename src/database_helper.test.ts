@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_VERSION, DatabaseHelper } from './database_helper.ts';
 import { useFreshDatabase } from './test_support/database_test_support.ts';
 import { CategoryModel } from './models/category_model.ts';
 import { WordModel } from './models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
+import { setDatabaseOpener } from './platform/sqlite.ts';
+import { nodeDatabaseOpener } from './platform/sqlite_node.ts';
 
 const deck = (id: string, name = `Deck ${id}`, lastUpdated = 1000, icon = 'pets') =>
   new CategoryModel({ id, name, icon, lastUpdated });
@@ -17,6 +19,10 @@ let fake: FakePlatform;
 beforeEach(async () => {
   fake = installFakePlatform();
   db = await useFreshDatabase();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 async function raw() {
@@ -310,6 +316,148 @@ describe('transaction', () => {
     expect(await run).toBe(0);
     await outside;
     expect(await db.getWordsByCategory('a')).toEqual([word('w1', 'a', 'Lion')]);
+  });
+});
+
+describe('replaceWords', () => {
+  /** Every word with its row id, and the tables and keys of the file. */
+  async function state() {
+    const conn = await raw();
+    const rows = await conn.query('SELECT rowid AS r, id, categoryId AS d, word FROM words ORDER BY rowid');
+    const schema = await conn.query(
+      "SELECT type, name, tbl_name AS t FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    return {
+      words: rows.map((r) => `${r.r}:${r.d}/${r.id}=${r.word}`),
+      schema,
+      decks: await db.getCategories(),
+    };
+  }
+
+  async function library() {
+    await db.insertCategories([deck('own'), deck('kept'), deck('old')]);
+    await db.setOwnDeck('own');
+    await db.insertWords([
+      word('o1', 'own', 'mine'),
+      word('k1', 'kept', 'stays'),
+      word('x1', 'old', 'goes'),
+      word('k2', 'kept', 'stays too'),
+      word('n1', null as unknown as string, 'of no deck'),
+    ]);
+  }
+
+  async function stageOf(decks: Record<string, string[]>) {
+    const stage = await db.openWordStage();
+    for (const [id, texts] of Object.entries(decks)) {
+      stage.add(
+        id,
+        texts.map((t, i) => word(`${id}-${i}`, id, t)),
+      );
+    }
+    await stage.ready();
+    return stage;
+  }
+
+  it.each([
+    {
+      keep: 'others' as const,
+      kept: ['1:own/o1=mine', '2:kept/k1=stays', '4:kept/k2=stays too', '5:null/n1=of no deck'],
+    },
+    { keep: 'own' as const, kept: ['1:own/o1=mine'] },
+  ])(
+    'keeping $keep: the kept words under their row ids, then the new ones deck by deck in id order',
+    async ({ keep, kept }) => {
+      await library();
+      for (const round of [1, 2]) {
+        const stage = await stageOf({ old: [`new ${round}`, `newer ${round}`], added: [`added ${round}`] });
+        await db.replaceWords(stage, ['old', 'added'], keep, (tx) => tx.insertCategory(deck('added')));
+        await stage.close();
+        const after = await state();
+        expect(after.words.slice(0, kept.length)).toEqual(kept);
+        expect(after.words.slice(kept.length).map((w) => w.slice(w.indexOf(':')))).toEqual([
+          `:added/added-0=added ${round}`,
+          `:old/old-0=new ${round}`,
+          `:old/old-1=newer ${round}`,
+        ]);
+        expect(after.decks.map((d) => d.id)).toEqual(['own', 'kept', 'old', 'added']);
+        // One key on the words, under either name; the table built beside them is gone.
+        expect(after.schema.filter((o) => o.t === 'words' || o.name === 'words_next')).toEqual([
+          { type: 'table', name: 'words', t: 'words' },
+          { type: 'index', name: expect.stringMatching(/^words_deck_word/), t: 'words' },
+        ]);
+        await expect(db.insertWords([word('old-0', 'old', 'twice')])).resolves.toBeUndefined();
+        expect((await db.getWordsByCategory('old')).map((w) => w.word)).toEqual([`newer ${round}`, 'twice']);
+      }
+    },
+  );
+
+  it('fails whole on a word id twice in one deck', async () => {
+    await library();
+    const before = await state();
+    const stage = await db.openWordStage();
+    stage.add('old', [word('same', 'old', 'a'), word('same', 'old', 'b')]);
+    await stage.ready();
+    await expect(db.replaceWords(stage, ['old'], 'others', async () => undefined)).rejects.toThrow(/UNIQUE/);
+    expect(await state()).toEqual(before);
+  });
+
+  // A step of each phase fails: the new table, the kept words, the new words, the last
+  // transaction's own work, its drop and its rename; on a phone without words (one
+  // transaction), the words or the decks.
+  it.each([
+    { failing: /^CREATE TABLE words_next/, words: true },
+    { failing: /^INSERT INTO words_next \(rowid/, words: true },
+    { failing: /^INSERT INTO words_next \(id/, words: true },
+    { failing: /^INSERT OR REPLACE INTO categories/, words: true },
+    { failing: /^DROP TABLE words$/, words: true },
+    { failing: /^ALTER TABLE words_next/, words: true },
+    { failing: /^INSERT INTO words \(id/, words: false },
+    { failing: /^INSERT OR REPLACE INTO categories/, words: false },
+  ])(
+    'a failure at $failing (words: $words) changes nothing and leaves no table behind',
+    async ({ failing, words }) => {
+      if (words) await library();
+      else await db.insertCategory(deck('old'));
+      const before = await state();
+      const conn = await raw();
+      const transactions = conn.transactions.bind(conn);
+      vi.spyOn(conn, 'transactions').mockImplementation((fn) =>
+        transactions((run) =>
+          fn((step) =>
+            run((tx) =>
+              step({
+                ...tx,
+                execute: (sql, params) =>
+                  failing.test(sql) ? Promise.reject(new Error('disk on fire')) : tx.execute(sql, params),
+              }),
+            ),
+          ),
+        ),
+      );
+      const stage = await stageOf({ old: ['new'] });
+      await expect(
+        db.replaceWords(stage, ['old'], 'others', (tx) => tx.insertCategory(deck('old', 'Renamed'))),
+      ).rejects.toThrow('disk on fire');
+      expect(await state()).toEqual(before);
+    },
+  );
+
+  it('drops the table of a replacement the app did not live to finish at the next open', async () => {
+    const opener = nodeDatabaseOpener();
+    setDatabaseOpener(opener);
+    DatabaseHelper._reset();
+    db = DatabaseHelper.instance;
+    await library();
+    const left = await db.database;
+    await left.execute('CREATE TABLE words_next (id TEXT, categoryId TEXT, word TEXT)');
+    await left.execute("INSERT INTO words_next VALUES ('h', 'old', 'half')");
+
+    setDatabaseOpener(opener);
+    DatabaseHelper._reset();
+    db = DatabaseHelper.instance;
+    const tables = await (await db.database).query("SELECT name FROM sqlite_master WHERE type = 'table'");
+    expect(tables.map((t) => t.name)).toEqual(['categories', 'words']);
+    expect(await db.getWordStringsByCategory('Deck kept')).toEqual(['stays', 'stays too']);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   EDITOR_TEXTS,
   type DeckEditorDeps,
 } from './deck_editor_screen_state.ts';
+import { setLanguage } from './languages/messages.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { FirebaseService } from './services/firebase_service.ts';
 import { useTestCloud } from './test_support/cloud_test_support.ts';
@@ -147,6 +148,18 @@ describe('editing', () => {
     expect(state._words).toEqual(['lion', 'Lion']);
     expect(lastBar()).toMatchObject({ text: 'Word "Lion" already exists in this deck', durationMs: 1000 });
     expect(state.addWordField).toBe('');
+  });
+
+  it('the repeat is told in the app’s language', async () => {
+    await setLanguage('fr');
+    try {
+      const { state } = await loaded(['lion']);
+      state.setAddWordField('lion');
+      state._addWord();
+      expect(lastBar().text).toBe('Le mot « lion » est déjà dans ce paquet');
+    } finally {
+      await setLanguage('en');
+    }
   });
 
   it.each([

@@ -238,7 +238,7 @@ export class DeckEditorScreenState extends StateHolder {
     const word = this.addWordField.trim();
     if (word === '') return;
     if (this._words.includes(word)) {
-      this._messages.show(`Word "${word}" already exists in this deck`, 'plain', 1000);
+      this._messages.show(t('editor.wordExists', { word }), 'plain', 1000);
     } else {
       this._words = [...this._words, word];
     }
@@ -331,41 +331,62 @@ export class DeckEditorScreenState extends StateHolder {
     // An import or sort still being worked off would change the list after it was saved.
     if (this._isSaving || this._isWorking) return;
     if (this.own) return this._saveOwnDeck(this.own);
-    if (this._loadFailed) {
-      this._messages.error(EDITOR_TEXTS.saveBlocked);
-      return;
-    }
-    if (this._words.length === 0) {
-      this._messages.show(EDITOR_TEXTS.saveNeedsWords);
-      return;
-    }
+    await this._storeDeck(this.categoryName, storedLanguage(this._language), async (category, words) => {
+      debugLog(`Saving to Firebase: ${this.categoryName} with ${words.length} words`);
+      if (!(await this._firebase.saveCategoryToFirebase(category, words)))
+        return EDITOR_TEXTS.cloudSaveFailed;
+      debugLog('Firebase save successful, now saving locally...');
+      await this._repository.saveCustomDeck(category, words);
+      return null;
+    });
+  }
+
+  /** A player's deck: its new name checked, stored on the phone only. */
+  private async _saveOwnDeck(own: OwnDeckEditing): Promise<void> {
+    const name = this.nameField.trim();
+    this.nameError = deckNameProblem(name);
+    if (this.nameError === null && name !== this.categoryName && (await own.nameTaken(name)))
+      this.nameError = t('playerDecks.creatorNameTaken', { name });
+    if (this.nameError || !this.mounted) return this.redraw();
+    await this._storeDeck(name, undefined, async (category, words) => {
+      await own.save(category, words);
+      this.categoryName = name;
+      return null;
+    });
+  }
+
+  /**
+   * The deck as edited, written by `store` under the saving layer (it answers the failure to
+   * show, or null); saved, the screen closes.
+   */
+  private async _storeDeck(
+    name: string,
+    language: string | undefined,
+    store: (category: CategoryModel, words: WordModel[]) => Promise<string | null>,
+  ): Promise<void> {
+    if (this._loadFailed) return void this._messages.error(EDITOR_TEXTS.saveBlocked);
+    if (this._words.length === 0) return void this._messages.show(EDITOR_TEXTS.saveNeedsWords);
     this._isSaving = true;
     this.redraw();
     try {
       const category = new CategoryModel({
         id: this.categoryId,
-        name: this.categoryName,
+        name,
         icon: this._iconKey,
         lastUpdated: this._clock.now(),
-        language: storedLanguage(this._language),
+        language,
       });
       const words = this._words.map(
         (word) => new WordModel({ id: this._uuid(), categoryId: this.categoryId, word }),
       );
-      debugLog(`Saving to Firebase: ${this.categoryName} with ${words.length} words`);
-      const ok = await this._firebase.saveCategoryToFirebase(category, words);
-      if (!ok) {
-        if (!this.mounted) return;
-        this._isSaving = false;
-        this._messages.error(EDITOR_TEXTS.cloudSaveFailed);
-        this.redraw();
-        return;
-      }
-      debugLog('Firebase save successful, now saving locally...');
-      await this._repository.saveCustomDeck(category, words);
+      const failure = await store(category, words);
       if (!this.mounted) return;
-      this._messages.success(EDITOR_TEXTS.saved);
       this._isSaving = false;
+      if (failure !== null) {
+        this._messages.error(failure);
+        return this.redraw();
+      }
+      this._messages.success(EDITOR_TEXTS.saved);
       this.redraw();
       this._onDeckSaved();
       // Let the frame without the saving layer be drawn before the screen goes.
@@ -378,44 +399,4 @@ export class DeckEditorScreenState extends StateHolder {
       this.redraw();
     }
   }
-
-  /** A player's deck: its new name checked, stored on the phone only. */
-  private async _saveOwnDeck(own: OwnDeckEditing): Promise<void> {
-    const name = this.nameField.trim();
-    this.nameError = deckNameProblem(name);
-    if (this.nameError === null && name !== this.categoryName && (await own.nameTaken(name)))
-      this.nameError = t('playerDecks.creatorNameTaken', { name });
-    if (this.nameError || !this.mounted) return this.redraw();
-    if (this._loadFailed) return void this._messages.error(EDITOR_TEXTS.saveBlocked);
-    if (this._words.length === 0) return void this._messages.show(EDITOR_TEXTS.saveNeedsWords);
-    this._isSaving = true;
-    this.redraw();
-    try {
-      const category = new CategoryModel({
-        id: this.categoryId,
-        name,
-        icon: this._iconKey,
-        lastUpdated: this._clock.now(),
-      });
-      const words = this._words.map(
-        (word) => new WordModel({ id: this._uuid(), categoryId: this.categoryId, word }),
-      );
-      await own.save(category, words);
-      if (!this.mounted) return;
-      this.categoryName = name;
-      this._messages.success(EDITOR_TEXTS.saved);
-      this._isSaving = false;
-      this.redraw();
-      this._onDeckSaved();
-      this._timers.after(0, () => this._screen?.close(true));
-    } catch (e) {
-      debugLog(`Error saving deck: ${errorText(e)}`);
-      if (!this.mounted) return;
-      this._isSaving = false;
-      this._messages.error(t('editor.saveError', { error: errorText(e) }));
-      this.redraw();
-    }
-  }
 }
-
-export { DeckEditorScreenState as _DeckEditorScreenState };

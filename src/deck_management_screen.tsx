@@ -27,6 +27,7 @@ import { IconMapping } from './utils/icon_mapping.ts';
 import { EmptyState } from './ui/empty_state.tsx';
 import { t } from './languages/messages.ts';
 import { useLanguage } from './languages/use_language.ts';
+import { useSlicedList } from './ui/sliced_list.ts';
 
 const material = (name: string) => ({ font: 'material', name }) as const;
 const BLUE = '#1976D2';
@@ -51,6 +52,7 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
     (s) => s.start(),
   );
   const processing = state._isProcessing;
+  const firebaseDecks = useSlicedList(state._firebaseDecks);
   const root = useRef<HTMLDivElement>(null);
   usePageShown(root, () => state.pageShown());
 
@@ -149,7 +151,7 @@ export function DeckManagementScreen({ onNavigateToTab, onRefreshHomeTab }: Deck
                         gap: 1.5,
                       }}
                     >
-                      {state._firebaseDecks.map((deck) => (
+                      {firebaseDecks.map((deck) => (
                         <ManagedDeckCard key={deck.id} deck={deck} processing={processing} state={state} />
                       ))}
                     </Box>

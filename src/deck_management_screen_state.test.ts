@@ -12,7 +12,7 @@ import { useFreshTestCloud } from './test_support/category_repository_test_suppo
 import { FirebaseService } from './services/firebase_service.ts';
 import { DeckSuggestionService, type DeckSuggestion } from './services/deck_suggestions.ts';
 import { RemovalRequestReview } from './services/removal_request_review.ts';
-import { RemovalRequestService } from './services/removal_requests.ts';
+import { RemovalRequestService, type RemovalRequest } from './services/removal_requests.ts';
 import type { ConfirmOptions } from './ui/dialogs.ts';
 import { MessageQueue } from './ui/messages.ts';
 
@@ -548,4 +548,113 @@ describe('DeckManagementScreenState: deck suggestions', () => {
     expect(await cloudSuggestions()).toEqual([OFFICE.id]);
     expect(await cloudNames()).toEqual(['Space']);
   });
+});
+
+describe("DeckManagementScreenState: both lists of players' mail", () => {
+  const SPACE_REQUEST: RemovalRequest = { id: 'r1', categoryName: 'Space', words: ['Comet'], requestedAt: 1 };
+  const CITIES_REQUEST: RemovalRequest = {
+    id: 'r2',
+    categoryName: 'Cities',
+    words: ['Oslo'],
+    requestedAt: 2,
+  };
+  const PLANETS: DeckSuggestion = {
+    id: 's1',
+    name: 'Planets',
+    icon: 'space',
+    language: 'en',
+    words: ['Mars'],
+    suggestedAt: 1,
+  };
+
+  /**
+   * A drop box in memory: each read takes what the box holds when it starts (as the store would
+   * answer it) and answers only when `answer(n)` is called for it.
+   */
+  function heldBox<T extends { id: string }>(items: T[], deleteFault?: 'refused' | 'throws') {
+    let inBox = [...items];
+    const reads: (() => void)[] = [];
+    return {
+      read: () => {
+        const taken = [...inBox];
+        return new Promise<T[]>((resolve) => reads.push(() => resolve(taken)));
+      },
+      delete: async (id: string) => {
+        if (deleteFault === 'throws') throw new Error('socket hang up');
+        if (deleteFault === 'refused') return false;
+        inBox = inBox.filter((i) => i.id !== id);
+        return true;
+      },
+      reads: () => reads.length,
+      answer: (n: number) => reads[n](),
+    };
+  }
+
+  function withMail(
+    requests: ReturnType<typeof heldBox<RemovalRequest>>,
+    suggestions = heldBox<DeckSuggestion>([]),
+  ) {
+    return setup({
+      removalRequestService: { getRemovalRequests: requests.read, deleteRemovalRequest: requests.delete },
+      deckSuggestionService: {
+        getDeckSuggestions: suggestions.read,
+        deleteDeckSuggestion: suggestions.delete,
+        storeHasDeckNamed: async () => null,
+      },
+    });
+  }
+
+  it.each([
+    ['removal request', 'refused', 'Failed to dismiss the removal request for "Space"'],
+    ['removal request', 'throws', 'Failed to dismiss the removal request for "Space": Error: socket hang up'],
+    ['deck suggestion', 'refused', 'Failed to dismiss the suggestion "Planets"'],
+    ['deck suggestion', 'throws', 'Failed to dismiss the suggestion "Planets": Error: socket hang up'],
+  ] as const)(
+    'a %s whose dismissal is %s stays listed, and the failure is shown',
+    async (kind, fault, message) => {
+      const requests = heldBox([SPACE_REQUEST], kind === 'removal request' ? fault : undefined);
+      const suggestions = heldBox([PLANETS], kind === 'deck suggestion' ? fault : undefined);
+      const { state, shown } = withMail(requests, suggestions);
+      const loading = state._loadPlayersMail();
+      requests.answer(0);
+      suggestions.answer(0);
+      await loading;
+      if (kind === 'removal request') await state.dismissRemovalRequest(state._removalRequests[0]);
+      else await state.dismissSuggestion(state._deckSuggestions[0]);
+      expect(shown()).toEqual([[message, 'error', 3000]]);
+      expect([state._removalRequests, state._deckSuggestions]).toEqual([[SPACE_REQUEST], [PLANETS]]);
+      expect(state._isProcessing).toBe(false);
+      // Nothing read again after a failure: the list on screen is still the store's.
+      expect([requests.reads(), suggestions.reads()]).toEqual([1, 1]);
+    },
+  );
+
+  it.each(['after', 'before'] as const)(
+    "a load that read the list before a dismissal and answers %s the dismissal's own load does not bring it back",
+    async (order) => {
+      const requests = heldBox([SPACE_REQUEST, CITIES_REQUEST]);
+      const { state } = withMail(requests);
+      const first = state._loadRemovalRequests();
+      requests.answer(0);
+      await first;
+      // The page shown again: a read under way while the curator taps "Dismiss".
+      const stale = state._loadRemovalRequests();
+      const dismissing = state.dismissRemovalRequest(SPACE_REQUEST);
+      await expect.poll(() => requests.reads()).toBe(3);
+      expect(state._removalRequests).toEqual([CITIES_REQUEST]);
+      if (order === 'after') {
+        requests.answer(2);
+        await dismissing;
+        requests.answer(1);
+        await stale;
+      } else {
+        requests.answer(1);
+        await stale;
+        expect(state._removalRequests).toEqual([CITIES_REQUEST]);
+        requests.answer(2);
+        await dismissing;
+      }
+      expect(state._removalRequests).toEqual([CITIES_REQUEST]);
+    },
+  );
 });

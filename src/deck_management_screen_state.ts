@@ -3,6 +3,7 @@ import { CategoryModel } from './models/category_model.ts';
 import { WordModel } from './models/word_model.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
+import { DropBoxList, type DropBoxScreen } from './curation/drop_box_list.ts';
 import { DeckSuggestionService, type DeckSuggestion } from './services/deck_suggestions.ts';
 import { FirebaseService } from './services/firebase_service.ts';
 import { RemovalRequestReview } from './services/removal_request_review.ts';
@@ -90,16 +91,16 @@ export class DeckManagementScreenState extends StateHolder {
   readonly _removalRequestService: ManagementRequests;
   readonly _deckSuggestionService: ManagementSuggestions;
   _firebaseDecks: CategoryModel[] = [];
-  /** Players' requests waiting for a curator, oldest first. */
-  _removalRequests: RemovalRequest[] = [];
-  /** Players' decks suggested for the store, oldest first. */
-  _deckSuggestions: DeckSuggestion[] = [];
   _isLoading = true;
   _isProcessing = false;
 
   private readonly options: DeckManagementOptions;
   private readonly messages: Pick<MessageQueue, 'show'>;
   private readonly confirm: (options: ConfirmOptions) => Promise<boolean>;
+  /** Players' requests waiting for a curator, oldest first. */
+  private readonly requestBox: DropBoxList<RemovalRequest>;
+  /** Players' decks suggested for the store, oldest first. */
+  private readonly suggestionBox: DropBoxList<DeckSuggestion>;
   private started = false;
 
   constructor(options: DeckManagementOptions) {
@@ -110,6 +111,41 @@ export class DeckManagementScreenState extends StateHolder {
     this._deckSuggestionService = options.deckSuggestionService ?? new DeckSuggestionService();
     this.messages = options.messages ?? appMessages;
     this.confirm = options.confirm ?? confirmDialog;
+    const screen: DropBoxScreen = {
+      shown: () => this.mounted,
+      redraw: () => this.redraw(),
+      show: (text, kind) => this.show(text, kind),
+      runAction: (operation, failureMessage, run) => this._runAction(operation, failureMessage, run),
+    };
+    this.requestBox = new DropBoxList(screen, {
+      noun: 'removal request',
+      read: () => this._removalRequestService.getRemovalRequests(),
+      delete: (id) => this._removalRequestService.deleteRemovalRequest(id),
+      dismissTexts: (r) => removalRequestMessages(this.requestDeck(r)?.name ?? r.categoryName),
+    });
+    this.suggestionBox = new DropBoxList(screen, {
+      noun: 'deck suggestion',
+      read: () => this._deckSuggestionService.getDeckSuggestions(),
+      delete: (id) => this._deckSuggestionService.deleteDeckSuggestion(id),
+      dismissTexts: (s) => suggestionMessages(s.name),
+    });
+  }
+
+  // The lists' items under the names the view reads.
+  get _removalRequests(): RemovalRequest[] {
+    return this.requestBox.items;
+  }
+
+  set _removalRequests(requests: RemovalRequest[]) {
+    this.requestBox.items = requests;
+  }
+
+  get _deckSuggestions(): DeckSuggestion[] {
+    return this.suggestionBox.items;
+  }
+
+  set _deckSuggestions(suggestions: DeckSuggestion[]) {
+    this.suggestionBox.items = suggestions;
   }
 
   /** Created with the tab screen, in admin mode or not: the first load runs then. */
@@ -138,15 +174,8 @@ export class DeckManagementScreenState extends StateHolder {
     return Promise.all([this._loadRemovalRequests(), this._loadDeckSuggestions()]).then(() => undefined);
   }
 
-  async _loadDeckSuggestions(): Promise<void> {
-    try {
-      const suggestions = await this._deckSuggestionService.getDeckSuggestions();
-      if (!this.mounted) return;
-      this._deckSuggestions = suggestions;
-      this.redraw();
-    } catch (e) {
-      debugLog(`Error loading deck suggestions: ${errorText(e)}`);
-    }
+  _loadDeckSuggestions(): Promise<void> {
+    return this.suggestionBox.load();
   }
 
   /**
@@ -156,11 +185,11 @@ export class DeckManagementScreenState extends StateHolder {
    */
   async publishSuggestion(suggestion: DeckSuggestion): Promise<void> {
     const text = suggestionMessages(suggestion.name);
-    await this._runRequestAction('deck suggestion publishing', text.publishFailed, async () => {
+    await this._runAction('deck suggestion publishing', text.publishFailed, async () => {
       // The store as it is now: the list on screen may be older than a deck made since.
       const taken = await this._deckSuggestionService.storeHasDeckNamed(suggestion.name);
       if (taken !== false) {
-        this.show(taken ? text.nameTaken : text.publishFailed, 'error', FAILURE_MESSAGE_MS);
+        this.show(taken ? text.nameTaken : text.publishFailed, 'error');
         return;
       }
       const { uuid, clock } = platform();
@@ -177,14 +206,13 @@ export class DeckManagementScreenState extends StateHolder {
         // Some of it may have been written: the store must not show half a deck.
         if (!(await this._firebaseService.deleteCategoryFromFirebase(id)))
           debugLog(`A deck published in part may be left in the store: ${id}`);
-        this.show(text.publishFailed, 'error', FAILURE_MESSAGE_MS);
+        this.show(text.publishFailed, 'error');
         return;
       }
-      if (await this._deckSuggestionService.deleteDeckSuggestion(suggestion.id)) {
-        this.dropSuggestion(suggestion);
-        this.show(text.published, 'success', SUCCESS_MESSAGE_MS);
+      if (await this.suggestionBox.remove(suggestion)) {
+        this.show(text.published, 'success');
       } else {
-        this.show(text.publishedNotDeleted, 'warning', FAILURE_MESSAGE_MS);
+        this.show(text.publishedNotDeleted, 'warning');
       }
       await Promise.all([this._loadFirebaseCategories(), this._loadDeckSuggestions()]);
       this.options.onRefreshHomeTab();
@@ -192,33 +220,12 @@ export class DeckManagementScreenState extends StateHolder {
   }
 
   /** "Dismiss": the suggestion is deleted; the store does not change. */
-  async dismissSuggestion(suggestion: DeckSuggestion): Promise<void> {
-    const text = suggestionMessages(suggestion.name);
-    await this._runRequestAction('deck suggestion dismissal', text.dismissFailed, async () => {
-      if (await this._deckSuggestionService.deleteDeckSuggestion(suggestion.id)) {
-        this.dropSuggestion(suggestion);
-        this.show(text.dismissed, 'success', SUCCESS_MESSAGE_MS);
-        await this._loadDeckSuggestions();
-      } else {
-        this.show(text.dismissFailed, 'error', FAILURE_MESSAGE_MS);
-      }
-    });
+  dismissSuggestion(suggestion: DeckSuggestion): Promise<void> {
+    return this.suggestionBox.dismiss(suggestion);
   }
 
-  private dropSuggestion(suggestion: DeckSuggestion): void {
-    this._deckSuggestions = this._deckSuggestions.filter((s) => s.id !== suggestion.id);
-    this.redraw();
-  }
-
-  async _loadRemovalRequests(): Promise<void> {
-    try {
-      const requests = await this._removalRequestService.getRemovalRequests();
-      if (!this.mounted) return;
-      this._removalRequests = requests;
-      this.redraw();
-    } catch (e) {
-      debugLog(`Error loading removal requests: ${errorText(e)}`);
-    }
+  _loadRemovalRequests(): Promise<void> {
+    return this.requestBox.load();
   }
 
   /** The cloud deck a request is for: by id, or by name when the phone that sent it had no id. */
@@ -234,42 +241,30 @@ export class DeckManagementScreenState extends StateHolder {
     if (!deck || this._isProcessing) return;
     if (!(await this.confirm(applyRemovalRequestDialog(deck.name, request.words)))) return;
     const text = removalRequestMessages(deck.name);
-    await this._runRequestAction('removal request application', text.applyFailed, async () => {
+    await this._runAction('removal request application', text.applyFailed, async () => {
       if (!(await this._firebaseService.removeWordsFromFirebase(deck.id, request.words))) {
-        this.show(text.applyFailed, 'error', FAILURE_MESSAGE_MS);
+        this.show(text.applyFailed, 'error');
         return;
       }
-      if (await this._removalRequestService.deleteRemovalRequest(request.id)) {
-        this.dropRequest(request);
-        this.show(text.applied, 'success', SUCCESS_MESSAGE_MS);
+      if (await this.requestBox.remove(request)) {
+        this.show(text.applied, 'success');
       } else {
-        this.show(text.appliedNotDeleted, 'warning', FAILURE_MESSAGE_MS);
+        this.show(text.appliedNotDeleted, 'warning');
       }
       await Promise.all([this._loadFirebaseCategories(), this._loadRemovalRequests()]);
     });
   }
 
   /** "Dismiss": the request is deleted; no deck changes. */
-  async dismissRemovalRequest(request: RemovalRequest): Promise<void> {
-    const text = removalRequestMessages(this.requestDeck(request)?.name ?? request.categoryName);
-    await this._runRequestAction('removal request dismissal', text.dismissFailed, async () => {
-      if (await this._removalRequestService.deleteRemovalRequest(request.id)) {
-        this.dropRequest(request);
-        this.show(text.dismissed, 'success', SUCCESS_MESSAGE_MS);
-        await this._loadRemovalRequests();
-      } else {
-        this.show(text.dismissFailed, 'error', FAILURE_MESSAGE_MS);
-      }
-    });
+  dismissRemovalRequest(request: RemovalRequest): Promise<void> {
+    return this.requestBox.dismiss(request);
   }
 
-  private dropRequest(request: RemovalRequest): void {
-    this._removalRequests = this._removalRequests.filter((r) => r.id !== request.id);
-    this.redraw();
-  }
-
-  /** One action at a time, under the processing overlay, like the deck deletion. */
-  private async _runRequestAction(
+  /**
+   * Every curator action (a deletion, an apply, a publish, a dismissal): one at a time, under the
+   * processing overlay; a throw is logged and shown with its error.
+   */
+  private async _runAction(
     operation: string,
     failureMessage: string,
     run: () => Promise<void>,
@@ -281,11 +276,7 @@ export class DeckManagementScreenState extends StateHolder {
       await run();
     } catch (e) {
       debugLog(`Error during ${operation}: ${errorText(e)}`);
-      this.show(
-        t('common.failedWithError', { message: failureMessage, error: errorText(e) }),
-        'error',
-        FAILURE_MESSAGE_MS,
-      );
+      this.show(t('common.failedWithError', { message: failureMessage, error: errorText(e) }), 'error');
     } finally {
       this._isProcessing = false;
       this.redraw();
@@ -296,8 +287,10 @@ export class DeckManagementScreenState extends StateHolder {
     return formatDeckDate(milliseconds);
   }
 
-  private show(text: string, kind: 'success' | 'warning' | 'error', durationMs: number): void {
-    if (this.mounted) this.messages.show(text, kind, durationMs);
+  /** Good news stays 2 seconds; a failure or a warning 3. */
+  private show(text: string, kind: 'success' | 'warning' | 'error'): void {
+    if (this.mounted)
+      this.messages.show(text, kind, kind === 'success' ? SUCCESS_MESSAGE_MS : FAILURE_MESSAGE_MS);
   }
 
   async _loadFirebaseCategories(): Promise<void> {
@@ -313,7 +306,7 @@ export class DeckManagementScreenState extends StateHolder {
       this._firebaseDecks = [];
       this._isLoading = false;
       this.redraw();
-      this.show(t('manage.loadError', { error: errorText(e) }), 'error', FAILURE_MESSAGE_MS);
+      this.show(t('manage.loadError', { error: errorText(e) }), 'error');
     }
   }
 
@@ -372,33 +365,21 @@ export class DeckManagementScreenState extends StateHolder {
     );
   }
 
-  async _processAction(
+  /** A deletion of a deck: on success the list is read again and the home tab refreshed. */
+  _processAction(
     action: () => Promise<boolean>,
     successMessage: string,
     failureMessage: string,
     operation: string,
   ): Promise<void> {
-    if (this._isProcessing) return;
-    this._isProcessing = true;
-    this.redraw();
-    try {
+    return this._runAction(operation, failureMessage, async () => {
       if (await action()) {
-        this.show(successMessage, 'success', SUCCESS_MESSAGE_MS);
+        this.show(successMessage, 'success');
         await this._loadFirebaseCategories();
         this.options.onRefreshHomeTab();
       } else {
-        this.show(failureMessage, 'error', FAILURE_MESSAGE_MS);
+        this.show(failureMessage, 'error');
       }
-    } catch (e) {
-      debugLog(`Error during ${operation}: ${errorText(e)}`);
-      this.show(
-        t('common.failedWithError', { message: failureMessage, error: errorText(e) }),
-        'error',
-        FAILURE_MESSAGE_MS,
-      );
-    } finally {
-      this._isProcessing = false;
-      this.redraw();
-    }
+    });
   }
 }

@@ -6,10 +6,10 @@ import {
   type ColorPair,
   type WordsSource,
 } from './game_screen_state.ts';
-import type { GameNavigation } from './navigation/game_navigation.ts';
+import { withReplay, type GameNavigation } from './navigation/game_navigation.ts';
 import { browserGameAdapters, type GameAdapters } from './platform/game_adapters.ts';
 import type { PendingCamera } from './platform/preflight.ts';
-import { RotateOverlay } from './platform/rotate_overlay.tsx';
+import { RotateOverlay } from './ui/rotate_overlay.tsx';
 import { CategoryRepository } from './repositories/category_repository.ts';
 import { deckWordPool } from './repositories/word_pool.ts';
 import { useRecordingSlot, useRoundRecording } from './replay/use_round_recording.ts';
@@ -177,7 +177,7 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
         categoryName,
         usedWordsList,
         words: words ?? libraryWords(),
-        navigation: recording.navigation(navigation),
+        navigation: withReplay(navigation, () => recording.current?.result),
         ...browserGameAdapters(),
         ...adapters,
       }),

@@ -7,7 +7,7 @@ import type { Clock } from './platform/clock.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import type { Orientation } from './platform/orientation.ts';
-import type { Preferences } from './platform/preferences.ts';
+import type { Preferences } from './settings/settings.ts';
 import type { RandomInts } from './platform/random.ts';
 import { listPool, WordDraw, type WordPool } from './gameplay/word_draw.ts';
 import type { GameNavigation } from './navigation/game_navigation.ts';

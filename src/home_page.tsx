@@ -1,4 +1,15 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ButtonHTMLAttributes,
+  type ReactNode,
+} from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -22,6 +33,7 @@ import { debugLog, errorText } from './platform/log.ts';
 import { PARTY_STATE, readText } from './settings/settings.ts';
 import { useAfterPaint } from './ui/after_paint.ts';
 import { FittedText } from './ui/fitted_text.tsx';
+import { whenNearView } from './ui/text_fit.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { useScreen } from './ui/screen_host.tsx';
@@ -104,7 +116,20 @@ function WhenBackOnTop({ state }: { state: HomePageState }) {
   return null;
 }
 
-export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
+/** Drawn again only when its own state does: the tab screen around it redraws as its pages mount. */
+/**
+ * Once the grid is on screen, the game's code is fetched. Apart from the picker, so that the frame
+ * it waits for does not draw the whole grid again.
+ */
+function GameCodeOnceShown({ ready }: { ready: boolean }) {
+  const onScreen = useAfterPaint(ready);
+  useEffect(() => {
+    if (onScreen) void loadGameScreen();
+  }, [onScreen]);
+  return null;
+}
+
+export const HomePage = memo(function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   const state = useCreateHolder(
     () =>
       new HomePageState({
@@ -133,17 +158,14 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
   }, [state]);
   const fileInput = useRef<HTMLInputElement>(null);
   const reload = () => void state._loadCategories();
-  const gridOnScreen = useAfterPaint(!state.isLoading);
   const theme = useTheme();
   const cardStyles = useMemo(() => deckCardStyles(theme), [theme]);
   const fontFamily = theme.typography.fontFamily ?? 'sans-serif';
-  useEffect(() => {
-    if (gridOnScreen) void loadGameScreen();
-  }, [gridOnScreen]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <WhenBackOnTop state={state} />
+      <GameCodeOnceShown ready={!state.isLoading} />
       <AppBar position="static" elevation={0}>
         {/* Title centred between two equal sides; party mode named on its button. */}
         <Toolbar sx={{ px: 1, display: 'grid', gridTemplateColumns: '1fr auto 1fr', gap: 1 }}>
@@ -268,7 +290,7 @@ export function HomePage({ title, usedWordsList, homePageKey }: HomePageProps) {
       )}
     </Box>
   );
-}
+});
 
 /** The name's largest size, and the smallest before a name too long for its card is cut. */
 const NAME_MAX_PX = 16;
@@ -301,10 +323,52 @@ box-shadow:${theme.shadows[CARD_ELEVATION]};${overlay}}
 .vx-deck-card>.vx-deck-own{position:absolute;top:6px;left:6px;color:${theme.palette.secondary.main};display:flex;z-index:1}
 .vx-deck-card>.vx-deck-more{position:absolute;top:0;right:0;width:44px;height:44px;border-radius:50%;z-index:1}
 .vx-deck-card>.vx-deck-tap{flex:1 1 0;min-height:0;display:flex;flex-direction:column;padding:8px}
-.vx-deck-icon{color:${theme.palette.primary.main};display:flex;margin-bottom:${ICON_GAP_PX}px}`;
+.vx-deck-icon{color:${theme.palette.primary.main};display:flex;margin-bottom:${ICON_GAP_PX}px}
+.vx-deck-plain{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;
+-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;
+cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit}
+.vx-deck-plain-tap{width:100%;text-align:inherit;border-radius:inherit}`;
 }
 
 const DeckCardMenu = lazy(() => import('./player_decks/deck_card_menu.tsx'));
+
+type PlainProps = { className?: string; children?: ReactNode } & ButtonHTMLAttributes<HTMLButtonElement>;
+
+/** A card's menu button before the card is near the view: a button, without the touch feedback. */
+function PlainButton({ className, ...props }: PlainProps) {
+  return <button type="button" className={`vx-deck-plain ${className ?? ''}`} {...props} />;
+}
+
+/** A card's tap area before the card is near the view. */
+function PlainTap({ className, ...props }: PlainProps) {
+  return <button type="button" className={`vx-deck-plain vx-deck-plain-tap ${className ?? ''}`} {...props} />;
+}
+
+/**
+ * Whether a card is drawn whole: at once, or once it comes within a screen of the view or gets
+ * the focus (which it keeps: the focused button is focused again once drawn whole).
+ */
+function useFullNearView(atOnce: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [full, setFull] = useState(atOnce);
+  const refocus = useRef<string | null>(null);
+  const becomeFull = () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && ref.current?.contains(focused))
+      refocus.current = focused.classList.contains('vx-deck-more') ? '.vx-deck-more' : '.vx-deck-tap';
+    setFull(true);
+  };
+  useEffect(() => {
+    const el = ref.current;
+    if (full) {
+      if (refocus.current) el?.querySelector<HTMLElement>(refocus.current)?.focus();
+      refocus.current = null;
+      return;
+    }
+    return el ? whenNearView(el, () => setFull(true)) : undefined;
+  }, [full]);
+  return { ref, full, becomeFull };
+}
 
 export function SimpleDeckCard({
   name,
@@ -329,10 +393,17 @@ export function SimpleDeckCard({
   fittedNow?: boolean;
 }) {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const { ref, full, becomeFull } = useFullNearView(fittedNow);
+  // Far down a long grid, the tap areas are plain buttons until the card comes near the view (or
+  // is focused): they then become the toolkit's, with its touch feedback, before they can be seen.
+  const Tap = (full ? CardActionArea : PlainTap) as typeof CardActionArea;
+  const More = (full ? ButtonBase : PlainButton) as typeof ButtonBase;
   return (
     // Cells are 1.5 times as wide as high; its own stacking context: the mark and the menu button
     // stay under screens opened on top.
     <div
+      ref={ref}
+      onFocus={full ? undefined : becomeFull}
       className={fittedNow ? 'vx-deck-card' : 'vx-deck-card vx-deck-later'}
       data-testid="deck-card"
       data-own={own ? 'true' : undefined}
@@ -344,13 +415,13 @@ export function SimpleDeckCard({
       )}
       {actions && (
         <>
-          <ButtonBase
+          <More
             className="vx-deck-more"
             aria-label={t('playerDecks.moreFor', { name })}
             onClick={(e) => setMenuAt(e.currentTarget)}
           >
             <GlyphIcon glyph={{ font: 'material', name: 'more_vert' }} size={20} />
-          </ButtonBase>
+          </More>
           {menuAt && (
             <Suspense fallback={null}>
               <DeckCardMenu anchor={menuAt} actions={actions} onClose={() => setMenuAt(null)} />
@@ -358,7 +429,7 @@ export function SimpleDeckCard({
           )}
         </>
       )}
-      <CardActionArea
+      <Tap
         className="vx-deck-tap"
         // The tap opens the game synchronously (openGame), whose pre-flight runs inside it.
         onClick={() => onTap()}
@@ -388,7 +459,7 @@ export function SimpleDeckCard({
                 }
           }
         />
-      </CardActionArea>
+      </Tap>
       {onPlayAgain && (
         <Button
           size="small"

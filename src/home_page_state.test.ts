@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HomePageState } from './home_page_state.ts';
+import { HomePageState, readDecksAhead } from './home_page_state.ts';
 import { setLanguage } from './languages/messages.ts';
 import { playLanguage, setPlayLanguage } from './languages/play_language.ts';
 import { allCategoriesEntry } from './models/category_model.ts';
@@ -79,6 +79,29 @@ describe('HomePageState', () => {
       id: 'all_categories',
       icon: IconMapping.defaultIcon,
     });
+  });
+
+  it('takes the list read ahead at start-up once; a read ahead that failed is read again', async () => {
+    for (const fails of [false, true]) {
+      const ahead = new ManualRepository();
+      const reading = readDecksAhead(ahead);
+      const repo = new ManualRepository();
+      const state = new HomePageState({ repository: repo });
+      const first = state.loadCategories();
+      if (fails) ahead.pending[0].reject(new Error('not yet'));
+      else ahead.pending[0].resolve([movies]);
+      await reading;
+      await vi.waitFor(() => expect(repo.pending.length).toBe(fails ? 1 : 0));
+      repo.pending[0]?.resolve([animals]);
+      await first;
+      expect(names(state)).toEqual(['All Categories', fails ? 'Animals' : 'Movies']);
+
+      // Later loads ask the picker's own repository.
+      const second = state.loadCategories();
+      repo.pending.at(-1)!.resolve([movies, animals]);
+      await second;
+      expect(names(state)).toEqual(['All Categories', 'Movies', 'Animals']);
+    }
   });
 
   it('shows "All Categories" alone for an empty database and when loading fails', async () => {

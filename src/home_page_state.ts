@@ -27,6 +27,35 @@ type OwnDecks = Pick<
   'getDeckByName' | 'getDeckById' | 'getWordsOfDeck' | 'saveOwnDeck' | 'deleteOwnDeck' | 'renameOwnDeck'
 >;
 
+interface DeckList {
+  entries: CategoryEntry[];
+  own: ReadonlySet<string>;
+}
+
+/** The picker's decks as a repository has them; its own decks marked where it can tell. */
+async function readDeckList(repository: CategoryLister): Promise<DeckList> {
+  const entries = await repository.getAllCategories();
+  const none: ReadonlySet<string> = new Set();
+  const own = (await repository.getOwnDeckIds?.().catch(() => none)) ?? none;
+  return { entries, own };
+}
+
+/** The deck list read at start-up for the picker's first load; taken once. */
+let readAhead: Promise<DeckList> | null = null;
+
+/**
+ * Reads the deck list now, once the database is ready and before the picker is shown: its first
+ * load then takes it instead of asking again, and the grid follows the picker at once. Never rejects.
+ */
+export function readDecksAhead(repository: CategoryLister = new CategoryRepository()): Promise<void> {
+  const read = readDeckList(repository);
+  readAhead = read;
+  return read.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export interface HomePageOptions {
   repository?: CategoryLister & Partial<WordsSource>;
   /** The app's used-words list: a deck whose every word is in it offers to play them again. */
@@ -170,9 +199,12 @@ export class HomePageState extends StateHolder {
     }
     let entries: CategoryEntry[];
     let own: ReadonlySet<string> = new Set();
+    const ahead = readAhead;
+    readAhead = null;
     try {
-      entries = await this._categoryRepository.getAllCategories();
-      own = (await this._categoryRepository.getOwnDeckIds?.().catch(() => own)) ?? own;
+      // A list read ahead that failed is read again here.
+      const read = () => readDeckList(this._categoryRepository);
+      ({ entries, own } = ahead ? ((await ahead.catch(() => null)) ?? (await read())) : await read());
     } catch (e) {
       debugLog(`Error loading categories: ${errorText(e)}`);
       entries = [];

@@ -1,35 +1,16 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import './ui/fonts.ts';
-import { main } from './app_start.ts';
-import { MyApp } from './my_app.tsx';
-import { registerServiceWorker } from './offline/register.ts';
-import { subscribeLanguage } from './languages/messages.ts';
-import { showSplashLoading, showSplashProgress } from './ui/splash.ts';
+// First: the database worker starts. The rest of the app is a chunk of its own, evaluated after
+// this small entry has run: a worker starts only once the page's thread is free, and opening the
+// deck file, the longest step of a start, then runs beside the app's own script.
+import './platform/sqlite_early.ts';
 
-// Holds index.html's splash until the root screen replaces it.
-const container = document.getElementById('root')!;
-
-// The splash's line in the player's language once its texts are in.
-subscribeLanguage(() => showSplashLoading(document));
-
-main({
-  onFirstSyncProgress: (read, total) => showSplashProgress(document, read, total),
-  showRoot: () => {
-    createRoot(container).render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
-  },
-}).catch((e: unknown) => {
-  // Nothing of the app could be shown: say so instead of leaving a blank page.
+/** Nothing of the app could be shown: says so instead of leaving the splash for good. */
+function failed(e: unknown): void {
   console.error('Vexilo could not start:', e);
+  document.getElementById('splash')?.remove();
   const p = document.createElement('p');
   p.style.cssText = 'font-family: sans-serif; padding: 24px; text-align: center;';
   p.textContent = `Vexilo could not start: ${String(e)}`;
-  container.replaceChildren(p);
-});
+  document.getElementById('root')!.replaceChildren(p);
+}
 
-// Offline play: the app shell is kept by a service worker (it waits for the page's load event).
-void registerServiceWorker();
+import('./my_app.tsx').then((app) => app.startApp(failed), failed);

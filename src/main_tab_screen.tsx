@@ -1,10 +1,18 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { HomePage } from './home_page.tsx';
-import { MainTabScreenState, PAGE_COUNT, PAGE_HOME } from './main_tab_screen_state.ts';
+import {
+  MainTabScreenState,
+  PAGE_COUNT,
+  PAGE_DECK_CREATOR,
+  PAGE_HOME,
+  PAGE_MANAGE_DECKS,
+  PAGE_SETTINGS,
+  PAGE_STORE,
+} from './main_tab_screen_state.ts';
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
 import { GUIDE_SEEN, readSetting } from './settings/settings.ts';
@@ -18,6 +26,12 @@ import { t } from './languages/messages.ts';
 
 // The pages behind the other tabs load after the home grid: a phone downloads only what the grid
 // needs before it can be played.
+const pageCode: Record<number, () => Promise<unknown>> = {
+  [PAGE_MANAGE_DECKS]: () => import('./deck_management_screen.tsx'),
+  [PAGE_DECK_CREATOR]: () => import('./ai_deck_generator.tsx'),
+  [PAGE_STORE]: () => import('./online_decks_screen.tsx'),
+  [PAGE_SETTINGS]: () => import('./settings_screen.tsx'),
+};
 const DeckManagementScreen = lazy(() =>
   import('./deck_management_screen.tsx').then((m) => ({ default: m.DeckManagementScreen })),
 );
@@ -30,6 +44,46 @@ const OnlineDecksScreen = lazy(() =>
 const SettingsScreen = lazy(() =>
   import('./settings_screen.tsx').then((m) => ({ default: m.SettingsScreen })),
 );
+
+/**
+ * The order the other pages are drawn in once the grid is up, one at a time: the player's tabs
+ * first. The deck management pages are reachable only in admin mode and wait for it.
+ */
+const LATER_PAGES = [PAGE_STORE, PAGE_SETTINGS, PAGE_MANAGE_DECKS, PAGE_DECK_CREATOR] as const;
+const ADMIN_PAGES: ReadonlySet<number> = new Set([PAGE_MANAGE_DECKS, PAGE_DECK_CREATOR]);
+
+/**
+ * The pages drawn so far: the grid's first, then the others one after another, each in a
+ * transition of its own begun once the previous one is on the page (its code fetched first), so
+ * that no page's first draw holds a tap up for long. A page asked for is drawn at once. A page
+ * once drawn stays, keeping its state.
+ */
+function useDrawnPages(state: MainTabScreenState, homeShown: boolean): (page: number) => boolean {
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([PAGE_HOME]));
+  const selected = state.selectedPage;
+  const next = homeShown
+    ? LATER_PAGES.find((p) => !drawn.has(p) && p !== selected && (state.isAdminMode || !ADMIN_PAGES.has(p)))
+    : undefined;
+  useEffect(() => {
+    if (!drawn.has(selected)) setDrawn((d) => new Set(d).add(selected));
+  }, [drawn, selected]);
+  useEffect(() => {
+    if (next === undefined) return;
+    let cancelled = false;
+    const step = platform().timers.after(0, () => {
+      pageCode[next]()
+        .catch(() => undefined) // drawn all the same: the page's own load then reports it
+        .then(() => {
+          if (!cancelled) startTransition(() => setDrawn((d) => new Set(d).add(next)));
+        });
+    });
+    return () => {
+      cancelled = true;
+      step.cancel();
+    };
+  }, [next]);
+  return (page) => page === selected || drawn.has(page);
+}
 
 let guideChecked = false;
 
@@ -101,20 +155,23 @@ export function MainTabScreen({ usedWordsList, onResetUsedWords }: MainTabScreen
     if (homeShown) showGuideIfDue();
   }, [homeShown]);
 
-  // All five pages exist from the home grid's first draw on and are never closed, so each keeps
-  // its state.
-  const later = (page: ReactNode) => (homeShown ? <Suspense fallback={null}>{page}</Suspense> : null);
+  // The pages are drawn one by one after the home grid and never closed, so each keeps its state.
+  const isDrawn = useDrawnPages(state, homeShown);
+  const later = (i: number, page: ReactNode) =>
+    isDrawn(i) ? <Suspense fallback={null}>{page}</Suspense> : null;
   const pages: ReactNode[] = [
     <HomePage title="Vexilo" usedWordsList={usedWordsList} homePageKey={state._homePageKey} />,
     later(
+      PAGE_MANAGE_DECKS,
       <DeckManagementScreen
         onNavigateToTab={state._navigateToTab}
         onRefreshHomeTab={state._refreshHomeTab}
       />,
     ),
-    later(<AIDeckGenerator />),
-    later(<OnlineDecksScreen onRefreshHomeTab={state._refreshHomeTab} />),
+    later(PAGE_DECK_CREATOR, <AIDeckGenerator />),
+    later(PAGE_STORE, <OnlineDecksScreen onRefreshHomeTab={state._refreshHomeTab} />),
     later(
+      PAGE_SETTINGS,
       <SettingsScreen onResetUsedWords={onResetUsedWords} onAdminModeChanged={state._onAdminModeChanged} />,
     ),
   ];

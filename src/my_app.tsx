@@ -1,6 +1,22 @@
 import { DEFAULT_LANGUAGE } from './languages/languages.ts';
 import { useLanguage } from './languages/use_language.ts';
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Activity,
+  lazy,
+  StrictMode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import './ui/fonts.ts';
+import { main } from './app_start.ts';
+import { registerServiceWorker } from './offline/register.ts';
+import { subscribeLanguage } from './languages/messages.ts';
+import { showSplashLoading, showSplashProgress } from './ui/splash.ts';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { enUS } from '@mui/material/locale';
@@ -40,7 +56,16 @@ export const APP_LOCALE = 'en-US';
 /** The app root: title, theme, locale, the screen stack with the tab screen first, and the used-words list. */
 export function MyApp() {
   // Not disposed with the view: the root and its list live as long as the page.
-  const [app] = useState(() => new MyAppState());
+  const [app] = useState(() => {
+    const state = new MyAppState();
+    // Set while drawing, not in an effect: the root may be drawn out of sight before it is shown
+    // (effects wait until then), and the tab screen is drawn with it.
+    screens.setFirst(
+      () => <MainTabScreen usedWordsList={state.usedWordsList} onResetUsedWords={state.resetUsedWords} />,
+      'main',
+    );
+    return state;
+  });
   useHolder(app);
   const theme = useMemo(() => createTheme(createAppTheme(SEED_COLOR), enUS), []);
   // On the tab screen a message bar stands above the tab bar, so the tabs stay usable.
@@ -55,10 +80,6 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    screens.setFirst(
-      () => <MainTabScreen usedWordsList={app.usedWordsList} onResetUsedWords={app.resetUsedWords} />,
-      'main',
-    );
     void app.checkStorage(messages);
   }, [app]);
 
@@ -74,4 +95,51 @@ export function MyApp() {
       </Suspense>
     </ThemeProvider>
   );
+}
+
+/**
+ * Draws the app root in index.html's `#root` and shows it once the start is done (app_start's
+ * `main`): meanwhile the splash stands before it and the root is drawn there out of sight, while
+ * the database comes up. `failed` hears why nothing of the app can be shown.
+ */
+export function startApp(failed: (e: unknown) => void): void {
+  const container = document.getElementById('root')!;
+  const splash = document.getElementById('splash');
+  if (splash) container.before(splash);
+  const root = createRoot(container);
+  let shown = false;
+  let drawn = false;
+  const draw = () => {
+    drawn = true;
+    root.render(
+      <StrictMode>
+        <Activity mode={shown ? 'visible' : 'hidden'}>
+          <MyApp />
+        </Activity>
+      </StrictMode>,
+    );
+  };
+
+  // The splash's line in the player's language once its texts are in.
+  subscribeLanguage(() => showSplashLoading(document));
+
+  main({
+    onFirstSyncProgress: (read, total) => showSplashProgress(document, read, total),
+    drawRoot: () => {
+      if (!drawn) draw();
+    },
+    showRoot: () => {
+      shown = true;
+      // The root takes the splash's place in one go: no frame shows neither.
+      flushSync(draw);
+      splash?.remove();
+    },
+  }).catch((e: unknown) => {
+    root.unmount();
+    splash?.remove();
+    failed(e);
+  });
+
+  // Offline play: the app shell is kept by a service worker (it waits for the page's load event).
+  void registerServiceWorker();
 }

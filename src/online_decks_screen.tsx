@@ -15,6 +15,7 @@ import { formatDeckDate } from './ui/dates.ts';
 import { GlyphIcon } from './ui/glyph.tsx';
 import { PullToRefresh } from './ui/pull_to_refresh.tsx';
 import { useCreateHolder } from './ui/use_holder.ts';
+import { useSlicedList } from './ui/sliced_list.ts';
 import { useWordFitSize } from './ui/text_fit.ts';
 import { IconMapping } from './utils/icon_mapping.ts';
 import { EmptyState } from './ui/empty_state.tsx';
@@ -38,6 +39,7 @@ export function OnlineDecksScreen({ onRefreshHomeTab }: { onRefreshHomeTab: () =
     (s) => s.start(),
   );
   const busy = state.isBusy;
+  const shownDecks = useSlicedList(state.shownDecks);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -78,7 +80,7 @@ export function OnlineDecksScreen({ onRefreshHomeTab }: { onRefreshHomeTab: () =
             data-testid="store-list"
             sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
           >
-            {state.shownDecks.map((entry, i) => (
+            {shownDecks.map((entry, i) => (
               <StoreDeckCard
                 key={entry.id ?? `#${i}`}
                 entry={entry}
@@ -119,6 +121,8 @@ const StoreDeckCard = memo(function StoreDeckCard({
     fontFamily: theme.typography.fontFamily ?? 'sans-serif',
     fontWeight: 700,
     maxSize: 17,
+    // A list of hundreds is measured as it comes near the view, not all at once while hidden.
+    untilNearView: true,
   });
   return (
     <Box component="li" sx={offscreenSx} data-testid="store-card" data-deck={entry.name ?? ''}>

@@ -1,6 +1,6 @@
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
-import type { Preferences } from './platform/preferences.ts';
+import type { Preferences } from './settings/settings.ts';
 import type { WordsSource } from './game_screen_state.ts';
 import { allWordsUsed, playWordsAgain } from './gameplay/used_words.ts';
 import type { ResultsArgs, ResultsNavigation, ResultsOnward } from './navigation/game_navigation.ts';

@@ -1,6 +1,6 @@
 import { platform } from './platform/index.ts';
 import { debugLog, errorText } from './platform/log.ts';
-import type { Preferences } from './platform/preferences.ts';
+import type { Preferences } from './settings/settings.ts';
 import { CategoryRepository } from './repositories/category_repository.ts';
 import {
   GAME_DURATION,

@@ -1,6 +1,6 @@
 import { t, type MessageKey } from '../languages/messages.ts';
 import { debugLog, errorText } from '../platform/log.ts';
-import type { Preferences } from '../platform/preferences.ts';
+import type { Preferences } from '../settings/settings.ts';
 import { GUIDE_SEEN, writeSetting } from '../settings/settings.ts';
 import { StateHolder } from '../ui/state_holder.ts';
 

@@ -1,4 +1,4 @@
-import type { Preferences } from '../platform/preferences.ts';
+import type { Preferences } from '../settings/settings.ts';
 import { LANGUAGE, readText, writeText } from '../settings/settings.ts';
 import { isLanguage, pickLanguage, type LanguageTag } from './languages.ts';
 import { setLanguage } from './messages.ts';

@@ -23,6 +23,17 @@ export interface GameNavigation {
   wordPlayed?(word: string): void;
 }
 
+/**
+ * A game's flow whose results are given the round's replay (as it will be once kept, asked for when
+ * the round ends); every other call passes through.
+ */
+export function withReplay(
+  inner: GameNavigation,
+  replay: () => Promise<ReplayEntry | null> | undefined,
+): GameNavigation {
+  return { ...inner, showResults: (args) => inner.showResults({ ...args, replay: replay() }) };
+}
+
 export interface ResultsNavigation {
   /** Back to the main tab screen, on the tab it showed. */
   pickNewDeck(): void;

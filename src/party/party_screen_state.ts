@@ -17,7 +17,7 @@ import {
 import type { PartyStore } from './party_store.ts';
 import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
-import type { Preferences } from '../platform/preferences.ts';
+import type { Preferences } from '../settings/settings.ts';
 import type { SoundPlayer } from '../platform/sound.ts';
 import { TimerGroup, type Timers } from '../platform/timers.ts';
 import type { Vibration } from '../platform/vibration.ts';

@@ -18,7 +18,7 @@ import {
 import type { PartyStore } from './party_store.ts';
 import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
-import type { Preferences } from '../platform/preferences.ts';
+import type { Preferences } from '../settings/settings.ts';
 import { CategoryRepository, type CategoryLister } from '../repositories/category_repository.ts';
 import type { CategoryEntry } from '../models/category_model.ts';
 import { decksShown, languagesOf, shownLanguage } from '../languages/deck_languages.ts';

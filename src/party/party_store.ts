@@ -1,5 +1,5 @@
 import { platform } from '../platform/index.ts';
-import type { Preferences } from '../platform/preferences.ts';
+import type { Preferences } from '../settings/settings.ts';
 import { parseParty, type Party } from './party.ts';
 import { PARTY_STATE, readText, writeText } from '../settings/settings.ts';
 

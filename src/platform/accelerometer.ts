@@ -1,6 +1,6 @@
 import { debugLog, errorText } from './log.ts';
 import { platform } from './index.ts';
-import type { Preferences } from './preferences.ts';
+import type { Preferences } from '../settings/settings.ts';
 import { isSecurePage } from './secure_page.ts';
 import { INVERT_TILT, readSetting } from '../settings/settings.ts';
 

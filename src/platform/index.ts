@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from './clock.ts';
 import { browserConnectivity, type Connectivity } from './connectivity.ts';
-import { BrowserPreferences, type Preferences } from './preferences.ts';
+import { BrowserPreferences } from './preferences.ts';
+import type { Preferences } from '../settings/settings.ts';
 import { mathRandom, type RandomInts } from './random.ts';
 import { browserTimers, type Timers } from './timers.ts';
 import { randomUuid, type UuidGenerator } from './uuid.ts';

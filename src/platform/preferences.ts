@@ -1,17 +1,4 @@
-/** The persistent key-value preferences store. An absent key reads as undefined. */
-export interface Preferences {
-  getBool(key: string): Promise<boolean | undefined>;
-  /**
-   * The same read, at once: for the few settings a tap must act on before anything is awaited
-   * (the browser grants camera and motion access only inside the tap). Undefined if unreadable.
-   */
-  peekBool(key: string): boolean | undefined;
-  setBool(key: string, value: boolean): Promise<void>;
-  getInt(key: string): Promise<number | undefined>;
-  setInt(key: string, value: number): Promise<void>;
-  getString(key: string): Promise<string | undefined>;
-  setString(key: string, value: string): Promise<void>;
-}
+import type { Preferences } from '../settings/settings.ts';
 
 type Stored = { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 's'; v: string };
 

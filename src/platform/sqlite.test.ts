@@ -177,6 +177,33 @@ describe('SqlConnection', () => {
     await expect(leaked!.execute('DELETE FROM t')).rejects.toThrow('already ended');
   });
 
+  it('runs several transactions in one turn: each commits alone, other callers wait for the last', async () => {
+    const events: string[] = [];
+    const held = gate();
+    let leaked!: Parameters<Parameters<SqlConnection['transactions']>[0]>[0];
+    const series = db.transactions(async (run) => {
+      leaked = run;
+      await run((t) => t.execute('INSERT INTO t VALUES (?, ?)', ['first', 1]));
+      await held.promise;
+      // A failed step rolls back only itself; the series decides what a failure means.
+      await expect(
+        run(async (t) => {
+          await t.execute('INSERT INTO t VALUES (?, ?)', ['undone', 2]);
+          throw new Error('step failed');
+        }),
+      ).rejects.toThrow('step failed');
+      return run(async (t) => (await t.query('SELECT id FROM t')).map((r) => r.id));
+    });
+    const outside = db.execute('INSERT INTO t VALUES (?, ?)', ['other', 3]).then(() => events.push('insert'));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(events).toEqual([]);
+    held.open();
+    expect(await series).toEqual(['first']);
+    await outside;
+    expect(await values(db)).toEqual(['first', 'other']);
+    await expect(leaked((t) => t.execute('DELETE FROM t'))).rejects.toThrow('already ended');
+  });
+
   it('undoes a failed batch inside a transaction without ending it', async () => {
     await db.transaction(async (t) => {
       await t.execute('INSERT INTO t VALUES (?, ?)', ['a', 1]);

@@ -8,6 +8,7 @@
  * tests (sqlite_node.ts). `setDatabaseOpener` picks one; the browser one is the default.
  */
 
+import { browserDatabaseOpener } from './sqlite_browser.ts';
 import type { DatabaseOpener, SqlConnection, SqlTransaction } from './sqlite_types.ts';
 
 export type {
@@ -63,12 +64,7 @@ export function setDatabaseOpener(next: DatabaseOpener | null): void {
 }
 
 async function currentOpener(): Promise<DatabaseOpener> {
-  if (!opener) {
-    const { browserDatabaseOpener } = await import('./sqlite_browser.ts');
-    const created = opener ?? browserDatabaseOpener();
-    opener = created;
-    return created;
-  }
+  opener ??= browserDatabaseOpener();
   return opener;
 }
 

@@ -1,12 +1,6 @@
 import type { ConnectOptions, DatabaseOpener, SqlConnection } from './sqlite_types.ts';
 import { SerialConnection } from './sqlite_connection.ts';
-import {
-  errorFromShape,
-  type OpenResult,
-  type SqlBackend,
-  type SqlRequest,
-  type SqlResult,
-} from './sqlite_protocol.ts';
+import { errorFromShape, type OpenResult, type SqlBackend, type SqlResult } from './sqlite_protocol.ts';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker.ts';
 import { debugLog } from './log.ts';
 import { workerSlowdown } from './worker_slowdown.ts';
@@ -43,7 +37,7 @@ class WorkerBackend implements SqlBackend {
     this._waiting.clear();
   }
 
-  run(request: SqlRequest): Promise<SqlResult> {
+  run(request: WorkerRequest['request']): Promise<SqlResult> {
     if (this._stopped) return Promise.reject(this._stopped);
     return new Promise((resolve, reject) => {
       const id = this._next++;
@@ -69,6 +63,29 @@ export interface BrowserConnection extends SqlConnection {
   readonly fallbackReason?: string;
 }
 
+function startWorker(): { worker: Worker; backend: WorkerBackend } {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'vexilo-database',
+  });
+  return { worker, backend: new WorkerBackend(worker) };
+}
+
+/** A worker started ahead, for the next connection to take over. */
+let ahead: ReturnType<typeof startWorker> | null = null;
+
+/**
+ * Starts a database worker now, loading SQLite and taking the file pool: the next connection
+ * made takes it over and only opens its file. The app calls it before the rest of its script is
+ * evaluated, so that the longest step of a start runs beside that.
+ */
+export function startDatabaseWorker(): void {
+  if (ahead || typeof Worker === 'undefined') return;
+  ahead = startWorker();
+  // A failure shows again, and is reported, when the connection opens its file.
+  ahead.backend.run({ op: 'prepare', slowdown: workerSlowdown() }).catch(() => undefined);
+}
+
 /**
  * The browser's databases: each in its own module worker running the official SQLite wasm build,
  * stored with the opfs-sahpool VFS. When the pool cannot be used (an old browser, another tab
@@ -79,11 +96,8 @@ export function browserDatabaseOpener(options: BrowserOpenerOptions = {}): Datab
   return {
     databasesPath: async () => '/',
     async connect(path: string, connectOptions: ConnectOptions = {}): Promise<SqlConnection> {
-      const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'vexilo-database',
-      });
-      const backend = new WorkerBackend(worker);
+      const { worker, backend } = ahead ?? startWorker();
+      ahead = null;
       let opened: OpenResult;
       try {
         opened = (await backend.run({

@@ -5,6 +5,7 @@ import type {
   SqlTransaction,
   SqlValue,
   StorageFallback,
+  TransactionRunner,
 } from './sqlite_types.ts';
 import { isStorageFull, type OpenResult, type SqlBackend, type SqlGroup } from './sqlite_protocol.ts';
 import { debugLog, errorText } from './log.ts';
@@ -127,37 +128,54 @@ export class SerialConnection implements SqlConnection {
   }
 
   transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this._writeTurn(() => this._transaction(fn));
+  }
+
+  transactions<T>(fn: (run: TransactionRunner) => Promise<T>): Promise<T> {
     return this._writeTurn(async () => {
-      await this._backend.run({ op: 'begin' });
       let open = true;
-      const guard = () => {
-        if (!open) throw new Error('The transaction has already ended');
-      };
-      const tx: SqlTransaction = {
-        execute: async (sql, params = []) => (guard(), this._execute(sql, params)),
-        query: async (sql, params = []) => (guard(), this._query(sql, params)),
-        batch: async (statements) => {
-          guard();
-          await this._backend.run({ op: 'batch', groups: groupStatements(statements), nested: true });
-        },
-      };
-      let result: T;
       try {
-        result = await fn(tx);
-      } catch (error) {
+        return await fn((step) => {
+          if (!open) return Promise.reject(new Error('The transactions have already ended'));
+          return this._transaction(step);
+        });
+      } finally {
         open = false;
-        await this._backend.run({ op: 'rollback' }).catch(() => undefined);
-        throw error;
       }
-      open = false;
-      try {
-        await this._backend.run({ op: 'commit' });
-      } catch (error) {
-        await this._backend.run({ op: 'rollback' }).catch(() => undefined);
-        throw error;
-      }
-      return result;
     });
+  }
+
+  /** One transaction, run in the turn already held. */
+  private async _transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    await this._backend.run({ op: 'begin' });
+    let open = true;
+    const guard = () => {
+      if (!open) throw new Error('The transaction has already ended');
+    };
+    const tx: SqlTransaction = {
+      execute: async (sql, params = []) => (guard(), this._execute(sql, params)),
+      query: async (sql, params = []) => (guard(), this._query(sql, params)),
+      batch: async (statements) => {
+        guard();
+        await this._backend.run({ op: 'batch', groups: groupStatements(statements), nested: true });
+      },
+    };
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (error) {
+      open = false;
+      await this._backend.run({ op: 'rollback' }).catch(() => undefined);
+      throw error;
+    }
+    open = false;
+    try {
+      await this._backend.run({ op: 'commit' });
+    } catch (error) {
+      await this._backend.run({ op: 'rollback' }).catch(() => undefined);
+      throw error;
+    }
+    return result;
   }
 
   /**

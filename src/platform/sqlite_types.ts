@@ -22,11 +22,21 @@ export interface SqlTransaction extends SqlExecutor {
   batch(statements: SqlStatement[]): Promise<void>;
 }
 
+/** Runs one transaction of a transactions() call: commits when step resolves, rolls back when it throws. */
+export type TransactionRunner = <T>(step: (tx: SqlTransaction) => Promise<T>) => Promise<T>;
+
 export interface SqlConnection extends SqlExecutor {
   /** One transaction, all or nothing. */
   batch(statements: SqlStatement[]): Promise<void>;
   /** Commits when fn resolves, rolls back when it throws. Holds the connection; others wait. */
   transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Holds the connection as transaction() does, but for several transactions run one after
+   * another through `run`, each committed when its step resolves: other callers' statements wait
+   * until fn settles, while reads through readQuery come in between and see each commit. Work too
+   * large for one short commit is so split without another writer changing what it builds on.
+   */
+  transactions<T>(fn: (run: TransactionRunner) => Promise<T>): Promise<T>;
   /**
    * A read that does not wait behind a transaction in progress: answered from the last committed
    * state, by a second connection where there is one, else in turn like query().

@@ -27,7 +27,8 @@ import { slowedLike } from './worker_slowdown.ts';
  */
 export interface WorkerRequest {
   id: number;
-  request: SqlRequest;
+  /** `prepare`: SQLite loaded and the file pool taken now, ahead of the `open` that will follow. */
+  request: SqlRequest | { op: 'prepare'; slowdown?: number };
 }
 export type WorkerReply =
   | { id: number; ok: true; result: SqlResult }
@@ -45,9 +46,35 @@ let opened: { sqlite3: Sqlite3Static; pool: SAHPoolUtil; path: string } | null =
 /** See the open request's `slowdown`. */
 let slowdown = 1;
 
+/** SQLite and the pool, loaded by `prepare` (or by the open itself). */
+interface Prepared {
+  sqlite3: Sqlite3Static;
+  /** The pool, or why it could not be had (the open reports it); null: not asked for. */
+  pool: Promise<SAHPoolUtil> | null;
+}
+let prepared: Promise<Prepared> | null = null;
+
+/** Loads SQLite and, with `opfs`, takes the pool's files: once, whoever asks first. */
+function prepare(opfs: boolean): Promise<Prepared> {
+  prepared ??= (async () => {
+    const sqlite3: Sqlite3Static = await sqlite3InitModule();
+    // Only one tab can hold the pool; keep its files intact when this one cannot.
+    const pool = opfs ? sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }) : null;
+    // Settled here so that the request's time includes it; a failure is the open's to report.
+    await pool?.catch(() => undefined);
+    return { sqlite3, pool };
+  })();
+  return prepared;
+}
+
 async function open(path: string, opfs: boolean, checkAtOpen: readonly string[] = []): Promise<OpenResult> {
   if (engine) throw new Error('The database is already open');
-  const sqlite3: Sqlite3Static = await sqlite3InitModule();
+  const ready = await prepare(opfs);
+  const sqlite3 = ready.sqlite3;
+  if (!opfs && ready.pool) {
+    // Taken ahead, but the open wants memory: the files are let go for another tab.
+    (await ready.pool.catch(() => null))?.pauseVfs();
+  }
   watchForFullStorage();
   let db: Database | null = null;
   let healed: Omit<PoolFile, 'db'> = {};
@@ -56,8 +83,7 @@ async function open(path: string, opfs: boolean, checkAtOpen: readonly string[] 
   if (opfs) {
     let pool: SAHPoolUtil | null = null;
     try {
-      // Only one tab can hold the pool; keep its files intact when this one cannot.
-      pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      pool = await (ready.pool ?? sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }));
       ({ db, ...healed } = openPoolFile(sqlite3, pool, path, checkAtOpen));
       opened = { sqlite3, pool, path };
       // Each page read or written is one synchronous call into the file system, and those calls
@@ -111,7 +137,11 @@ async function handle({ id, request }: WorkerRequest): Promise<void> {
   clearStorageRefusal();
   try {
     let result: SqlResult;
-    if (request.op === 'open') {
+    if (request.op === 'prepare') {
+      slowdown = request.slowdown ?? 1;
+      await prepare(true);
+      result = null;
+    } else if (request.op === 'open') {
       slowdown = request.slowdown ?? 1;
       result = await open(request.path, request.opfs, request.checkAtOpen);
     } else if (!engine) throw new Error('The database is not open');

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import type { GameNavigation } from '../navigation/game_navigation.ts';
 import { platform } from '../platform/index.ts';
 import type { TimerHandle } from '../platform/timers.ts';
 import type { PendingCamera } from '../platform/preflight.ts';
@@ -12,11 +11,6 @@ export class RecordingSlot {
   current: RoundRecording | null = null;
   /** A close that may yet be taken back: React's StrictMode closes and opens again at once. */
   closing: TimerHandle | null = null;
-
-  /** The results are given the round's replay as it will be once kept; everything else passes through. */
-  navigation(inner: GameNavigation): GameNavigation {
-    return { ...inner, showResults: (args) => inner.showResults({ ...args, replay: this.current?.result }) };
-  }
 }
 
 /**

@@ -599,7 +599,12 @@ describe('a local write that fails part-way leaves the database as it was', () =
     await storeLocalDeck('custom', 1, ['one', 'two'], 'Custom');
     cloud.server.seedDecks([cloudDeck('custom', 50, 2), cloudDeck('other', 60, 1)]);
     const before = await localSnapshot();
-    for (const insert of ['insertWords', 'insertNewWords', 'insertStagedWords'] as const) {
+    for (const insert of [
+      'insertWords',
+      'insertNewWords',
+      'insertStagedWords',
+      'insertStagedRows',
+    ] as const) {
       vi.spyOn(DatabaseTransaction.prototype, insert).mockRejectedValue(new Error('disk full'));
     }
 

@@ -8,6 +8,7 @@ import { platform } from '../platform/index.ts';
 import { AppException, debugLog, errorText } from '../platform/log.ts';
 import { FirebaseService } from '../services/firebase_service.ts';
 import { RemovalRequestService } from '../services/removal_requests.ts';
+import type { SyncProgress } from '../services/initialization_service.ts';
 import { AdminModeManager } from '../utils/admin_mode_manager.ts';
 import { IconMapping } from '../utils/icon_mapping.ts';
 import { LAST_SYNC_TIMESTAMP, readSetting, writeSetting } from '../settings/settings.ts';
@@ -35,9 +36,6 @@ export const SYNC_INTERVAL_MS = 86_400_000;
  * after another, each starting after the last.
  */
 export const DECKS_IN_FLIGHT = 6;
-
-/** How far a synchronisation has read: decks whose words are in, of the decks it reads. */
-export type SyncProgress = (read: number, total: number) => void;
 
 const DEFAULT_DECKS: readonly { name: string; icon: string; words: readonly string[] }[] = [
   {
@@ -213,13 +211,19 @@ export class CategoryRepository {
         await this._withStage(async (stage) => {
           const fetched = await this._readDecks(changed, { onProgress, stage });
           await stage.ready();
+          const categories = fetched.map((f) => f.category);
+          const ids = categories.map((c) => c.id);
+          if (await this._databaseHelper.areMostDecks(ids)) {
+            await this._databaseHelper.replaceWords(stage, ids, 'others', (tx) =>
+              tx.insertCategories(categories),
+            );
+            return;
+          }
           await this._databaseHelper.transaction(async (tx) => {
             // Every changed deck lets go of its old words before any new word is stored.
-            await tx.insertCategories(fetched.map((f) => f.category));
-            const ids = fetched.map((f) => f.category.id);
-            if (await tx.areMostDecks(ids)) await tx.clearWordsOfMostDecks(ids);
-            else for (const chunk of deckChunks(fetched)) await tx.clearWordsOfDecks(chunk);
-            await insertFetchedWords(tx, fetched, stage);
+            await tx.insertCategories(categories);
+            await tx.clearWordsOfDecks(ids);
+            await tx.insertStagedWords(stage, ids);
           });
         });
       }
@@ -266,13 +270,18 @@ export class CategoryRepository {
           stage,
         });
         await stage.ready();
-        await this._databaseHelper.transaction(async (tx) => {
-          debugLog('Clearing local database...');
-          await tx.clearStoreDecks();
-          debugLog('Inserting categories into local database...');
-          await tx.insertCategories(decks);
-          await insertFetchedWords(tx, fetched, stage);
-        });
+        // The player's own decks keep their words; the store decks' go with their rows.
+        await this._databaseHelper.replaceWords(
+          stage,
+          decks.map((d) => d.id),
+          'own',
+          async (tx) => {
+            debugLog('Clearing local database...');
+            await tx.clearStoreDeckRows();
+            debugLog('Inserting categories into local database...');
+            await tx.insertCategories(decks);
+          },
+        );
         return fetched.reduce((n, { words }) => n + words.length, 0);
       });
       debugLog(`Sync complete. Synced ${decks.length} categories with ${total} total words`);
@@ -500,41 +509,11 @@ export class CategoryRepository {
 
 /**
  * Stores the words of cloud decks whose old words are gone already, deck after deck, with plain
- * inserts (from `stage` when they are held aside there): a word id twice in one deck is a fault
- * of the store and fails the whole store. The same id in two decks is no clash (the phone keys
- * words by deck and id, as the cloud does).
+ * inserts: a word id twice in one deck is a fault of the store and fails the whole store. The
+ * same id in two decks is no clash (the phone keys words by deck and id, as the cloud does).
  */
-async function insertFetchedWords(
-  tx: DatabaseTransaction,
-  fetched: FetchedDeck[],
-  stage?: WordStage,
-): Promise<void> {
-  if (stage) {
-    for (const chunk of deckChunks(fetched)) await tx.insertStagedWords(stage, chunk);
-    return;
-  }
+async function insertFetchedWords(tx: DatabaseTransaction, fetched: FetchedDeck[]): Promise<void> {
   for (const { words } of fetched) {
     if (words.length > 0) await tx.insertNewWords(words);
   }
-}
-
-/**
- * Words per statement of a store. Each statement is one request to the database worker, and a
- * game's read started meanwhile waits for the one running: a few milliseconds' work each.
- */
-const WORDS_PER_STATEMENT = 5000;
-
-/** The ids of `fetched`, in order, in runs of about WORDS_PER_STATEMENT words (a deck is never split). */
-function deckChunks(fetched: FetchedDeck[]): string[][] {
-  const chunks: string[][] = [];
-  let words = Infinity;
-  for (const { category, words: deckWords } of fetched) {
-    if (words + deckWords.length > WORDS_PER_STATEMENT) {
-      chunks.push([]);
-      words = 0;
-    }
-    chunks[chunks.length - 1].push(category.id);
-    words += deckWords.length;
-  }
-  return chunks;
 }

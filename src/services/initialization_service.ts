@@ -1,13 +1,24 @@
 import { platform } from '../platform/index.ts';
 import { debugLog, errorText } from '../platform/log.ts';
-import type { CategoryRepository, SyncProgress } from '../repositories/category_repository.ts';
 import { IS_FIRST_RUN, readSetting, writeSetting } from '../settings/settings.ts';
+
+/** How far a synchronisation has read: decks whose words are in, of the decks it reads. */
+export type SyncProgress = (read: number, total: number) => void;
+
+/** What the start-up asks of the category repository `main` gives it. */
+export interface StartUpRepository {
+  wasDatabaseReplaced(): Promise<boolean>;
+  hasInitialData(): Promise<boolean>;
+  loadInitialData(): Promise<void>;
+  shouldSyncData(): Promise<boolean>;
+  syncData(onProgress?: SyncProgress): Promise<boolean>;
+}
 
 /** Brings the local deck database into a usable state before the first screen is shown. */
 export class InitializationService {
-  readonly _categoryRepository: CategoryRepository;
+  readonly _categoryRepository: StartUpRepository;
 
-  constructor(categoryRepository: CategoryRepository) {
+  constructor(categoryRepository: StartUpRepository) {
     this._categoryRepository = categoryRepository;
   }
 

@@ -1,4 +1,20 @@
-import type { Preferences } from '../platform/preferences.ts';
+/**
+ * The persistent key-value preferences store (the platform keeps it; only this module reads and
+ * writes it). An absent key reads as undefined.
+ */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | undefined>;
+  /**
+   * The same read, at once: for the few settings a tap must act on before anything is awaited
+   * (the browser grants camera and motion access only inside the tap). Undefined if unreadable.
+   */
+  peekBool(key: string): boolean | undefined;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+}
 
 /**
  * Every preference the app keeps: its key, its value when the key is absent, and which stored

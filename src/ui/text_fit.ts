@@ -141,7 +141,7 @@ let nearView: IntersectionObserver | null = null;
 const waiting = new Map<Element, () => void>();
 
 /** Calls `fn` once `el` is within a screen of the view; returns the cancel. */
-function whenNearView(el: Element, fn: () => void): () => void {
+export function whenNearView(el: Element, fn: () => void): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     fn();
     return () => {};
@@ -185,15 +185,15 @@ export function useFitBox<T extends HTMLElement>({ untilNearView = false } = {})
       setSize((b) => (b.width === width && b.height === height ? b : { width, height }));
     };
     let observer: ResizeObserver | null = null;
+    // A web font that arrives changes every width; a box not measured yet has nothing to redo.
+    const loaded = () => setFonts((n) => n + 1);
     const begin = () => {
       read();
       observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
       observer?.observe(el);
+      document.fonts?.addEventListener('loadingdone', loaded);
     };
     const cancel = untilNearView ? whenNearView(el, begin) : (begin(), () => {});
-    // A web font that arrives changes every width.
-    const loaded = () => setFonts((n) => n + 1);
-    document.fonts?.addEventListener('loadingdone', loaded);
     return () => {
       cancel();
       observer?.disconnect();
@@ -212,6 +212,8 @@ export interface WordFitOptions {
   maxSize: number;
   /** Width of the box not free for the text (a badge's padding and border), in px. */
   reservePx?: number;
+  /** Measured only once within a screen of the view (a row of a long list); `maxSize` until then. */
+  untilNearView?: boolean;
 }
 
 /**
@@ -222,9 +224,9 @@ export interface WordFitOptions {
  */
 export function useWordFitSize<T extends HTMLElement>(
   text: string,
-  { fontFamily, fontWeight, maxSize, reservePx = 0 }: WordFitOptions,
+  { fontFamily, fontWeight, maxSize, reservePx = 0, untilNearView = false }: WordFitOptions,
 ) {
-  const { ref, box } = useFitBox<T>();
+  const { ref, box } = useFitBox<T>({ untilNearView });
   const { width, fonts } = box;
   const size = useMemo(() => {
     void fonts;

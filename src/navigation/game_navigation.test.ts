@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { ResultsArgs } from '../navigation/game_navigation.ts';
-import { RecordingSlot } from './use_round_recording.ts';
+import { withReplay, type ResultsArgs } from './game_navigation.ts';
 
-describe('RecordingSlot.navigation', () => {
+describe('withReplay', () => {
   it("hands the results the round's replay and passes every other call of the flow through", () => {
     const played: string[] = [];
     const shown: ResultsArgs[] = [];
-    const slot = new RecordingSlot();
-    const nav = slot.navigation({ showResults: (a) => shown.push(a), wordPlayed: (w) => played.push(w) });
+    const replay = Promise.resolve(null);
+    const nav = withReplay(
+      { showResults: (a) => shown.push(a), wordPlayed: (w) => played.push(w) },
+      () => replay,
+    );
     // A party keeps each word as it is marked: a filmed round must not swallow them.
     nav.wordPlayed?.('Lion');
     nav.showResults({
@@ -18,6 +20,6 @@ describe('RecordingSlot.navigation', () => {
       usedWordsList: [],
     });
     expect(played).toEqual(['Lion']);
-    expect(shown).toEqual([expect.objectContaining({ score: 1, replay: undefined })]);
+    expect(shown).toEqual([expect.objectContaining({ score: 1, replay })]);
   });
 });

@@ -1,5 +1,5 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import type { Orientation } from './orientation.ts';
+import type { Orientation } from '../platform/orientation.ts';
 import { t } from '../languages/messages.ts';
 
 /**

@@ -358,38 +358,30 @@ describe('replaceWords', () => {
     return stage;
   }
 
-  it.each([
-    {
-      keep: 'others' as const,
-      kept: ['1:own/o1=mine', '2:kept/k1=stays', '4:kept/k2=stays too', '5:null/n1=of no deck'],
-    },
-    { keep: 'own' as const, kept: ['1:own/o1=mine'] },
-  ])(
-    'keeping $keep: the kept words under their row ids, then the new ones deck by deck in id order',
-    async ({ keep, kept }) => {
-      await library();
-      for (const round of [1, 2]) {
-        const stage = await stageOf({ old: [`new ${round}`, `newer ${round}`], added: [`added ${round}`] });
-        await db.replaceWords(stage, ['old', 'added'], keep, (tx) => tx.insertCategory(deck('added')));
-        await stage.close();
-        const after = await state();
-        expect(after.words.slice(0, kept.length)).toEqual(kept);
-        expect(after.words.slice(kept.length).map((w) => w.slice(w.indexOf(':')))).toEqual([
-          `:added/added-0=added ${round}`,
-          `:old/old-0=new ${round}`,
-          `:old/old-1=newer ${round}`,
-        ]);
-        expect(after.decks.map((d) => d.id)).toEqual(['own', 'kept', 'old', 'added']);
-        // One key on the words, under either name; the table built beside them is gone.
-        expect(after.schema.filter((o) => o.t === 'words' || o.name === 'words_next')).toEqual([
-          { type: 'table', name: 'words', t: 'words' },
-          { type: 'index', name: expect.stringMatching(/^words_deck_word/), t: 'words' },
-        ]);
-        await expect(db.insertWords([word('old-0', 'old', 'twice')])).resolves.toBeUndefined();
-        expect((await db.getWordsByCategory('old')).map((w) => w.word)).toEqual([`newer ${round}`, 'twice']);
-      }
-    },
-  );
+  it('keeps the other words under their row ids, then stores the new ones deck by deck in id order', async () => {
+    const kept = ['1:own/o1=mine', '2:kept/k1=stays', '4:kept/k2=stays too', '5:null/n1=of no deck'];
+    await library();
+    for (const round of [1, 2]) {
+      const stage = await stageOf({ old: [`new ${round}`, `newer ${round}`], added: [`added ${round}`] });
+      await db.replaceWords(stage, ['old', 'added'], (tx) => tx.insertCategory(deck('added')));
+      await stage.close();
+      const after = await state();
+      expect(after.words.slice(0, kept.length)).toEqual(kept);
+      expect(after.words.slice(kept.length).map((w) => w.slice(w.indexOf(':')))).toEqual([
+        `:added/added-0=added ${round}`,
+        `:old/old-0=new ${round}`,
+        `:old/old-1=newer ${round}`,
+      ]);
+      expect(after.decks.map((d) => d.id)).toEqual(['own', 'kept', 'old', 'added']);
+      // One key on the words, under either name; the table built beside them is gone.
+      expect(after.schema.filter((o) => o.t === 'words' || o.name === 'words_next')).toEqual([
+        { type: 'table', name: 'words', t: 'words' },
+        { type: 'index', name: expect.stringMatching(/^words_deck_word/), t: 'words' },
+      ]);
+      await expect(db.insertWords([word('old-0', 'old', 'twice')])).resolves.toBeUndefined();
+      expect((await db.getWordsByCategory('old')).map((w) => w.word)).toEqual([`newer ${round}`, 'twice']);
+    }
+  });
 
   it('fails whole on a word id twice in one deck', async () => {
     await library();
@@ -397,7 +389,7 @@ describe('replaceWords', () => {
     const stage = await db.openWordStage();
     stage.add('old', [word('same', 'old', 'a'), word('same', 'old', 'b')]);
     await stage.ready();
-    await expect(db.replaceWords(stage, ['old'], 'others', async () => undefined)).rejects.toThrow(/UNIQUE/);
+    await expect(db.replaceWords(stage, ['old'], async () => undefined)).rejects.toThrow(/UNIQUE/);
     expect(await state()).toEqual(before);
   });
 
@@ -436,7 +428,7 @@ describe('replaceWords', () => {
       );
       const stage = await stageOf({ old: ['new'] });
       await expect(
-        db.replaceWords(stage, ['old'], 'others', (tx) => tx.insertCategory(deck('old', 'Renamed'))),
+        db.replaceWords(stage, ['old'], (tx) => tx.insertCategory(deck('old', 'Renamed'))),
       ).rejects.toThrow('disk on fire');
       expect(await state()).toEqual(before);
     },

@@ -39,17 +39,31 @@ const WORD_KEY = wordKey(WORD_KEY_NAMES[0], 'words');
 const NEXT_WORDS = 'words_next';
 
 /**
- * Rows a statement of a bulk store copies or deletes. Each statement is one request to the
- * database worker, and a game's read asked meanwhile waits for the one running: a few
- * milliseconds' work each.
+ * Rows a statement of a bulk store copies. Each statement is one request to the database worker,
+ * and a game's read asked meanwhile waits for the one running: a few milliseconds' work each;
+ * no fewer, as each request also costs a round trip to the worker, which a loaded phone makes
+ * slow.
  */
-export const ROWS_PER_REQUEST = 500;
+export const ROWS_PER_REQUEST = 2000;
+
+/**
+ * Rows a DELETE of a bulk store removes: fewer, as each page a statement touches first in its
+ * transaction is journaled then (three writes to the file), and deleted rows lie on more pages.
+ */
+const ROWS_PER_DELETE = 250;
+
+/**
+ * Rows of the first statement of each transaction of replaceWords: it is the one that journals
+ * the pages the new table goes on from (the ends of its two trees, the header, the free-page
+ * list), so it stores few rows of its own.
+ */
+const ROWS_FIRST_IN_COMMIT = 50;
 
 /**
  * Words a transaction of replaceWords stores before it commits: its commit writes them, and a
  * game's read waits for that too.
  */
-export const WORDS_PER_COMMIT = 10_000;
+export const WORDS_PER_COMMIT = 5000;
 
 /**
  * Words keyed by their deck and id, not by id alone. A primary key on the random word ids spreads
@@ -368,9 +382,17 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
     return this.insertStagedRows(stage, stage.rangesOf(categoryIds));
   }
 
-  /** Stores the rows `ranges` of `stage` into `table`, in order, ROWS_PER_REQUEST a statement. */
-  async insertStagedRows(stage: WordStage, ranges: [number, number][], table = 'words'): Promise<void> {
-    for (const part of sliceRanges(ranges, ROWS_PER_REQUEST)) {
+  /**
+   * Stores the rows `ranges` of `stage` into `table`, in order, ROWS_PER_REQUEST a statement
+   * (`first` in the first).
+   */
+  async insertStagedRows(
+    stage: WordStage,
+    ranges: [number, number][],
+    table = 'words',
+    first = ROWS_PER_REQUEST,
+  ): Promise<void> {
+    for (const part of sliceRanges(ranges, ROWS_PER_REQUEST, first)) {
       await this._tx.execute(
         `INSERT INTO ${table} (id, categoryId, word) SELECT s.id, s.categoryId, s.word ` +
           `FROM json_each(?) AS r JOIN temp.${stage.table} AS s ` +
@@ -380,27 +402,19 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
     }
   }
 
-  /** Deletes the words of the decks `ids`, ROWS_PER_REQUEST rows a statement. */
+  /** Deletes the words of the decks `ids`, ROWS_PER_DELETE rows a statement. */
   async clearWordsOfDecks(ids: readonly string[]): Promise<void> {
     const decks = JSON.stringify(ids);
     for (;;) {
       const { changes } = await this._tx.execute(
         'DELETE FROM words WHERE rowid IN (SELECT rowid FROM words ' +
           'WHERE categoryId IN (SELECT value FROM json_each(?)) LIMIT ?)',
-        [decks, ROWS_PER_REQUEST],
+        [decks, ROWS_PER_DELETE],
       );
-      if (changes < ROWS_PER_REQUEST) return;
+      if (changes < ROWS_PER_DELETE) return;
     }
   }
-
-  /** Deletes every deck row but the player's own (their words are another matter). */
-  async clearStoreDeckRows(): Promise<void> {
-    await this._tx.execute('DELETE FROM categories WHERE isOwn = 0');
-  }
 }
-
-/** Which words replaceWords keeps: all but those of the decks it stores, or the player's own decks' only. */
-export type KeptWords = 'others' | 'own';
 
 /**
  * Every deck that has words, each found on the words' key by one look-up: a scan of the key
@@ -411,15 +425,6 @@ const DECKS_WITH_WORDS =
   'SELECT (SELECT min(categoryId) FROM words WHERE categoryId > deck.id) FROM deck WHERE deck.id IS NOT NULL) ' +
   'SELECT id FROM deck WHERE id IS NOT NULL';
 
-/** The ids of the decks whose words replaceWords keeps, as a query and its parameters. */
-function keptDeckIds(keep: KeptWords, stored: readonly string[]): [string, SqlValue[]] {
-  if (keep === 'own') return ['SELECT id FROM categories WHERE isOwn = 1', []];
-  return [
-    `SELECT id FROM (${DECKS_WITH_WORDS}) WHERE id NOT IN (SELECT value FROM json_each(?))`,
-    [JSON.stringify(stored)],
-  ];
-}
-
 /**
  * Reads every page of `words` into the connection's cache, a few pages a request. Dropping a
  * table reads each of its pages; the drop in replaceWords' last transaction then finds them
@@ -428,6 +433,7 @@ function keptDeckIds(keep: KeptWords, stored: readonly string[]): [string, SqlVa
 async function readWordPages(tx: SqlExecutor): Promise<void> {
   const [rows] = await tx.query('SELECT min(rowid) AS first, max(rowid) AS last FROM words');
   const last = Number(rows?.last ?? 0);
+  // About 25 pages a request either way (a page read costs about a quarter of a millisecond).
   const span = 4 * ROWS_PER_REQUEST;
   for (let first = Number(rows?.first ?? 1); first <= last; first += span) {
     await tx.query('SELECT count(word) AS n FROM words WHERE rowid BETWEEN ? AND ?', [
@@ -450,11 +456,15 @@ interface KeptDeck {
 }
 
 /** Decks whose words one request counts: each deck's words are read on the key to count them. */
-const DECKS_PER_COUNT = 4;
+const DECKS_PER_COUNT = 16;
 
-/** The decks whose words replaceWords keeps, with their number of words and first row, in row order. */
-async function keptDecks(tx: SqlExecutor, keep: KeptWords, stored: readonly string[]): Promise<KeptDeck[]> {
-  const ids = (await tx.query(...keptDeckIds(keep, stored))).map((r) => r.id);
+/** The decks with words other than `stored`, with their number of words and first row, in row order. */
+async function keptDecks(tx: SqlExecutor, stored: readonly string[]): Promise<KeptDeck[]> {
+  const ids = (
+    await tx.query(`SELECT id FROM (${DECKS_WITH_WORDS}) WHERE id NOT IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify(stored),
+    ])
+  ).map((r) => r.id);
   const decks: KeptDeck[] = [];
   for (let i = 0; i < ids.length; i += DECKS_PER_COUNT) {
     const rows = await tx.query(
@@ -468,11 +478,15 @@ async function keptDecks(tx: SqlExecutor, keep: KeptWords, stored: readonly stri
   return decks.sort((a, b) => a.first - b.first);
 }
 
-/** [first, last] row ranges, in order, cut into runs of at most `rows` rows in all. */
-function sliceRanges(ranges: readonly [number, number][], rows: number): [number, number][][] {
+/** [first, last] row ranges, in order, cut into runs of at most `rows` rows in all (`opening` in the first). */
+function sliceRanges(
+  ranges: readonly [number, number][],
+  rows: number,
+  opening = rows,
+): [number, number][][] {
   const runs: [number, number][][] = [];
   let current: [number, number][] = [];
-  let room = rows;
+  let room = opening;
   for (const [from, to] of ranges) {
     for (let first = from; first <= to;) {
       const last = Math.min(to, first + room - 1);
@@ -705,7 +719,7 @@ export class DatabaseHelper {
 
   /**
    * Stores the words held aside in `stage` for the decks `decks` (each deck's in its order, the
-   * decks in the order of their ids) in place of every word that `keep` does not keep, and runs `finish`
+   * decks in the order of their ids) in place of the words those decks have, and runs `finish`
    * (the decks' rows), all or nothing, for a change of most of the words: emptying the words
    * table and filling it again in one transaction would make its rollback journal hold the whole
    * table's old pages, and its one commit write everything while games wait.
@@ -723,7 +737,6 @@ export class DatabaseHelper {
   async replaceWords(
     stage: WordStage,
     decks: readonly string[],
-    keep: KeptWords,
     finish: (tx: DatabaseTransaction) => Promise<void>,
   ): Promise<void> {
     const db = await this.database;
@@ -755,7 +768,7 @@ export class DatabaseHelper {
             wordKey(WORD_KEY_NAMES.find((n) => !taken.has(n)) ?? WORD_KEY_NAMES[0], NEXT_WORDS),
           );
         });
-        const kept = await run((tx) => keptDecks(tx, keep, decks));
+        const kept = await run((tx) => keptDecks(tx, decks));
         for (const commit of runsOf(kept, WORDS_PER_COMMIT, (d) => d.words)) {
           await run(async (tx) => {
             for (const request of runsOf(commit, ROWS_PER_REQUEST, (d) => d.words)) {
@@ -767,17 +780,17 @@ export class DatabaseHelper {
             }
           });
         }
-        if (keep === 'others') {
-          // Words of no deck stay where a deck's words are deleted row by row: here too.
-          await run((tx) =>
-            tx.execute(
-              `INSERT INTO ${NEXT_WORDS} (rowid, id, categoryId, word) ` +
-                'SELECT rowid, id, categoryId, word FROM words WHERE categoryId IS NULL ORDER BY rowid',
-            ),
-          );
-        }
+        // Words of no deck stay where a deck's words are deleted row by row: here too.
+        await run((tx) =>
+          tx.execute(
+            `INSERT INTO ${NEXT_WORDS} (rowid, id, categoryId, word) ` +
+              'SELECT rowid, id, categoryId, word FROM words WHERE categoryId IS NULL ORDER BY rowid',
+          ),
+        );
         for (const commit of sliceRanges(inKeyOrder, WORDS_PER_COMMIT)) {
-          await run((tx) => new DatabaseTransaction(tx).insertStagedRows(stage, commit, NEXT_WORDS));
+          await run((tx) =>
+            new DatabaseTransaction(tx).insertStagedRows(stage, commit, NEXT_WORDS, ROWS_FIRST_IN_COMMIT),
+          );
         }
         await run(readWordPages);
         await run(async (tx) => {

@@ -214,9 +214,7 @@ export class CategoryRepository {
           const categories = fetched.map((f) => f.category);
           const ids = categories.map((c) => c.id);
           if (await this._databaseHelper.areMostDecks(ids)) {
-            await this._databaseHelper.replaceWords(stage, ids, 'others', (tx) =>
-              tx.insertCategories(categories),
-            );
+            await this._databaseHelper.replaceWords(stage, ids, (tx) => tx.insertCategories(categories));
             return;
           }
           await this._databaseHelper.transaction(async (tx) => {
@@ -270,18 +268,19 @@ export class CategoryRepository {
           stage,
         });
         await stage.ready();
-        // The player's own decks keep their words; the store decks' go with their rows.
-        await this._databaseHelper.replaceWords(
-          stage,
-          decks.map((d) => d.id),
-          'own',
-          async (tx) => {
-            debugLog('Clearing local database...');
-            await tx.clearStoreDeckRows();
-            debugLog('Inserting categories into local database...');
-            await tx.insertCategories(decks);
-          },
-        );
+        // One transaction, which the curator's "Sync Now" waits for: building the words beside
+        // the table (as syncData does) measured slower here, its many commits costing more than
+        // the journal they save at 50 decks.
+        await this._databaseHelper.transaction(async (tx) => {
+          debugLog('Clearing local database...');
+          await tx.clearStoreDecks();
+          debugLog('Inserting categories into local database...');
+          await tx.insertCategories(decks);
+          await tx.insertStagedWords(
+            stage,
+            fetched.map((f) => f.category.id),
+          );
+        });
         return fetched.reduce((n, { words }) => n + words.length, 0);
       });
       debugLog(`Sync complete. Synced ${decks.length} categories with ${total} total words`);

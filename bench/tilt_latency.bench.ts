@@ -7,11 +7,14 @@
 // (thinning, state, React, the background change) is what the ratio shows. Rounds interleave the
 // two pages and both throttling settings, so a busy machine weighs on each alike.
 // A third page plays the same game while the round is filmed (Chromium's test camera, the real
-// compositing and recorder): filming must not slow the tilt, so it is judged against the unfilmed
-// game (and the same floor). Chromium draws the filmed frames in a worker. A filming page is
-// opened for its own blocks only, so the floor and the unfilmed game are never measured beside a
-// camera and a recorder. Afterwards a page filming through the page's own fallback (the track
-// processor hidden from it) plays beside the unfilmed game, for the fallback's figure.
+// compositing and filming): filming must not slow the tilt, so it is judged against the unfilmed
+// game (and the same floor). Chromium draws and films a silent round in a worker. A filming page
+// is opened for its own blocks only, so the floor and the unfilmed game are never measured beside
+// a camera and a recorder. Afterwards, beside the unfilmed game, for their figures: a round with
+// sound (drawn in the worker, recorded by the page's recorder) and a page filming through the
+// page's own fallback (the track processor hidden from it).
+// The game is started by a tap, as on a phone: a mouse click would leave a pointer hovering over
+// the page, and Chromium would hit-test it after every layout.
 // DevTools slows only the page's thread: the compositing worker is told the rate too and spins for
 // the rest of each frame's time (src/replay/frame_compositor.ts), as a slower phone's core would.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -120,13 +123,17 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
 }
 
 interface Subject {
-  name: 'game' | 'bare' | 'recording' | 'recording on the page';
+  name: 'game' | 'bare' | 'recording' | 'recording with sound' | 'recording on the page';
   page: Page;
   cdp: CDPSession;
   selector: string;
 }
 
-async function openGame(page: Page, base: string, record: 'worker' | 'page' | null): Promise<void> {
+type Filming = 'worker' | 'sound' | 'page';
+/** The route each filming page must say it takes. */
+const ROUTES: Record<Filming, string> = { worker: 'worker-encoder', sound: 'worker-streams', page: 'page' };
+
+async function openGame(page: Page, base: string, record: Filming | null): Promise<void> {
   const words = Array.from({ length: 400 }, (_, i) => `Word${i}`).join(',');
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -144,22 +151,30 @@ async function openGame(page: Page, base: string, record: 'worker' | 'page' | nu
         return start.apply(this, args);
       };
     });
-  await page.goto(`${base}/game.html?duration=3600&sound=1&words=${words}${record ? '&record=1' : ''}`);
+  const filmed = record ? `&record=${record === 'sound' ? 'sound' : '1'}` : '';
+  await page.goto(`${base}/game.html?duration=3600&sound=1&words=${words}${filmed}`);
   // The stream holds the phone upright: the countdown starts at once.
-  await page.getByTestId('start').click();
+  await page.getByTestId('start').tap();
   await page.getByTestId('game-time').waitFor({ timeout: 15_000 });
-  if (record)
-    await page
-      .waitForFunction(() => (window as unknown as { __recording?: boolean }).__recording, null, {
-        timeout: 10_000,
-      })
-      .catch(() => {
-        throw new Error('the round is not being filmed');
-      });
-  const route = record === 'worker' ? 'worker-streams' : 'page';
-  if (record && !logs.includes(`Compositing the round by ${route}`))
-    throw new Error(`the round is not composited by ${route}: ${logs.join(' | ')}`);
+  if (!record) return;
+  // Filmed by the page's recorder, or by the worker itself (then the recorder never starts).
+  const route = ROUTES[record];
+  const line = `Compositing the round by ${route}`;
+  const filming = async () =>
+    logs.includes(line) &&
+    (route === 'worker-encoder' ||
+      (await page.evaluate(() => !!(window as unknown as { __recording?: boolean }).__recording)));
+  for (const until = Date.now() + 10_000; !(await filming()); await page.waitForTimeout(100))
+    if (Date.now() > until) throw new Error(`the round is not being filmed by ${route}: ${logs.join(' | ')}`);
 }
+
+const FILMING: Record<Subject['name'], Filming | null> = {
+  bare: null,
+  game: null,
+  recording: 'worker',
+  'recording with sound': 'sound',
+  'recording on the page': 'page',
+};
 
 type Win = { __tilt: (s: string) => Promise<number>; __setZ: (z: number) => void };
 
@@ -185,15 +200,14 @@ async function main(): Promise<void> {
     const context = await browser.newContext({
       ...PHONE,
       viewport: { width: 863, height: 360 },
-      permissions: [...PHONE.permissions, 'camera'],
+      permissions: [...PHONE.permissions, 'camera', 'microphone'],
     });
     await context.addInitScript(STREAM);
     const open = async (name: Subject['name']): Promise<Subject> => {
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`${name} page error: ${e.message}`));
       if (name === 'bare') await page.goto(`${server.url}/bare.html`);
-      else
-        await openGame(page, server.url, name === 'recording' ? 'worker' : name === 'game' ? null : 'page');
+      else await openGame(page, server.url, FILMING[name]);
       const selector = name === 'bare' ? '#t' : '[data-testid="game-text"]';
       return { name, page, cdp: await context.newCDPSession(page), selector };
     };
@@ -222,7 +236,7 @@ async function main(): Promise<void> {
               (globalThis as { vexiloWorkerSlowdown?: number }).vexiloWorkerSlowdown = r;
             }, rate);
             // The worker hears of the rate with the clock's next second.
-            await s.page.waitForTimeout(s.name === 'recording' ? 1100 : 300);
+            await s.page.waitForTimeout(filming(s.name) ? 1100 : 300);
             const k = key(tag + s.name, rate);
             const xs = results.get(k) ?? [];
             for (let i = 0; i < PER_BLOCK; i++) xs.push(await trial(s));
@@ -234,7 +248,11 @@ async function main(): Promise<void> {
       }
     };
     await play(['bare', 'game', 'recording'], ROUNDS);
-    await play(['game', 'recording on the page'], Math.max(1, ROUNDS / 2), 'fallback: ');
+    await play(
+      ['game', 'recording with sound', 'recording on the page'],
+      Math.max(1, ROUNDS / 2),
+      'beside: ',
+    );
     console.log('devicemotion crossing the threshold -> painted frame showing "CORRECT!" (60 Hz stream)');
     for (const [k, xs] of [...results].sort()) {
       console.log(
@@ -277,11 +295,16 @@ async function main(): Promise<void> {
         ratio: filmed / game,
         met: filmed <= 1.25 * game,
       });
-      const onPage = percentile(results.get(key('fallback: recording on the page', rate))!, 95);
-      const beside = percentile(results.get(key('fallback: game', rate))!, 95);
-      console.log(
-        `filmed by the page's fallback, ${label}: p95 ${onPage.toFixed(1)} ms, ${(onPage / beside).toFixed(2)}x the unfilmed game beside it (${beside.toFixed(1)} ms; no goal: the fallback of browsers without a worker route)`,
-      );
+      const beside = percentile(results.get(key('beside: game', rate))!, 95);
+      for (const [name, what] of [
+        ['recording with sound', 'a round with sound (drawn in the worker, recorded by the page)'],
+        ['recording on the page', "the page's fallback (browsers without a worker route)"],
+      ]) {
+        const p95 = percentile(results.get(key(`beside: ${name}`, rate))!, 95);
+        console.log(
+          `filmed, ${what}, ${label}: p95 ${p95.toFixed(1)} ms, ${(p95 / beside).toFixed(2)}x the unfilmed game beside it (${beside.toFixed(1)} ms; no goal)`,
+        );
+      }
       if (rate === 1)
         verdict({
           bench: 'tilt',

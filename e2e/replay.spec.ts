@@ -16,14 +16,16 @@ test.use({
   },
 });
 
-// Chromium draws the frames in a worker (its track processor and generator on the page, their
-// streams moved to the worker); without them the page draws them itself.
+// Chromium draws the frames in a worker (its track processor on the page, the stream moved to the
+// worker); a silent round is filmed there too, a round with sound comes back to the page's
+// recorder through the track generator; without them the page draws the frames itself.
 const ROUTES = [
-  { where: 'in a worker', route: 'worker-streams', pageOnly: false },
-  { where: 'on the page', route: 'page', pageOnly: true },
+  { where: 'and filmed in a worker', route: 'worker-encoder', pageOnly: false, sound: false },
+  { where: 'in a worker, with sound', route: 'worker-streams', pageOnly: false, sound: true },
+  { where: 'on the page, with sound', route: 'page', pageOnly: true, sound: true },
 ];
 
-for (const { where, route, pageOnly } of ROUTES)
+for (const { where, route, pageOnly, sound } of ROUTES)
   test(`a round filmed by the front camera, drawn ${where}: replay plays for the round, shares as a download, camera off`, async ({
     page,
   }) => {
@@ -36,9 +38,9 @@ for (const { where, route, pageOnly } of ROUTES)
         delete w.MediaStreamTrackProcessor;
         delete w.MediaStreamTrackGenerator;
       });
-    await page.addInitScript(() => {
+    await page.addInitScript((sound) => {
       localStorage.setItem('vexilo.pref.recordRounds', JSON.stringify({ t: 'b', v: true }));
-      localStorage.setItem('vexilo.pref.recordWithSound', JSON.stringify({ t: 'b', v: true }));
+      localStorage.setItem('vexilo.pref.recordWithSound', JSON.stringify({ t: 'b', v: sound }));
       // Keeps every stream the page opens, to see that each is stopped after the round.
       const w = window as unknown as { __streams: MediaStream[]; __marks: Record<string, number> };
       w.__streams = [];
@@ -55,7 +57,7 @@ for (const { where, route, pageOnly } of ROUTES)
         if (t === 'GO!') w.__marks.go ??= performance.now();
         if (t === "Time's Up!") w.__marks.end ??= performance.now();
       }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    }, sound);
     await openApp(page);
     await deckCards(page).first().tap();
     await expect(page.getByTestId('game-hint')).toHaveText('No tilt sensor: tap or press Space to start', {
@@ -68,13 +70,13 @@ for (const { where, route, pageOnly } of ROUTES)
         ),
       );
     // Asked in the deck's tap, with the microphone as set.
-    expect((await live()).sort()).toEqual(['audio:live', 'video:live']);
+    expect((await live()).sort()).toEqual(sound ? ['audio:live', 'video:live'] : ['video:live']);
 
     await playOneCorrectOnePassed(page, screen);
     await page.waitForTimeout(1500);
     await expect(page.getByTestId('results-screen')).toBeVisible({ timeout: 8000 });
     // Off the moment the round ended.
-    expect((await live()).sort()).toEqual(['audio:ended', 'video:ended']);
+    expect((await live()).sort()).toEqual(sound ? ['audio:ended', 'video:ended'] : ['video:ended']);
 
     expect(logs).toContain(`Compositing the round by ${route}`);
 

@@ -1,5 +1,6 @@
 // A round of play on a fixed word list, with the real views and the browser's adapters.
-// Query: ?duration=SECONDS&sound=0|1&words=a,b,c&record=1 (the round filmed by the camera)
+// Query: ?duration=SECONDS&sound=0|1&words=a,b,c&record=1 (the round filmed by the camera;
+// record=sound: with the microphone)
 import './lab_language.ts';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -94,8 +95,9 @@ function Lab() {
           // As a deck card does: permission and audio inside the tap, before anything awaits.
           void requestMotionPermission();
           unlockAudio();
-          if (params.get('record') === '1') {
-            const answer = new BrowserCamera().open({ audio: false });
+          const record = params.get('record');
+          if (record === '1' || record === 'sound') {
+            const answer = new BrowserCamera().open({ audio: record === 'sound' });
             camera = { take: () => answer };
           }
           play();

@@ -17,7 +17,7 @@ import { ADMIN_PREFIX, ADMIN_ROUTES_PREFIX, adminOriginAllowed, adminRoutes } fr
 import { appFiles } from './app_files.ts';
 import { answerClientError, clientErrors } from './client_errors.ts';
 import { crossOrigin } from './cors.ts';
-import { answerKeptPagesEarly } from './early_pages.ts';
+import { answerEarly } from './early_answers.ts';
 import { Authority, authorityPages } from './authority_pages.ts';
 import { errorReason, FirestoreError, sendError, STATUS_NAMES } from './errors.ts';
 import { BODY_LIMIT } from './limits.ts';
@@ -85,10 +85,11 @@ export interface DeckServerOptions {
   /** Adds hooks to the document API's routes (tests make requests fail this way). */
   apiHooks?: (api: FastifyInstance) => void;
   /**
-   * Answer requests for kept pages before the framework's request handling (early_pages.ts;
-   * default true). Off, and always with `apiHooks`: every request takes the routes.
+   * Answer kept pages and small reads before the framework's request handling (early_answers.ts;
+   * default true; a function is asked for each request). Off by default with `apiHooks`, whose
+   * hooks would not see those requests.
    */
-  earlyPages?: boolean;
+  earlyAnswers?: boolean | (() => boolean);
 }
 
 /**
@@ -107,7 +108,7 @@ export interface DeckServer {
   url: string;
   port: number;
   close(): Promise<void>;
-  /** `earlyAnswers`: kept pages answered before the framework's request handling. */
+  /** `earlyAnswers`: requests answered before the framework's request handling. */
   stats: { documentReads: number; commits: number; writes: number; earlyAnswers: number };
   resetStats(): void;
 }
@@ -285,14 +286,15 @@ export async function launchDeckServer(opts: DeckServerOptions): Promise<DeckSer
   const readers = new ReadPool({ dataDir, projectId: names.projectId });
   // Each reader opens the store before the server listens.
   await readers.started;
-  const early = opts.earlyPages !== false && !opts.apiHooks;
+  const early = opts.earlyAnswers ?? !opts.apiHooks;
   await app.register(async (api) => {
     opts.apiHooks?.(api);
     await api.register(documentApi, {
       early: early
-        ? (keptAnswer) =>
-            answerKeptPagesEarly(app, {
-              keptAnswer,
+        ? (answerOf) =>
+            answerEarly(app, {
+              answerOf,
+              enabled: typeof early === 'function' ? early : undefined,
               leading: securityHeaderList(security),
               crossOriginAllowed,
               trailing: tls

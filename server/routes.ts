@@ -10,10 +10,10 @@ import {
   sendFirestoreError,
   unauthenticated,
 } from './errors.ts';
-import type { KeptAnswer } from './early_pages.ts';
+import type { EarlyAnswer } from './early_answers.ts';
 import { BODY_LIMIT, bodyLimitOf, checkBodySize, checkDeclaredSize, tooLarge } from './limits.ts';
 import type { Names } from './paths.ts';
-import { acceptedEncoding, registerCompression } from './compression.ts';
+import { acceptedEncoding, MIN_COMPRESSED_BYTES, registerCompression } from './compression.ts';
 import { addToVary } from './cors.ts';
 import { Page, PageCache } from './page_cache.ts';
 import type { ReadPool } from './reader/read_pool.ts';
@@ -46,8 +46,8 @@ export interface RouteContext {
   readers: ReadPool;
   /** Whether rendered query responses are kept until the next write (default true). */
   pageCache?: boolean;
-  /** Is handed the answer of kept pages for requests taken before the routes (early_pages.ts). */
-  early?: (keptAnswer: (req: IncomingMessage, body: Buffer) => KeptAnswer | undefined) => void;
+  /** Is handed the answers of requests taken before the routes (early_answers.ts). */
+  early?: (answerOf: (req: IncomingMessage, body: Buffer) => EarlyAnswer | undefined) => void;
 }
 
 interface ApiPath {
@@ -189,44 +189,63 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
     return done.json;
   }
 
-  /**
-   * A kept page's answer to a request taken before the routes, its body come whole: given only
-   * where the route below would send the same (every check it makes passes, the page is kept and
-   * its form for the asked encoding made); undefined for the route to answer.
-   */
-  // The parent a query path names, for the few paths phones ask again and again (null: the path is
-  // not a query of this project here); emptied when full, as the encodings' memo is.
-  const queryParents = new Map<string, string | null>();
-  const queryParentOf = (url: string): string | null => {
-    let parent = queryParents.get(url);
-    if (parent === undefined) {
+  // What a path names, for the few paths phones ask again and again (null: neither a query nor a
+  // read of this project); emptied when full, as the encodings' memo is.
+  type EarlyPath = { method: 'runQuery'; parent: string } | { method: 'batchGet' } | null;
+  const earlyPaths = new Map<string, EarlyPath>();
+  const earlyPathOf = (url: string): EarlyPath => {
+    let path = earlyPaths.get(url);
+    if (path === undefined) {
       try {
         const api = parseApiPath(url);
-        const ours = api?.method === 'runQuery' && api.project === names.projectId;
-        parent = ours ? names.parseParent(api.parentSegments) : null;
+        path = null;
+        if (api?.project === names.projectId && api.method === 'runQuery') {
+          path = { method: 'runQuery', parent: names.parseParent(api.parentSegments) };
+        } else if (api?.project === names.projectId && api.method === 'batchGet') {
+          path = api.parentSegments.length === 0 ? { method: 'batchGet' } : null;
+        }
       } catch {
-        parent = null;
+        path = null;
       }
-      if (queryParents.size >= 256) queryParents.clear();
-      queryParents.set(url, parent);
+      if (earlyPaths.size >= 256) earlyPaths.clear();
+      earlyPaths.set(url, path);
     }
-    return parent;
+    return path;
   };
-  const keptAnswer = (req: IncomingMessage, body: Buffer): KeptAnswer | undefined => {
-    if (!pages) return undefined;
-    // A runQuery's body limit, and the budget of bodies being received (the parser's checks).
+  /**
+   * The answer to a request taken before the routes, its body come whole: a kept page, or a read
+   * small enough for the event loop that goes plain. Given only where the route below would send
+   * the same (every check it makes passes, the page is kept and its form for the asked encoding
+   * made, the read's answer is under the compression threshold); undefined for the route to answer.
+   */
+  const earlyAnswer = (req: IncomingMessage, body: Buffer): EarlyAnswer | undefined => {
+    // A read's body limit, and the budget of bodies being received (the parser's checks).
     if (body.length > bodyLimitOf('runQuery', () => false) || receiving + body.length > SHARED_BODY_BUDGET) {
       return undefined;
     }
-    const parent = queryParentOf(req.url!);
-    if (parent === null) return undefined;
+    const path = earlyPathOf(req.url!);
+    if (path === null || (path.method === 'runQuery' && !pages)) return undefined;
     let caller: Caller;
     try {
       caller = callerFrom(req.headers, req.socket.remoteAddress);
     } catch {
       return undefined;
     }
-    const kept = pages.find(`${parent}\n${body.toString()}`);
+    const text = body.toString();
+    if (path.method === 'batchGet') {
+      if (!onLoop(text)) return undefined;
+      let result: ReturnType<typeof batchGet>;
+      try {
+        result = batchGet(readCtx, [], text, caller, readTime());
+      } catch {
+        return undefined;
+      }
+      // A larger answer is the compression plugin's to send.
+      if (result.json.length >= MIN_COMPRESSED_BYTES) return undefined;
+      stats.documentReads += result.count;
+      return { bytes: bytesOf(result.json), encoding: null, varyEncoding: false };
+    }
+    const kept = pages!.find(`${path.parent}\n${text}`);
     if (!kept || !canQuery(caller, kept.collection)) return undefined;
     const page = kept.page;
     const encoding = page.compressible ? acceptedEncoding(req.headers['accept-encoding']) : null;
@@ -237,7 +256,7 @@ export const documentApi: FastifyPluginAsync<RouteContext> = async (app, ctx) =>
     stats.documentReads += page.count;
     return { bytes, encoding, varyEncoding: page.compressible };
   };
-  ctx.early?.(keptAnswer);
+  ctx.early?.(earlyAnswer);
 
   const methodOf = (url: string) => {
     const path = url.split('?')[0];

@@ -22,6 +22,8 @@ export async function startTestDeckServer(opts: Partial<DeckServerOptions> = {})
     quiet: true,
     ...opts,
     adminPassword,
+    // While failures are due, every request takes the routes and their hooks.
+    earlyAnswers: () => failures.count <= 0,
     apiHooks(api) {
       api.addHook('preHandler', async (_req, reply) => {
         if (failures.count <= 0) return;

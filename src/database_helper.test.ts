@@ -8,6 +8,7 @@ import { WordModel } from './models/word_model.ts';
 import { installFakePlatform, type FakePlatform } from './platform/testing.ts';
 import { setDatabaseOpener } from './platform/sqlite.ts';
 import { nodeDatabaseOpener } from './platform/sqlite_node.ts';
+import { replaceWords } from './repositories/word_replacement.ts';
 
 const deck = (id: string, name = `Deck ${id}`, lastUpdated = 1000, icon = 'pets') =>
   new CategoryModel({ id, name, icon, lastUpdated });
@@ -358,38 +359,30 @@ describe('replaceWords', () => {
     return stage;
   }
 
-  it.each([
-    {
-      keep: 'others' as const,
-      kept: ['1:own/o1=mine', '2:kept/k1=stays', '4:kept/k2=stays too', '5:null/n1=of no deck'],
-    },
-    { keep: 'own' as const, kept: ['1:own/o1=mine'] },
-  ])(
-    'keeping $keep: the kept words under their row ids, then the new ones deck by deck in id order',
-    async ({ keep, kept }) => {
-      await library();
-      for (const round of [1, 2]) {
-        const stage = await stageOf({ old: [`new ${round}`, `newer ${round}`], added: [`added ${round}`] });
-        await db.replaceWords(stage, ['old', 'added'], keep, (tx) => tx.insertCategory(deck('added')));
-        await stage.close();
-        const after = await state();
-        expect(after.words.slice(0, kept.length)).toEqual(kept);
-        expect(after.words.slice(kept.length).map((w) => w.slice(w.indexOf(':')))).toEqual([
-          `:added/added-0=added ${round}`,
-          `:old/old-0=new ${round}`,
-          `:old/old-1=newer ${round}`,
-        ]);
-        expect(after.decks.map((d) => d.id)).toEqual(['own', 'kept', 'old', 'added']);
-        // One key on the words, under either name; the table built beside them is gone.
-        expect(after.schema.filter((o) => o.t === 'words' || o.name === 'words_next')).toEqual([
-          { type: 'table', name: 'words', t: 'words' },
-          { type: 'index', name: expect.stringMatching(/^words_deck_word/), t: 'words' },
-        ]);
-        await expect(db.insertWords([word('old-0', 'old', 'twice')])).resolves.toBeUndefined();
-        expect((await db.getWordsByCategory('old')).map((w) => w.word)).toEqual([`newer ${round}`, 'twice']);
-      }
-    },
-  );
+  it('keeps the other words under their row ids, then stores the new ones deck by deck in id order', async () => {
+    const kept = ['1:own/o1=mine', '2:kept/k1=stays', '4:kept/k2=stays too', '5:null/n1=of no deck'];
+    await library();
+    for (const round of [1, 2]) {
+      const stage = await stageOf({ old: [`new ${round}`, `newer ${round}`], added: [`added ${round}`] });
+      await replaceWords(db, stage, ['old', 'added'], (tx) => tx.insertCategory(deck('added')));
+      await stage.close();
+      const after = await state();
+      expect(after.words.slice(0, kept.length)).toEqual(kept);
+      expect(after.words.slice(kept.length).map((w) => w.slice(w.indexOf(':')))).toEqual([
+        `:added/added-0=added ${round}`,
+        `:old/old-0=new ${round}`,
+        `:old/old-1=newer ${round}`,
+      ]);
+      expect(after.decks.map((d) => d.id)).toEqual(['own', 'kept', 'old', 'added']);
+      // One key on the words, under either name; the table built beside them is gone.
+      expect(after.schema.filter((o) => o.t === 'words' || o.name === 'words_next')).toEqual([
+        { type: 'table', name: 'words', t: 'words' },
+        { type: 'index', name: expect.stringMatching(/^words_deck_word/), t: 'words' },
+      ]);
+      await expect(db.insertWords([word('old-0', 'old', 'twice')])).resolves.toBeUndefined();
+      expect((await db.getWordsByCategory('old')).map((w) => w.word)).toEqual([`newer ${round}`, 'twice']);
+    }
+  });
 
   it('fails whole on a word id twice in one deck', async () => {
     await library();
@@ -397,50 +390,43 @@ describe('replaceWords', () => {
     const stage = await db.openWordStage();
     stage.add('old', [word('same', 'old', 'a'), word('same', 'old', 'b')]);
     await stage.ready();
-    await expect(db.replaceWords(stage, ['old'], 'others', async () => undefined)).rejects.toThrow(/UNIQUE/);
+    await expect(replaceWords(db, stage, ['old'], async () => undefined)).rejects.toThrow(/UNIQUE/);
     expect(await state()).toEqual(before);
   });
 
   // A step of each phase fails: the new table, the kept words, the new words, the last
-  // transaction's own work, its drop and its rename; on a phone without words (one
-  // transaction), the words or the decks.
+  // transaction's own work, its drop and its rename.
   it.each([
-    { failing: /^CREATE TABLE words_next/, words: true },
-    { failing: /^INSERT INTO words_next \(rowid/, words: true },
-    { failing: /^INSERT INTO words_next \(id/, words: true },
-    { failing: /^INSERT OR REPLACE INTO categories/, words: true },
-    { failing: /^DROP TABLE words$/, words: true },
-    { failing: /^ALTER TABLE words_next/, words: true },
-    { failing: /^INSERT INTO words \(id/, words: false },
-    { failing: /^INSERT OR REPLACE INTO categories/, words: false },
-  ])(
-    'a failure at $failing (words: $words) changes nothing and leaves no table behind',
-    async ({ failing, words }) => {
-      if (words) await library();
-      else await db.insertCategory(deck('old'));
-      const before = await state();
-      const conn = await raw();
-      const transactions = conn.transactions.bind(conn);
-      vi.spyOn(conn, 'transactions').mockImplementation((fn) =>
-        transactions((run) =>
-          fn((step) =>
-            run((tx) =>
-              step({
-                ...tx,
-                execute: (sql, params) =>
-                  failing.test(sql) ? Promise.reject(new Error('disk on fire')) : tx.execute(sql, params),
-              }),
-            ),
+    /^CREATE TABLE words_next/,
+    /^INSERT INTO words_next \(rowid/,
+    /^INSERT INTO words_next \(id/,
+    /^INSERT OR REPLACE INTO categories/,
+    /^DROP TABLE words$/,
+    /^ALTER TABLE words_next/,
+  ])('a failure at %s changes nothing and leaves no table behind', async (failing) => {
+    await library();
+    const before = await state();
+    const conn = await raw();
+    const transactions = conn.transactions.bind(conn);
+    vi.spyOn(conn, 'transactions').mockImplementation((fn) =>
+      transactions((run) =>
+        fn((step) =>
+          run((tx) =>
+            step({
+              ...tx,
+              execute: (sql, params) =>
+                failing.test(sql) ? Promise.reject(new Error('disk on fire')) : tx.execute(sql, params),
+            }),
           ),
         ),
-      );
-      const stage = await stageOf({ old: ['new'] });
-      await expect(
-        db.replaceWords(stage, ['old'], 'others', (tx) => tx.insertCategory(deck('old', 'Renamed'))),
-      ).rejects.toThrow('disk on fire');
-      expect(await state()).toEqual(before);
-    },
-  );
+      ),
+    );
+    const stage = await stageOf({ old: ['new'] });
+    await expect(
+      replaceWords(db, stage, ['old'], (tx) => tx.insertCategory(deck('old', 'Renamed'))),
+    ).rejects.toThrow('disk on fire');
+    expect(await state()).toEqual(before);
+  });
 
   it('drops the table of a replacement the app did not live to finish at the next open', async () => {
     const opener = nodeDatabaseOpener();

@@ -22,7 +22,7 @@ async function addColumn(db: SqlExecutor, table: string, column: string, definit
   await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
 
-const WORD_COLUMNS =
+export const WORD_COLUMNS =
   'id TEXT, categoryId TEXT, word TEXT, FOREIGN KEY (categoryId) REFERENCES categories (id)';
 
 /**
@@ -31,25 +31,27 @@ const WORD_COLUMNS =
  * deck's words by id, so reads that keep the table order say ORDER BY rowid. Two names: a words
  * table built beside the one in use (replaceWords) keys it under the name not taken.
  */
-const WORD_KEY_NAMES = ['words_deck_word', 'words_deck_word_b'] as const;
-const wordKey = (name: string, table: string) => `CREATE UNIQUE INDEX ${name} ON ${table} (categoryId, id)`;
+export const WORD_KEY_NAMES = ['words_deck_word', 'words_deck_word_b'] as const;
+export const wordKey = (name: string, table: string) =>
+  `CREATE UNIQUE INDEX ${name} ON ${table} (categoryId, id)`;
 const WORD_KEY = wordKey(WORD_KEY_NAMES[0], 'words');
 
-/** The words table replaceWords builds beside `words`; games never read it. */
-const NEXT_WORDS = 'words_next';
+/** The words table a replacement of most words builds beside `words` (repositories/word_replacement.ts); games never read it. */
+export const NEXT_WORDS = 'words_next';
 
 /**
- * Rows a statement of a bulk store copies or deletes. Each statement is one request to the
- * database worker, and a game's read asked meanwhile waits for the one running: a few
- * milliseconds' work each.
+ * Rows a statement of a bulk store copies. Each statement is one request to the database worker,
+ * and a game's read asked meanwhile waits for the one running: a few milliseconds' work each;
+ * no fewer, as each request also costs a round trip to the worker, which a loaded phone makes
+ * slow.
  */
-export const ROWS_PER_REQUEST = 500;
+export const ROWS_PER_REQUEST = 2000;
 
 /**
- * Words a transaction of replaceWords stores before it commits: its commit writes them, and a
- * game's read waits for that too.
+ * Rows a DELETE of a bulk store removes: fewer, as each page a statement touches first in its
+ * transaction is journaled then (three writes to the file), and deleted rows lie on more pages.
  */
-export const WORDS_PER_COMMIT = 10_000;
+const ROWS_PER_DELETE = 250;
 
 /**
  * Words keyed by their deck and id, not by id alone. A primary key on the random word ids spreads
@@ -368,9 +370,17 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
     return this.insertStagedRows(stage, stage.rangesOf(categoryIds));
   }
 
-  /** Stores the rows `ranges` of `stage` into `table`, in order, ROWS_PER_REQUEST a statement. */
-  async insertStagedRows(stage: WordStage, ranges: [number, number][], table = 'words'): Promise<void> {
-    for (const part of sliceRanges(ranges, ROWS_PER_REQUEST)) {
+  /**
+   * Stores the rows `ranges` of `stage` into `table`, in order, ROWS_PER_REQUEST a statement
+   * (`first` in the first).
+   */
+  async insertStagedRows(
+    stage: WordStage,
+    ranges: [number, number][],
+    table = 'words',
+    first = ROWS_PER_REQUEST,
+  ): Promise<void> {
+    for (const part of sliceRanges(ranges, ROWS_PER_REQUEST, first)) {
       await this._tx.execute(
         `INSERT INTO ${table} (id, categoryId, word) SELECT s.id, s.categoryId, s.word ` +
           `FROM json_each(?) AS r JOIN temp.${stage.table} AS s ` +
@@ -380,99 +390,29 @@ export class DatabaseTransaction extends DeckTables implements SqlExecutor {
     }
   }
 
-  /** Deletes the words of the decks `ids`, ROWS_PER_REQUEST rows a statement. */
+  /** Deletes the words of the decks `ids`, ROWS_PER_DELETE rows a statement. */
   async clearWordsOfDecks(ids: readonly string[]): Promise<void> {
     const decks = JSON.stringify(ids);
     for (;;) {
       const { changes } = await this._tx.execute(
         'DELETE FROM words WHERE rowid IN (SELECT rowid FROM words ' +
           'WHERE categoryId IN (SELECT value FROM json_each(?)) LIMIT ?)',
-        [decks, ROWS_PER_REQUEST],
+        [decks, ROWS_PER_DELETE],
       );
-      if (changes < ROWS_PER_REQUEST) return;
+      if (changes < ROWS_PER_DELETE) return;
     }
   }
-
-  /** Deletes every deck row but the player's own (their words are another matter). */
-  async clearStoreDeckRows(): Promise<void> {
-    await this._tx.execute('DELETE FROM categories WHERE isOwn = 0');
-  }
 }
 
-/** Which words replaceWords keeps: all but those of the decks it stores, or the player's own decks' only. */
-export type KeptWords = 'others' | 'own';
-
-/**
- * Every deck that has words, each found on the words' key by one look-up: a scan of the key
- * would read every word.
- */
-const DECKS_WITH_WORDS =
-  'WITH RECURSIVE deck(id) AS (SELECT min(categoryId) FROM words UNION ALL ' +
-  'SELECT (SELECT min(categoryId) FROM words WHERE categoryId > deck.id) FROM deck WHERE deck.id IS NOT NULL) ' +
-  'SELECT id FROM deck WHERE id IS NOT NULL';
-
-/** The ids of the decks whose words replaceWords keeps, as a query and its parameters. */
-function keptDeckIds(keep: KeptWords, stored: readonly string[]): [string, SqlValue[]] {
-  if (keep === 'own') return ['SELECT id FROM categories WHERE isOwn = 1', []];
-  return [
-    `SELECT id FROM (${DECKS_WITH_WORDS}) WHERE id NOT IN (SELECT value FROM json_each(?))`,
-    [JSON.stringify(stored)],
-  ];
-}
-
-/**
- * Reads every page of `words` into the connection's cache, a few pages a request. Dropping a
- * table reads each of its pages; the drop in replaceWords' last transaction then finds them
- * there instead of reading the whole table from the file in one request.
- */
-async function readWordPages(tx: SqlExecutor): Promise<void> {
-  const [rows] = await tx.query('SELECT min(rowid) AS first, max(rowid) AS last FROM words');
-  const last = Number(rows?.last ?? 0);
-  const span = 4 * ROWS_PER_REQUEST;
-  for (let first = Number(rows?.first ?? 1); first <= last; first += span) {
-    await tx.query('SELECT count(word) AS n FROM words WHERE rowid BETWEEN ? AND ?', [
-      first,
-      first + span - 1,
-    ]);
-  }
-  const decks = (await tx.query(DECKS_WITH_WORDS)).map((r) => r.id);
-  for (let i = 0; i < decks.length; i += DECKS_PER_COUNT) {
-    await tx.query('SELECT count(*) AS n FROM words WHERE categoryId IN (SELECT value FROM json_each(?))', [
-      JSON.stringify(decks.slice(i, i + DECKS_PER_COUNT)),
-    ]);
-  }
-}
-
-interface KeptDeck {
-  id: string;
-  words: number;
-  first: number;
-}
-
-/** Decks whose words one request counts: each deck's words are read on the key to count them. */
-const DECKS_PER_COUNT = 4;
-
-/** The decks whose words replaceWords keeps, with their number of words and first row, in row order. */
-async function keptDecks(tx: SqlExecutor, keep: KeptWords, stored: readonly string[]): Promise<KeptDeck[]> {
-  const ids = (await tx.query(...keptDeckIds(keep, stored))).map((r) => r.id);
-  const decks: KeptDeck[] = [];
-  for (let i = 0; i < ids.length; i += DECKS_PER_COUNT) {
-    const rows = await tx.query(
-      'SELECT categoryId AS id, count(*) AS words, min(rowid) AS first FROM words ' +
-        'WHERE categoryId IN (SELECT value FROM json_each(?)) GROUP BY categoryId',
-      [JSON.stringify(ids.slice(i, i + DECKS_PER_COUNT))],
-    );
-    for (const r of rows) decks.push({ id: String(r.id), words: Number(r.words), first: Number(r.first) });
-  }
-  // In row order, so that the copies mostly append to the new table.
-  return decks.sort((a, b) => a.first - b.first);
-}
-
-/** [first, last] row ranges, in order, cut into runs of at most `rows` rows in all. */
-function sliceRanges(ranges: readonly [number, number][], rows: number): [number, number][][] {
+/** [first, last] row ranges, in order, cut into runs of at most `rows` rows in all (`opening` in the first). */
+export function sliceRanges(
+  ranges: readonly [number, number][],
+  rows: number,
+  opening = rows,
+): [number, number][][] {
   const runs: [number, number][][] = [];
   let current: [number, number][] = [];
-  let room = rows;
+  let room = opening;
   for (const [from, to] of ranges) {
     for (let first = from; first <= to;) {
       const last = Math.min(to, first + room - 1);
@@ -487,22 +427,6 @@ function sliceRanges(ranges: readonly [number, number][], rows: number): [number
     }
   }
   if (current.length > 0) runs.push(current);
-  return runs;
-}
-
-/** `items` in runs of about `size` (by `weight`), in order; an item heavier than `size` is a run of its own. */
-function runsOf<T>(items: readonly T[], size: number, weight: (item: T) => number): T[][] {
-  const runs: T[][] = [];
-  let filled = Infinity;
-  for (const item of items) {
-    const w = weight(item);
-    if (filled + w > size) {
-      runs.push([]);
-      filled = 0;
-    }
-    runs[runs.length - 1].push(item);
-    filled += w;
-  }
   return runs;
 }
 
@@ -694,6 +618,12 @@ export class DatabaseHelper {
    * quicker way to store their words. Decks, not words, are counted: counting every word would
    * cost each sync in proportion to the library.
    */
+  async hasWords(): Promise<boolean> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT EXISTS (SELECT 1 FROM words) AS any');
+    return Boolean(row?.any);
+  }
+
   async areMostDecks(ids: readonly string[]): Promise<boolean> {
     const db = await this.database;
     const [row] = await db.query(
@@ -701,95 +631,6 @@ export class DatabaseHelper {
       [JSON.stringify(ids)],
     );
     return new Set(ids).size > Number(row?.others ?? 0);
-  }
-
-  /**
-   * Stores the words held aside in `stage` for the decks `decks` (each deck's in its order, the
-   * decks in the order of their ids) in place of every word that `keep` does not keep, and runs `finish`
-   * (the decks' rows), all or nothing, for a change of most of the words: emptying the words
-   * table and filling it again in one transaction would make its rollback journal hold the whole
-   * table's old pages, and its one commit write everything while games wait.
-   *
-   * So the new words go into a table beside `words`, in transactions of WORDS_PER_COMMIT words
-   * each (reads come in between, from the last commit, which never shows that table); the kept
-   * words are copied there first under their own row ids (a game in progress reads its words by
-   * row id). Its pages come from the end of the file or from the pages the previous such change
-   * let go: SQLite journals neither (they held nothing when the transaction began). One short
-   * last transaction runs `finish`, drops `words` and gives the new table its name; its pages
-   * are then free for the next time. The file so holds about twice the words. Other writers wait
-   * meanwhile; on any failure the new table is dropped and nothing has changed (one left by an
-   * app that stopped halfway is dropped at the next open).
-   */
-  async replaceWords(
-    stage: WordStage,
-    decks: readonly string[],
-    keep: KeptWords,
-    finish: (tx: DatabaseTransaction) => Promise<void>,
-  ): Promise<void> {
-    const db = await this.database;
-    // Deck after deck in the order of their ids, each deck's words in their own: the new table's
-    // key then grows at its end, as its rows do, and a commit rewrites few pages it wrote before.
-    const inKeyOrder = stage.rangesOf([...decks].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
-    await db.transactions(async (run) => {
-      const [words] = await run((tx) => tx.query('SELECT EXISTS (SELECT 1 FROM words) AS any'));
-      if (!words?.any) {
-        // No word on the phone yet (its first sync, which the first start waits for: no game can
-        // be reading): one transaction is the cheapest, as it only adds pages at the end of the
-        // file, which are not journaled.
-        await run(async (tx) => {
-          await new DatabaseTransaction(tx).insertStagedRows(stage, inKeyOrder);
-          await finish(new DatabaseTransaction(tx));
-        });
-        return;
-      }
-      try {
-        await run(async (tx) => {
-          await tx.execute(`DROP TABLE IF EXISTS ${NEXT_WORDS}`);
-          const taken = new Set(
-            (
-              await tx.query("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'words'")
-            ).map((r) => r.name),
-          );
-          await tx.execute(`CREATE TABLE ${NEXT_WORDS} (${WORD_COLUMNS})`);
-          await tx.execute(
-            wordKey(WORD_KEY_NAMES.find((n) => !taken.has(n)) ?? WORD_KEY_NAMES[0], NEXT_WORDS),
-          );
-        });
-        const kept = await run((tx) => keptDecks(tx, keep, decks));
-        for (const commit of runsOf(kept, WORDS_PER_COMMIT, (d) => d.words)) {
-          await run(async (tx) => {
-            for (const request of runsOf(commit, ROWS_PER_REQUEST, (d) => d.words)) {
-              await tx.execute(
-                `INSERT INTO ${NEXT_WORDS} (rowid, id, categoryId, word) SELECT rowid, id, categoryId, word ` +
-                  'FROM words WHERE categoryId IN (SELECT value FROM json_each(?)) ORDER BY rowid',
-                [JSON.stringify(request.map((d) => d.id))],
-              );
-            }
-          });
-        }
-        if (keep === 'others') {
-          // Words of no deck stay where a deck's words are deleted row by row: here too.
-          await run((tx) =>
-            tx.execute(
-              `INSERT INTO ${NEXT_WORDS} (rowid, id, categoryId, word) ` +
-                'SELECT rowid, id, categoryId, word FROM words WHERE categoryId IS NULL ORDER BY rowid',
-            ),
-          );
-        }
-        for (const commit of sliceRanges(inKeyOrder, WORDS_PER_COMMIT)) {
-          await run((tx) => new DatabaseTransaction(tx).insertStagedRows(stage, commit, NEXT_WORDS));
-        }
-        await run(readWordPages);
-        await run(async (tx) => {
-          await finish(new DatabaseTransaction(tx));
-          await tx.execute('DROP TABLE words');
-          await tx.execute(`ALTER TABLE ${NEXT_WORDS} RENAME TO words`);
-        });
-      } catch (error) {
-        await run((tx) => tx.execute(`DROP TABLE IF EXISTS ${NEXT_WORDS}`)).catch(() => undefined);
-        throw error;
-      }
-    });
   }
 
   /** A new, empty WordStage; close it when done. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import {
   BACKGROUND_ANIMATION_MS,
@@ -51,8 +51,15 @@ const RING_LENGTH = 2 * Math.PI * RING_R;
  * steps with the seconds: a smooth transition would keep the page drawing a frame every 16 ms, and
  * a tilt's "CORRECT!" would then always wait for the next one.
  */
-function Clock({ state }: { state: GameScreenState }) {
-  const urgent = state.timeRunningOut;
+const Clock = memo(function Clock({
+  timeText,
+  fraction,
+  urgent,
+}: {
+  timeText: string;
+  fraction: number;
+  urgent: boolean;
+}) {
   return (
     <div
       data-testid="game-clock"
@@ -80,7 +87,7 @@ function Clock({ state }: { state: GameScreenState }) {
           strokeWidth="5"
           strokeLinecap="round"
           strokeDasharray={RING_LENGTH}
-          strokeDashoffset={RING_LENGTH * (1 - state.timeFraction)}
+          strokeDashoffset={RING_LENGTH * (1 - fraction)}
           transform="rotate(-90 18 18)"
           className="vexilo-clock-ring"
         />
@@ -89,11 +96,11 @@ function Clock({ state }: { state: GameScreenState }) {
         data-testid="game-time"
         style={{ fontWeight: 700, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums' }}
       >
-        {state.timeText}
+        {timeText}
       </div>
     </div>
   );
-}
+});
 
 const PLATE_BOX = {
   alignSelf: 'stretch',
@@ -103,6 +110,19 @@ const PLATE_BOX = {
   padding: '0.2em 0.6em',
   boxSizing: 'border-box',
 } as const;
+
+/**
+ * The word's plate takes its size from the screen, never from the word: contained so, a new word
+ * or a verdict lays out only what is inside it.
+ */
+const WORD_PLATE = {
+  ...PLATE_BOX,
+  flex: '1 1 0',
+  display: 'flex',
+  flexDirection: 'column',
+  contain: 'size layout',
+} as const;
+const WORD_STYLE = { textShadow: TEXT_SHADOW };
 
 /** Read by screen readers, not drawn. */
 const VISUALLY_HIDDEN = {
@@ -248,14 +268,13 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
           </>
         ) : (
           <>
-            {state._isPlaying && <Clock state={state} />}
+            {state._isPlaying && (
+              <Clock timeText={state.timeText} fraction={state.timeFraction} urgent={state.timeRunningOut} />
+            )}
             {state.showsDisplayText ? (
               // Hidden from screen readers: the guesser must not hear the word. What happens is
               // told by the live line below (and by sound and vibration).
-              <div
-                aria-hidden
-                style={{ ...PLATE_BOX, flex: '1 1 0', display: 'flex', flexDirection: 'column' }}
-              >
+              <div aria-hidden style={WORD_PLATE}>
                 <FittedText
                   testId="game-text"
                   text={state._displayText}
@@ -263,7 +282,7 @@ export function GameScreen({ categoryName, usedWordsList, navigation, words, ada
                   fontWeight={800}
                   maxSize={MAX_WORD_SIZE}
                   lineHeight={WORD_LINE_HEIGHT}
-                  style={{ textShadow: TEXT_SHADOW }}
+                  style={WORD_STYLE}
                 />
               </div>
             ) : (

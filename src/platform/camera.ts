@@ -1,35 +1,16 @@
 import { systemClock, type Clock } from './clock.ts';
 import { debugLog, errorText } from './log.ts';
+import type { Compositor, RecordingSession } from './camera_recording.ts';
 
 /**
  * The front camera for round replays: the picture (and the microphone when asked) of the people
  * giving clues, composited with what the game shows and recorded on the phone.
  */
 
+export type { Compositor, Film, RecordedVideo, RecordingSession } from './camera_recording.ts';
+
 /** Why a round is played without recording. */
 export type CameraRefusal = 'denied' | 'absent' | 'unsupported';
-
-/**
- * Makes the picture recorded from the camera's: what the game shows drawn on it. The camera only
- * records the track it gives.
- */
-export interface Compositor {
-  /** The track to record, made from the camera's picture; null when none can be made. */
-  start(camera: MediaStreamTrack): Promise<MediaStreamTrack | null>;
-  /** Ends compositing, and with it the track it gave. */
-  stop(): void;
-}
-
-export interface RecordedVideo {
-  blob: Blob;
-  mimeType: string;
-  durationMs: number;
-}
-
-export interface RecordingSession {
-  /** Ends the recording; null when nothing usable was recorded. Never rejects. */
-  stop(): Promise<RecordedVideo | null>;
-}
 
 /** An open camera. Holding it keeps the camera (and microphone) on until release(). */
 export interface CameraFeed {
@@ -48,39 +29,7 @@ export interface Camera {
   open(options: { audio: boolean }): Promise<CameraFeed | CameraRefusal>;
 }
 
-/** About 2 Mbit/s at most in all, as the recording is kept on the phone. */
-export const VIDEO_BITS_PER_SECOND = 1_800_000;
-export const AUDIO_BITS_PER_SECOND = 64_000;
 const FRAME_RATE = 30;
-/** The recorder hands over data at this interval, so a crash loses little. */
-const TIMESLICE_MS = 1000;
-
-/** Formats in order of preference; VP8 costs the phone least to encode, MP4 is Safari's. */
-export const RECORDING_TYPES = [
-  'video/webm;codecs=vp8,opus',
-  'video/webm;codecs=vp8',
-  'video/webm',
-  'video/mp4;codecs=avc1,mp4a.40.2',
-  'video/mp4',
-] as const;
-
-/** The first format the browser records, as `MediaRecorder.isTypeSupported` says; null if none. */
-export function pickRecordingType(
-  isTypeSupported: (type: string) => boolean,
-  withSound: boolean,
-): string | null {
-  for (const type of RECORDING_TYPES) {
-    // A type that names an audio codec is no use for a silent recording, and the other way round.
-    const namesAudio = type.includes('opus') || type.includes('mp4a');
-    if (type.includes('codecs') && namesAudio !== withSound) continue;
-    try {
-      if (isTypeSupported(type)) return type;
-    } catch {
-      // some browsers throw for types they do not know
-    }
-  }
-  return null;
-}
 
 function refusalOf(e: unknown): CameraRefusal {
   const name = (e as { name?: string } | null)?.name;
@@ -133,9 +82,9 @@ class BrowserCameraFeed implements CameraFeed {
   private stopCurrent: (() => void) | null = null;
 
   constructor(
-    private readonly stream: MediaStream,
+    readonly stream: MediaStream,
     readonly withSound: boolean,
-    private readonly clock: Clock,
+    readonly clock: Clock,
     readonly microphoneRefused = false,
   ) {}
 
@@ -144,73 +93,16 @@ class BrowserCameraFeed implements CameraFeed {
   }
 
   record(compositor: Compositor): RecordingSession {
-    const nothing = { stop: () => Promise.resolve(null) };
-    if (this._released) return nothing;
-    const mimeType = pickRecordingType((t) => MediaRecorder.isTypeSupported(t), this.withSound);
-    const camera = this.stream.getVideoTracks()[0];
-    if (!mimeType || !camera) return nothing;
-
-    const chunks: Blob[] = [];
-    let startedAt = this.clock.now();
-    let stopping = false;
-    // The recorder starts once the composited track is there (a worker may take a moment).
-    const recorder: Promise<MediaRecorder | null> = compositor
-      .start(camera)
-      .then((track) => {
-        if (!track || stopping || this._released) return null;
-        const output = new MediaStream([track]);
-        if (this.withSound) for (const t of this.stream.getAudioTracks()) output.addTrack(t);
-        const r = new MediaRecorder(output, {
-          mimeType,
-          videoBitsPerSecond: VIDEO_BITS_PER_SECOND,
-          audioBitsPerSecond: this.withSound ? AUDIO_BITS_PER_SECOND : undefined,
-        });
-        r.ondataavailable = (e) => {
-          if (e.data.size > 0) chunks.push(e.data);
-        };
-        startedAt = this.clock.now();
-        r.start(TIMESLICE_MS);
-        return r;
-      })
-      .catch((e: unknown) => {
-        debugLog(`Recorder not started: ${errorText(e)}`);
+    if (this._released) return { stop: () => Promise.resolve(null) };
+    // The recorder's code is fetched at the first filmed round ("GO!" is seconds after the tap).
+    const session = import('./camera_recording.ts').then(
+      (m) => (this._released ? null : m.recordFeed(this, compositor)),
+      (e: unknown) => {
+        debugLog(`Recorder not loaded: ${errorText(e)}`);
         return null;
-      });
-
-    let stopped: Promise<RecordedVideo | null> | null = null;
-    const stop = (): Promise<RecordedVideo | null> => {
-      stopping = true;
-      stopped ??= recorder.then(
-        (r) =>
-          new Promise<RecordedVideo | null>((resolve) => {
-            if (!r) {
-              compositor.stop();
-              return resolve(null);
-            }
-            const durationMs = this.clock.now() - startedAt;
-            r.onstop = () => {
-              compositor.stop();
-              const type = r.mimeType || mimeType;
-              if (!chunks.length) return resolve(null);
-              void withDuration(new Blob(chunks, { type }), durationMs).then((blob) =>
-                resolve({ blob, mimeType: type, durationMs }),
-              );
-            };
-            r.onerror = () => {
-              compositor.stop();
-              resolve(null);
-            };
-            try {
-              if (r.state === 'inactive') r.onstop(new Event('stop'));
-              else r.stop();
-            } catch {
-              compositor.stop();
-              resolve(null);
-            }
-          }),
-      );
-      return stopped;
-    };
+      },
+    );
+    const stop = () => session.then((s) => s?.stop() ?? null);
     this.stopCurrent = () => void stop();
     return { stop };
   }
@@ -220,21 +112,6 @@ class BrowserCameraFeed implements CameraFeed {
     this._released = true;
     this.stopCurrent?.();
     for (const t of this.stream.getTracks()) t.stop();
-  }
-}
-
-/**
- * A recorded WebM has no length in its header (the recorder cannot know it when it begins), so a
- * player shows no length and cannot seek; the length is written in once the round is over.
- */
-async function withDuration(blob: Blob, durationMs: number): Promise<Blob> {
-  if (!blob.type.startsWith('video/webm')) return blob;
-  try {
-    const { default: fixWebmDuration } = await import('fix-webm-duration');
-    return await fixWebmDuration(blob, durationMs, { logger: false });
-  } catch (e) {
-    debugLog(`Replay length not written: ${errorText(e)}`);
-    return blob;
   }
 }
 

@@ -4,6 +4,7 @@ import { installFakePlatform } from '../platform/testing.ts';
 import {
   BrowserCompositor,
   compositingRoutes,
+  filmSources,
   pageFeatures,
   type PageFeatures,
   type PageRoute,
@@ -23,6 +24,7 @@ const worker = (w: Partial<WorkerFeatures> = {}): WorkerFeatures => ({
   videoFrame: true,
   trackProcessor: false,
   trackGenerator: false,
+  videoEncoder: false,
   ...w,
 });
 const onPageTracks = { trackProcessor: true, trackGenerator: true, transferableStreams: true };
@@ -95,6 +97,40 @@ describe('compositingRoutes', () => {
   });
 });
 
+describe('filmSources (a silent round filmed in the worker)', () => {
+  const encoder = { videoEncoder: true };
+  it.each([
+    {
+      browser: 'Chromium: the page reader stream moves to the worker, which encodes',
+      page: page(onPageTracks),
+      worker: worker(encoder),
+      sources: ['frames'],
+    },
+    {
+      browser: 'Safari 18 with VideoEncoder: the track moves',
+      page: page(),
+      worker: worker({ ...inWorkerTracks, ...encoder }),
+      sources: ['track'],
+    },
+    {
+      browser: 'Firefox: an encoder in the worker but no way to hand it the frames',
+      page: page({ transferableStreams: true }),
+      worker: worker(encoder),
+      sources: [],
+    },
+    { browser: 'no VideoEncoder in the worker', page: page(onPageTracks), worker: worker(), sources: [] },
+    {
+      browser: 'no OffscreenCanvas in the worker',
+      page: page(onPageTracks),
+      worker: worker({ ...encoder, offscreenCanvas: false }),
+      sources: [],
+    },
+    { browser: 'the worker did not answer', page: page(onPageTracks), worker: null, sources: [] },
+  ])('$browser', ({ page, worker, sources }) => {
+    expect(filmSources(page, worker)).toEqual(sources);
+  });
+});
+
 describe('pageFeatures', () => {
   const fn = function () {};
   it.each([
@@ -127,6 +163,9 @@ class Track {
   stopped = false;
   readonly copies: Track[] = [];
   constructor(readonly name = 'camera') {}
+  getSettings() {
+    return { width: 641, height: 480 };
+  }
   clone(): Track {
     const c = new Track(`${this.name} copy`);
     this.copies.push(c);
@@ -348,5 +387,87 @@ describe('BrowserCompositor', () => {
     expect(c.route).toBeNull();
     await started;
     expect(c.route).toBe('worker-tracks');
+  });
+
+  describe('a silent round filmed in the worker', () => {
+    class Processor {
+      readable = new ReadableStream();
+      constructor(readonly init: { track: Track }) {}
+    }
+    class Generator extends Track {
+      writable = new WritableStream();
+    }
+
+    async function filming() {
+      vi.stubGlobal('MediaStreamTrackProcessor', Processor);
+      vi.stubGlobal('MediaStreamTrackGenerator', Generator);
+      const t = compositor(page(onPageTracks));
+      t.hand.say({ type: 'ready', features: worker({ videoEncoder: true }) });
+      t.c.show(word('GO!', null));
+      const film = t.c.film(t.camera as unknown as MediaStreamTrack, 1_800_000);
+      await vi.waitFor(() => expect(t.hand.types()).toEqual(['start']));
+      return { ...t, film };
+    }
+
+    it('Chromium: only the reader stream moves; the film comes back as a WebM at the end', async () => {
+      const { c, hand, camera, film, logs } = await filming();
+      const [start] = hand.sent;
+      const message = start.message as Extract<ToWorker, { type: 'start' }>;
+      // VP8 wants even sides.
+      expect(message.film).toEqual({ width: 642, height: 480, bitsPerSecond: 1_800_000, frameRate: 30 });
+      expect(message.frame).toEqual(word('GO!', null));
+      if (message.source.kind !== 'frames') throw new Error(`sent ${message.source.kind}`);
+      expect(start.transfer).toEqual([message.source.frames]);
+      hand.say({ type: 'started' });
+      const running = await film;
+      expect(running).not.toBeNull();
+      expect(c.route).toBe('worker-encoder');
+      expect(logs).toContain('Compositing the round by worker-encoder');
+
+      c.show(word('CORRECT!'));
+      expect(hand.sent.at(-1)?.message).toEqual({ type: 'overlay', frame: word('CORRECT!') });
+
+      const ended = running!.stop();
+      expect(hand.types().at(-1)).toBe('finish');
+      const bytes = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]);
+      hand.say({ type: 'filmed', video: bytes.buffer });
+      const blob = await ended;
+      expect(blob?.type).toBe('video/webm');
+      expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(bytes);
+      c.stop();
+      expect(camera.copies[0].stopped).toBe(true);
+    });
+
+    it.each([
+      { case: 'a worker that says it has no film', answer: { type: 'filmed', video: null }, wait: 0 },
+      { case: 'a worker that keeps quiet', answer: null, wait: 15_000 },
+    ])('the end of the round: $case gives no replay', async ({ answer, wait }) => {
+      const { hand, film, timers } = await filming();
+      hand.say({ type: 'started' });
+      const ended = (await film)!.stop();
+      if (answer) hand.say(answer);
+      timers.advance(wait);
+      expect(await ended).toBeNull();
+    });
+
+    it('a worker that cannot encode: no film, and the round goes to the worker route of the page recorder', async () => {
+      const { c, hand, camera, film } = await filming();
+      hand.say({ type: 'failed', reason: 'Error: VP8 at 642x480 cannot be encoded here' });
+      expect(await film).toBeNull();
+      expect(camera.copies[0].stopped).toBe(true);
+      const started = c.start(camera as unknown as MediaStreamTrack);
+      await vi.waitFor(() => expect(hand.types()).toEqual(['start', 'start']));
+      hand.say({ type: 'started' });
+      expect(await started).toBeInstanceOf(Generator);
+      expect(c.route).toBe('worker-streams');
+    });
+
+    it('no encoder in the worker: nothing is sent', async () => {
+      const { c, hand, camera } = compositor(page(onPageTracks));
+      hand.say({ type: 'ready', features: worker() });
+      expect(await c.film(camera as unknown as MediaStreamTrack, 1_800_000)).toBeNull();
+      expect(hand.sent).toEqual([]);
+      expect(camera.copies).toEqual([]);
+    });
   });
 });

@@ -1,9 +1,11 @@
-import type { Compositor } from '../platform/camera.ts';
+import type { Compositor, Film } from '../platform/camera.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { browserTimers, type Timers } from '../platform/timers.ts';
 import {
   fromWorker,
   transferOf,
+  type FilmSettings,
+  type FrameSource,
   type FromWorker,
   type ToWorker,
   type WorkerFeatures,
@@ -15,13 +17,16 @@ import { OverlayLayer, sameOverlay, type OverlayFrame } from './round_overlay.ts
  * behind a camera frame being drawn, so the drawing goes to a worker wherever the browser can hand
  * it the camera's frames and take drawn ones back, and stays on the page only where it cannot.
  *
+ * - `worker-encoder`: a silent round is drawn and filmed in the worker (VideoEncoder, a WebM
+ *   muxer), the camera's frames coming as on one of the next two routes, minus the generator: the
+ *   page's recorder, which handles every frame on the page's thread, is not used at all.
  * - `worker-tracks`: the camera track is moved to the worker, read and regenerated there
  *   (MediaStreamTrackProcessor and VideoTrackGenerator in workers, tracks transferable).
  * - `worker-streams`: the page makes the reader and the generator and moves their streams to the
  *   worker (MediaStreamTrackProcessor and MediaStreamTrackGenerator on the page, streams transferable).
  * - `page`: a video element drawn into a canvas at each camera frame, the canvas recorded.
  */
-export type CompositingRoute = 'worker-tracks' | 'worker-streams' | 'page';
+export type CompositingRoute = 'worker-encoder' | 'worker-tracks' | 'worker-streams' | 'page';
 
 export interface PageFeatures {
   worker: boolean;
@@ -40,6 +45,19 @@ export function compositingRoutes(page: PageFeatures, worker: WorkerFeatures | n
     routes.push('worker-streams');
   routes.push('page');
   return routes;
+}
+
+/**
+ * How the worker gets the camera's frames to film them itself, best first; none where it cannot
+ * film (no encoder in it, or no way to hand it the frames).
+ */
+export function filmSources(page: PageFeatures, worker: WorkerFeatures | null): FrameSource['kind'][] {
+  if (!worker || !page.worker || !worker.offscreenCanvas || !worker.videoFrame || !worker.videoEncoder)
+    return [];
+  const sources: FrameSource['kind'][] = [];
+  if (worker.trackProcessor) sources.push('track');
+  if (page.trackProcessor && page.transferableStreams) sources.push('frames');
+  return sources;
 }
 
 interface TrackGlobals {
@@ -97,6 +115,8 @@ export interface PageRoute {
 
 /** A worker that does not answer in this time is given up for the page. */
 const WORKER_ANSWER_MS = 3000;
+/** The film's last frames encoded and the file written: given up after this. */
+const FILM_END_MS = 15_000;
 const FRAME_RATE = 30;
 
 /**
@@ -153,9 +173,9 @@ export class BrowserCompositor implements OverlayCompositor {
   }
 
   /** The worker's next answer; null when it fails or keeps quiet. */
-  private next(): Promise<FromWorker | null> {
+  private next(wait = WORKER_ANSWER_MS): Promise<FromWorker | null> {
     return new Promise((resolve) => {
-      const timer = this.timers.after(WORKER_ANSWER_MS, () => this.answer(null));
+      const timer = this.timers.after(wait, () => this.answer(null));
       this.waiting = (a) => {
         timer.cancel();
         resolve(a);
@@ -188,6 +208,72 @@ export class BrowserCompositor implements OverlayCompositor {
     this.frame = frame;
     if (this.route === 'page') this.page?.show(frame);
     else if (this.route) this.send({ type: 'overlay', frame });
+  }
+
+  async film(camera: MediaStreamTrack, bitsPerSecond: number): Promise<Film | null> {
+    const sources = filmSources(this.found, await this.features);
+    const { width = 640, height = 480 } = camera.getSettings();
+    // VP8 wants even sides.
+    const film: FilmSettings = {
+      width: even(width),
+      height: even(height),
+      bitsPerSecond,
+      frameRate: FRAME_RATE,
+    };
+    for (const kind of sources) {
+      if (this.stopped) return null;
+      const started = await this.startFilm(kind, camera, film).catch((e: unknown) => {
+        debugLog(`Filming in the worker (${kind}) not started: ${errorText(e)}`);
+        return false;
+      });
+      if (!started) continue;
+      if (this.stopped) return null;
+      this.route = 'worker-encoder';
+      debugLog('Compositing the round by worker-encoder');
+      return { stop: () => this.endFilm() };
+    }
+    return null;
+  }
+
+  private async startFilm(
+    kind: FrameSource['kind'],
+    camera: MediaStreamTrack,
+    film: FilmSettings,
+  ): Promise<boolean> {
+    const frame = this.frame ?? { text: '', time: null, colors: ['#000000', '#000000'] as const };
+    const slowdown = (this.slowdown = benchSlowdown());
+    const copy = camera.clone();
+    let source: FrameSource;
+    if (kind === 'track') source = { kind, track: copy };
+    else {
+      const g = globalThis as typeof globalThis & TrackGlobals;
+      source = { kind: 'frames', frames: new g.MediaStreamTrackProcessor!({ track: copy }).readable };
+    }
+    try {
+      this.send({ type: 'start', source, frame, slowdown, film });
+    } catch (e) {
+      // This browser cannot move a track to a worker after all.
+      copy.stop();
+      throw e;
+    }
+    // A moved track is the worker's to stop; a read one stays the page's.
+    if (kind !== 'track') this.ownTracks.push(copy);
+    const answer = await this.next();
+    if (answer?.type === 'started') return true;
+    this.stopOwnTracks();
+    return false;
+  }
+
+  /** The round is over: the worker's film, once its last frames are written. */
+  private async endFilm(): Promise<Blob | null> {
+    if (this.stopped) return null;
+    this.send({ type: 'finish' });
+    for (;;) {
+      const answer = await this.next(FILM_END_MS);
+      if (answer?.type === 'failed') continue;
+      if (answer?.type !== 'filmed' || !answer.video) return null;
+      return new Blob([answer.video], { type: 'video/webm' });
+    }
   }
 
   async start(camera: MediaStreamTrack): Promise<MediaStreamTrack | null> {
@@ -279,6 +365,10 @@ export class BrowserCompositor implements OverlayCompositor {
     this.worker?.terminate();
     this.worker = null;
   }
+}
+
+function even(n: number): number {
+  return Math.max(2, Math.round(n / 2) * 2);
 }
 
 /** Set by the benches for a slowed phone (see bench/phone.ts); 1 in the app. */

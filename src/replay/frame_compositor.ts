@@ -1,4 +1,10 @@
-import type { FrameSource, FromWorker, ToWorker, WorkerFeatures } from './compositor_protocol.ts';
+import type {
+  FilmSettings,
+  FrameSource,
+  FromWorker,
+  ToWorker,
+  WorkerFeatures,
+} from './compositor_protocol.ts';
 import type { OverlayFrame } from './round_overlay.ts';
 
 /**
@@ -14,17 +20,34 @@ export interface Frame {
   close(): void;
 }
 
+/** Films drawn frames into one video file. */
+export interface FrameEncoder<F extends Frame> {
+  /** Adds a frame (or skips it while the encoder is behind); the caller still closes it. */
+  encode(frame: F): void;
+  /** Every frame given encoded: the file's bytes. */
+  finish(): Promise<ArrayBuffer>;
+  /** Gives up the film. */
+  close(): void;
+}
+
 export interface CompositorEnv<F extends Frame> {
   features: WorkerFeatures;
   post(message: FromWorker, transfer?: Transferable[]): void;
-  /** The mirrored picture of `frame` with `overlay` drawn on it, as a new frame (same timestamp). */
-  draw(frame: F, overlay: OverlayFrame): F;
+  /**
+   * The mirrored picture of `frame` with `overlay` drawn on it, as a new frame (same timestamp),
+   * at `size` when given, else at the frame's own.
+   */
+  draw(frame: F, overlay: OverlayFrame, size?: { width: number; height: number }): F;
   /** Reads a camera track and makes the track to record (only where the worker can). */
   openTrack(track: MediaStreamTrack): {
     frames: ReadableStream<F>;
     output: WritableStream<F>;
     track: MediaStreamTrack;
   };
+  /** Reads a camera track (only where the worker can). */
+  readTrack(track: MediaStreamTrack): ReadableStream<F>;
+  /** An encoder for the round's film; rejects where these settings cannot be encoded. */
+  film(settings: FilmSettings): Promise<FrameEncoder<F>>;
   now(): number;
 }
 
@@ -33,8 +56,13 @@ export class FrameCompositor<F extends Frame> {
   private slowdown = 1;
   private reader: ReadableStreamDefaultReader<F> | null = null;
   private writer: WritableStreamDefaultWriter<F> | null = null;
+  private encoder: FrameEncoder<F> | null = null;
+  private size: FilmSettings | undefined;
   private tracks: MediaStreamTrack[] = [];
   private stopped = false;
+  /** The round ended: the film is to be finished and handed over. */
+  private finishing = false;
+  private starting = false;
   /** Settles when the frame loop has ended (for tests and a clean stop). */
   done: Promise<void> = Promise.resolve();
 
@@ -47,7 +75,7 @@ export class FrameCompositor<F extends Frame> {
       case 'start':
         this.overlay = message.frame;
         this.slowdown = message.slowdown;
-        this.start(message.source);
+        void this.start(message.source, message.film);
         break;
       case 'overlay':
         this.overlay = message.frame;
@@ -55,32 +83,50 @@ export class FrameCompositor<F extends Frame> {
       case 'slowdown':
         this.slowdown = message.factor;
         break;
+      case 'finish':
+        this.finish();
+        break;
       case 'stop':
         this.stop();
         break;
     }
   }
 
-  private start(source: FrameSource): void {
-    if (this.reader) return this.env.post({ type: 'failed', reason: 'already compositing' });
+  private async start(source: FrameSource, film: FilmSettings | undefined): Promise<void> {
+    if (this.reader || this.starting) return this.env.post({ type: 'failed', reason: 'already compositing' });
+    this.starting = true;
     let frames: ReadableStream<F>;
-    let output: WritableStream<F>;
+    let output: WritableStream<F> | null = null;
     let track: MediaStreamTrack | undefined;
     try {
-      if (source.kind === 'track') {
+      if (film) {
+        // Settings this worker cannot encode refuse the start: the page records another way.
+        this.encoder = await this.env.film(film);
+        this.size = film;
+        if (source.kind === 'track') {
+          this.tracks.push(source.track);
+          frames = this.env.readTrack(source.track);
+        } else frames = source.frames as unknown as ReadableStream<F>;
+      } else if (source.kind === 'track') {
         this.tracks.push(source.track);
         ({ frames, output, track } = this.env.openTrack(source.track));
         this.tracks.push(track);
-      } else {
+      } else if (source.kind === 'streams') {
         frames = source.frames as unknown as ReadableStream<F>;
         output = source.output as unknown as WritableStream<F>;
-      }
+      } else throw new Error('nowhere to put the drawn frames');
+      if (this.stopped) throw new Error('stopped while starting');
     } catch (e) {
+      this.encoder?.close();
+      this.encoder = null;
       this.stopTracks();
+      if (source.kind !== 'track') void source.frames.cancel().catch(() => undefined);
       return this.env.post({ type: 'failed', reason: String(e) });
+    } finally {
+      this.starting = false;
     }
     this.reader = frames.getReader();
-    this.writer = output.getWriter();
+    this.writer = output?.getWriter() ?? null;
     this.done = this.run(this.reader, this.writer);
     this.env.post(
       track ? { type: 'started', track } : { type: 'started' },
@@ -88,38 +134,62 @@ export class FrameCompositor<F extends Frame> {
     );
   }
 
-  private async run(reader: ReadableStreamDefaultReader<F>, writer: WritableStreamDefaultWriter<F>) {
+  private async run(reader: ReadableStreamDefaultReader<F>, writer: WritableStreamDefaultWriter<F> | null) {
+    let failed = false;
     try {
       for (;;) {
         const { value: frame, done } = await reader.read();
         if (done) break;
         // A frame left open holds the camera's buffer: each is closed as soon as it is drawn.
-        if (this.stopped || !this.overlay) {
+        if (this.stopped || this.finishing || !this.overlay) {
           frame.close();
           continue;
         }
         const began = this.env.now();
         let drawn: F;
         try {
-          drawn = this.env.draw(frame, this.overlay);
+          drawn = this.env.draw(frame, this.overlay, this.size);
         } finally {
           frame.close();
         }
-        this.busy(began);
         try {
-          await writer.write(drawn);
+          if (this.encoder) this.encoder.encode(drawn);
+          this.busy(began);
+          if (writer) await writer.write(drawn);
         } finally {
-          // The writer keeps its own copy (or the sink has taken it): ours is let go.
+          // The writer or the encoder keeps its own copy: ours is let go.
           drawn.close();
         }
       }
     } catch (e) {
+      failed = true;
       if (!this.stopped) this.env.post({ type: 'failed', reason: String(e) });
       // No more frames are wanted: the camera's reader is let go.
       await reader.cancel().catch(() => undefined);
     } finally {
-      await writer.close().catch(() => undefined);
+      await writer?.close().catch(() => undefined);
       this.stopTracks();
+    }
+    await this.endFilm(failed);
+  }
+
+  /** Hands over the film when the round was finished, else lets it go. */
+  private async endFilm(failed: boolean): Promise<void> {
+    const encoder = this.encoder;
+    this.encoder = null;
+    if (!encoder) return;
+    if (failed || this.stopped || !this.finishing) {
+      encoder.close();
+      if (this.finishing) this.env.post({ type: 'filmed', video: null });
+      return;
+    }
+    try {
+      const video = await encoder.finish();
+      this.env.post({ type: 'filmed', video }, [video]);
+    } catch (e) {
+      encoder.close();
+      this.env.post({ type: 'failed', reason: String(e) });
+      this.env.post({ type: 'filmed', video: null });
     }
   }
 
@@ -130,6 +200,15 @@ export class FrameCompositor<F extends Frame> {
     while (this.env.now() < until) {
       // spin
     }
+  }
+
+  private finish(): void {
+    if (this.finishing || this.stopped) return;
+    this.finishing = true;
+    // The loop ends at its next read and the film is finished there; with no film running
+    // (never started, or ended by a failure) the answer is at once.
+    if (this.reader && this.encoder) void this.reader.cancel().catch(() => undefined);
+    else this.env.post({ type: 'filmed', video: null });
   }
 
   private stop(): void {

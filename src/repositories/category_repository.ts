@@ -213,10 +213,13 @@ export class CategoryRepository {
           await stage.ready();
           const categories = fetched.map((f) => f.category);
           const ids = categories.map((c) => c.id);
-          if (await this._databaseHelper.areMostDecks(ids)) {
-            await this._databaseHelper.replaceWords(stage, ids, 'others', (tx) =>
-              tx.insertCategories(categories),
-            );
+          // A phone without words yet (the first start, which waits for this sync behind its
+          // splash: no game can be reading) gets one transaction: it only adds pages at the end
+          // of the file, which SQLite does not journal, and so costs least.
+          if ((await this._databaseHelper.hasWords()) && (await this._databaseHelper.areMostDecks(ids))) {
+            // Loaded only now: most syncs change a few decks, and the start has no room to spare.
+            const { replaceWords } = await import('./word_replacement.ts');
+            await replaceWords(this._databaseHelper, stage, ids, (tx) => tx.insertCategories(categories));
             return;
           }
           await this._databaseHelper.transaction(async (tx) => {
@@ -270,18 +273,19 @@ export class CategoryRepository {
           stage,
         });
         await stage.ready();
-        // The player's own decks keep their words; the store decks' go with their rows.
-        await this._databaseHelper.replaceWords(
-          stage,
-          decks.map((d) => d.id),
-          'own',
-          async (tx) => {
-            debugLog('Clearing local database...');
-            await tx.clearStoreDeckRows();
-            debugLog('Inserting categories into local database...');
-            await tx.insertCategories(decks);
-          },
-        );
+        // One transaction, which the curator's "Sync Now" waits for: building the words beside
+        // the table (as syncData does) measured slower here, its many commits costing more than
+        // the journal they save at 50 decks.
+        await this._databaseHelper.transaction(async (tx) => {
+          debugLog('Clearing local database...');
+          await tx.clearStoreDecks();
+          debugLog('Inserting categories into local database...');
+          await tx.insertCategories(decks);
+          await tx.insertStagedWords(
+            stage,
+            fetched.map((f) => f.category.id),
+          );
+        });
         return fetched.reduce((n, { words }) => n + words.length, 0);
       });
       debugLog(`Sync complete. Synced ${decks.length} categories with ${total} total words`);

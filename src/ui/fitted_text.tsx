@@ -1,4 +1,4 @@
-import { Fragment, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { fitText, fontMeasure, useFitBox, WIDTH_SAFETY } from './text_fit.ts';
 
 export interface FittedTextProps {
@@ -30,7 +30,7 @@ export interface FittedTextProps {
  * Fills its parent's free space (a flex column) and shows the text as large as fits in it: one
  * word on one line, several wrapped only at spaces, each line kept whole (see `minSize`).
  */
-export function FittedText({
+export const FittedText = memo(function FittedText({
   text,
   fontFamily,
   fontWeight,
@@ -126,4 +126,4 @@ export function FittedText({
       )}
     </div>
   );
-}
+});

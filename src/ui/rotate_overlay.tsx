@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { Orientation } from '../platform/orientation.ts';
 import { t } from '../languages/messages.ts';
 
@@ -6,7 +6,7 @@ import { t } from '../languages/messages.ts';
  * Covers the game while the phone is held upright where the browser could not lock landscape.
  * Menus work either way round, so only the landscape requirement is enforced.
  */
-export function RotateOverlay({ orientation }: { orientation: Orientation }) {
+export const RotateOverlay = memo(function RotateOverlay({ orientation }: { orientation: Orientation }) {
   const subscribe = useCallback((onChange: () => void) => orientation.subscribe(onChange), [orientation]);
   const show = useSyncExternalStore(
     subscribe,
@@ -40,4 +40,4 @@ export function RotateOverlay({ orientation }: { orientation: Orientation }) {
       <div style={{ fontSize: 16, opacity: 0.8 }}>{t('rotate.subtitle')}</div>
     </div>
   );
-}
+});

@@ -1,10 +1,11 @@
-// Kept pages answered before the framework: the same status, headers (in their order) and bytes as
-// the routes send for the same request, the routes' checks still deciding who gets a page, and
-// every request that is not a plain kept page left to the routes.
+// Kept pages and small reads answered before the framework: the same status, headers (in their
+// order) and bytes as the routes send for the same request, the routes' checks still deciding who
+// gets what, and every other request left to the routes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage, type RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDeckServer, type DeckServer, type TlsOptions } from './app.ts';
@@ -218,5 +219,53 @@ describe('kept pages answered early over HTTPS', () => {
     const routes = await post(path, pageQuery, { headers, split: true });
     expect(whole).toEqual(routes);
     expect(whole.headers.some(([n]) => n === 'strict-transport-security')).toBe(hsts);
+  });
+});
+
+describe('small reads answered early', () => {
+  // Each read is answered with the time it was read at.
+  const timeless = (a: Answer) => ({
+    ...a,
+    headers: a.headers.filter(([n]) => n !== 'content-length'),
+    bytes: (a.headers.some(([n, v]) => n === 'content-encoding' && v === 'gzip')
+      ? gunzipSync(a.bytes)
+      : a.bytes
+    )
+      .toString()
+      .replace(/"readTime":"[^"]*"/g, '"readTime":"-"'),
+  });
+  const read = (names: string[]) => JSON.stringify({ documents: names.map((n) => `${ROOT}/${n}`) });
+
+  it.each([
+    { what: 'the version stamp', body: read(['metadata/version']), headers: { Origin: ORIGIN } },
+    { what: 'a deck and a missing document', body: read(['categories/tiny', 'categories/none']) },
+  ])('$what: the same status, headers and bytes as the routes', async ({ body, headers }) => {
+    const { whole, routes, early } = await bothWays(`${ROOT}:batchGet`, body, headers);
+    expect(early).toBe(1);
+    expect(whole.status).toBe(200);
+    expect(timeless(whole)).toEqual(timeless(routes));
+  });
+
+  it.each([
+    {
+      what: 'an answer large enough to compress',
+      body: read([
+        'categories/big',
+        'categories/tiny',
+        'categories/big',
+        'categories/tiny',
+        'categories/big',
+      ]),
+      status: 200,
+      encoding: 'gzip',
+    },
+    { what: 'a document of a collection it may not read', body: read(['removalRequests/one']), status: 403 },
+    { what: 'a body that is no JSON', body: '{"documents":[', status: 400 },
+  ])('$what: left to the routes, answered as they answer', async ({ body, status, encoding }) => {
+    const { whole, routes, early } = await bothWays(`${ROOT}:batchGet`, body, { 'Accept-Encoding': BROWSER });
+    expect(early).toBe(0);
+    expect(whole.status).toBe(status);
+    expect(whole.headers.find(([n]) => n === 'content-encoding')?.[1]).toBe(encoding);
+    expect(timeless(whole)).toEqual(timeless(routes));
   });
 });

@@ -17,6 +17,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { markGuideSeen } from '../e2e/first_run.ts';
 import { startTestDeckServer } from '../server/testing.ts';
 import { PHONE, slowCpu } from './phone.ts';
 import { verdict } from './verdict.ts';
@@ -84,6 +85,9 @@ async function main(): Promise<void> {
   })();
   try {
     const context = await browser.newContext({ ...PHONE });
+    // A player who has seen the how-to-play guide: its first-start screen would cover the grid,
+    // which then never counts as visible.
+    await markGuideSeen(context);
     // The first visit: the starter library synchronised, the shell in the service worker's cache.
     const first = await context.newPage();
     await first.goto(server.url);

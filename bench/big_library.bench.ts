@@ -9,8 +9,9 @@
 // and draws one plain box per deck, at the same emulation.
 // Goals (verdicts): 200 decks, installed start to grid <= 2x the floor; deck tap <= 1.25x the
 // starter library's; All Categories <= 1.5x the starter library's; no main-thread task over 50 ms
-// from the grid until the tab screen has settled; a deck tap made the moment the grid is drawn
-// <= 1.25x the same tap once settled. Medians of ROUNDS interleaved rounds.
+// from the grid until the tab screen has settled; style and layout in a deck tap <= 1.25x the
+// starter library's (the hidden tab pages and the covered grid cost none); a deck tap made the
+// moment the grid is drawn <= 1.25x the same tap once settled. Medians of ROUNDS interleaved rounds.
 // Other taps are made once the tab screen has settled (2 s and an idle moment after the grid).
 import { chromium, type BrowserContext } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -80,7 +81,14 @@ async function slowTab(context: BrowserContext, bypassServiceWorker = false) {
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
-  return { page, heap };
+  // The renderer's time spent on style and layout so far, ms (its own counters).
+  await cdp.send('Performance.enable');
+  const styleAndLayout = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return (of('RecalcStyleDuration') + of('LayoutDuration')) * 1000;
+  };
+  return { page, heap, styleAndLayout };
 }
 
 /** Navigation to every card drawn, in the page's own clock. */
@@ -196,6 +204,7 @@ async function main(): Promise<void> {
       {
         grid: number[];
         tap: number[];
+        tapStyleLayout: number[];
         earlyTap: number[];
         all: number[];
         heap: number[];
@@ -208,6 +217,7 @@ async function main(): Promise<void> {
       figures.set(lib.label, {
         grid: [],
         tap: [],
+        tapStyleLayout: [],
         earlyTap: [],
         all: [],
         heap: [],
@@ -224,7 +234,9 @@ async function main(): Promise<void> {
         f.heap.push(await a.heap());
         await settle(a.page);
         f.longest.push(await longestTaskSince(a.page, a.grid));
+        const styleLayoutBefore = await a.styleAndLayout();
         f.tap.push(await tapToGame(a.page, lib.firstDeck));
+        f.tapStyleLayout.push((await a.styleAndLayout()) - styleLayoutBefore);
         await a.page.close();
         const b = await startToGrid(lib);
         await settle(b.page);
@@ -247,6 +259,7 @@ async function main(): Promise<void> {
         `  ${lib.label.padEnd(24)} grid ${sec(median(f.grid))} (floor ${sec(median(f.floor))})  ` +
           `deck tap ${sec(median(f.tap))} (at the grid ${sec(median(f.earlyTap))})  ${ALL} ${sec(median(f.all))}  ` +
           `longest task after the grid ${Math.round(Math.max(...f.longest))} ms  ` +
+          `style and layout in the deck tap ${Math.round(median(f.tapStyleLayout))} ms  ` +
           `heap ${mb(median(f.heap))} after the grid, ${mb(median(f.allHeap))} in the ${ALL} game`,
       );
     }
@@ -264,6 +277,16 @@ async function main(): Promise<void> {
     judge('installed start to grid', b.grid, b.floor, 2);
     judge("deck tap to the game's words", b.tap, s.tap, 1.25);
     judge(`${ALL} tap to the game's words`, b.all, s.all, 1.5);
+    // The tab pages not shown (and the grid the game covers) must cost no style or layout: with
+    // 200 decks behind the game, a tap's style and layout work stays the starter library's.
+    verdict({
+      bench: BENCH,
+      goal: "200 decks: style and layout in a deck tap <= 1.25x the starter library's (hidden pages cost none)",
+      figure: `${Math.round(median(b.tapStyleLayout))} ms`,
+      floor: `${Math.round(median(s.tapStyleLayout))} ms`,
+      ratio: median(b.tapStyleLayout) / median(s.tapStyleLayout),
+      met: median(b.tapStyleLayout) <= 1.25 * median(s.tapStyleLayout),
+    });
     const longest = Math.max(...b.longest);
     verdict({
       bench: BENCH,
